@@ -1,0 +1,105 @@
+// The one contract between the pages shown by the shell and the shell itself. The preload builds
+// `halvaneShell` from it and the main side registers its handlers from it, so a message name can
+// never drift between the two.
+
+export type OverlayMode = "visio" | "kiosk";
+
+export const OVERLAY_LABEL_KEYS = ["back_kiosk", "back_visio", "end_visio", "move"] as const;
+export type OverlayLabelKey = (typeof OVERLAY_LABEL_KEYS)[number];
+export type OverlayLabels = Partial<Record<OverlayLabelKey, string>>;
+
+export interface NetAddress {
+  name: string;
+  address: string;
+  netmask: string;
+  mac: string;
+}
+
+export interface NetInfo {
+  addresses: NetAddress[];
+  gateway: string | null;
+}
+
+export interface TrustRefusal {
+  host: string;
+  epinglee: string;
+  presentee: string;
+}
+
+export type ResetResult = { ok: true } | { ok: false; error: string };
+
+/** What a page sees on its global object. Arguments are typed for callers; handlers still treat them as unknown. */
+export interface HalvaneShell {
+  returnToKiosk(): void;
+  resumeVisio(): void;
+  endVisio(): void;
+  onOverlayMode(callback: (mode: OverlayMode) => void): void;
+  getOverlayMode(): Promise<OverlayMode>;
+  setOverlayLabels(labels: OverlayLabels): void;
+  onOverlayLabels(callback: (labels: OverlayLabels) => void): void;
+  getOverlayLabels(): Promise<OverlayLabels | null>;
+  fitOverlay(width: number): void;
+  netInfo(): Promise<NetInfo>;
+  beginRoomSignIn(provider: string): void;
+  trustState(): Promise<TrustRefusal | null>;
+  resetServerConfig(): Promise<ResetResult>;
+}
+
+export const BRIDGE_GLOBAL = "halvaneShell";
+
+/** One-way methods: the page sends, nothing comes back. */
+export const ONE_WAY = {
+  returnToKiosk: "halvane:return-to-kiosk",
+  resumeVisio: "halvane:resume-visio",
+  endVisio: "halvane:end-visio",
+  setOverlayLabels: "halvane:set-overlay-labels",
+  fitOverlay: "halvane:fit-overlay",
+  beginRoomSignIn: "halvane:begin-room-sign-in",
+} as const;
+
+/** Request methods: the page waits for the shell's answer. */
+export const REQUESTS = {
+  getOverlayMode: "halvane:get-overlay-mode",
+  getOverlayLabels: "halvane:get-overlay-labels",
+  netInfo: "halvane:net-info",
+  trustState: "halvane:trust-state",
+  resetServerConfig: "halvane:reset-server-config",
+} as const;
+
+/** Subscriptions: the shell pushes on these channels, to the bar window only. */
+export const PUSHES = {
+  onOverlayMode: "halvane:overlay-mode",
+  onOverlayLabels: "halvane:overlay-labels",
+} as const;
+
+export type OneWayMethod = keyof typeof ONE_WAY;
+export type RequestMethod = keyof typeof REQUESTS;
+export type PushMethod = keyof typeof PUSHES;
+export type OneWayChannel = (typeof ONE_WAY)[OneWayMethod];
+export type RequestChannel = (typeof REQUESTS)[RequestMethod];
+export type PushChannel = (typeof PUSHES)[PushMethod];
+
+/** What each push carries, by channel. */
+export interface PushPayloads {
+  "halvane:overlay-mode": OverlayMode;
+  "halvane:overlay-labels": OverlayLabels;
+}
+
+/** Answers of the request methods, as the main side produces them. */
+export interface RequestAnswers {
+  getOverlayMode: OverlayMode;
+  getOverlayLabels: OverlayLabels | null;
+  netInfo: NetInfo;
+  trustState: TrustRefusal | null;
+  resetServerConfig: ResetResult;
+}
+
+/**
+ * The main side's handlers. Every argument arrives as `unknown`: the bridge passes it on unchanged and
+ * the handler validates it.
+ */
+export type OneWayHandlers = Record<OneWayMethod, (arg: unknown) => void>;
+export type RequestHandlers = {
+  [M in RequestMethod]: () => RequestAnswers[M] | Promise<RequestAnswers[M]>;
+};
+export type BridgeHandlers = OneWayHandlers & RequestHandlers;

@@ -1,0 +1,172 @@
+// The boundary between the shell's decisions and the desktop toolkit. Everything in shell/ talks to
+// these interfaces; only electron-adapter.ts binds them to Electron, and tests bind them to fakes.
+
+import type { PushChannel, PushPayloads } from "./bridge-contract";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Page settings. The three hardening switches are fixed types, so no window can be made without them. */
+export interface WebPreferences {
+  contextIsolation: true;
+  nodeIntegration: false;
+  sandbox: true;
+  /** Absolute path of the bridge script; only the kiosk and bar windows get one. */
+  preload?: string;
+}
+
+/** A subset of the toolkit's window options, named as Electron names them. */
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  show?: boolean;
+  fullscreen?: boolean;
+  kiosk?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  hasShadow?: boolean;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  skipTaskbar?: boolean;
+  focusable?: boolean;
+  autoHideMenuBar?: boolean;
+  backgroundColor?: string;
+  title?: string;
+  icon: string;
+  webPreferences: WebPreferences;
+}
+
+export type TopmostLevel = "normal" | "floating" | "pop-up-menu" | "screen-saver";
+
+export interface ToolkitWindow {
+  loadURL(url: string): Promise<void>;
+  loadFile(path: string): Promise<void>;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  restore(): void;
+  show(): void;
+  /** Show without taking the focus (the meeting keeps the keyboard). */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  moveTop(): void;
+  close(): void;
+  destroy(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setAlwaysOnTop(flag: boolean, level?: TopmostLevel): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  openDevTools(): void;
+  /**
+   * Called for each new-window request of the page, with its address. The toolkit refuses every such
+   * window whatever the handler does: the shell never opens a window of its own for a page.
+   */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Called before the page navigates; navigation happens only when `allow` answers true. */
+  setNavigationGuard(allow: (url: string) => boolean): void;
+  /** Push a value to the page's subscription. */
+  send<C extends PushChannel>(channel: C, value: PushPayloads[C]): void;
+  /** The window was closed, by any means. */
+  onClosed(listener: () => void): void;
+}
+
+/** What the engine hands over for a server certificate: PEM text and, when known, its issuer's. */
+export interface PresentedCertificate {
+  data: string;
+  issuerCert?: PresentedCertificate | null;
+}
+
+export interface CertificateCheck {
+  hostname: string;
+  certificate: PresentedCertificate;
+  /** The engine's own verdict. */
+  enginePassed: boolean;
+}
+
+export type CertificateAnswer = "defer" | "accept" | "reject";
+
+/**
+ * The window that sent a bridge message, or null when it came from no window of the shell's or from a
+ * sub-frame of one.
+ */
+export type BridgeSender = ToolkitWindow | null;
+
+export interface BridgeIpc {
+  onMessage(channel: string, listener: (sender: BridgeSender, arg: unknown) => void): void;
+  handleRequest(channel: string, handler: (sender: BridgeSender) => unknown): void;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+}
+
+export interface ToolkitApp {
+  readonly isPackaged: boolean;
+  setAppUserModelId(id: string): void;
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: () => void): void;
+  onReady(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  /** Runs before every orderly quit, whatever asked for it. */
+  onBeforeQuit(listener: () => void): void;
+  removeApplicationMenu(): void;
+  getLoginItemSettings(): LoginItemSettings;
+  setLoginItemSettings(settings: { openAtLogin: boolean; args: string[] }): void;
+  /** The per-user application-data directory of this application. */
+  userDataDir(): string;
+  quit(): void;
+  exit(code: number): void;
+  relaunch(): void;
+}
+
+export interface Toolkit {
+  app: ToolkitApp;
+  ipc: BridgeIpc;
+  createWindow(options: WindowOptions): ToolkitWindow;
+  /** The primary display's work area. */
+  primaryWorkArea(): Rect;
+  /** Open an address in the system's default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Installed on the session that renders the shell's windows. */
+  setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer): void;
+}
+
+/** A started child process. `onExit` fires once the process has ended, `onError` when it could not start. */
+export interface ChildHandle {
+  readonly pid: number | undefined;
+  onExit(listener: (code: number | null) => void): void;
+  onError(listener: (error: Error) => void): void;
+}
+
+export interface RunResult {
+  ok: boolean;
+  stdout: string;
+}
+
+export interface SpawnOptions {
+  cwd?: string;
+  env?: Record<string, string | undefined>;
+}
+
+/** Child processes and the Windows commands. Always with hidden windows and output not read unless said. */
+export interface ProcessRunner {
+  spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildHandle;
+  /** "taskkill /PID pid /T /F": the whole tree, by force; not waited for, outcome ignored. */
+  taskkill(pid: number): void;
+  /** Run a command to its end and collect its standard output. Never rejects: a failure gives ok false. */
+  run(command: string, args: readonly string[]): Promise<RunResult>;
+}
+
+/** A module's log; the composition root gives it its tag. `info` goes to standard output, `warn` to standard error. */
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+}
