@@ -1,3 +1,4 @@
+import { en } from "./en";
 import { fr, type TranslationKey } from "./fr";
 import { LANGUAGES, type Lang, LOCALES } from "./languages";
 
@@ -7,7 +8,7 @@ export type Table = Readonly<Partial<Record<TranslationKey, string>>>;
 
 export const DICTIONARY: Readonly<Record<Lang, Table>> = {
   fr,
-  en: {},
+  en,
   pl: {},
   es: {},
   pt: {},
