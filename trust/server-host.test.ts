@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { hoteDe, hoteServeurConfigure } from "./server-host";
+
+describe("hoteDe", () => {
+  it.each([
+    [null, null],
+    ["   ", null],
+    ["salle.example:8443", "salle.example"],
+    ["localhost:4001", "localhost"],
+    ["  HTTPS://Salle.Example:8443/chemin?q=1  ", "salle.example"],
+    ["10.0.0.5:3000", "10.0.0.5"],
+    ["[::1]:4001", "[::1]"],
+    ["wss://tableau.example", "tableau.example"],
+    ["http://", null],
+    ["file:///etc/hosts", null],
+    ["salle example", null],
+  ])("%j gives %j", (adresse, hote) => {
+    expect(hoteDe(adresse)).toBe(hote);
+  });
+});
+
+describe("hoteServeurConfigure", () => {
+  const dir = mkdtempSync(join(tmpdir(), "trust-host-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const fichier = (contenu: string | null) => {
+    const chemin = join(dir, "kiosk-config.json");
+    if (contenu === null) rmSync(chemin, { force: true });
+    else writeFileSync(chemin, contenu);
+  };
+
+  it.each([
+    [
+      "env first, whatever the file says",
+      { HALVANE_SERVER_URL: "https://a.example" },
+      '{"server_url":"https://f.example"}',
+      "a.example",
+    ],
+    [
+      "blank first variable passes to the second",
+      { HALVANE_SERVER_URL: "  ", NEXT_PUBLIC_SERVER_URL: "b.example:80" },
+      null,
+      "b.example",
+    ],
+    [
+      "unusable first variable stops there",
+      { HALVANE_SERVER_URL: "https://", NEXT_PUBLIC_SERVER_URL: "b.example" },
+      '{"server_url":"https://f.example"}',
+      null,
+    ],
+    [
+      "file with a byte-order mark",
+      {},
+      '\uFEFF{"server_url":"https://F.example:8443"}',
+      "f.example",
+    ],
+    ["file without a string server_url", {}, '{"server_url":42}', null],
+    ["file holding JSON null", {}, "null", null],
+    ["corrupt file", {}, "{ pas du json", null],
+    ["no file", {}, null, null],
+  ])("%s", (_cas, env, contenu, attendu) => {
+    fichier(contenu);
+    expect(hoteServeurConfigure({ env, userDataDir: dir })).toBe(attendu);
+  });
+});
