@@ -53,8 +53,8 @@ export async function signe(
     const hotes = opts.hotes ?? ["localhost"];
     extensions.push(
       new x509.SubjectAlternativeNameExtension(
-        hotes.map((h) =>
-          /^[\d.]+$|:/.test(h) ? { type: "ip", value: h } : { type: "dns", value: h },
+        hotes.map(
+          (h): x509.JsonGeneralName => ({ type: /^[\d.]+$|:/.test(h) ? "ip" : "dns", value: h }),
         ),
       ),
       new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
