@@ -1,6 +1,7 @@
 // Real certificates for the trust tests: authorities, intermediates and server certificates
 // signed for real, so that fingerprints and chains are those an engine would present.
 import "reflect-metadata";
+import type { DetailedPeerCertificate } from "node:tls";
 import * as x509 from "@peculiar/x509";
 import type { CertificatPresente } from "./server-trust";
 
@@ -86,4 +87,26 @@ export async function clePrivee(c: CertificatTest): Promise<string> {
   const der = Buffer.from(await crypto.subtle.exportKey("pkcs8", c.keys.privateKey));
   const lignes = der.toString("base64").match(/.{1,64}/g) ?? [];
   return `-----BEGIN PRIVATE KEY-----\n${lignes.join("\n")}\n-----END PRIVATE KEY-----\n`;
+}
+
+/**
+ * The chain a TLS peer sent, in the engine's shape. Node links a self-signed certificate to
+ * itself; that link is kept, as the walk to the root has to cope with it.
+ */
+export function chaineDuPair(pair: DetailedPeerCertificate): CertificatPresente {
+  const vus = new Map<DetailedPeerCertificate, CertificatPresente>();
+  const convertir = (c: DetailedPeerCertificate): CertificatPresente => {
+    const deja = vus.get(c);
+    if (deja) return deja;
+    const lignes = c.raw.toString("base64").match(/.{1,64}/g) ?? [];
+    const presente: CertificatPresente = {
+      data: `-----BEGIN CERTIFICATE-----\n${lignes.join("\n")}\n-----END CERTIFICATE-----\n`,
+    };
+    vus.set(c, presente);
+    if (c.issuerCertificate?.raw) {
+      presente.issuerCert = convertir(c.issuerCertificate);
+    }
+    return presente;
+  };
+  return convertir(pair);
 }
