@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useState } from "react";
+import { LoadingScreen } from "./LoadingScreen";
+import { ProvisioningScreen } from "./ProvisioningScreen";
+import { RoomViewPlaceholder } from "./RoomViewPlaceholder";
+import { SetupScreen } from "./SetupScreen";
+import { chooseScreen } from "./screen-choice";
+import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "./storage";
+import { useKioskConfig, usePageLanguage } from "./use-page";
+
+function reloadPage(): void {
+  window.location.reload();
+}
+
+export function KioskRoot() {
+  const { config, error } = useKioskConfig();
+  const lang = usePageLanguage();
+  // null until local storage has been read, which waits for the first frame in the browser.
+  const [deviceKey, setDeviceKey] = useState<string | null>(null);
+  const [roomName, setRoomName] = useState<string | null>(null);
+  useEffect(() => {
+    setDeviceKey(readStored(DEVICE_KEY) ?? "");
+  }, []);
+
+  const provisioned = useCallback((key: string, room: string) => {
+    writeStored(DEVICE_KEY, key);
+    removeStored(CLAIM_TOKEN);
+    setRoomName(room || null);
+    setDeviceKey(key);
+  }, []);
+
+  const screen = chooseScreen(config, deviceKey);
+  switch (screen.kind) {
+    case "loading":
+      return <LoadingScreen lang={lang} failed={error} />;
+    case "setup":
+      return <SetupScreen lang={lang} configPath={screen.configPath} onSaved={reloadPage} />;
+    case "provisioning":
+      return (
+        <ProvisioningScreen
+          lang={lang}
+          serverUrl={screen.serverUrl}
+          schemeFixed={screen.schemeFixed}
+          onProvisioned={provisioned}
+        />
+      );
+    case "room":
+      return <RoomViewPlaceholder serverUrl={screen.serverUrl} roomName={roomName} />;
+  }
+}

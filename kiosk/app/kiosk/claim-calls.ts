@@ -1,0 +1,134 @@
+// The provisioning screen's calls to the room server, each reduced to what the screen decides on.
+
+type Fetch = typeof fetch;
+
+/** How long one scheme candidate may take: a server that accepts and never answers must not hold
+ * the QR code on a loopback name for good. */
+export const PROBE_TIMEOUT_MS = 4000;
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+export interface ProbeResult {
+  /** Origin that answered, with the scheme the server reported. */
+  apiUrl: string;
+  /** Where a phone should go: the API origin, on the LAN address when the host was loopback. */
+  base: string;
+  schemeChanged: boolean;
+}
+
+export function claimLabel(userAgent: string): string {
+  return `Kiosque ${userAgent.includes("HarmonyOS") ? "IdeaHub" : "Windows"}`;
+}
+
+export function provisioningUrl(base: string, token: string): string {
+  return `${base}/admin/claim/${token}`;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase());
+}
+
+/** Asks the room server from the browser which scheme it answers on and which LAN address it has. */
+export async function probeServer(
+  serverUrl: string,
+  fetchImpl: Fetch = fetch,
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<ProbeResult | null> {
+  let given: URL;
+  try {
+    given = new URL(serverUrl);
+  } catch {
+    return null;
+  }
+  const other = new URL(given.href);
+  other.protocol = given.protocol === "https:" ? "http:" : "https:";
+  for (const candidate of [given, other]) {
+    const info = await fetchServerInfo(candidate.origin, fetchImpl, timeoutMs);
+    if (!info) continue;
+    const scheme =
+      info.scheme === "https" || info.scheme === "http"
+        ? info.scheme
+        : candidate.protocol.slice(0, -1);
+    const api = new URL(candidate.origin);
+    api.protocol = `${scheme}:`;
+    const base = new URL(api.origin);
+    const lanIp = typeof info.lan_ip === "string" ? info.lan_ip.trim() : "";
+    if (isLoopbackHost(base.hostname) && lanIp !== "") {
+      base.hostname = lanIp.includes(":") && !lanIp.startsWith("[") ? `[${lanIp}]` : lanIp;
+    }
+    return {
+      apiUrl: api.origin,
+      base: base.origin,
+      schemeChanged: `${scheme}:` !== given.protocol,
+    };
+  }
+  return null;
+}
+
+async function fetchServerInfo(
+  origin: string,
+  fetchImpl: Fetch,
+  timeoutMs: number,
+): Promise<Record<string, unknown> | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const response = await fetchImpl(`${origin}/api/server-info`, {
+      cache: "no-store",
+      signal: abort.signal,
+    });
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function registerClaim(
+  apiUrl: string,
+  token: string,
+  label: string,
+  fetchImpl: Fetch = fetch,
+): Promise<boolean> {
+  try {
+    const response = await fetchImpl(`${apiUrl}/api/claim/register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ token, label }),
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+export type PollAnswer =
+  | { kind: "unknown" }
+  | { kind: "claimed"; deviceKey: string; roomName: string }
+  | { kind: "nothing" };
+
+export async function pollClaim(
+  apiUrl: string,
+  token: string,
+  fetchImpl: Fetch = fetch,
+): Promise<PollAnswer> {
+  try {
+    const response = await fetchImpl(`${apiUrl}/api/claim/${encodeURIComponent(token)}`, {
+      cache: "no-store",
+    });
+    if (response.status === 404 || response.status === 410) return { kind: "unknown" };
+    const body = (await response.json()) as Record<string, unknown> | null;
+    // A "claimed" answer without a usable key would store garbage as the device key and leave the
+    // screen provisioned to nothing; it waits for the next poll instead.
+    if (body?.status === "claimed" && typeof body.device_key === "string" && body.device_key) {
+      const roomName = typeof body.room_name === "string" ? body.room_name : "";
+      return { kind: "claimed", deviceKey: body.device_key, roomName };
+    }
+    return { kind: "nothing" };
+  } catch {
+    return { kind: "nothing" };
+  }
+}

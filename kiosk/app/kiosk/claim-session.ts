@@ -1,0 +1,125 @@
+import { pollClaim, probeServer, provisioningUrl, registerClaim } from "./claim-calls";
+
+export const POLL_MS = 5000;
+export const TICK_MS = 1000;
+export const CLAIM_LIFETIME_S = 300;
+export const HANDOVER_MS = 800;
+
+export type Registration = "waiting" | "registered" | "unregistered";
+
+export interface ClaimView {
+  apiUrl: string;
+  provisioningUrl: string;
+  schemeNotice: boolean;
+  registration: Registration;
+  countdown: number;
+  claim: "pending" | "claimed";
+}
+
+export interface ClaimSessionOptions {
+  serverUrl: string;
+  schemeFixed: boolean;
+  token: string;
+  label: string;
+  onChange(view: ClaimView): void;
+  /** Runs HANDOVER_MS after the claim is seen, once. */
+  onClaimed(deviceKey: string, roomName: string): void;
+  /** The token is spent: forget it and start over with a new one. */
+  renew(): void;
+  /** The token must not survive a successful claim, even if the hand-over never runs. */
+  forgetToken(): void;
+  fetch?: typeof fetch;
+}
+
+/**
+ * One provisioning attempt for one token: probe, register, poll and count down. Returns the stop
+ * function; after it, no timer runs and no late answer changes anything.
+ */
+export function startClaimSession(options: ClaimSessionOptions): () => void {
+  const fetchImpl = options.fetch ?? fetch;
+  let view: ClaimView = {
+    apiUrl: options.serverUrl,
+    provisioningUrl: provisioningUrl(options.serverUrl, options.token),
+    schemeNotice: options.schemeFixed,
+    registration: "waiting",
+    countdown: CLAIM_LIFETIME_S,
+    claim: "pending",
+  };
+  let stopped = false;
+  // Bumped whenever the timers restart, so that answers meant for an earlier API address are dropped.
+  let generation = 0;
+  let poll: ReturnType<typeof setInterval> | undefined;
+  let tick: ReturnType<typeof setInterval> | undefined;
+  let handover: ReturnType<typeof setTimeout> | undefined;
+
+  const update = (patch: Partial<ClaimView>) => {
+    view = { ...view, ...patch };
+    options.onChange(view);
+  };
+  const current = (run: number) => !stopped && run === generation && view.claim === "pending";
+
+  const stopTimers = () => {
+    clearInterval(poll);
+    clearInterval(tick);
+  };
+
+  const register = async (run: number) => {
+    const ok = await registerClaim(view.apiUrl, options.token, options.label, fetchImpl);
+    if (!current(run)) return;
+    if (ok) update({ registration: "registered", countdown: CLAIM_LIFETIME_S, claim: "pending" });
+    else update({ registration: "unregistered" });
+  };
+
+  const pollOnce = async (run: number) => {
+    const answer = await pollClaim(view.apiUrl, options.token, fetchImpl);
+    if (!current(run)) return;
+    if (answer.kind === "unknown") {
+      void register(run);
+    } else if (answer.kind === "claimed") {
+      stopTimers();
+      options.forgetToken();
+      update({ claim: "claimed" });
+      handover = setTimeout(() => {
+        if (!stopped) options.onClaimed(answer.deviceKey, answer.roomName);
+      }, HANDOVER_MS);
+    }
+  };
+
+  const countDown = () => {
+    if (view.registration !== "registered") return;
+    if (view.countdown <= 1) {
+      stopTimers();
+      options.renew();
+      return;
+    }
+    update({ countdown: view.countdown - 1 });
+  };
+
+  const startTimers = () => {
+    stopTimers();
+    generation += 1;
+    const run = generation;
+    void register(run);
+    poll = setInterval(() => void pollOnce(run), POLL_MS);
+    tick = setInterval(countDown, TICK_MS);
+  };
+
+  options.onChange(view);
+  startTimers();
+  void probeServer(options.serverUrl, fetchImpl).then((found) => {
+    if (stopped || !found || view.claim !== "pending") return;
+    const moved = found.apiUrl !== view.apiUrl;
+    update({
+      apiUrl: found.apiUrl,
+      provisioningUrl: provisioningUrl(found.base, options.token),
+      schemeNotice: view.schemeNotice || found.schemeChanged,
+    });
+    if (moved) startTimers();
+  });
+
+  return () => {
+    stopped = true;
+    stopTimers();
+    clearTimeout(handover);
+  };
+}

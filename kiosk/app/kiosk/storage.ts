@@ -1,0 +1,30 @@
+// Local storage of the kiosk web app, written best effort: a browser that refuses storage (quota,
+// privacy mode) must still show its screens, and an unreadable value counts as absent.
+
+export const DEVICE_KEY = "halvane_device_key";
+export const CLAIM_TOKEN = "halvane_claim_token";
+export const LANGUAGE_KEY = "halvane_lang";
+
+export function readStored(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeStored(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, value);
+  } catch {
+    // Best effort by design: the screen carries on with the value it holds in memory.
+  }
+}
+
+export function removeStored(key: string): void {
+  try {
+    globalThis.localStorage?.removeItem(key);
+  } catch {
+    // Best effort by design, as for writes.
+  }
+}
