@@ -1,0 +1,138 @@
+// The relay's decisions, free of sockets: where a request target goes, what the allow-list lets
+// through to the room server, and what the upstream target is.
+
+export const RELAY_PREFIX = "/relay";
+
+/** The room server routes a guest needs: the board socket, board links, PDF export, embed check. */
+const ALLOWED: readonly RegExp[] = [
+  /^\/socket\.io(\/|$)/,
+  /^\/api\/board-link(\/|\?|$)/,
+  /^\/api\/export-pdf(\/|\?|$)/,
+  /^\/api\/check-embed(\/|\?|$)/,
+];
+
+/** Percent-decoding layers judged at most; deeper nesting is refused outright. */
+const MAX_DECODE_DEPTH = 4;
+
+const decodeBytes = (text: string) =>
+  text.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/**
+ * A segment is unsafe when any of its decodings is a dot segment or holds a separator: an upstream
+ * that decodes it (once, or again behind another proxy) would resolve outside the allow-list, and
+ * URL parsers take "\" for "/". Decoding byte-wise never throws and suffices, since the characters
+ * judged are ASCII.
+ */
+function isUnsafeSegment(segment: string): boolean {
+  let current = segment;
+  for (let depth = 0; depth <= MAX_DECODE_DEPTH; depth++) {
+    if (current === "." || current === ".." || current.includes("\\")) return true;
+    if (depth > 0 && current.includes("/")) return true;
+    const next = decodeBytes(current);
+    if (next === current) return false;
+    current = next;
+  }
+  return true;
+}
+
+/** Whether a relayed path (after the prefix, without its query) may reach the room server. */
+export function isAllowed(path: string): boolean {
+  if (!ALLOWED.some((pattern) => pattern.test(path))) return false;
+  return !path.split("/").some(isUnsafeSegment);
+}
+
+export type Route =
+  { kind: "kiosk"; target: string } | { kind: "relayed"; target: string; pathname: string };
+
+/** Routing by the raw request target: only "/relay/…" is meant for the room server. */
+export function routeOf(target: string): Route {
+  if (!target.startsWith(`${RELAY_PREFIX}/`)) return { kind: "kiosk", target };
+  const upstreamTarget = target.slice(RELAY_PREFIX.length);
+  const query = upstreamTarget.indexOf("?");
+  const pathname = query === -1 ? upstreamTarget : upstreamTarget.slice(0, query);
+  return { kind: "relayed", target: upstreamTarget, pathname };
+}
+
+const LOOPBACK_V4 = /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i;
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || LOOPBACK_V4.test(address);
+}
+
+/** The one kiosk route that changes the screen's room server; the kiosk window posts it on loopback. */
+function targetsConfigRoute(target: string): boolean {
+  let pathname: string;
+  try {
+    // The kiosk service parses targets the same way: dot segments, "\" and absolute forms resolved.
+    pathname = new URL(target, "http://kiosk.invalid").pathname;
+  } catch {
+    return false;
+  }
+  const folded = decodeBytes(pathname)
+    .replace(/\/{2,}/g, "/")
+    .replace(/\/+$/, "")
+    .toLowerCase();
+  return folded === "/api/config";
+}
+
+/**
+ * Any device on the room network could otherwise choose the screen's room server while none is
+ * configured, and that server would then receive the device key.
+ */
+export function isConfigWriteFromNetwork(
+  method: string | undefined,
+  target: string,
+  loopbackClient: boolean,
+): boolean {
+  if (loopbackClient) return false;
+  if (method === "GET" || method === "HEAD") return false;
+  return targetsConfigRoute(target);
+}
+
+export const TEXT_PLAIN = "text/plain; charset=utf-8";
+
+export const ANSWERS = {
+  noServer: "Aucun serveur Tesmora Room configuré sur cet écran.",
+  refused: "Route non relayée.",
+  invalidBase: "Adresse amont invalide : ",
+  unreachable: "Serveur injoignable depuis l'écran.",
+  configReserved: "Configuration réservée à l'écran du kiosque.",
+} as const;
+
+export interface UpstreamTarget {
+  protocol: "http:" | "https:";
+  /** Host to connect to (IPv6 without brackets). */
+  hostname: string;
+  port: number;
+  /** The request's own path and query; any path inside the base address is not used. */
+  path: string;
+  /** The Host header sent upstream: the port only when explicit and not the scheme's default. */
+  host: string;
+}
+
+export type ParsedTarget = { ok: true; target: UpstreamTarget } | { ok: false; reason: string };
+
+export function parseTarget(base: string, path: string): ParsedTarget {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    return { ok: false, reason: `schéma non pris en charge (${url.protocol})` };
+  }
+  if (!url.hostname) return { ok: false, reason: "hôte manquant" };
+  const defaultPort = url.protocol === "https:" ? 443 : 80;
+  return {
+    ok: true,
+    target: {
+      protocol: url.protocol,
+      hostname: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+      port: url.port ? Number(url.port) : defaultPort,
+      path,
+      host: url.host,
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// Small loopback servers and clients for the service host's tests.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import https from "node:https";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface TestServer {
+  port: number;
+  url: string;
+  server: http.Server;
+  requests: Recorded[];
+  close(): Promise<void>;
+}
+
+export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
+
+/** Records every request (body included) before handing it to `handler`. */
+export async function listenHttp(
+  handler: Handler,
+  tls?: { key: string; cert: string },
+): Promise<TestServer> {
+  const requests: Recorded[] = [];
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      handler(req, res, body);
+    });
+  };
+  const server = tls ? https.createServer(tls, onRequest) : http.createServer(onRequest);
+  return serve(server, requests, tls ? "https" : "http");
+}
+
+/** A server whose handler gets the request before its body: for streaming tests. */
+export async function listenRaw(
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): Promise<TestServer> {
+  return serve(http.createServer(handler), [], "http");
+}
+
+async function serve(server: http.Server, requests: Recorded[], scheme: string) {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    port,
+    url: `${scheme}://127.0.0.1:${port}`,
+    server,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A kiosk service stand-in whose "/api/config" answers `agreed()` and whose other routes echo. */
+export function fakeKiosk(agreed: () => string | null = () => null): Promise<TestServer> {
+  return listenHttp((req, res, body) => {
+    const text =
+      req.url === "/api/config"
+        ? JSON.stringify({ server_url: agreed() })
+        : JSON.stringify({ method: req.method, url: req.url, body });
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(text);
+  });
+}
+
+/** An upstream that answers with what it received. */
+export function echoServer(tls?: { key: string; cert: string }): Promise<TestServer> {
+  return listenHttp((req, res, body) => {
+    res.writeHead(200, { "content-type": "application/json", "x-upstream": "echo" });
+    res.end(JSON.stringify({ method: req.method, url: req.url, host: req.headers.host, body }));
+  }, tls);
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export function request(
+  port: number,
+  path: string,
+  {
+    method = "GET",
+    body,
+    headers,
+  }: { method?: string; body?: string; headers?: http.OutgoingHttpHeaders } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: "127.0.0.1", port, path, method, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** Sends `text` as is and collects everything until the server closes the connection. */
+export function rawExchange(port: number, text: string | Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    socket.on("error", reject);
+    socket.write(text);
+  });
+}
+
+export function tempDir(prefix = "h3-"): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export async function waitFor<T>(
+  probe: () => T | Promise<T>,
+  { timeoutMs = 10_000, intervalMs = 50 } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error("condition jamais remplie");
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}

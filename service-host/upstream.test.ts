@@ -1,0 +1,155 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./test-servers";
+import { makeUpstreamResolver } from "./upstream";
+
+const dir = tempDir("h3-upstream-");
+afterAll(() => dir.remove());
+
+let file = 0;
+function configFile(content?: string): string {
+  const path = join(dir.path, `config-${file++}.json`);
+  if (content !== undefined) writeFileSync(path, content);
+  return path;
+}
+
+describe("raw address", () => {
+  it.each([
+    [
+      "the first variable, trimmed, without trailing slashes",
+      { HALVANE_SERVER_URL: " http://a:1// ", NEXT_PUBLIC_SERVER_URL: "http://b" },
+      "http://a:1",
+    ],
+    [
+      "the first variable even when it is no address",
+      { HALVANE_SERVER_URL: "pas une adresse", NEXT_PUBLIC_SERVER_URL: "http://b" },
+      "pas une adresse",
+    ],
+    [
+      "the second when the first is blank",
+      { HALVANE_SERVER_URL: "  ", NEXT_PUBLIC_SERVER_URL: "http://b/" },
+      "http://b",
+    ],
+    ["the file when the environment gives nothing", {}, "https://file.example:8443/x"],
+  ])("takes %s", (_, env, expected) => {
+    const path = configFile(JSON.stringify({ server_url: " https://file.example:8443/x/ " }));
+    expect(makeUpstreamResolver(path, null, () => {}, { env }).upstream()).toBe(expected);
+  });
+
+  it.each([
+    [
+      "a byte-order mark",
+      `\uFEFF${JSON.stringify({ server_url: "http://bom:1" })}`,
+      "http://bom:1",
+    ],
+    ["no file", undefined, null],
+    ["broken JSON", "{ server_url:", null],
+    ["a non-string address", JSON.stringify({ server_url: 42 }), null],
+    ["a blank address", JSON.stringify({ server_url: "  " }), null],
+    ["JSON null", "null", null],
+  ])("reads a file with %s", (_, content, expected) => {
+    expect(makeUpstreamResolver(configFile(content), null, () => {}, { env: {} }).upstream()).toBe(
+      expected,
+    );
+  });
+
+  it("reuses a found address for 5000 ms, but sees a first address at once", () => {
+    let now = 1_000_000;
+    const path = configFile();
+    const resolver = makeUpstreamResolver(path, null, () => {}, { env: {}, now: () => now });
+    expect(resolver.upstream()).toBeNull();
+    writeFileSync(path, JSON.stringify({ server_url: "http://first:1" }));
+    expect(resolver.upstream()).toBe("http://first:1");
+    writeFileSync(path, JSON.stringify({ server_url: "http://second:2" }));
+    now += 4999;
+    expect(resolver.upstream()).toBe("http://first:1");
+    now += 1;
+    expect(resolver.upstream()).toBe("http://second:2");
+  });
+});
+
+describe("agreement with the kiosk service", () => {
+  let agreed: string | null = null;
+  let kiosk: TestServer;
+  beforeAll(async () => {
+    kiosk = await fakeKiosk(() => agreed);
+  });
+  afterAll(() => kiosk.close());
+
+  const configHits = () => kiosk.requests.filter((r) => r.url === "/api/config").length;
+
+  it("serves the raw address until the agreement arrives, asks once, and logs a changed scheme", async () => {
+    const logs: string[] = [];
+    agreed = "https://10.0.0.5:4000";
+    const before = configHits();
+    const env = { HALVANE_SERVER_URL: "10.0.0.5:4000" };
+    const resolver = makeUpstreamResolver(configFile(), kiosk.port, (l) => logs.push(l), { env });
+    for (let i = 0; i < 5; i++) expect(resolver.upstream()).toBe("10.0.0.5:4000");
+    await waitFor(() => resolver.upstream() === "https://10.0.0.5:4000");
+    expect(configHits() - before).toBe(1);
+    expect(kiosk.requests.at(-1)?.headers["cache-control"]).toBe("no-cache");
+    expect(logs).toEqual(["schéma accordé sur le serveur : 10.0.0.5:4000 → https://10.0.0.5:4000"]);
+  });
+
+  it("asks again when the address changes, and never uses the old agreement for it", async () => {
+    let now = 0;
+    const logs: string[] = [];
+    const path = configFile(JSON.stringify({ server_url: "http://a.test:1" }));
+    agreed = "https://a.test:1";
+    const resolver = makeUpstreamResolver(path, kiosk.port, (l) => logs.push(l), {
+      env: {},
+      now: () => now,
+    });
+    resolver.prechauffer();
+    await waitFor(() => resolver.upstream() === "https://a.test:1");
+    const before = configHits();
+    writeFileSync(path, JSON.stringify({ server_url: "http://b.test:2" }));
+    agreed = "https://b.test:2";
+    now += 5000;
+    expect(resolver.upstream()).toBe("http://b.test:2");
+    await waitFor(() => resolver.upstream() === "https://b.test:2");
+    expect(configHits()).toBeGreaterThan(before);
+    expect(logs).toEqual([
+      "schéma accordé sur le serveur : http://a.test:1 → https://a.test:1",
+      "schéma accordé sur le serveur : http://b.test:2 → https://b.test:2",
+    ]);
+  });
+
+  it("keeps serving the raw address after an unreadable answer, and asks again", async () => {
+    const broken = await listenHttp((_, res) => res.end("<html>pas du JSON"));
+    try {
+      const resolver = makeUpstreamResolver(configFile(), broken.port, () => {}, {
+        env: { HALVANE_SERVER_URL: "http://raw:1" },
+      });
+      expect(resolver.upstream()).toBe("http://raw:1");
+      await waitFor(() => broken.requests.length === 1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(resolver.upstream()).toBe("http://raw:1");
+      await waitFor(() => broken.requests.length === 2);
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it("abandons an agreement request after 2000 ms of silence and asks again", async () => {
+    let hits = 0;
+    const silent = await listenHttp(() => {
+      hits++;
+    });
+    try {
+      const resolver = makeUpstreamResolver(configFile(), silent.port, () => {}, {
+        env: { HALVANE_SERVER_URL: "http://raw:1" },
+      });
+      resolver.prechauffer();
+      await waitFor(() => hits === 1);
+      const askAgain = async () => {
+        resolver.upstream();
+        return hits === 2;
+      };
+      await waitFor(askAgain, { timeoutMs: 8000, intervalMs: 200 });
+    } finally {
+      await silent.close();
+    }
+  });
+});
