@@ -87,8 +87,8 @@ export interface PresentedCertificate {
 export interface CertificateCheck {
   hostname: string;
   certificate: PresentedCertificate;
-  /** The engine's own verdict. */
-  enginePassed: boolean;
+  /** The engine's own verdict: true when its normal verification passed. */
+  engineVerified: boolean;
 }
 
 export type CertificateAnswer = "defer" | "accept" | "reject";

@@ -1,0 +1,41 @@
+import {
+  type BridgeHandlers,
+  ONE_WAY,
+  type OneWayMethod,
+  REQUESTS,
+  type RequestMethod,
+} from "./bridge-contract";
+import { errorMessage } from "./log";
+import type { BridgeIpc, BridgeSender, Logger } from "./toolkit";
+
+/**
+ * Wires every bridge method to its handler. Only the shell's own windows (the kiosk and the bar)
+ * may use the bridge: a message from any other frame is refused before a handler sees it.
+ */
+export function registerBridgeHandlers(
+  ipc: BridgeIpc,
+  handlers: BridgeHandlers,
+  isShellWindow: (sender: BridgeSender) => boolean,
+  log: Logger,
+): void {
+  for (const method of Object.keys(ONE_WAY) as OneWayMethod[]) {
+    ipc.onMessage(ONE_WAY[method], (sender, arg) => {
+      if (!isShellWindow(sender)) {
+        log.warn(`message du pont refusé (${method}) : expéditeur inconnu`);
+        return;
+      }
+      try {
+        handlers[method](arg);
+      } catch (error) {
+        // A throwing listener would otherwise end as an uncaught exception in the main process.
+        log.warn(`échec de ${method} : ${errorMessage(error)}`);
+      }
+    });
+  }
+  for (const method of Object.keys(REQUESTS) as RequestMethod[]) {
+    ipc.handleRequest(REQUESTS[method], (sender) => {
+      if (!isShellWindow(sender)) throw new Error(`expéditeur inconnu pour ${method}`);
+      return handlers[method]();
+    });
+  }
+}

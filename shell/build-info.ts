@@ -1,0 +1,36 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** What the build writes beside each component's entry. */
+export interface BuildInfo {
+  version: string;
+  commit: string;
+  dirty: boolean;
+  built_at: string;
+}
+
+export const BUILD_INFO_FILE = "build-info.json";
+export const KIOSK_PAYLOAD_DIR = "kiosk-payload";
+
+/** "name version+commit", with " (modifié)" for a dirty tree; "name dev" when the record is missing or unreadable. */
+export function empreinte(path: string, name: string): string {
+  try {
+    const info = JSON.parse(
+      readFileSync(path, "utf8").replace(/^\uFEFF/, ""),
+    ) as Partial<BuildInfo>;
+    if (typeof info !== "object" || info === null) return `${name} dev`;
+    return `${name} ${info.version}+${info.commit}${info.dirty === true ? " (modifié)" : ""}`;
+  } catch {
+    return `${name} dev`;
+  }
+}
+
+/**
+ * The two components are built apart and can diverge, so the line names both: it is the first
+ * thing to read to learn what really runs on a screen.
+ */
+export function fingerprintLine(appDir: string): string {
+  const shell = empreinte(join(appDir, BUILD_INFO_FILE), "shell");
+  const kiosk = empreinte(join(appDir, KIOSK_PAYLOAD_DIR, BUILD_INFO_FILE), "kiosque");
+  return `${shell} | ${kiosk}`;
+}

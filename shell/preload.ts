@@ -1,0 +1,16 @@
+// The bridge script of the kiosk and bar windows. It runs sandboxed, before the page's scripts, in
+// a context the page cannot reach; only the plain functions of halvaneShell cross over.
+import { contextBridge, ipcRenderer } from "electron";
+import { makeHalvaneShell } from "./bridge-api";
+import { BRIDGE_GLOBAL } from "./bridge-contract";
+
+contextBridge.exposeInMainWorld(
+  BRIDGE_GLOBAL,
+  makeHalvaneShell({
+    send: (channel, arg) => ipcRenderer.send(channel, arg),
+    invoke: (channel) => ipcRenderer.invoke(channel),
+    on: (channel, listener) => {
+      ipcRenderer.on(channel, (_event, value: unknown) => listener(value));
+    },
+  }),
+);
