@@ -8,11 +8,11 @@ import {
   type RequestChannel,
 } from "./bridge-contract";
 
-/** The renderer's side of the messaging layer, with the event objects already stripped. */
+/** The renderer's side of the messaging layer, shaped like the toolkit's: listeners get the event first. */
 export interface RendererIpc {
   send(channel: OneWayChannel, arg?: unknown): void;
   invoke(channel: RequestChannel): Promise<unknown>;
-  on(channel: PushChannel, listener: (value: unknown) => void): void;
+  on(channel: PushChannel, listener: (event: unknown, value: unknown) => void): void;
 }
 
 /**
@@ -21,15 +21,17 @@ export interface RendererIpc {
  */
 export function makeHalvaneShell(ipc: RendererIpc): HalvaneShell {
   const request = <T>(channel: RequestChannel) => ipc.invoke(channel) as Promise<T>;
+  // The event object carries the sender and its ports; it must never reach the page.
+  const subscribe = <T>(channel: PushChannel, callback: (value: T) => void) =>
+    ipc.on(channel, (_event, value) => callback(value as T));
   return {
     returnToKiosk: () => ipc.send(ONE_WAY.returnToKiosk),
     resumeVisio: () => ipc.send(ONE_WAY.resumeVisio),
     endVisio: () => ipc.send(ONE_WAY.endVisio),
-    onOverlayMode: (callback) => ipc.on(PUSHES.onOverlayMode, (value) => callback(value as never)),
+    onOverlayMode: (callback) => subscribe(PUSHES.onOverlayMode, callback),
     getOverlayMode: () => request(REQUESTS.getOverlayMode),
     setOverlayLabels: (labels) => ipc.send(ONE_WAY.setOverlayLabels, labels),
-    onOverlayLabels: (callback) =>
-      ipc.on(PUSHES.onOverlayLabels, (value) => callback(value as never)),
+    onOverlayLabels: (callback) => subscribe(PUSHES.onOverlayLabels, callback),
     getOverlayLabels: () => request(REQUESTS.getOverlayLabels),
     fitOverlay: (width) => ipc.send(ONE_WAY.fitOverlay, width),
     netInfo: () => request(REQUESTS.netInfo),

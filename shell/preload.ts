@@ -10,7 +10,7 @@ contextBridge.exposeInMainWorld(
     send: (channel, arg) => ipcRenderer.send(channel, arg),
     invoke: (channel) => ipcRenderer.invoke(channel),
     on: (channel, listener) => {
-      ipcRenderer.on(channel, (_event, value: unknown) => listener(value));
+      ipcRenderer.on(channel, listener);
     },
   }),
 );

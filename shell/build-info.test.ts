@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { empreinte } from "./build-info";
+
+const dir = mkdtempSync(join(tmpdir(), "build-info-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("empreinte", () => {
+  it.each([
+    [
+      "a dirty build",
+      '{"version":"1.0.6","commit":"be7414c","dirty":true}',
+      "kiosque 1.0.6+be7414c (modifié)",
+    ],
+    [
+      "a clean build",
+      '{"version":"1.0.6","commit":"be7414c","dirty":false}',
+      "kiosque 1.0.6+be7414c",
+    ],
+    [
+      "a byte-order mark",
+      '\uFEFF{"version":"1.0.6","commit":"abc1234","dirty":false}',
+      "kiosque 1.0.6+abc1234",
+    ],
+    ["invalid JSON", '{"version":', "kiosque dev"],
+    ["JSON null", "null", "kiosque dev"],
+    ["a missing file", null, "kiosque dev"],
+  ])("with %s", (name, content, expected) => {
+    const path = join(dir, `${name}.json`);
+    if (content !== null) writeFileSync(path, content);
+    expect(empreinte(path, "kiosque")).toBe(expected);
+  });
+});
