@@ -178,3 +178,9 @@ export const fr = {
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof fr;
+
+/** Keys that only French and English carry; the other languages show them in French. */
+export type FrenchEnglishOnlyKey = "diag_reset_server" | "diag_reset_server_confirm";
+
+/** The keys every language translates. */
+export type SharedKey = Exclude<TranslationKey, FrenchEnglishOnlyKey>;

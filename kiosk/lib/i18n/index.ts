@@ -1,6 +1,12 @@
 import { en } from "./en";
+import { es } from "./es";
 import { fr, type TranslationKey } from "./fr";
 import { LANGUAGES, type Lang, LOCALES } from "./languages";
+import { pl } from "./pl";
+import { pt } from "./pt";
+import { ro } from "./ro";
+import { uk } from "./uk";
+import { zh } from "./zh";
 
 export { LANGUAGES, type Lang, LOCALES, type TranslationKey };
 
@@ -9,12 +15,12 @@ export type Table = Readonly<Partial<Record<TranslationKey, string>>>;
 export const DICTIONARY: Readonly<Record<Lang, Table>> = {
   fr,
   en,
-  pl: {},
-  es: {},
-  pt: {},
-  zh: {},
-  ro: {},
-  uk: {},
+  pl,
+  es,
+  pt,
+  zh,
+  ro,
+  uk,
 };
 
 // Lookups go through own properties only: a code such as "constructor" or a key such as
