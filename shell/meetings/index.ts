@@ -1,0 +1,115 @@
+// The meetings side of the shell: the Edge launcher, the bar window and every transition between
+// the kiosk and the meeting, behind the hooks the shell core calls.
+
+import { existsSync } from "node:fs";
+import type { MeetingControl, MeetingDeps } from "../meeting-hooks";
+import { findEdgePath, visioWindowFlag } from "./edge";
+import { createLauncher } from "./launcher";
+import { createOverlay } from "./overlay";
+import { signinUrlOf } from "./providers";
+import {
+  type BarStep,
+  BROWSER_OPENED_STEPS,
+  EDGE_STARTED_STEPS,
+  END_VISIO_STEPS,
+  MEETING_ENDED_STEPS,
+  resumeVisioSteps,
+  returnToKioskSteps,
+} from "./transitions";
+
+export interface MeetingOptions {
+  /** How the Edge lookup tests a path; the file system by default. */
+  fileExists?: (path: string) => boolean;
+}
+
+export function createMeetingControl(
+  deps: MeetingDeps,
+  options: MeetingOptions = {},
+): MeetingControl {
+  const { log } = deps;
+  // Both fixed once per process: an Edge installed later is found at the shell's next start.
+  const edgePath = findEdgePath(deps.env, options.fileExists ?? existsSync);
+  const windowFlag = visioWindowFlag(deps.env);
+  const overlay = createOverlay(deps);
+
+  const run = (steps: readonly BarStep[]) => {
+    for (const step of steps) {
+      switch (step) {
+        case "showKiosk":
+          overlay.showKiosk();
+          break;
+        case "hideKiosk":
+          overlay.hideKiosk();
+          break;
+        case "showBar":
+          overlay.showOverlay();
+          break;
+        case "hideBar":
+          overlay.hideOverlay();
+          break;
+        case "modeVisio":
+          overlay.setOverlayMode("visio");
+          break;
+        case "modeKiosk":
+          overlay.setOverlayMode("kiosk");
+          break;
+        case "closeVisio":
+          launcher.closeVisio();
+          break;
+      }
+    }
+  };
+
+  const launcher = createLauncher({
+    toolkit: deps.toolkit,
+    runner: deps.runner,
+    userDataDir: deps.userDataDir,
+    now: deps.now,
+    log,
+    edgePath,
+    windowFlag,
+    started: (withEdge) => run(withEdge ? EDGE_STARTED_STEPS : BROWSER_OPENED_STEPS),
+    ended: () => run(MEETING_ENDED_STEPS),
+  });
+
+  // Each transition reads the process state at the moment it runs, in arrival order.
+  const returnToKiosk = () => run(returnToKioskSteps(launcher.meetingRuns()));
+  const resumeVisio = () => run(resumeVisioSteps(launcher.meetingRuns()));
+  const endVisio = () => run(END_VISIO_STEPS);
+
+  // The join button stays on the kiosk while its meeting runs behind; relaunching the same link
+  // would drop the call and put the room back in the waiting room.
+  const handleNewWindow = (url: string) => {
+    if (launcher.meetingRuns() && url === launcher.visioUrl()) resumeVisio();
+    else launcher.openVisio(url, "meeting");
+  };
+
+  // The page names a provider only; the address where credentials are typed is the shell's choice.
+  const beginRoomSignIn = (provider: unknown) => {
+    const url = signinUrlOf(provider);
+    if (url === null) {
+      log.warn(
+        `pas de page de connexion connue pour « ${typeof provider === "string" ? provider : ""} »`,
+      );
+      return;
+    }
+    launcher.openVisio(url, "signin");
+  };
+
+  return {
+    bridge: {
+      returnToKiosk,
+      resumeVisio,
+      endVisio,
+      getOverlayMode: () => overlay.overlayMode(),
+      setOverlayLabels: (labels) => overlay.setOverlayLabels(labels),
+      getOverlayLabels: () => overlay.overlayLabels(),
+      fitOverlay: (width) => overlay.fitOverlay(width),
+      beginRoomSignIn,
+    },
+    handleNewWindow,
+    closeVisio: () => launcher.closeVisio(),
+    destroyOverlay: () => overlay.destroyOverlay(),
+    overlayWindow: () => overlay.overlayWindow(),
+  };
+}

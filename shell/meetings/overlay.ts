@@ -1,0 +1,133 @@
+// The bar window and the kiosk window's place in front of or behind the meeting.
+
+import { join } from "node:path";
+import { type OverlayLabels, type OverlayMode, PUSHES } from "../bridge-contract";
+import { errorMessage } from "../log";
+import type { Logger, Toolkit, ToolkitWindow, WebPreferences } from "../toolkit";
+import { fitBounds, sanitizeLabels } from "./bar-rules";
+
+export interface OverlayDeps {
+  toolkit: Toolkit;
+  appDir: string;
+  iconPath: string;
+  bridgedWebPreferences: WebPreferences;
+  kioskWindow(): ToolkitWindow | null;
+  log: Logger;
+}
+
+export interface Overlay {
+  showKiosk(): void;
+  hideKiosk(): void;
+  showOverlay(): void;
+  hideOverlay(): void;
+  setOverlayMode(mode: OverlayMode): void;
+  overlayMode(): OverlayMode;
+  /** Page input; a push that keeps no label changes nothing. */
+  setOverlayLabels(value: unknown): void;
+  overlayLabels(): OverlayLabels | null;
+  /** Page input: the width the bar page measured. */
+  fitOverlay(width: unknown): void;
+  destroyOverlay(): void;
+  overlayWindow(): ToolkitWindow | null;
+}
+
+const BAR_WIDTH = 420;
+const BAR_HEIGHT = 64;
+const BAR_RIGHT_OFFSET = 440;
+const BAR_TOP = 20;
+
+function alive(window: ToolkitWindow | null): window is ToolkitWindow {
+  return window !== null && !window.isDestroyed();
+}
+
+export function createOverlayWindow(deps: OverlayDeps): ToolkitWindow {
+  const workArea = deps.toolkit.primaryWorkArea();
+  const window = deps.toolkit.createWindow({
+    width: BAR_WIDTH,
+    height: BAR_HEIGHT,
+    x: workArea.width - BAR_RIGHT_OFFSET,
+    y: BAR_TOP,
+    show: false,
+    frame: false,
+    transparent: true,
+    hasShadow: false,
+    alwaysOnTop: true,
+    resizable: false,
+    movable: true,
+    skipTaskbar: true,
+    focusable: true,
+    icon: deps.iconPath,
+    webPreferences: deps.bridgedWebPreferences,
+  });
+  // "screen-saver" puts the bar above other processes' windows too: the meeting is Edge's.
+  window.setAlwaysOnTop(true, "screen-saver");
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  window.loadFile(join(deps.appDir, "bar", "index.html")).catch((error: unknown) => {
+    deps.log.warn(`chargement de la barre impossible : ${errorMessage(error)}`);
+  });
+  window.hide();
+  return window;
+}
+
+export function createOverlay(deps: OverlayDeps): Overlay {
+  let window: ToolkitWindow | null = null;
+  let mode: OverlayMode = "visio";
+  let labels: OverlayLabels | null = null;
+
+  const ensureWindow = (): ToolkitWindow => {
+    if (alive(window)) return window;
+    const created = createOverlayWindow(deps);
+    window = created;
+    created.onClosed(() => {
+      if (window === created) window = null;
+    });
+    return created;
+  };
+
+  return {
+    showKiosk() {
+      const kiosk = deps.kioskWindow();
+      if (!alive(kiosk)) return;
+      if (kiosk.isMinimized()) kiosk.restore();
+      kiosk.show();
+      // Both: Windows sometimes refuses a foreground request from a process that does not own it.
+      kiosk.moveTop();
+      kiosk.focus();
+    },
+    hideKiosk() {
+      const kiosk = deps.kioskWindow();
+      if (alive(kiosk)) kiosk.hide();
+    },
+    showOverlay() {
+      const bar = ensureWindow();
+      bar.showInactive();
+      bar.setAlwaysOnTop(true, "screen-saver");
+    },
+    hideOverlay() {
+      if (alive(window)) window.hide();
+    },
+    setOverlayMode(next) {
+      mode = next;
+      if (alive(window)) window.send(PUSHES.onOverlayMode, next);
+    },
+    overlayMode: () => mode,
+    setOverlayLabels(value) {
+      const kept = sanitizeLabels(value);
+      if (kept === null) return;
+      labels = kept;
+      if (alive(window)) window.send(PUSHES.onOverlayLabels, kept);
+    },
+    overlayLabels: () => labels,
+    fitOverlay(width) {
+      if (!alive(window)) return;
+      const next = fitBounds(window.getBounds(), deps.toolkit.primaryWorkArea().width, width);
+      if (next !== null) window.setBounds(next);
+    },
+    destroyOverlay() {
+      const bar = window;
+      window = null;
+      if (alive(bar)) bar.destroy();
+    },
+    overlayWindow: () => (alive(window) ? window : null),
+  };
+}
