@@ -1,0 +1,27 @@
+// One table for both sides of the address rules: the service's tests and the setup form's tests
+// run it, so the page and the service cannot drift apart.
+export const NORMALIZE_CASES: ReadonlyArray<
+  readonly [input: string | null | undefined, expected: string | null]
+> = [
+  ["  10.0.0.5:4000/  ", "http://10.0.0.5:4000"],
+  ["HTTPS://10.0.0.5:443/room//", "https://10.0.0.5/room"],
+  ["http://10.0.0.5:443", "http://10.0.0.5:443"],
+  ["https://10.0.0.5:80", "https://10.0.0.5:80"],
+  ["http://10.0.0.5:80/", "http://10.0.0.5"],
+  ["ftp://10.0.0.5", null],
+  ["http://", null],
+  ["", null],
+  ["   ", null],
+  [null, null],
+  [undefined, null],
+  ["salle.example.org/api?x=1#frag", "http://salle.example.org/api"],
+  ["https://user:secret@Salle.Example.ORG:8443/a/b/", "https://salle.example.org:8443/a/b"],
+  ["localhost:4001", "http://localhost:4001"],
+  ["[::1]:4001", "http://[::1]:4001"],
+  ["http://0x7f.1/", "http://127.0.0.1"],
+  ["Http://SERVEUR", "http://serveur"],
+  ["javascript:alert(1)", null],
+  ["file:///etc/passwd", null],
+  ["http://exa mple.org", null],
+  ["ws://10.0.0.5", null],
+];

@@ -1,0 +1,21 @@
+// The room server address as the kiosk keeps it: origin plus path, no trailing "/". Shared by the
+// setup form and the kiosk service, so both save and compare the very same text.
+
+// A scheme is only recognised before "://": "10.0.0.5:4000" is a host and a port, not a scheme
+// named "10.0.0.5".
+const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+export function normalizeServerUrl(input: string | null | undefined): string | null {
+  const text = (input ?? "").trim();
+  if (text === "") return null;
+  const withScheme = SCHEME_PREFIX.test(text) ? text : `http://${text}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.hostname === "") return null;
+  return url.origin + url.pathname.replace(/\/+$/, "");
+}
