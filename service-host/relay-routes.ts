@@ -60,20 +60,32 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === "::1" || LOOPBACK_V4.test(address);
 }
 
-/** The one kiosk route that changes the screen's room server; the kiosk window posts it on loopback. */
-function targetsConfigRoute(target: string): boolean {
-  let pathname: string;
+function foldPath(path: string): string {
+  const flat = decodeBytes(path)
+    .replace(/\\/g, "/")
+    .replace(/\/{2,}/g, "/");
+  let resolved = flat;
   try {
-    // The kiosk service parses targets the same way: dot segments, "\" and absolute forms resolved.
-    pathname = new URL(target, "http://kiosk.invalid").pathname;
+    resolved = new URL(flat.startsWith("/") ? flat : `/${flat}`, "http://kiosk.invalid").pathname;
   } catch {
-    return false;
+    // Kept as flattened: the comparison below still sees it.
   }
-  const folded = decodeBytes(pathname)
-    .replace(/\/{2,}/g, "/")
-    .replace(/\/+$/, "")
-    .toLowerCase();
-  return folded === "/api/config";
+  return decodeBytes(resolved).replace(/\/+$/, "").toLowerCase();
+}
+
+/**
+ * The one kiosk route that changes the screen's room server. Both readings of the target are
+ * judged, the URL parser's (dot segments, backslashes, absolute forms) and the raw path's, whichever the
+ * kiosk service's router applies.
+ */
+function targetsConfigRoute(target: string): boolean {
+  const readings = [target.split("?")[0]];
+  try {
+    readings.push(new URL(target, "http://kiosk.invalid").pathname);
+  } catch {
+    // The raw reading alone.
+  }
+  return readings.some((path) => foldPath(path) === "/api/config");
 }
 
 /**

@@ -70,7 +70,7 @@ async function serve(server: http.Server, requests: Recorded[], scheme: string) 
 export function fakeKiosk(agreed: () => string | null = () => null): Promise<TestServer> {
   return listenHttp((req, res, body) => {
     const text =
-      req.url === "/api/config"
+      req.url === "/api/config" && req.method === "GET"
         ? JSON.stringify({ server_url: agreed() })
         : JSON.stringify({ method: req.method, url: req.url, body });
     res.writeHead(200, { "content-type": "application/json" });
