@@ -1,0 +1,255 @@
+import { claimDonePage, claimFormPage, claimProblemPage } from "./admin-page";
+import { findRoom, ROOMS, type Room } from "./demo-room";
+import { checkEmbed } from "./embed-list";
+import { boardPdf, pdfFileName, pngFromDataUrl } from "./export-pdf";
+import { escapeHtml, isRecord, sendJson, sendText } from "./http-kit";
+import type { Exchange, Route, ServerContext } from "./routes";
+
+const MAX_TOKEN = 128;
+const NO_MAIL = "Aucun compte email configuré sur le serveur.";
+
+function deviceRoom(ctx: ServerContext, ex: Exchange): Room | null {
+  const header = ex.req.headers["x-device-key"];
+  const room = ctx.registry.roomOfKey(typeof header === "string" ? header : undefined);
+  if (!room) {
+    sendJson(ex.res, 401, { error: "unknown_device", detail: "Appareil non reconnu." });
+  }
+  return room;
+}
+
+function validToken(token: unknown): token is string {
+  return typeof token === "string" && token.length > 0 && token.length <= MAX_TOKEN;
+}
+
+function health(ctx: ServerContext): Route["handle"] {
+  return ({ res }) =>
+    sendJson(res, 200, {
+      ok: true,
+      product: "halvane",
+      version: ctx.version,
+      commit: "devserver",
+      dirty: false,
+    });
+}
+
+function registerClaim(ctx: ServerContext): Route["handle"] {
+  return ({ res, body }) => {
+    const token = isRecord(body) ? body.token : undefined;
+    if (!validToken(token)) {
+      sendJson(res, 400, { error: "invalid_token", detail: "Jeton de provisionnement invalide." });
+      return;
+    }
+    const label = isRecord(body) && typeof body.label === "string" ? body.label.slice(0, 120) : "";
+    ctx.registry.register(token, label);
+    sendJson(res, 201, { ok: true, token, expires_in: 300 });
+  };
+}
+
+function pollClaim(ctx: ServerContext): Route["handle"] {
+  return ({ res, params }) => {
+    const found = ctx.registry.lookup(params[0] as string);
+    switch (found.kind) {
+      case "unknown":
+        return sendJson(res, 404, { error: "unknown_token" });
+      case "expired":
+        return sendJson(res, 410, { error: "expired_token" });
+      case "pending":
+        return sendJson(res, 200, { status: "pending" });
+      case "claimed":
+        return sendJson(res, 200, {
+          status: "claimed",
+          device_key: found.deviceKey,
+          room_name: found.roomName,
+        });
+    }
+  };
+}
+
+function claimPage(ctx: ServerContext, ex: Exchange, token: string, error?: string): void {
+  const found = ctx.registry.lookup(token);
+  const html = (status: number, text: string) =>
+    sendText(ex.res, status, text, "text/html; charset=utf-8");
+  switch (found.kind) {
+    case "unknown":
+      html(404, claimProblemPage("Lien inconnu", "Ce lien de provisionnement n'existe pas."));
+      break;
+    case "expired":
+      html(
+        410,
+        claimProblemPage("Lien expiré", "Ce lien a expiré : renouvelez le QR code sur l'écran."),
+      );
+      break;
+    case "claimed":
+      html(200, claimDonePage(found.roomName));
+      break;
+    case "pending":
+      html(error ? 400 : 200, claimFormPage(token, found.claim.label, ROOMS, error));
+  }
+}
+
+function submitClaim(ctx: ServerContext): Route["handle"] {
+  return async (ex) => {
+    const token = ex.params[0] as string;
+    const form = new URLSearchParams(typeof ex.body === "string" ? ex.body : "");
+    const room = findRoom(form.get("room") ?? "");
+    if (!room) {
+      claimPage(ctx, ex, token, "Choisissez une salle dans la liste.");
+      return;
+    }
+    const result = await ctx.registry.assign(token, room);
+    if (result.kind !== "claimed") {
+      claimPage(ctx, ex, token);
+      return;
+    }
+    sendText(ex.res, 200, claimDonePage(result.roomName), "text/html; charset=utf-8");
+  };
+}
+
+function instantMeeting(ctx: ServerContext): Route["handle"] {
+  return (ex) => {
+    if (!deviceRoom(ctx, ex)) return;
+    const provider = isRecord(ex.body) ? ex.body.provider : undefined;
+    const id = ctx.now().toString(36);
+    if (provider === undefined || provider === "microsoft") {
+      return sendJson(ex.res, 200, {
+        url: `https://teams.microsoft.com/l/meetup-join/instant-${id}`,
+      });
+    }
+    if (provider === "google") {
+      return sendJson(ex.res, 200, { url: `https://meet.google.com/new-${id}` });
+    }
+    sendJson(ex.res, 400, {
+      error: "unsupported_provider",
+      detail: "Fournisseur de calendrier non pris en charge.",
+    });
+  };
+}
+
+function diagnostics(ctx: ServerContext): Route["handle"] {
+  return (ex) => {
+    const room = deviceRoom(ctx, ex);
+    if (!room) return;
+    sendJson(ex.res, 200, {
+      server_time: new Date(ctx.now()).toISOString(),
+      server_timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC",
+      checks: [
+        {
+          id: "storage",
+          label: "Stockage",
+          state: "ok",
+          detail: "Mémoire (serveur de développement)",
+          ms: 0,
+        },
+        {
+          id: "calendar-microsoft",
+          label: "Calendrier Microsoft 365",
+          state: "ok",
+          detail: `${room.calendarEmail} — calendrier de démonstration`,
+          ms: 1,
+        },
+        { id: "mail", label: "Compte email", state: "ko", detail: NO_MAIL },
+      ],
+    });
+  };
+}
+
+function boardLink(): Route["handle"] {
+  return ({ res, body }) => {
+    if (!isRecord(body) || typeof body.url !== "string") {
+      return sendJson(res, 400, { ok: false, error: "Lien du tableau manquant." });
+    }
+    if (typeof body.recipients !== "string" || body.recipients.trim() === "") {
+      return sendJson(res, 400, { ok: false, error: "Aucun destinataire." });
+    }
+    // Nothing can be sent without a mail account; saying "ok" would hide that from the room.
+    sendJson(res, 503, { ok: false, error: NO_MAIL });
+  };
+}
+
+function exportPdf(ctx: ServerContext): Route["handle"] {
+  return async ({ res, body }) => {
+    const png = isRecord(body) ? pngFromDataUrl(body.image) : null;
+    if (!isRecord(body) || !png) {
+      return sendJson(res, 400, {
+        error: "invalid_image",
+        detail: "L'image doit être un PNG en data URL.",
+      });
+    }
+    const meetingId = typeof body.meeting_id === "string" ? body.meeting_id : "";
+    const title = typeof body.meeting_title === "string" ? body.meeting_title : "";
+    let pdf: Uint8Array;
+    try {
+      pdf = await boardPdf(png, title, new Date(ctx.now()));
+    } catch (error) {
+      return sendJson(res, 400, { error: "invalid_image", detail: (error as Error).message });
+    }
+    if (body.send_email === true) {
+      return sendJson(res, 200, { email_sent: false, email_error: NO_MAIL });
+    }
+    sendText(res, 200, Buffer.from(pdf), "application/pdf", {
+      "Content-Disposition": `attachment; filename="${pdfFileName(meetingId)}"`,
+    });
+  };
+}
+
+function embedCheck(): Route["handle"] {
+  return ({ res, url }) => {
+    const answer = checkEmbed(url.searchParams.get("url") ?? "");
+    if (!answer) return sendJson(res, 400, { embeddable: false, error: "invalid_url" });
+    sendJson(res, 200, answer);
+  };
+}
+
+function boardPage(): Route["handle"] {
+  return ({ res, params }) =>
+    sendText(
+      res,
+      200,
+      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Tableau blanc</title></head>
+<body><p>Tableau « ${escapeHtml(params[0] ?? "")} » : ouvrez-le depuis l'écran de la salle
+(le serveur de développement n'héberge pas l'éditeur).</p></body></html>`,
+      "text/html; charset=utf-8",
+    );
+}
+
+export function apiRoutes(ctx: ServerContext): Route[] {
+  return [
+    { method: "GET", pattern: /^\/health$/, handle: health(ctx) },
+    {
+      method: "GET",
+      pattern: /^\/api\/server-info$/,
+      handle: ({ res }) =>
+        sendJson(res, 200, { scheme: ctx.scheme, lan_ip: ctx.lanIp, app_url: ctx.appUrl() }),
+    },
+    { method: "POST", pattern: /^\/api\/claim\/register$/, handle: registerClaim(ctx) },
+    { method: "GET", pattern: /^\/api\/claim\/([^/]+)$/, handle: pollClaim(ctx) },
+    {
+      method: "GET",
+      pattern: /^\/admin\/claim\/([^/]+)$/,
+      handle: (ex) => claimPage(ctx, ex, ex.params[0] as string),
+    },
+    { method: "POST", pattern: /^\/admin\/claim\/([^/]+)$/, handle: submitClaim(ctx) },
+    {
+      method: "GET",
+      pattern: /^\/api\/device$/,
+      handle: (ex) => {
+        const room = deviceRoom(ctx, ex);
+        if (room) sendJson(ex.res, 200, ctx.registry.deviceRecord(room));
+      },
+    },
+    {
+      method: "GET",
+      pattern: /^\/api\/calendar$/,
+      handle: (ex) => {
+        const room = deviceRoom(ctx, ex);
+        if (room) sendJson(ex.res, 200, ctx.registry.calendarRecord(room));
+      },
+    },
+    { method: "POST", pattern: /^\/api\/instant-meeting$/, handle: instantMeeting(ctx) },
+    { method: "GET", pattern: /^\/api\/diagnostics$/, handle: diagnostics(ctx) },
+    { method: "POST", pattern: /^\/api\/board-link$/, handle: boardLink() },
+    { method: "POST", pattern: /^\/api\/export-pdf$/, handle: exportPdf(ctx) },
+    { method: "GET", pattern: /^\/api\/check-embed$/, handle: embedCheck() },
+    { method: "GET", pattern: /^\/board\/([^/]+)$/, handle: boardPage() },
+  ];
+}

@@ -1,0 +1,177 @@
+import type { Server, Socket } from "socket.io";
+import type {
+  BoardClientEvents,
+  BoardPointer,
+  BoardServerEvents,
+  SceneElement,
+} from "../../kiosk/lib/board-events";
+import { isRecord } from "./http-kit";
+
+export type BoardServer = Server<BoardClientEvents, BoardServerEvents>;
+type BoardSocket = Socket<BoardClientEvents, BoardServerEvents>;
+
+const MAX_ROOM_ID = 200;
+const MAX_USERNAME = 64;
+
+interface Member {
+  isKiosk: boolean;
+  order: number;
+}
+
+interface BoardRoom {
+  scene: SceneElement[];
+  hostId: string | null;
+  members: Map<string, Member>;
+  /** Requesters waiting for a participant's scene; a share for anyone else is dropped. */
+  awaitingScene: Set<string>;
+}
+
+/** Only records with a text id take part; anything else a client sends is dropped. */
+export function sceneElements(input: unknown): SceneElement[] | null {
+  if (!Array.isArray(input)) return null;
+  return input.filter((e): e is SceneElement => isRecord(e) && typeof e.id === "string");
+}
+
+function versionOf(element: SceneElement): number {
+  return typeof element.version === "number" ? element.version : 0;
+}
+
+/** The page's own merge rule: an equal or newer version replaces, a new id goes last. */
+export function mergeScene(stored: SceneElement[], incoming: SceneElement[]): SceneElement[] {
+  const byId = new Map<string, SceneElement>();
+  for (const element of stored) byId.set(element.id, element);
+  for (const element of incoming) {
+    const current = byId.get(element.id);
+    if (!current || versionOf(element) >= versionOf(current)) byId.set(element.id, element);
+  }
+  return [...byId.values()];
+}
+
+/** A kiosk screen is preferred as host, since it is the one that closes the board for all. */
+export function chooseHost(members: ReadonlyMap<string, Member>): string | null {
+  let best: [string, Member] | null = null;
+  for (const entry of members) {
+    const [, member] = entry;
+    if (
+      !best ||
+      (member.isKiosk && !best[1].isKiosk) ||
+      (member.isKiosk === best[1].isKiosk && member.order < best[1].order)
+    ) {
+      best = entry;
+    }
+  }
+  return best ? best[0] : null;
+}
+
+function validRoomId(roomId: unknown): roomId is string {
+  return typeof roomId === "string" && roomId.length > 0 && roomId.length <= MAX_ROOM_ID;
+}
+
+/** Board rooms over Socket.IO; `reset` forgets every stored scene. */
+export function attachCollaboration(io: BoardServer): { reset(): void } {
+  const rooms = new Map<string, BoardRoom>();
+  const boardOf = new Map<string, string>();
+  let joinOrder = 0;
+
+  const roomFor = (roomId: string): BoardRoom => {
+    let room = rooms.get(roomId);
+    if (!room) {
+      room = { scene: [], hostId: null, members: new Map(), awaitingScene: new Set() };
+      rooms.set(roomId, room);
+    }
+    return room;
+  };
+
+  const memberOf = (socket: BoardSocket, roomId: unknown): BoardRoom | null => {
+    if (!validRoomId(roomId) || boardOf.get(socket.id) !== roomId) return null;
+    return rooms.get(roomId) ?? null;
+  };
+
+  const leave = (socket: BoardSocket): void => {
+    const roomId = boardOf.get(socket.id);
+    if (roomId === undefined) return;
+    boardOf.delete(socket.id);
+    void socket.leave(roomId);
+    const room = rooms.get(roomId);
+    if (!room) return;
+    room.members.delete(socket.id);
+    room.awaitingScene.delete(socket.id);
+    io.to(roomId).emit("collaborator-left", { socketId: socket.id });
+    if (room.hostId === socket.id) {
+      room.hostId = chooseHost(room.members);
+      if (room.hostId) io.to(room.hostId).emit("you-are-host");
+    }
+  };
+
+  const onJoin = (socket: BoardSocket, roomId: unknown, info: unknown): void => {
+    if (!validRoomId(roomId)) return;
+    if (boardOf.get(socket.id) !== roomId) leave(socket);
+    const room = roomFor(roomId);
+    const isKiosk = isRecord(info) && info.isKiosk === true;
+    const others = [...room.members.keys()].filter((id) => id !== socket.id);
+    if (!room.members.has(socket.id)) room.members.set(socket.id, { isKiosk, order: joinOrder++ });
+    boardOf.set(socket.id, roomId);
+    void socket.join(roomId);
+
+    if (room.scene.length > 0) {
+      socket.emit("scene-init", room.scene);
+    } else if (others.length > 0) {
+      const asked = room.hostId && room.hostId !== socket.id ? room.hostId : (others[0] as string);
+      room.awaitingScene.add(socket.id);
+      io.to(asked).emit("request-scene", { roomId, requesterId: socket.id });
+    }
+    if (!room.hostId) {
+      room.hostId = socket.id;
+      socket.emit("you-are-host");
+    }
+  };
+
+  io.on("connection", (socket: BoardSocket) => {
+    socket.on("join-room", (roomId, info) => onJoin(socket, roomId, info));
+
+    socket.on("scene-update", (roomId, input) => {
+      const room = memberOf(socket, roomId);
+      const elements = sceneElements(input);
+      if (!room || !elements) return;
+      room.scene = mergeScene(room.scene, elements);
+      socket.to(roomId).emit("scene-update", elements, socket.id);
+    });
+
+    socket.on("pointer-update", (roomId, pointer, username) => {
+      if (!memberOf(socket, roomId) || !isRecord(pointer)) return;
+      const name = typeof username === "string" ? username.slice(0, MAX_USERNAME) : "";
+      socket.to(roomId).emit("pointer-update", {
+        socketId: socket.id,
+        pointer: pointer as BoardPointer,
+        username: name,
+      });
+    });
+
+    socket.on("scene-share", (roomId, input, requesterId) => {
+      const room = memberOf(socket, roomId);
+      const elements = sceneElements(input);
+      if (!room || !elements || typeof requesterId !== "string") return;
+      if (!room.awaitingScene.delete(requesterId)) return;
+      if (room.scene.length === 0) room.scene = mergeScene([], elements);
+      io.to(requesterId).emit("scene-init", elements);
+    });
+
+    socket.on("close-room", (roomId) => {
+      const room = memberOf(socket, roomId);
+      // Only the host ends the session; anyone else asking would end it for the whole room.
+      if (!room || room.hostId !== socket.id) return;
+      io.to(roomId).emit("room-closed");
+      for (const id of room.members.keys()) boardOf.delete(id);
+      io.in(roomId).socketsLeave(roomId);
+      rooms.delete(roomId);
+    });
+
+    socket.on("disconnect", () => leave(socket));
+  });
+
+  return {
+    reset: () => {
+      for (const room of rooms.values()) room.scene = [];
+    },
+  };
+}

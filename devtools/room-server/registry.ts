@@ -1,0 +1,144 @@
+import { createHash, randomBytes } from "node:crypto";
+import { readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  calendarAnchor,
+  DEMO_ROOM,
+  demoCalendar,
+  deviceRecordFor,
+  findRoom,
+  type Room,
+} from "./demo-room";
+
+/** How long a registered token stays valid, and how long a claimed one keeps handing its key. */
+export const CLAIM_LIFETIME_MS = 300_000;
+const DEVICES_FILE = "devices.json";
+
+export interface Claim {
+  token: string;
+  label: string;
+  expiresAt: number;
+  claimed: { deviceKey: string; room: Room } | null;
+}
+
+export type ClaimLookup =
+  | { kind: "unknown" }
+  | { kind: "expired" }
+  | { kind: "pending"; claim: Claim }
+  | { kind: "claimed"; claim: Claim; deviceKey: string; roomName: string };
+
+/** Device keys are kept as digests only, so the data folder never holds a usable key. */
+function digest(key: string): string {
+  return createHash("sha256").update(key, "utf8").digest("hex");
+}
+
+/** Claims, device registrations and the rooms' records, with an injectable clock. */
+export class Registry {
+  private claims = new Map<string, Claim>();
+  private devices = new Map<string, string>();
+  private deviceOverride: Record<string, unknown> | null = null;
+  private calendarOverride: Record<string, unknown> | null = null;
+  private anchor: number;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly dataDir: string,
+    private readonly demoDeviceKey: string | null,
+  ) {
+    this.anchor = calendarAnchor(now());
+  }
+
+  async load(): Promise<void> {
+    try {
+      const text = await readFile(join(this.dataDir, DEVICES_FILE), "utf8");
+      const stored = JSON.parse(text.replace(/^\uFEFF/, "")) as Record<string, string>;
+      for (const [hash, roomId] of Object.entries(stored)) {
+        if (findRoom(roomId)) this.devices.set(hash, roomId);
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const file = join(this.dataDir, DEVICES_FILE);
+    const text = `${JSON.stringify(Object.fromEntries(this.devices), null, 2)}\n`;
+    // Written aside then renamed, so a crash never leaves half a file that would lose every screen.
+    await writeFile(`${file}.tmp`, text, { mode: 0o600 });
+    await rename(`${file}.tmp`, file);
+  }
+
+  async reset(): Promise<void> {
+    this.claims.clear();
+    this.devices.clear();
+    this.deviceOverride = null;
+    this.calendarOverride = null;
+    this.anchor = calendarAnchor(this.now());
+    await this.save();
+  }
+
+  /** Registering again (after a 404 or 410) renews the same token for another lifetime. */
+  register(token: string, label: string): void {
+    const existing = this.claims.get(token);
+    if (existing?.claimed && existing.expiresAt > this.now()) return;
+    this.claims.set(token, {
+      token,
+      label,
+      expiresAt: this.now() + CLAIM_LIFETIME_MS,
+      claimed: null,
+    });
+  }
+
+  lookup(token: string): ClaimLookup {
+    const claim = this.claims.get(token);
+    if (!claim) return { kind: "unknown" };
+    if (claim.expiresAt <= this.now()) return { kind: "expired" };
+    if (claim.claimed) {
+      const { deviceKey, room } = claim.claimed;
+      return { kind: "claimed", claim, deviceKey, roomName: room.name };
+    }
+    return { kind: "pending", claim };
+  }
+
+  /** Assigns a pending claim to a room and makes its device key; a claimed one keeps its key. */
+  async assign(
+    token: string,
+    room: Room,
+  ): Promise<ClaimLookup & { kind: "claimed" | "unknown" | "expired" }> {
+    const found = this.lookup(token);
+    if (found.kind === "unknown" || found.kind === "expired") return found;
+    if (found.kind === "claimed") return found;
+    const deviceKey = randomBytes(24).toString("base64url");
+    this.devices.set(digest(deviceKey), room.id);
+    await this.save();
+    found.claim.claimed = { deviceKey, room };
+    // The screen polls every 5 s; a full lifetime from the assignment leaves it ample time.
+    found.claim.expiresAt = this.now() + CLAIM_LIFETIME_MS;
+    return { kind: "claimed", claim: found.claim, deviceKey, roomName: room.name };
+  }
+
+  roomOfKey(key: string | undefined): Room | null {
+    if (!key) return null;
+    if (this.demoDeviceKey && key === this.demoDeviceKey) return DEMO_ROOM;
+    const roomId = this.devices.get(digest(key));
+    return roomId ? findRoom(roomId) : null;
+  }
+
+  deviceRecord(room: Room): Record<string, unknown> {
+    if (room === DEMO_ROOM && this.deviceOverride) return this.deviceOverride;
+    return deviceRecordFor(room);
+  }
+
+  calendarRecord(room: Room): Record<string, unknown> {
+    if (room === DEMO_ROOM && this.calendarOverride) return this.calendarOverride;
+    return demoCalendar(this.anchor, room);
+  }
+
+  replaceDemoDevice(record: Record<string, unknown>): void {
+    this.deviceOverride = record;
+  }
+
+  replaceDemoCalendar(record: Record<string, unknown>): void {
+    this.calendarOverride = record;
+  }
+}

@@ -1,0 +1,248 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Server as SocketServer } from "socket.io";
+import { BOARD_SOCKET_PATH } from "../../kiosk/lib/board-events";
+import { apiRoutes } from "./api-routes";
+import { prepareCredentials } from "./authority";
+import { attachCollaboration, type BoardServer } from "./collaboration";
+import { ControlBoard, type Override } from "./control";
+import { devRoutes } from "./dev-routes";
+import { applyCors, BodyTooLarge, decodeBody, readBody, sendJson, sendText } from "./http-kit";
+import { Registry } from "./registry";
+import { findRoute, type Route, type ServerContext } from "./routes";
+
+export interface RoomServerOptions {
+  host?: string;
+  port?: number;
+  tls?: boolean;
+  dataDir?: string;
+  lanIp?: string | null;
+  /** Clock for the claim lifetime and the calendar; tests move it forward. */
+  now?: () => number;
+  /** Where the start-up lines go; standard output by default. */
+  log?: (line: string) => void;
+  /** A device key that always opens the demo room; null to have none. */
+  demoDeviceKey?: string | null;
+}
+
+export interface RoomServerHandle {
+  url: string;
+  port: number;
+  caPem: string | null;
+  caFingerprint: string | null;
+  close(): Promise<void>;
+}
+
+/** Documented in the README; handy to open the room display without provisioning. */
+export const DEMO_DEVICE_KEY = "demo-salle-horizon";
+
+const SCENE_MESSAGE_LIMIT = 16 * 1024 * 1024;
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || /^(::ffff:)?127\./.test(address);
+}
+
+function hostForUrl(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+async function packageVersion(): Promise<string> {
+  const file = join(dirname(fileURLToPath(import.meta.url)), "../../package.json");
+  try {
+    const parsed = JSON.parse(await readFile(file, "utf8")) as { version?: unknown };
+    return typeof parsed.version === "string" ? parsed.version : "dev";
+  } catch {
+    return "dev";
+  }
+}
+
+function answerOverride(res: ServerResponse, override: Override): void {
+  const status = override.status ?? 200;
+  if (override.body === undefined) {
+    res.writeHead(status, { "Cache-Control": "no-store", "Content-Length": 0 });
+    res.end();
+    return;
+  }
+  const isText = typeof override.body === "string";
+  const body = isText ? (override.body as string) : JSON.stringify(override.body);
+  const type = override.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json");
+  sendText(res, status, body, type);
+}
+
+export async function startRoomServer(opts: RoomServerOptions = {}): Promise<RoomServerHandle> {
+  const host = opts.host ?? "127.0.0.1";
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const ownDataDir = opts.dataDir ? null : await mkdtemp(join(tmpdir(), "room-server-"));
+  const dataDir = opts.dataDir ?? (ownDataDir as string);
+  const lanIp = opts.lanIp === undefined ? "127.0.0.1" : opts.lanIp;
+  const scheme = opts.tls ? "https" : "http";
+
+  const registry = new Registry(
+    now,
+    dataDir,
+    opts.demoDeviceKey === undefined ? DEMO_DEVICE_KEY : opts.demoDeviceKey,
+  );
+  await registry.load();
+  const credentials = opts.tls ? await prepareCredentials(dataDir, lanIp) : null;
+
+  const control = new ControlBoard();
+  const timers = new Set<NodeJS.Timeout>();
+  let port = 0;
+  let collaboration = { reset: () => {} };
+  const ctx: ServerContext = {
+    registry,
+    control,
+    now,
+    scheme,
+    lanIp,
+    appUrl: () => `${scheme}://${hostForUrl(lanIp ?? host)}:${port}`,
+    version: await packageVersion(),
+    resetCollaboration: () => collaboration.reset(),
+  };
+  const api = apiRoutes(ctx);
+  const dev = devRoutes(ctx);
+
+  const delay = (ms: number) =>
+    new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        done();
+      }, ms);
+      timers.add(timer);
+    });
+
+  const dispatch = async (
+    routes: readonly Route[],
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    body: unknown,
+  ) => {
+    const method = req.method ?? "GET";
+    const found = findRoute(routes, method, url.pathname);
+    if (found === "wrong-method") return sendJson(res, 405, { error: "method_not_allowed" });
+    if (!found) return sendJson(res, 404, { error: "not_found" });
+    await found.route.handle({ req, res, url, body, params: found.params });
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? "GET";
+    const url = new URL(req.url ?? "/", "http://room-server");
+    applyCors(req, res);
+
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      // The rest of the body stays unread, so the connection cannot carry another request.
+      res.setHeader("Connection", "close");
+      return sendJson(res, 413, { error: "payload_too_large" });
+    }
+    const body = decodeBody(raw, req.headers["content-type"]);
+
+    if (url.pathname.startsWith("/__dev/")) {
+      if (!isLoopback(req.socket.remoteAddress)) {
+        return sendJson(res, 403, { error: "loopback_only" });
+      }
+      return dispatch(dev, req, res, url, body);
+    }
+
+    control.record({
+      method,
+      path: url.pathname + url.search,
+      headers: req.headers,
+      body,
+      at: new Date(now()).toISOString(),
+    });
+
+    // A forced answer on a route must not also break its preflight, unless asked for by name.
+    const override = control.take(method, url.pathname + url.search, method === "OPTIONS");
+    if (override?.hang) return;
+    if (override?.delayMs) await delay(override.delayMs);
+    if (override && (override.status !== undefined || override.body !== undefined)) {
+      return answerOverride(res, override);
+    }
+
+    if (method === "OPTIONS") {
+      res.writeHead(204, { "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    await dispatch(api, req, res, url, body);
+  };
+
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: Error) => {
+      if (res.headersSent) {
+        res.destroy(error);
+        return;
+      }
+      sendJson(res, 500, { error: "internal", detail: error.message });
+    });
+  };
+
+  const server = credentials
+    ? createHttpsServer({ key: credentials.keyPem, cert: credentials.certChainPem }, listener)
+    : createHttpServer(listener);
+  const connections = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    connections.add(socket);
+    socket.on("close", () => connections.delete(socket));
+  });
+
+  const io: BoardServer = new SocketServer(server, {
+    path: BOARD_SOCKET_PATH,
+    cors: { origin: true },
+    maxHttpBufferSize: SCENE_MESSAGE_LIMIT,
+  });
+  collaboration = attachCollaboration(io);
+
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const address = server.address();
+  port = typeof address === "object" && address ? address.port : 0;
+
+  if (credentials) {
+    if (credentials.created) log(`[tls] autorité créée dans ${dataDir}`);
+    log(`[tls] empreinte de l'autorité : ${credentials.caFingerprint}`);
+  }
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      const closed = new Promise<void>((done) => io.close(() => done()));
+      for (const socket of connections) socket.destroy();
+      await closed;
+      if (ownDataDir) await rm(ownDataDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  return {
+    url: `${scheme}://${hostForUrl(host)}:${port}`,
+    port,
+    caPem: credentials?.caPem ?? null,
+    caFingerprint: credentials?.caFingerprint ?? null,
+    close,
+  };
+}

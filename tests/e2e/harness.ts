@@ -1,0 +1,187 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, rmSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
+
+export { startRoomServer } from "../../devtools/room-server/server";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
+export const KIOSK_ENTRY = join(KIOSK_DIST, "server.js");
+export const CHROMIUM_PATH = "/usr/bin/chromium";
+
+const READY_DEADLINE_MS = 30_000;
+
+/** A port the system hands out, released again at once so a child can bind it. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const leftoverDirs = new Set<string>();
+let exitHookInstalled = false;
+
+function removeLeftoversAtExit(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once("exit", () => {
+    // Synchronous on purpose: nothing asynchronous runs once "exit" fires.
+    for (const dir of leftoverDirs) rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** A fresh directory under the system's temp folder; removed by `removeTempDir` or at exit. */
+export async function tempDir(prefix = "halvane-e2e-"): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  leftoverDirs.add(dir);
+  removeLeftoversAtExit();
+  return dir;
+}
+
+export async function removeTempDir(dir: string): Promise<void> {
+  leftoverDirs.delete(dir);
+  await rm(dir, { recursive: true, force: true });
+}
+
+export interface KioskServiceHandle {
+  url: string;
+  port: number;
+  configPath: string;
+  logs: { stdout: string[]; stderr: string[] };
+  stop(): Promise<void>;
+}
+
+/** The parent's environment minus anything that would point the child at another server. */
+function cleanEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined) continue;
+    if (name.startsWith("HALVANE_") || name === "NEXT_PUBLIC_SERVER_URL") continue;
+    if (["KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_RELAY", "PORT", "HOSTNAME"].includes(name))
+      continue;
+    if (name === "NODE_EXTRA_CA_CERTS" || name.startsWith("KIOSK_")) continue;
+    env[name] = value;
+  }
+  return env;
+}
+
+function collectLines(stream: NodeJS.ReadableStream | null, into: string[]): void {
+  if (!stream) return;
+  let pending = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) into.push(line.replace(/\r$/, ""));
+  });
+  stream.on("end", () => {
+    if (pending) into.push(pending);
+    pending = "";
+  });
+}
+
+async function answers2xx(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+    await res.arrayBuffer();
+    return res.status >= 200 && res.status < 300;
+  } catch {
+    return false;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    child.once("exit", () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+/** Spawns the built kiosk service on a free loopback port and waits for "/api/config" to answer. */
+export async function startKioskService(
+  opts: {
+    env?: Record<string, string | undefined>;
+    configPath?: string;
+    wallpapersDir?: string;
+  } = {},
+): Promise<KioskServiceHandle> {
+  if (!existsSync(KIOSK_ENTRY)) {
+    throw new Error(`${KIOSK_ENTRY} is missing: run "npm run build:kiosk" first`);
+  }
+  const port = await freePort();
+  const ownDir = opts.configPath ? null : await tempDir("halvane-kiosk-");
+  const configPath = opts.configPath ?? join(ownDir as string, "kiosk-config.json");
+  const env: Record<string, string> = {
+    ...cleanEnv(),
+    HOSTNAME: "127.0.0.1",
+    PORT: String(port),
+    KIOSK_CONFIG_PATH: configPath,
+  };
+  if (opts.wallpapersDir) env.WALLPAPERS_DIR = opts.wallpapersDir;
+  for (const [name, value] of Object.entries(opts.env ?? {})) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+
+  const child = spawn(process.execPath, [KIOSK_ENTRY], {
+    cwd: KIOSK_DIST,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const logs = { stdout: [] as string[], stderr: [] as string[] };
+  collectLines(child.stdout, logs.stdout);
+  collectLines(child.stderr, logs.stderr);
+  const url = `http://127.0.0.1:${port}`;
+
+  const stop = async () => {
+    await stopChild(child);
+    if (ownDir) await removeTempDir(ownDir);
+  };
+
+  const deadline = Date.now() + READY_DEADLINE_MS;
+  while (!(await answers2xx(`${url}/api/config`))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(
+        `kiosk service did not answer on ${url}/api/config (exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, port, configPath, logs, stop };
+}
+
+/** Debian's Chromium, headless, with guest.test mapped onto loopback so a page can play a guest. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--host-resolver-rules=MAP guest.test 127.0.0.1",
+    ],
+  });
+}
