@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { empreinte } from "./build-info";
+import { buildInfoText, makeBuildInfo } from "./build-record";
+
+const NOW = new Date(Date.UTC(2026, 7, 29, 10, 10, 39, 512));
+
+describe("build record", () => {
+  it.each([
+    ["a clean tree", "", false],
+    ["uncommitted changes", " M shell/main.ts\n?? notes.txt\n", true],
+  ])("with %s", (_case, porcelain, dirty) => {
+    const git = (args: string[]) => (args[0] === "rev-parse" ? "be7414c\n" : porcelain);
+    expect(makeBuildInfo("1.0.6", git, NOW)).toEqual({
+      version: "1.0.6",
+      commit: "be7414c",
+      dirty,
+      built_at: "2026-08-29T10:10:39Z",
+    });
+  });
+
+  it("builds outside git and is read back by the fingerprint", () => {
+    const info = makeBuildInfo(
+      "1.0.6",
+      () => {
+        throw new Error("not a git repository");
+      },
+      NOW,
+    );
+    expect(info.commit).toBe("unknown");
+    const dir = mkdtempSync(join(tmpdir(), "build-record-"));
+    try {
+      writeFileSync(
+        join(dir, "build-info.json"),
+        buildInfoText({ ...info, commit: "abc1234", dirty: true }),
+      );
+      expect(empreinte(join(dir, "build-info.json"), "shell")).toBe(
+        "shell 1.0.6+abc1234 (modifié)",
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

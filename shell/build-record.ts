@@ -1,0 +1,30 @@
+import type { BuildInfo } from "./build-info";
+
+/** Runs git with the arguments and gives its standard output; throws when git cannot answer. */
+export type Git = (args: string[]) => string;
+
+/** "2026-08-29T10:10:39Z": seconds, no milliseconds, UTC. */
+export function builtAt(now: Date): string {
+  return now.toISOString().replace(/\.\d{3}Z$/, "Z");
+}
+
+/**
+ * The record both components carry. A tree without git (an exported archive) still builds; its
+ * commit then reads "unknown" rather than failing the build.
+ */
+export function makeBuildInfo(version: string, git: Git, now: Date): BuildInfo {
+  let commit = "unknown";
+  let dirty = false;
+  try {
+    commit = git(["rev-parse", "--short=7", "HEAD"]).trim();
+    dirty = git(["status", "--porcelain"]).trim() !== "";
+  } catch {
+    // Not a git checkout: the record says so through its commit.
+  }
+  return { version, commit, dirty, built_at: builtAt(now) };
+}
+
+/** Two-space indentation and one final line feed, like every JSON file the system writes. */
+export function buildInfoText(info: BuildInfo): string {
+  return `${JSON.stringify(info, null, 2)}\n`;
+}

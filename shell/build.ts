@@ -1,0 +1,70 @@
+// npm run build:shell: bundles the main process and the bridge script to CommonJS in shell/dist/
+// (an application folder Electron can run), copies the icon, places the kiosk service's build as
+// "kiosk-payload" beside the main module and writes both build-info.json records. shell/dist/bar/
+// belongs to the bar page's build and is left alone.
+
+import { execFileSync } from "node:child_process";
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "./build-info";
+import { buildInfoText, makeBuildInfo } from "./build-record";
+
+const shellDir = import.meta.dirname;
+const root = join(shellDir, "..");
+const outDir = join(shellDir, "dist");
+const kioskDist = join(root, "kiosk", "dist");
+
+const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+  name: string;
+  version: string;
+};
+const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding: "utf8" });
+const info = makeBuildInfo(pkg.version, git, new Date());
+
+mkdirSync(outDir, { recursive: true });
+await build({
+  entryPoints: { main: join(shellDir, "electron-main.ts"), preload: join(shellDir, "preload.ts") },
+  outdir: outDir,
+  outExtension: { ".js": ".cjs" },
+  bundle: true,
+  platform: "node",
+  format: "cjs",
+  target: "node20",
+  external: ["electron"],
+  // Modules written as ES modules locate their files through import.meta; in a CommonJS bundle
+  // these must name the bundle's own file.
+  banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+  define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
+  logLevel: "warning",
+});
+
+copyFileSync(join(shellDir, "icon.png"), join(outDir, "icon.png"));
+writeFileSync(
+  join(outDir, "package.json"),
+  `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, main: "main.cjs" }, null, 2)}\n`,
+);
+writeFileSync(join(outDir, BUILD_INFO_FILE), buildInfoText(info));
+
+const payload = join(outDir, KIOSK_PAYLOAD_DIR);
+if (existsSync(join(kioskDist, "server.js"))) {
+  writeFileSync(join(kioskDist, BUILD_INFO_FILE), buildInfoText(info));
+  rmSync(payload, { recursive: true, force: true });
+  cpSync(kioskDist, payload, { recursive: true });
+} else {
+  process.stderr.write(
+    "[build] kiosk/dist/server.js absent : lancer npm run build:kiosk avant build:shell pour joindre le kiosque\n",
+  );
+}
+
+process.stdout.write(
+  `[build] shell ${info.version}+${info.commit}${info.dirty ? " (modifié)" : ""} → ${outDir}\n`,
+);

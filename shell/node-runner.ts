@@ -1,0 +1,68 @@
+import { spawn } from "node:child_process";
+import type { ChildHandle, ProcessRunner, RunResult, SpawnOptions } from "./toolkit";
+
+/** Child processes for the shell: no console window ever shows, and output is only read when asked. */
+export function createNodeRunner(): ProcessRunner {
+  return {
+    spawn(command, args, options: SpawnOptions = {}): ChildHandle {
+      const child = spawn(command, [...args], {
+        cwd: options.cwd,
+        env: options.env,
+        stdio: "ignore",
+        windowsHide: true,
+      });
+      // Outcomes are kept, so a listener added after the event still hears of it.
+      let exit: { code: number | null } | null = null;
+      let failure: Error | null = null;
+      const exitListeners: Array<(code: number | null) => void> = [];
+      const errorListeners: Array<(error: Error) => void> = [];
+      child.once("exit", (code) => {
+        exit = { code };
+        for (const listener of exitListeners) listener(code);
+      });
+      child.once("error", (error) => {
+        failure = error;
+        for (const listener of errorListeners) listener(error);
+      });
+      return {
+        pid: child.pid,
+        onExit: (listener) => {
+          const ended = exit;
+          if (ended) queueMicrotask(() => listener(ended.code));
+          else exitListeners.push(listener);
+        },
+        onError: (listener) => {
+          const failed = failure;
+          if (failed) queueMicrotask(() => listener(failed));
+          else errorListeners.push(listener);
+        },
+      };
+    },
+
+    taskkill(pid) {
+      const kill = spawn("taskkill", ["/PID", String(pid), "/T", "/F"], {
+        stdio: "ignore",
+        windowsHide: true,
+      });
+      // The outcome is ignored by design: the process is already forgotten. Without a listener a
+      // missing taskkill would end the shell with an unhandled error event.
+      kill.on("error", () => {});
+    },
+
+    run(command, args): Promise<RunResult> {
+      return new Promise((resolve) => {
+        let stdout = "";
+        const child = spawn(command, [...args], {
+          stdio: ["ignore", "pipe", "ignore"],
+          windowsHide: true,
+        });
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (chunk: string) => {
+          stdout += chunk;
+        });
+        child.once("error", () => resolve({ ok: false, stdout: "" }));
+        child.once("close", (code) => resolve({ ok: code === 0, stdout }));
+      });
+    },
+  };
+}
