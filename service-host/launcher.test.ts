@@ -1,0 +1,220 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import net from "node:net";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  findServerEntry,
+  isAnswering,
+  isPortFree,
+  resolvePort,
+  startKioskServer,
+} from "./launcher";
+import { request, tempDir, waitFor } from "./test-servers";
+
+const dir = tempDir("h3-launcher-");
+afterAll(() => dir.remove());
+
+/**
+ * A stand-in for the kiosk service: "/api/config" fails `fails` times with 500 (or never answers
+ * when `fails` is "never"), "/exit" ends it. It notes its pid and environment beside itself, and
+ * holds `grab-port.txt`'s port first when that file exists.
+ */
+const FAKE_SERVICE = `
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import net from "node:net";
+const fails = process.argv[2] ?? readFileSync("fails.txt", "utf8");
+writeFileSync("pid.txt", String(process.pid));
+const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR"];
+console.log("env " + JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
+console.error("une ligne d'erreur   ");
+if (existsSync("grab-port.txt")) net.createServer().listen(Number(readFileSync("grab-port.txt", "utf8")), "0.0.0.0");
+let configHits = 0;
+http.createServer((req, res) => {
+  if (req.url === "/api/config") {
+    configHits++;
+    if (fails === "never") return;
+    if (configHits <= Number(fails)) { res.writeHead(500); return res.end("pas encore"); }
+    res.writeHead(200, { "content-type": "application/json" });
+    return res.end(JSON.stringify({ server_url: null, hits: configHits }));
+  }
+  if (req.url === "/exit") { res.end("au revoir"); return setTimeout(() => process.exit(0), 20); }
+  res.end("page " + req.url);
+}).listen(Number(process.env.PORT), process.env.HOSTNAME);
+`;
+
+let services = 0;
+function fakeService(fails: number | "never", grabPort?: number): string {
+  const serviceDir = join(dir.path, `service-${services++}`);
+  mkdirSync(serviceDir);
+  const entry = join(serviceDir, "server.mjs");
+  writeFileSync(entry, FAKE_SERVICE);
+  writeFileSync(join(serviceDir, "fails.txt"), String(fails));
+  if (grabPort !== undefined) writeFileSync(join(serviceDir, "grab-port.txt"), String(grabPort));
+  return entry;
+}
+
+function pidOf(entry: string): number {
+  return Number(readFileSync(join(entry, "..", "pid.txt"), "utf8"));
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "0.0.0.0", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function holdPort(host: string, port = 0): Promise<{ port: number; close(): void }> {
+  const server = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
+}
+
+describe("public port", () => {
+  it("keeps a free preferred port without a log line", async () => {
+    const port = await freePort();
+    const logs: string[] = [];
+    expect(await resolvePort((l) => logs.push(l), port)).toBe(port);
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ["answering on loopback", "127.0.0.1"],
+    ["bound elsewhere, silent on 127.0.0.1, not bindable again", "127.0.0.2"],
+  ])("falls back when the preferred port is %s", async (_, host) => {
+    const held = await holdPort(host);
+    try {
+      expect(await isAnswering(held.port)).toBe(host === "127.0.0.1");
+      expect(await isPortFree(held.port)).toBe(false);
+      const logs: string[] = [];
+      const chosen = await resolvePort((l) => logs.push(l), held.port);
+      expect(chosen).not.toBe(held.port);
+      expect(logs).toEqual([
+        `port ${held.port} déjà occupé par un autre service — repli sur ${chosen}`,
+      ]);
+    } finally {
+      held.close();
+    }
+  });
+});
+
+describe("service entry", () => {
+  it("takes a prepared payload first, then the development tree, else none", () => {
+    const appDir = join(dir.path, "app", "shell");
+    mkdirSync(join(appDir, "kiosk-payload"), { recursive: true });
+    mkdirSync(join(appDir, "..", "kiosk", "dist"), { recursive: true });
+    expect(findServerEntry(appDir)).toBeNull();
+    writeFileSync(join(appDir, "..", "kiosk", "dist", "server.js"), "");
+    expect(findServerEntry(appDir)).toBe(join(dir.path, "app", "kiosk", "dist", "server.js"));
+    writeFileSync(join(appDir, "kiosk-payload", "server.js"), "");
+    expect(findServerEntry(appDir)).toBe(join(appDir, "kiosk-payload", "server.js"));
+  });
+
+  it("fails with a message for people when there is none", async () => {
+    await expect(
+      startKioskServer({
+        userDataDir: dir.path,
+        wallpapersDir: dir.path,
+        entryPath: join(dir.path, "absent", "server.js"),
+      }),
+    ).rejects.toThrow(/^Serveur du kiosque introuvable\. .+/);
+  });
+});
+
+describe("starting and stopping the service", () => {
+  const userDataDir = join(dir.path, "user-data");
+  const wallpapersDir = join(dir.path, "wallpapers");
+
+  it("polls through 500 answers, hands on the environment and output, and stops everything", async () => {
+    const entry = fakeService(3);
+    const logs: string[] = [];
+    const server = await startKioskServer({
+      userDataDir,
+      wallpapersDir,
+      onLog: (l) => logs.push(l),
+      entryPath: entry,
+      preferredPort: await freePort(),
+    });
+    const pid = pidOf(entry);
+    try {
+      const envLine = logs.find((l) => l.startsWith("env "));
+      const env = JSON.parse(envLine?.slice(4) ?? "{}");
+      expect(env).toEqual({
+        cwd: join(entry, ".."),
+        ELECTRON_RUN_AS_NODE: "1",
+        NODE_ENV: "production",
+        PORT: expect.stringMatching(/^\d+$/),
+        HOSTNAME: "127.0.0.1",
+        KIOSK_RELAY: "1",
+        KIOSK_CONFIG_PATH: join(userDataDir, "kiosk-config.json"),
+        WALLPAPERS_DIR: wallpapersDir,
+      });
+      expect(logs).toContain("une ligne d'erreur");
+      const relayPort = Number(new URL(server.url).port);
+      expect(server.url).toBe(`http://127.0.0.1:${relayPort}`);
+      expect(logs).toContain(
+        `[relais] en écoute sur ${relayPort}, kiosque interne sur ${env.PORT}`,
+      );
+      expect(JSON.parse((await request(relayPort, "/api/config")).body).hits).toBe(5);
+      expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
+      server.stop();
+      server.stop();
+      await server.stopped;
+      expect(alive(pid)).toBe(false);
+      expect(await isAnswering(relayPort)).toBe(false);
+    } finally {
+      if (alive(pid)) process.kill(pid);
+    }
+  });
+
+  it("stops a child that never gets ready and names its loopback port", async () => {
+    const entry = fakeService("never");
+    const failure = startKioskServer({
+      userDataDir,
+      wallpapersDir,
+      entryPath: entry,
+      preferredPort: await freePort(),
+      readyLimitMs: 1000,
+    });
+    await expect(failure).rejects.toThrow(
+      /^Le kiosque n'a pas démarré dans le délai imparti \(port \d+\)\.$/,
+    );
+    await waitFor(() => !alive(pidOf(entry)));
+  });
+
+  it("stops the child and returns the bind error when the public port is taken meanwhile", async () => {
+    const publicPort = await freePort();
+    const entry = fakeService(0, publicPort);
+    await expect(
+      startKioskServer({ userDataDir, wallpapersDir, entryPath: entry, preferredPort: publicPort }),
+    ).rejects.toMatchObject({ code: "EADDRINUSE" });
+    await waitFor(() => !alive(pidOf(entry)));
+  });
+
+  it("only stops the relay when the child has already exited", async () => {
+    const entry = fakeService(0);
+    const server = await startKioskServer({
+      userDataDir,
+      wallpapersDir,
+      entryPath: entry,
+      preferredPort: await freePort(),
+    });
+    const relayPort = Number(new URL(server.url).port);
+    expect((await request(relayPort, "/exit")).body).toBe("au revoir");
+    await waitFor(() => !alive(pidOf(entry)));
+    server.stop();
+    await server.stopped;
+    expect(await isAnswering(relayPort)).toBe(false);
+  });
+});

@@ -1,0 +1,256 @@
+// Starts the kiosk service as a child of the shell's own executable, on loopback, and puts the
+// guest relay on the public port in front of it.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+
+/** The documented public port: QR codes and shared board addresses name it. */
+export const PREFERRED_PORT = 3001;
+/** A service listening on loopback accepts at once; beyond this there is nobody. */
+const PROBE_TIMEOUT_MS = 400;
+const READY_LIMIT_MS = 30_000;
+const READY_INTERVAL_MS = 200;
+/**
+ * An attempt in flight when the deadline passes may still be the first answer, which waits for the
+ * scheme agreement (up to 4000 ms). Past this grace a service that accepted and never answers is
+ * given up on: the poll would otherwise hang for ever.
+ */
+const READY_ATTEMPT_GRACE_MS = 5000;
+const START_SCRIPT = "server.js";
+
+type Log = (line: string) => void;
+
+export interface KioskServerOptions {
+  userDataDir: string;
+  wallpapersDir: string;
+  onLog?: Log;
+  /** Test knobs. */
+  readyLimitMs?: number;
+  preferredPort?: number;
+  entryPath?: string;
+  appDir?: string;
+}
+
+export interface KioskServer {
+  /** The relay reached over loopback; the shell appends "/kiosk". */
+  url: string;
+  /** Stops the relay and the service; returns at once. */
+  stop(): void;
+  /** Settles once the relay has closed and the child has exited, after `stop`. */
+  stopped: Promise<void>;
+}
+
+function moduleDir(): string {
+  // Bundled to CommonJS for the shell, run as ES module by tsx for the headless host.
+  if (typeof __dirname === "string") return __dirname;
+  return dirname(fileURLToPath(import.meta.url));
+}
+
+/** The first service entry that exists: packaged, prepared payload, then the development tree. */
+export function findServerEntry(appDir: string = moduleDir()): string | null {
+  const resources = (process as { resourcesPath?: string }).resourcesPath ?? process.cwd();
+  const candidates = [
+    join(resources, "app", "kiosk-payload", START_SCRIPT),
+    join(appDir, "kiosk-payload", START_SCRIPT),
+    join(appDir, "..", "kiosk", "dist", START_SCRIPT),
+  ];
+  return candidates.find((candidate) => existsSync(candidate)) ?? null;
+}
+
+/** Whether something accepts connections on 127.0.0.1 at `port`. */
+export function isAnswering(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port });
+    const done = (answer: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(false), PROBE_TIMEOUT_MS);
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
+function listenOnce(port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen({ port, host, exclusive: true }, () => {
+      const bound = (server.address() as net.AddressInfo).port;
+      server.close(() => resolve(bound));
+    });
+  });
+}
+
+function canBind(port: number): Promise<boolean> {
+  return listenOnce(port, "0.0.0.0").then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Both tests are needed: on Windows a port another program listens on without exclusive use can
+ * be opened a second time, and both servers would then share it.
+ */
+export async function isPortFree(port: number): Promise<boolean> {
+  if (await isAnswering(port)) return false;
+  return canBind(port);
+}
+
+export async function resolvePort(
+  onLog?: Log,
+  preferred: number = PREFERRED_PORT,
+): Promise<number> {
+  if (await isPortFree(preferred)) return preferred;
+  const chosen = await listenOnce(0, "0.0.0.0");
+  // Without this line a screen on a fallback port leaves its documented address wrong silently.
+  onLog?.(`port ${preferred} déjà occupé par un autre service — repli sur ${chosen}`);
+  return chosen;
+}
+
+const freeLoopbackPort = () => listenOnce(0, "127.0.0.1");
+
+function attempt(url: string, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get(
+      url,
+      { headers: { "cache-control": "no-cache" }, agent: false },
+      (res) => {
+        res.resume();
+        res.once("end", () => resolve((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300));
+        res.once("error", () => resolve(false));
+      },
+    );
+    request.setTimeout(limitMs, () => request.destroy());
+    request.once("error", () => resolve(false));
+  });
+}
+
+async function waitUntilReady(base: string, limitMs: number = READY_LIMIT_MS): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline) {
+    const remaining = deadline - Date.now();
+    if (await attempt(`${base}/api/config`, remaining + READY_ATTEMPT_GRACE_MS)) return true;
+    await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
+  }
+  return false;
+}
+
+function forwardOutput(child: ChildProcess, onLog: Log | undefined): void {
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    stream.setEncoding("utf8");
+    // Read even without a callback, so that the child never blocks on a full pipe.
+    stream.on("data", (piece: string) => {
+      const text = piece.trimEnd();
+      if (text) onLog?.(text);
+    });
+  }
+}
+
+/**
+ * A plain termination request leaves the service's own children running on Windows, with its port
+ * open: "taskkill /T /F" ends the whole tree at once.
+ */
+function endChild(child: ChildProcess): void {
+  if (process.platform === "win32" && child.pid !== undefined) {
+    const killer = spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
+      stdio: "ignore",
+      windowsHide: true,
+    });
+    killer.on("error", () => {});
+    return;
+  }
+  child.kill("SIGTERM");
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+export async function startKioskServer({
+  userDataDir,
+  wallpapersDir,
+  onLog,
+  readyLimitMs = READY_LIMIT_MS,
+  preferredPort = PREFERRED_PORT,
+  entryPath,
+  appDir,
+}: KioskServerOptions): Promise<KioskServer> {
+  const entry = entryPath ?? findServerEntry(appDir);
+  if (!entry || !existsSync(entry)) {
+    throw new Error(
+      "Serveur du kiosque introuvable. Construire d'abord le projet du kiosque (npm run build:kiosk).",
+    );
+  }
+  const publicPort = await resolvePort(onLog, preferredPort);
+  const loopbackPort = await freeLoopbackPort();
+  const configPath = join(userDataDir, "kiosk-config.json");
+
+  const child = spawn(process.execPath, [entry], {
+    cwd: dirname(entry),
+    env: {
+      ...process.env,
+      ELECTRON_RUN_AS_NODE: "1",
+      NODE_ENV: "production",
+      PORT: String(loopbackPort),
+      HOSTNAME: "127.0.0.1",
+      KIOSK_RELAY: "1",
+      KIOSK_CONFIG_PATH: configPath,
+      WALLPAPERS_DIR: wallpapersDir,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+    windowsHide: true,
+  });
+  const childExited = exited(child);
+  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
+  child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
+  forwardOutput(child, onLog);
+
+  if (!(await waitUntilReady(`http://127.0.0.1:${loopbackPort}`, readyLimitMs))) {
+    endChild(child);
+    throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
+  }
+
+  let relay: RelayHandle;
+  try {
+    const relayOptions: RelayOptions = {
+      publicPort,
+      nextPort: loopbackPort,
+      configPath,
+      caPath: join(userDataDir, "server-ca.pem"),
+      onLog,
+    };
+    relay = await startRelay(relayOptions);
+  } catch (error) {
+    endChild(child);
+    throw error;
+  }
+
+  let stopping = false;
+  let markStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    markStopped = resolve;
+  });
+  return {
+    url: `http://127.0.0.1:${relay.port}`,
+    stop() {
+      if (stopping) return;
+      stopping = true;
+      const relayClosed = relay.stop().catch((error: Error) => {
+        onLog?.(`arrêt du relais : ${error.message}`);
+      });
+      if (child.exitCode === null && child.signalCode === null) endChild(child);
+      Promise.all([relayClosed, childExited]).then(markStopped);
+    },
+    stopped,
+  };
+}
