@@ -1,35 +1,44 @@
 import { useId } from "react";
 
+// The three petals turn about a point below the middle of the grid: a three-fold figure reaches
+// higher above its centre than below it, and this keeps the mark optically centred in its square.
+const CX = 60;
+const CY = 70;
+
 // One petal pointing up, as the start point and two cubic segments; the bead sits beyond its tip.
 const PETAL: ReadonlyArray<readonly [number, number]> = [
-  [60, 47],
-  [49, 40],
-  [47, 25],
-  [60, 15],
-  [73, 25],
-  [71, 40],
-  [60, 47],
+  [60, CY - 19],
+  [49, CY - 25],
+  [50, CY - 38],
+  [60, CY - 45],
+  [70, CY - 38],
+  [71, CY - 25],
+  [60, CY - 19],
 ];
-const BEAD: readonly [number, number] = [60, 8];
+const BEAD: readonly [number, number] = [60, CY - 55];
 
 // The petals are rotated in their coordinates rather than by a transform: a transform would turn the
 // gradient with each petal, and the mark is painted by one gradient running one way.
-function turn([x, y]: readonly [number, number], degrees: number): string {
+function turn([x, y]: readonly [number, number], degrees: number): [number, number] {
   const a = (degrees * Math.PI) / 180;
-  const dx = x - 60;
-  const dy = y - 60;
-  const rx = 60 + dx * Math.cos(a) - dy * Math.sin(a);
-  const ry = 60 + dx * Math.sin(a) + dy * Math.cos(a);
-  return `${rx.toFixed(2)} ${ry.toFixed(2)}`;
+  const dx = x - CX;
+  const dy = y - CY;
+  return [
+    Math.round((CX + dx * Math.cos(a) - dy * Math.sin(a)) * 100) / 100,
+    Math.round((CY + dx * Math.sin(a) + dy * Math.cos(a)) * 100) / 100,
+  ];
 }
 
-function petal(degrees: number): { d: string; bead: string[] } {
-  const p = PETAL.map((point) => turn(point, degrees));
+function petal(degrees: number): { d: string; bead: [number, number] } {
+  const p = PETAL.map((point) => turn(point, degrees).join(" "));
   return {
     d: `M${p[0]}C${p[1]} ${p[2]} ${p[3]}C${p[4]} ${p[5]} ${p[6]}Z`,
-    bead: turn(BEAD, degrees).split(" "),
+    bead: turn(BEAD, degrees),
   };
 }
+
+// The initial: a bar and a stem, centred on the petals' hub.
+const LETTER = `M49 ${CY - 8}H71M60 ${CY - 8}V${CY + 13}`;
 
 /**
  * The product mark: three petals around the centre, a bead at each tip, the initial over them. The
@@ -65,16 +74,16 @@ export function LogoMark({ size = 40 }: { size?: number }) {
       {[0, 120, 240].map((angle) => {
         const { d, bead } = petal(angle);
         return (
-          <g key={angle} stroke={paint} strokeWidth={5}>
+          <g key={angle} stroke={paint} strokeWidth={5.5}>
             <path d={d} strokeLinejoin="round" />
-            <circle cx={bead[0]} cy={bead[1]} r="4.5" />
+            <circle cx={bead[0]} cy={bead[1]} r="4" />
           </g>
         );
       })}
       <path
-        d="M48 54H72M60 54V80"
+        d={LETTER}
         stroke={paint}
-        strokeWidth={9}
+        strokeWidth={10}
         strokeLinecap="round"
         strokeLinejoin="round"
       />

@@ -108,14 +108,17 @@ export function SetupScreen({ lang, configPath, onSaved }: SetupScreenProps) {
             {saving ? <Spinner /> : <SaveIcon />}
             {t(lang, saving ? "setup_saving" : "setup_save")}
           </button>
-          {result.kind !== "ok" ? (
-            <p className="setup__test-first">{t(lang, "setup_test_first")}</p>
-          ) : null}
-          {saveError ? (
-            <p className="setup__save-error" role="alert">
-              {t(lang, "setup_save_error")}
-            </p>
-          ) : null}
+          {/* One line of room kept for these, so the card never changes height under a finger. */}
+          <div className="setup__footnote">
+            {result.kind !== "ok" ? (
+              <p className="setup__test-first">{t(lang, "setup_test_first")}</p>
+            ) : null}
+            {saveError ? (
+              <p className="setup__save-error" role="alert">
+                {t(lang, "setup_save_error")}
+              </p>
+            ) : null}
+          </div>
         </form>
         {configPath ? (
           <div className="setup__path">

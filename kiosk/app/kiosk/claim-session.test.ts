@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ClaimView, startClaimSession } from "./claim-session";
+
+/** A scripted room server: every request is recorded; `up` false makes every call fail. */
+function fakeServer() {
+  const state = {
+    up: true,
+    registerStatus: 200,
+    pollStatus: 404,
+    pollBody: "{}" as string,
+    info: null as unknown,
+    calls: [] as string[],
+  };
+  const fetchImpl = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    state.calls.push(`${init?.method ?? "GET"} ${url}`);
+    if (!state.up) throw new TypeError("Failed to fetch");
+    if (url.endsWith("/api/server-info")) {
+      return state.info
+        ? new Response(JSON.stringify(state.info))
+        : new Response("", { status: 404 });
+    }
+    if (url.endsWith("/api/claim/register"))
+      return new Response("{}", { status: state.registerStatus });
+    return new Response(state.pollBody, { status: state.pollStatus });
+  }) as unknown as typeof fetch;
+  return { state, fetchImpl };
+}
+
+function start(server: ReturnType<typeof fakeServer>, serverUrl = "http://10.0.0.5:4001") {
+  const views: ClaimView[] = [];
+  const hooks = { onClaimed: vi.fn(), renew: vi.fn(), forgetToken: vi.fn() };
+  const stop = startClaimSession({
+    serverUrl,
+    schemeFixed: false,
+    token: "tok-1",
+    label: "Kiosque Windows",
+    onChange: (view) => views.push(view),
+    fetch: server.fetchImpl,
+    ...hooks,
+  });
+  return { views, last: () => views[views.length - 1], stop, ...hooks };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("claim session", () => {
+  it("registers, counts down only while registered, and renews at the last second", async () => {
+    const server = fakeServer();
+    const session = start(server);
+    expect(session.last()).toMatchObject({ registration: "waiting", countdown: 300 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.state.calls).toContain("POST http://10.0.0.5:4001/api/claim/register");
+    expect(session.last()).toMatchObject({ registration: "registered", countdown: 300 });
+    expect(session.last().provisioningUrl).toBe("http://10.0.0.5:4001/admin/claim/tok-1");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(session.last().countdown).toBe(297);
+    // Polls keep getting 404 here, so the token is registered again and the clock starts over (the
+    // tick due at the same instant may already have taken one second off).
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.last().countdown).toBeGreaterThanOrEqual(299);
+    server.state.pollStatus = 200;
+    server.state.pollBody = '{"status":"pending"}';
+    await vi.advanceTimersByTimeAsync((session.last().countdown - 1) * 1000);
+    expect(session.last().countdown).toBe(1);
+    expect(session.renew).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.renew).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(session.renew).toHaveBeenCalledTimes(1);
+    session.stop();
+  });
+
+  it("stands still while the server is down, then registers by itself when it returns", async () => {
+    const server = fakeServer();
+    server.state.up = false;
+    const session = start(server);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(session.last()).toMatchObject({ registration: "unregistered", countdown: 300 });
+    server.state.up = true;
+    const before = session.views.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(session.views.slice(before)[0]).toMatchObject({
+      registration: "registered",
+      countdown: 300,
+    });
+    const now = session.last().countdown;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.last().countdown).toBe(now - 1);
+    server.state.registerStatus = 500;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.last().registration).toBe("unregistered");
+    session.stop();
+  });
+
+  it("hands the key over 800 ms after the claim, once, with every timer stopped", async () => {
+    const server = fakeServer();
+    const session = start(server);
+    await vi.advanceTimersByTimeAsync(0);
+    server.state.pollStatus = 200;
+    server.state.pollBody = '{"status":"claimed","device_key":"dk-9","room_name":"Salle Jura"}';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.last().claim).toBe("claimed");
+    expect(session.forgetToken).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(session.onClaimed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.onClaimed).toHaveBeenCalledWith("dk-9", "Salle Jura");
+    const callsAfter = server.state.calls.length;
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(server.state.calls.length).toBe(callsAfter);
+    expect(session.renew).not.toHaveBeenCalled();
+    session.stop();
+  });
+
+  it("moves the claim calls to the probed origin and the QR code to the LAN address", async () => {
+    const server = fakeServer();
+    server.state.info = { scheme: "https", lan_ip: "192.168.1.20" };
+    const session = start(server, "http://localhost:4001/base");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.last()).toMatchObject({
+      apiUrl: "https://localhost:4001",
+      provisioningUrl: "https://192.168.1.20:4001/admin/claim/tok-1",
+      schemeNotice: true,
+    });
+    const after = server.state.calls.filter((c) => !c.includes("server-info")).slice(1);
+    expect(after.length).toBeGreaterThan(0);
+    for (const call of after) expect(call).toMatch(/ https:\/\/localhost:4001\/api\/claim\//);
+    session.stop();
+  });
+
+  it("does nothing after stop, not even for answers already in flight", async () => {
+    const server = fakeServer();
+    const session = start(server);
+    const seen = session.views.length;
+    session.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(session.views.length).toBe(seen);
+    expect(server.state.calls.filter((c) => c.includes("/claim/")).length).toBe(1);
+  });
+});
