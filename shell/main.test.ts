@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ONE_WAY, REQUESTS } from "./bridge-contract";
 import { type KioskServer, runShell, type ShellDeps, type StartKioskServer } from "./main";
+import { createMeetingControl } from "./meetings/index";
 import { FakeMeetings } from "./testing/fake-meetings";
 import { FakeRunner, FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
 
@@ -38,6 +39,7 @@ function deferred<T>() {
 
 interface Options {
   env?: Record<string, string | undefined>;
+  realMeetings?: boolean;
   launcher?: StartKioskServer;
   shellInfo?: object | null;
   lockAvailable?: boolean;
@@ -94,7 +96,9 @@ function boot(options: Options = {}) {
       },
     },
     startKioskServer: launcher,
-    createMeetingControl: meetings.create,
+    createMeetingControl: options.realMeetings
+      ? (d) => createMeetingControl(d, { fileExists: (path) => path.endsWith("msedge.exe") })
+      : meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: () => Date.UTC(2026, 0, 1),
   };
@@ -404,6 +408,26 @@ describe("shutdown", () => {
       "window.destroy",
     ]);
     expect(server.stop).toHaveBeenCalledTimes(1);
+    expect(toolkit.openWindows()).toEqual([]);
+  });
+
+  it("with the real meeting side: Edge's tree killed, service stopped, bar destroyed, quit", async () => {
+    const { toolkit, kiosk, runner, server, shell } = await running({
+      realMeetings: true,
+      env: { ProgramFiles: "C:\\Program Files" },
+    });
+    kiosk?.requestNewWindow("https://teams.microsoft.com/l/meetup-join/abc");
+    const [edge] = runner.children;
+    expect(edge?.command).toContain("msedge.exe");
+    const bar = shell.meetings?.overlayWindow();
+    expect(bar).toBeTruthy();
+    bar?.hide();
+    kiosk?.close();
+    expect(runner.killed).toEqual([edge?.pid]);
+    expect(server.stop).toHaveBeenCalledTimes(1);
+    expect(bar?.isDestroyed()).toBe(true);
+    expect(shell.meetings?.overlayWindow()).toBeNull();
+    expect(toolkit.app.quitCount).toBeGreaterThan(0);
     expect(toolkit.openWindows()).toEqual([]);
   });
 

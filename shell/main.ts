@@ -16,6 +16,7 @@ import { openFailureWindow } from "./failure-window";
 import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
 import { errorMessage, type LogSink, makeLogger } from "./log";
 import type { CreateMeetingControl, MeetingControl } from "./meeting-hooks";
+import { createMeetingControl } from "./meetings/index";
 import { type NetInfoDeps, netInfo } from "./net-info";
 import { makeShutdownHook } from "./shutdown";
 import { APP_ID, claimSingleInstance, isDebugMode, readExternalKioskUrl } from "./startup";
@@ -42,7 +43,8 @@ export interface ShellDeps {
   appDir: string;
   sink: LogSink;
   startKioskServer: StartKioskServer;
-  createMeetingControl: CreateMeetingControl;
+  /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */
+  createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
   now(): number;
 }
@@ -181,7 +183,7 @@ export function runShell(deps: ShellDeps): ShellState {
   app.setAppUserModelId(APP_ID); // A2
   if (!claimSingleInstance(app, () => shell.kioskWindow)) return shell; // A3
   shell.DEBUG = isDebugMode(env); // A4
-  shell.meetings = deps.createMeetingControl({
+  shell.meetings = (deps.createMeetingControl ?? createMeetingControl)({
     toolkit,
     runner: deps.runner,
     userDataDir,
