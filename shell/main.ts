@@ -2,6 +2,7 @@
 // the single shutdown hook. Each step is one call; the decisions live in the modules it names.
 
 import { join } from "node:path";
+import { startKioskServer } from "../service-host/launcher";
 import {
   type ConfianceServeur,
   preparerConfiance,
@@ -32,6 +33,8 @@ export type StartKioskServer = (options: {
   userDataDir: string;
   wallpapersDir: string;
   onLog?: (line: string) => void;
+  /** Where the launcher looks for "kiosk-payload" (the shell's application directory). */
+  appDir?: string;
 }) => Promise<KioskServer>;
 
 export interface ShellDeps {
@@ -42,7 +45,8 @@ export interface ShellDeps {
   /** The directory of the shell's main module. */
   appDir: string;
   sink: LogSink;
-  startKioskServer: StartKioskServer;
+  /** The kiosk service launcher; the real one unless a test stands in for it. */
+  startKioskServer?: StartKioskServer;
   /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
@@ -128,10 +132,11 @@ export function runShell(deps: ShellDeps): ShellState {
   const launchKioskService = async (): Promise<boolean> => {
     try {
       const wallpapersDir = resolveWallpapersDir({ env, userDataDir, log });
-      const server = await deps.startKioskServer({
+      const server = await (deps.startKioskServer ?? startKioskServer)({
         userDataDir,
         wallpapersDir,
         onLog: (line) => kioskLog.info(line),
+        appDir: deps.appDir,
       });
       if (shell.quitting) {
         server.stop();

@@ -1,0 +1,32 @@
+// The process entry under Electron: binds the toolkit adapter and the process runner, then runs
+// the shell's start-up.
+
+import { readFile } from "node:fs/promises";
+import { networkInterfaces } from "node:os";
+import { createElectronToolkit } from "./electron-adapter";
+import { errorMessage, processSink } from "./log";
+import { runShell } from "./main";
+import { createNodeRunner } from "./node-runner";
+
+// Electron answers an uncaught exception in the main process with a modal dialog; nobody is in
+// front of a room screen to close it, so the error is logged instead.
+process.on("uncaughtException", (error) => {
+  processSink.err(`[shell] erreur inattendue : ${error.stack ?? errorMessage(error)}`);
+});
+process.on("unhandledRejection", (reason) => {
+  processSink.err(`[shell] erreur inattendue : ${errorMessage(reason)}`);
+});
+
+runShell({
+  toolkit: createElectronToolkit(),
+  runner: createNodeRunner(),
+  env: process.env,
+  appDir: __dirname,
+  sink: processSink,
+  netInfo: {
+    interfaces: networkInterfaces,
+    platform: process.platform,
+    readRouteTable: () => readFile("/proc/net/route", "utf8"),
+  },
+  now: Date.now,
+});
