@@ -7,7 +7,11 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 
-export { startRoomServer } from "../../devtools/room-server/server";
+export {
+  type RoomServerHandle,
+  type RoomServerOptions,
+  startRoomServer,
+} from "../../devtools/room-server/server";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");

@@ -1,0 +1,163 @@
+import { io as connect, type Socket } from "socket.io-client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type {
+  BoardClientEvents,
+  BoardServerEvents,
+  SceneElement,
+} from "../../kiosk/lib/board-events";
+import { chooseHost, mergeScene } from "./collaboration";
+import { type RoomServerHandle, startRoomServer } from "./server";
+
+type Client = Socket<BoardServerEvents, BoardClientEvents>;
+
+/** Every event a client receives, in order, so a test can wait for one and check the rest. */
+function recorder(socket: Client) {
+  const seen: Array<[string, unknown[]]> = [];
+  socket.onAny((event: string, ...args: unknown[]) => {
+    seen.push([event, args]);
+  });
+  const next = async (event: string, from = 0): Promise<unknown[]> => {
+    for (let waited = 0; waited < 10_000; waited += 20) {
+      const hit = seen.slice(from).find(([name]) => name === event);
+      if (hit) return hit[1];
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`no "${event}" within 10 s; saw ${seen.map(([n]) => n).join(", ")}`);
+  };
+  return { seen, next, names: () => seen.map(([n]) => n) };
+}
+
+const el = (id: string, version: number, extra: Record<string, unknown> = {}): SceneElement => ({
+  id,
+  version,
+  ...extra,
+});
+
+describe("scene merge and host choice", () => {
+  it.each([
+    ["newer version replaces", [el("a", 1)], [el("a", 2)], [el("a", 2)]],
+    [
+      "equal version replaces",
+      [el("a", 1, { x: 1 })],
+      [el("a", 1, { x: 2 })],
+      [el("a", 1, { x: 2 })],
+    ],
+    ["older version is ignored", [el("a", 3)], [el("a", 2)], [el("a", 3)]],
+    [
+      "new id goes last, absent ones stay",
+      [el("a", 1), el("b", 1)],
+      [el("c", 1)],
+      [el("a", 1), el("b", 1), el("c", 1)],
+    ],
+    ["missing version counts as 0", [{ id: "a" }], [el("a", 0, { x: 9 })], [el("a", 0, { x: 9 })]],
+  ])("%s", (_, stored, incoming, expected) => {
+    expect(mergeScene(stored, incoming)).toEqual(expected);
+  });
+
+  it("prefers the earliest kiosk, else the earliest participant", () => {
+    const members = new Map([
+      ["g1", { isKiosk: false, order: 1 }],
+      ["k2", { isKiosk: true, order: 3 }],
+      ["k1", { isKiosk: true, order: 2 }],
+    ]);
+    expect(chooseHost(members)).toBe("k1");
+    members.delete("k1");
+    members.delete("k2");
+    expect(chooseHost(members)).toBe("g1");
+    expect(chooseHost(new Map())).toBeNull();
+  });
+});
+
+describe("board collaboration over Socket.IO", () => {
+  let server: RoomServerHandle;
+  const clients: Client[] = [];
+  const open = async () => {
+    const socket: Client = connect(server.url, { path: "/socket.io", forceNew: true });
+    clients.push(socket);
+    const events = recorder(socket);
+    await new Promise<void>((done) => socket.once("connect", () => done()));
+    return { socket, ...events };
+  };
+
+  beforeAll(async () => {
+    server = await startRoomServer();
+  });
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.disconnect();
+  });
+  afterAll(() => server.close());
+
+  it("names a host, hands a newcomer the scene, relays updates and closes for all", async () => {
+    const kiosk = await open();
+    kiosk.socket.emit("join-room", "salle a", { isKiosk: true });
+    await kiosk.next("you-are-host");
+    kiosk.socket.emit("scene-update", "salle a", [el("rect", 1)]);
+
+    const guest = await open();
+    guest.socket.emit("join-room", "salle a", { isKiosk: false });
+    expect(await guest.next("scene-init")).toEqual([[el("rect", 1)]]);
+
+    guest.socket.emit("scene-update", "salle a", [el("rect", 2), el("note", 1)]);
+    const [elements, from] = await kiosk.next("scene-update");
+    expect(elements).toEqual([el("rect", 2), el("note", 1)]);
+    expect(from).toBe(guest.socket.id);
+
+    guest.socket.emit("pointer-update", "salle a", { x: 10, y: 20, tool: "pointer" }, "Me");
+    expect(await kiosk.next("pointer-update")).toEqual([
+      { socketId: guest.socket.id, pointer: { x: 10, y: 20, tool: "pointer" }, username: "Me" },
+    ]);
+
+    // Only the host may end the session for everyone.
+    guest.socket.emit("close-room", "salle a");
+    kiosk.socket.emit("close-room", "salle a");
+    await guest.next("room-closed");
+    await kiosk.next("room-closed");
+    expect(guest.names()).not.toContain("you-are-host");
+    expect(kiosk.names().filter((n) => n === "room-closed")).toHaveLength(1);
+
+    // A later visit starts from an empty board: nothing is stored after the close.
+    const late = await open();
+    late.socket.emit("join-room", "salle a", { isKiosk: false });
+    await late.next("you-are-host");
+    expect(late.names()).not.toContain("scene-init");
+  });
+
+  it("asks a participant for the scene when none is stored, and tells who left", async () => {
+    const first = await open();
+    first.socket.emit("join-room", "vide", { isKiosk: true });
+    await first.next("you-are-host");
+
+    const second = await open();
+    second.socket.emit("join-room", "vide", { isKiosk: false });
+    const [request] = (await first.next("request-scene")) as [
+      { roomId: string; requesterId: string },
+    ];
+    expect(request).toEqual({ roomId: "vide", requesterId: second.socket.id });
+
+    // A share for somebody who did not ask is dropped.
+    first.socket.emit("scene-share", "vide", [el("x", 1)], "someone-else");
+    first.socket.emit("scene-share", "vide", [el("y", 1)], request.requesterId);
+    expect(await second.next("scene-init")).toEqual([[el("y", 1)]]);
+    expect(second.names().filter((n) => n === "scene-init")).toHaveLength(1);
+
+    const firstId = first.socket.id;
+    first.socket.disconnect();
+    expect(await second.next("collaborator-left")).toEqual([{ socketId: firstId }]);
+    await second.next("you-are-host");
+  });
+
+  it("ignores updates from a socket that has not joined the room", async () => {
+    const member = await open();
+    member.socket.emit("join-room", "privé", { isKiosk: true });
+    await member.next("you-are-host");
+    const outsider = await open();
+    outsider.socket.emit("scene-update", "privé", [el("intrus", 1)]);
+    outsider.socket.emit("close-room", "privé");
+    // A round trip through the member proves the outsider's events were handled first.
+    member.socket.emit("scene-update", "privé", [el("ok", 1)]);
+    const newcomer = await open();
+    newcomer.socket.emit("join-room", "privé", { isKiosk: false });
+    expect(await newcomer.next("scene-init")).toEqual([[el("ok", 1)]]);
+    expect(member.names()).not.toContain("room-closed");
+  });
+});
