@@ -1,0 +1,56 @@
+// `npm run kiosk`: the kiosk service and its relay as the shell starts them, on a machine without
+// the desktop toolkit. Open the printed address in a browser.
+
+import { pathToFileURL } from "node:url";
+import { prepareHost } from "./host-setup";
+import { type KioskServer, startKioskServer } from "./launcher";
+
+export interface HeadlessOptions {
+  env?: Record<string, string | undefined>;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+export async function runHeadless({
+  env = process.env,
+  out = (line) => process.stdout.write(`${line}\n`),
+  err = (line) => process.stderr.write(`${line}\n`),
+}: HeadlessOptions = {}): Promise<KioskServer> {
+  const { userDataDir, wallpapersDir } = prepareHost({
+    env,
+    info: out,
+    warn: (message) => err(`[shell] ${message}`),
+  });
+  const server = await startKioskServer({
+    userDataDir,
+    wallpapersDir,
+    onLog: (line) => out(`[kiosk] ${line}`),
+  });
+  out(`[shell] kiosque prêt : ${server.url}/kiosk`);
+  return server;
+}
+
+/** A service that ignores its termination request must not keep the host from exiting. */
+const EXIT_GRACE_MS = 5000;
+
+/** Ctrl-C or a termination request: the relay and the service go, then the host exits 0. */
+export function stopOnSignals(server: KioskServer, exit: (code: number) => void = process.exit) {
+  const stop = () => {
+    server.stop();
+    server.stopped.then(() => exit(0));
+    setTimeout(() => exit(0), EXIT_GRACE_MS).unref();
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+async function main() {
+  try {
+    stopOnSignals(await runHeadless());
+  } catch (error) {
+    process.stderr.write(`[shell] ${(error as Error).message}\n`);
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void main();

@@ -1,0 +1,89 @@
+// Where a host of the kiosk service keeps its state, shared by the shell and the headless host so
+// that both run the same screen from the same files.
+
+import { mkdirSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { preparerConfiance } from "../trust";
+
+export const APP_NAME = "halvane-kiosk-shell";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The per-user application-data directory, as the desktop toolkit names it on each platform. */
+export function platformAppDataDir(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  if (platform === "win32") return env.APPDATA || join(home, "AppData", "Roaming");
+  if (platform === "darwin") return join(home, "Library", "Application Support");
+  return env.XDG_CONFIG_HOME || join(home, ".config");
+}
+
+export function resolveUserDataDir(env: Env = process.env, appDataDir = platformAppDataDir(env)) {
+  return env.HALVANE_USER_DATA_DIR?.trim() || join(appDataDir, APP_NAME);
+}
+
+export interface WallpapersDirInput {
+  env: Env;
+  userDataDir: string;
+  /** Takes the warning without its tag; each host adds its own. */
+  warn: (message: string) => void;
+  mkdir?: (path: string) => void;
+}
+
+const mkdirp = (path: string) => {
+  mkdirSync(path, { recursive: true });
+};
+
+/**
+ * The kiosk runs under a dedicated account, not the technician's: the program-data folder is
+ * written by the administrator, read by every account, and keeps its path across updates.
+ */
+export function resolveWallpapersDir({
+  env,
+  userDataDir,
+  warn,
+  mkdir = mkdirp,
+}: WallpapersDirInput) {
+  if (env.ProgramData) {
+    const machineWide = join(env.ProgramData, "Tesmora Room", "wallpapers");
+    try {
+      mkdir(machineWide);
+      return machineWide;
+    } catch (error) {
+      warn(`ProgramData inaccessible, repli sur le profil : ${(error as Error).message}`);
+    }
+  }
+  const perUser = join(userDataDir, "wallpapers");
+  mkdir(perUser);
+  return perUser;
+}
+
+export interface HostSetupInput {
+  /** The host's own environment: the kiosk service inherits it when started. */
+  env: Record<string, string | undefined>;
+  /** Given by the desktop toolkit in the shell; the platform's rule otherwise. */
+  userDataDir?: string;
+  info: (line: string) => void;
+  warn: (message: string) => void;
+}
+
+/**
+ * Everything a host settles before launching the kiosk service: its user-data directory, the
+ * wallpapers directory, and the pinned authority in NODE_EXTRA_CA_CERTS, which the service reads
+ * only at its own start.
+ */
+export function prepareHost({
+  env,
+  userDataDir = resolveUserDataDir(env),
+  info,
+  warn,
+}: HostSetupInput) {
+  mkdirp(userDataDir);
+  // No web engine here: the trust set-up only hands the pin to the service.
+  preparerConfiance({ userDataDir, env, journal: info, installerHook: () => {} });
+  const wallpapersDir = resolveWallpapersDir({ env, userDataDir, warn });
+  return { userDataDir, wallpapersDir };
+}
