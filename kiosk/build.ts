@@ -1,0 +1,66 @@
+// `npm run build:kiosk`: the kiosk service as one start script (kiosk/dist/server.js) with the
+// built pages and the public files beside it, so nothing under node_modules is needed at run time.
+import { cp, mkdir, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build as bundle } from "esbuild";
+import { build as buildPages } from "vite";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const dist = join(here, "dist");
+const root = join(here, "..");
+
+// esbuild's ESM output has no `require`; bundled CommonJS packages still call it for built-ins.
+const REQUIRE_BANNER =
+  "import { createRequire as __kioskCreateRequire } from 'node:module';\n" +
+  "const require = __kioskCreateRequire(import.meta.url);";
+
+async function buildServer(): Promise<void> {
+  await bundle({
+    entryPoints: [join(here, "server", "main.ts")],
+    outfile: join(dist, "server.js"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    minify: true,
+    legalComments: "none",
+    banner: { js: REQUIRE_BANNER },
+    logLevel: "warning",
+  });
+  // The script may run outside this repository (the packaged payload): it says itself that it
+  // is an ES module.
+  await writeFile(join(dist, "package.json"), `${JSON.stringify({ type: "module" }, null, 2)}\n`);
+}
+
+async function copyPublicFiles(): Promise<void> {
+  const target = join(dist, "public");
+  await rm(target, { recursive: true, force: true });
+  await cp(join(here, "public"), target, { recursive: true });
+  // The whiteboard editor's fonts come from its package at build time, not from the repository.
+  await cp(
+    join(root, "node_modules", "@excalidraw", "excalidraw", "dist", "prod", "fonts"),
+    join(target, "fonts"),
+    {
+      recursive: true,
+    },
+  );
+}
+
+async function main(): Promise<void> {
+  await mkdir(dist, { recursive: true });
+  await buildServer();
+  // The config imports like the rest of the code, without extensions, which the default bundling
+  // loader handles; Vite's notice about its future native loader says nothing about this build.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+  await buildPages({ configFile: join(here, "vite.config.ts") });
+  await copyPublicFiles();
+  process.stdout.write(`kiosk: ${join("kiosk", "dist", "server.js")} et ses pages construits\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

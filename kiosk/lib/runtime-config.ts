@@ -1,0 +1,72 @@
+// Where the room server address comes from: the deployment environment first, then the kiosk
+// configuration file. Pure on purpose (this folder is shared with the pages): the service hands in
+// its environment, working directory and file reader.
+import { normalizeServerUrl } from "../app/lib/server-url";
+
+export const DEFAULT_CONFIG_FILE = "tesmora-kiosk.config.json";
+
+export interface ConfigHost {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The service's working directory. */
+  readonly cwd: string;
+  join(dir: string, name: string): string;
+  /** The file's text, or null when there is no such file; any other failure throws. */
+  readText(path: string): Promise<string | null>;
+  /** One line on standard error. */
+  warn(line: string): void;
+}
+
+export type ConfigSource = "env" | "file" | "none";
+
+export interface ResolvedServerConfig {
+  serverUrl: string | null;
+  source: ConfigSource;
+  /** Always filled, also when the address comes from the environment. */
+  path: string;
+}
+
+export function kioskConfigPath(host: ConfigHost): string {
+  const fromEnv = (host.env.KIOSK_CONFIG_PATH ?? "").trim();
+  return fromEnv !== "" ? fromEnv : host.join(host.cwd, DEFAULT_CONFIG_FILE);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// The file may have been edited by hand, with an editor that writes a byte-order mark.
+function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+async function addressFromFile(host: ConfigHost, path: string): Promise<string | null> {
+  let parsed: unknown;
+  try {
+    const text = await host.readText(path);
+    if (text === null) return null;
+    parsed = JSON.parse(withoutBom(text));
+  } catch (error) {
+    host.warn(`[config] fichier de configuration illisible: ${errorText(error)}`);
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null) return null;
+  const value = (parsed as Record<string, unknown>).server_url;
+  return typeof value === "string" ? normalizeServerUrl(value) : null;
+}
+
+/** Worked out afresh for every request: nothing here is kept between calls. */
+export async function resolveServerConfig(host: ConfigHost): Promise<ResolvedServerConfig> {
+  const path = kioskConfigPath(host);
+  const fromEnv =
+    normalizeServerUrl(host.env.HALVANE_SERVER_URL) ??
+    normalizeServerUrl(host.env.NEXT_PUBLIC_SERVER_URL);
+  if (fromEnv !== null) return { serverUrl: fromEnv, source: "env", path };
+  const fromFile = await addressFromFile(host, path);
+  if (fromFile !== null) return { serverUrl: fromFile, source: "file", path };
+  return { serverUrl: null, source: "none", path };
+}
+
+/** The file as the service writes it: two members in this order, two-space indent, final LF. */
+export function serializeKioskConfig(serverUrl: string, savedAt: Date): string {
+  return `${JSON.stringify({ server_url: serverUrl, configured_at: savedAt.toISOString() }, null, 2)}\n`;
+}

@@ -1,0 +1,25 @@
+// The Node side of the configuration reader: real environment, working directory and files.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { ConfigHost } from "../lib/runtime-config";
+
+export function nodeConfigHost(
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  warn: (line: string) => void,
+): ConfigHost {
+  return {
+    env,
+    cwd,
+    join,
+    warn,
+    async readText(path) {
+      try {
+        return await readFile(path, "utf8");
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// The route table of the kiosk service, in the order the paths are tried.
+import { networkInterfaces } from "node:os";
+import { createAgreementCache } from "../app/api/config/agreement";
+import { configRoute } from "../app/api/config/route";
+import { type InterfaceList, serverInfoRoute } from "../app/api/server-info/route";
+import {
+  WALLPAPER_PREFIX,
+  wallpaperFileRoute,
+  wallpaperListRoute,
+} from "../app/api/wallpapers/route";
+import { nodeConfigHost } from "./host";
+import type { RouteHandler } from "./http";
+
+export interface RouteDeps {
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  warn: (line: string) => void;
+  interfaces?: () => InterfaceList;
+}
+
+export interface ApiRoutes {
+  /** The API handler for a path, or null when the path is not an API route. */
+  find(path: string): RouteHandler | null;
+}
+
+export function apiRoutes(deps: RouteDeps): ApiRoutes {
+  const host = nodeConfigHost(deps.env, deps.cwd, deps.warn);
+  const exact = new Map<string, RouteHandler>([
+    ["/api/config", configRoute({ host, agreement: createAgreementCache(deps.warn) })],
+    [
+      "/api/server-info",
+      serverInfoRoute({ env: deps.env, interfaces: deps.interfaces ?? networkInterfaces }),
+    ],
+    ["/api/wallpapers", wallpaperListRoute(deps)],
+  ]);
+  const wallpaperFile = wallpaperFileRoute(deps);
+  return {
+    find(path) {
+      const handler = exact.get(path);
+      if (handler) return handler;
+      // "/api/wallpapers/" alone ends in "/" and is redirected before it gets here.
+      if (path.startsWith(WALLPAPER_PREFIX) && path.length > WALLPAPER_PREFIX.length) {
+        return wallpaperFile;
+      }
+      return null;
+    },
+  };
+}

@@ -1,0 +1,123 @@
+// The kiosk service: API routes, page routes, public files and the 404 page on one node:http
+// server.
+import { readFile } from "node:fs/promises";
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import sirv from "sirv";
+import { notFoundPage } from "../app/not-found";
+import { type PageName, pageRoute } from "../app/page";
+import { errorText, type KioskAnswer, textAnswer } from "./http";
+import { splitTarget, toKioskRequest, writeAnswer } from "./node-adapter";
+import { apiRoutes, type RouteDeps } from "./routes";
+
+export interface KioskServiceOptions extends RouteDeps {
+  /** The build output: "client" (pages and their assets) and "public" (fonts, logos). */
+  distDir: string;
+}
+
+const PAGE_FILES: Record<PageName, string> = {
+  kiosk: join("client", "kiosk", "index.html"),
+  board: join("client", "board", "index.html"),
+};
+
+type Next = () => void;
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
+
+function notFound(): KioskAnswer {
+  return {
+    status: 404,
+    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" },
+    body: notFoundPage(),
+  };
+}
+
+export function createKioskHandler(options: KioskServiceOptions): RequestListener {
+  const api = apiRoutes(options);
+  // Built on first use: scanning the file tree is not worth delaying the first "/api/config".
+  let statics: { assets: Middleware; publicFiles: Middleware } | null = null;
+  const staticFiles = () => {
+    statics ??= {
+      assets: sirv(join(options.distDir, "client"), { extensions: [], immutable: true }),
+      publicFiles: sirv(join(options.distDir, "public"), { extensions: [], dotfiles: false }),
+    };
+    return statics;
+  };
+
+  async function page(name: PageName): Promise<KioskAnswer> {
+    const html = await readFile(join(options.distDir, PAGE_FILES[name]));
+    return {
+      status: 200,
+      headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" },
+      body: html,
+    };
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<KioskAnswer | null> {
+    const request = toKioskRequest(req);
+    const handler = api.find(request.path);
+    if (handler) return handler(request);
+    const route = pageRoute(request.path, request.search);
+    if (route?.kind === "redirect") {
+      return { status: route.status, headers: { Location: route.location }, body: "" };
+    }
+    if (route?.kind === "page") return page(route.page);
+    if (request.method !== "GET" && request.method !== "HEAD") return notFound();
+    const { assets, publicFiles } = staticFiles();
+    const fallThrough = () => writeAnswer(req, res, notFound());
+    if (request.path.startsWith("/assets/")) assets(req, res, fallThrough);
+    else publicFiles(req, res, fallThrough);
+    return null;
+  }
+
+  return (req, res) => {
+    answer(req, res)
+      .then((result) => {
+        if (result) writeAnswer(req, res, result);
+      })
+      .catch((error: unknown) => {
+        options.warn(
+          `[kiosk] erreur de traitement de ${splitTarget(req.url).path}: ${errorText(error)}`,
+        );
+        if (!res.headersSent) writeAnswer(req, res, textAnswer(500, "Internal error"));
+        else res.destroy();
+      });
+  };
+}
+
+export interface RunningKioskService {
+  server: Server;
+  url: string;
+  close(): Promise<void>;
+}
+
+export function listenKioskService(
+  options: KioskServiceOptions,
+  host: string,
+  port: number,
+): Promise<RunningKioskService> {
+  const server = createServer(createKioskHandler(options));
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      const address = server.address() as AddressInfo;
+      const shown = address.family === "IPv6" ? `[${address.address}]` : address.address;
+      done({
+        server,
+        url: `http://${shown}:${address.port}`,
+        close: () =>
+          new Promise((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
