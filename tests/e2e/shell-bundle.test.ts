@@ -1,0 +1,165 @@
+// The built shell bundle, run under plain Node with a stand-in Electron module: the real
+// start-up, the real launcher starting the real kiosk service behind the relay, the real bridge
+// handlers, and a shutdown that leaves nothing running. Needs `npm run build` first.
+
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { removeTempDir, tempDir } from "./harness";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const SHELL_DIST = join(ROOT, "shell", "dist");
+const STUB = join(ROOT, "tests", "e2e", "fixtures", "electron-stub.cjs");
+
+interface Run {
+  child: ChildProcessWithoutNullStreams;
+  lines: string[];
+  waitFor(match: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+  exited: Promise<number | null>;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function runNode(script: string, env: Record<string, string>, cwd: string): Run {
+  const child = spawn(process.execPath, ["--require", STUB, script], {
+    cwd,
+    env: { PATH: process.env.PATH ?? "", ...env },
+  });
+  const lines: string[] = [];
+  const waiters: Array<{ match: (line: string) => boolean; done: (line: string) => void }> = [];
+  let pending = "";
+  const take = (chunk: Buffer) => {
+    pending += chunk.toString("utf8");
+    let newline = pending.indexOf("\n");
+    while (newline >= 0) {
+      const line = pending.slice(0, newline);
+      pending = pending.slice(newline + 1);
+      lines.push(line);
+      for (const waiter of [...waiters]) {
+        if (waiter.match(line)) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.done(line);
+        }
+      }
+      newline = pending.indexOf("\n");
+    }
+  };
+  child.stdout.on("data", take);
+  child.stderr.on("data", take);
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGKILL");
+      await exited;
+    }
+  });
+  return {
+    child,
+    lines,
+    exited,
+    waitFor: (match, timeoutMs = 40_000) => {
+      const seen = lines.find(match);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((done, fail) => {
+        const timer = setTimeout(
+          () => fail(new Error(`not seen in time; output:\n${lines.join("\n")}`)),
+          timeoutMs,
+        );
+        waiters.push({
+          match,
+          done: (line) => {
+            clearTimeout(timer);
+            done(line);
+          },
+        });
+      });
+    },
+  };
+}
+
+const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
+
+async function answering(url: string): Promise<boolean> {
+  try {
+    const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await answer.arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("built shell under a stand-in toolkit", () => {
+  it("starts the kiosk service, answers the bridge and leaves nothing running when the kiosk closes", async () => {
+    expect(existsSync(join(SHELL_DIST, "main.cjs")), "run npm run build first").toBe(true);
+    expect(
+      existsSync(join(SHELL_DIST, "kiosk-payload", "server.js")),
+      "kiosk payload missing",
+    ).toBe(true);
+    const dir = await tempDir("halvane-shell-bundle-");
+    cleanups.push(() => removeTempDir(dir));
+    const userData = join(dir, "userData");
+    mkdirSync(userData);
+    const run = runNode(
+      join(SHELL_DIST, "main.cjs"),
+      { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
+      dir,
+    );
+
+    const fingerprint = await run.waitFor((l) => l.startsWith("[shell] shell "));
+    expect(fingerprint).toMatch(
+      /^\[shell\] shell 1\.0\.6\+(\w{7}|unknown)( \(modifié\))? \| kiosque 1\.0\.6\+(\w{7}|unknown)( \(modifié\))?$/,
+    );
+    const relayLine = await run.waitFor((l) => l.includes(", kiosque interne sur "));
+    const servicePort = Number(/kiosque interne sur (\d+)/.exec(relayLine)?.[1]);
+    const loaded = await run.waitFor((l) => l.startsWith("STUB loadURL "));
+    const kioskUrl = stubDetail(loaded) as string;
+    expect(kioskUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/kiosk$/);
+    expect(run.lines).toContain("STUB setApplicationMenu null");
+    expect(existsSync(join(dir, "ProgramData", "Tesmora Room", "wallpapers"))).toBe(true);
+
+    expect(await answering(`http://127.0.0.1:${servicePort}/api/config`)).toBe(true);
+    const page = await fetch(kioskUrl);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toMatch(/text\/html/);
+    await page.arrayBuffer();
+
+    run.child.stdin.write("invoke halvane:net-info\n");
+    const answer = stubDetail(await run.waitFor((l) => l.startsWith("STUB answer "))) as {
+      answer: { addresses: unknown[]; gateway: string | null };
+    };
+    expect(Array.isArray(answer.answer.addresses)).toBe(true);
+    expect(answer.answer).toHaveProperty("gateway");
+
+    run.child.stdin.write("second-instance\n");
+    await run.waitFor((l) => l === "STUB focus null");
+
+    run.child.stdin.write("close-kiosk\n");
+    await run.waitFor((l) => l === "STUB quit null");
+    expect(await run.exited).toBe(0);
+    // The relay and the service behind it are gone with the shell.
+    const serviceUrl = `http://127.0.0.1:${servicePort}/api/config`;
+    let stillUp = true;
+    for (let i = 0; i < 50 && stillUp; i++) {
+      stillUp = (await answering(kioskUrl)) || (await answering(serviceUrl));
+      if (stillUp) await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(stillUp).toBe(false);
+  });
+
+  it("the bridge script exposes halvaneShell with its thirteen methods", async () => {
+    const dir = await tempDir("halvane-preload-");
+    cleanups.push(() => removeTempDir(dir));
+    const run = runNode(join(SHELL_DIST, "preload.cjs"), {}, dir);
+    const line = await run.waitFor((l) => l.startsWith("STUB exposeInMainWorld "));
+    const exposed = stubDetail(line) as { name: string; methods: string[] };
+    expect(exposed.name).toBe("halvaneShell");
+    expect(exposed.methods.length).toBe(13);
+    run.child.stdin.end();
+  });
+});
