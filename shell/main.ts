@@ -2,6 +2,7 @@
 // the single shutdown hook. Each step is one call; the decisions live in the modules it names.
 
 import { join } from "node:path";
+import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
 import {
   type ConfianceServeur,
@@ -22,7 +23,6 @@ import { type NetInfoDeps, netInfo } from "./net-info";
 import { makeShutdownHook } from "./shutdown";
 import { APP_ID, claimSingleInstance, isDebugMode, readExternalKioskUrl } from "./startup";
 import type { BridgeSender, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
-import { resolveWallpapersDir } from "./wallpapers-dir";
 
 export interface KioskServer {
   url: string;
@@ -131,7 +131,7 @@ export function runShell(deps: ShellDeps): ShellState {
   /** Phase B, steps 4.1 to 4.4; false when the failure window has taken the kiosk's place. */
   const launchKioskService = async (): Promise<boolean> => {
     try {
-      const wallpapersDir = resolveWallpapersDir({ env, userDataDir, log });
+      const wallpapersDir = resolveWallpapersDir({ env, userDataDir, warn: log.warn });
       const server = await (deps.startKioskServer ?? startKioskServer)({
         userDataDir,
         wallpapersDir,
