@@ -16,8 +16,15 @@ function serverFor(answers: Record<string, () => Answer>) {
 
 const info = (body: unknown) => () => new Response(JSON.stringify(body));
 
+interface ProbeCase {
+  name: string;
+  given: string;
+  answers: Record<string, () => Answer>;
+  expected: unknown;
+}
+
 describe("probeServer", () => {
-  it.each([
+  it.each<ProbeCase>([
     {
       name: "same scheme, no LAN address",
       given: "http://10.0.0.5:4001",

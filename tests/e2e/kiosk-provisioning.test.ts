@@ -1,0 +1,163 @@
+// Device provisioning in a real browser: the QR code, the claim through the room server's admin
+// page, the hand-over to the room view, and a room server that is down when the screen starts.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { t } from "../../kiosk/lib/i18n";
+import {
+  freePort,
+  type KioskServiceHandle,
+  launchBrowser,
+  startKioskService,
+  startRoomServer,
+} from "./harness";
+import {
+  openKiosk,
+  provisioningUrl,
+  readQrCode,
+  recordedRequests,
+  storedValue,
+} from "./kiosk-screen-kit";
+
+type RoomServer = Awaited<ReturnType<typeof startRoomServer>>;
+
+let browser: Browser;
+const rooms: RoomServer[] = [];
+const kiosks: KioskServiceHandle[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const kiosk of kiosks) await kiosk.stop();
+  for (const room of rooms) await room.close();
+  await browser?.close();
+});
+
+async function roomServer(opts: Parameters<typeof startRoomServer>[0] = {}): Promise<RoomServer> {
+  const room = await startRoomServer({ log: () => {}, ...opts });
+  rooms.push(room);
+  return room;
+}
+
+async function kioskFor(serverUrl: string): Promise<KioskServiceHandle> {
+  const kiosk = await startKioskService({ env: { HALVANE_SERVER_URL: serverUrl } });
+  kiosks.push(kiosk);
+  return kiosk;
+}
+
+const connection = (page: Page) => page.locator("[data-testid=connection]");
+const countdown = (page: Page) => page.locator("[data-testid=countdown]");
+
+describe("device provisioning", () => {
+  it("shows a QR code of its URL, keeps it over a reload and hands over once a room is assigned", async () => {
+    const room = await roomServer();
+    const kiosk = await kioskFor(room.url);
+    const { context, page } = await openKiosk(browser, kiosk.url);
+    try {
+      await connection(page).getByText(`Connecté à ${room.url}`).waitFor();
+      const url = await provisioningUrl(page);
+      expect(url).toMatch(
+        new RegExp(
+          `^${room.url}/admin/claim/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$`,
+        ),
+      );
+      expect(await readQrCode(page)).toBe(url);
+      const token = url.slice(url.lastIndexOf("/") + 1);
+      expect(await storedValue(page, "halvane_claim_token")).toBe(token);
+      const register = (await recordedRequests(room.url)).find(
+        (r) => r.method === "POST" && r.path === "/api/claim/register",
+      );
+      expect(register).toBeDefined();
+
+      await page.reload();
+      await connection(page).getByText("Connecté à").waitFor();
+      expect(await provisioningUrl(page)).toBe(url);
+      expect(await readQrCode(page)).toBe(url);
+
+      await page.evaluate(() => {
+        (window as unknown as { sameDocument: boolean }).sameDocument = true;
+      });
+      const admin = await context.newPage();
+      await admin.goto(url);
+      await admin.getByLabel("Salle Atlas").check();
+      await admin.getByRole("button", { name: "Valider" }).click();
+      await admin.getByTestId("claim-done").waitFor();
+
+      // The poll runs every 5000 ms; more room than that for a loaded machine.
+      await page.getByText("Provisionné !").waitFor({ timeout: 15_000 });
+      await page.getByTestId("room-view").waitFor();
+      expect(await page.getByTestId("room-view").textContent()).toContain("Salle Atlas");
+      expect(
+        await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
+      ).toBe(true);
+      expect(await storedValue(page, "halvane_device_key")).toMatch(/.+/);
+      expect(await storedValue(page, "halvane_claim_token")).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("puts the LAN address in the QR code of a server on localhost, and claims on localhost", async () => {
+    const room = await roomServer({ lanIp: "192.168.1.20" });
+    const kiosk = await kioskFor(`http://localhost:${room.port}`);
+    const { context, page } = await openKiosk(browser, kiosk.url);
+    try {
+      await connection(page).getByText(`Connecté à http://localhost:${room.port}`).waitFor();
+      const url = await provisioningUrl(page);
+      expect(url).toMatch(
+        new RegExp(`^http://192\\.168\\.1\\.20:${room.port}/admin/claim/[0-9a-f-]{36}$`),
+      );
+      expect(await readQrCode(page)).toBe(url);
+      const claimCalls = (await recordedRequests(room.url)).filter((r) =>
+        r.path.startsWith("/api/claim/"),
+      );
+      expect(claimCalls.length).toBeGreaterThan(0);
+      for (const call of claimCalls) expect(call.headers.host).toBe(`localhost:${room.port}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("waits for a server that is down at start, then registers by itself with a full countdown", async () => {
+    const port = await freePort();
+    const kiosk = await kioskFor(`http://127.0.0.1:${port}`);
+    const { context, page } = await openKiosk(browser, kiosk.url, { fakeClock: true });
+    try {
+      const down = connection(page).getByText(`Serveur inaccessible — http://127.0.0.1:${port}`);
+      await down.waitFor();
+      expect(await countdown(page).textContent()).toBe("--:--");
+      await page.getByText(t("fr", "claim_countdown_paused")).waitFor();
+      const token = await storedValue(page, "halvane_claim_token");
+
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1000);
+      await roomServer({ port });
+      await page.clock.runFor(5000);
+      await connection(page).getByText(`Connecté à http://127.0.0.1:${port}`).waitFor();
+      await countdown(page).getByText("5:00").waitFor();
+      expect(await page.getByText(t("fr", "claim_countdown_paused")).count()).toBe(0);
+      await page.clock.runFor(1000);
+      await countdown(page).getByText("4:59").waitFor();
+      await page.clock.runFor(65_000);
+      await countdown(page).getByText("3:54").waitFor();
+      expect(await storedValue(page, "halvane_claim_token")).toBe(token);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("follows the stored language", async () => {
+    const room = await roomServer();
+    const kiosk = await kioskFor(room.url);
+    const { context, page } = await openKiosk(browser, kiosk.url, { storedLang: "uk" });
+    try {
+      await page.getByText(t("uk", "claim_title")).waitFor();
+      await page.getByText(t("uk", "claim_step2_title")).waitFor();
+      await connection(page).getByText(t("uk", "claim_connected")).waitFor();
+      expect(t("uk", "claim_title")).not.toBe(t("fr", "claim_title"));
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,79 @@
+// What the kiosk screen's end-to-end tests share: a page on the kiosk service, the room server's
+// control API, and reading the provisioning QR code back from pixels.
+
+import jsQR from "jsqr";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
+
+export interface OpenOptions {
+  /** Stored under "halvane_lang" before the page's scripts run. */
+  storedLang?: string;
+  /** The browser's own language; French unless a test says otherwise. */
+  locale?: string;
+  /** Fake the page's timers from the start, so a test can stop and step time. */
+  fakeClock?: boolean;
+}
+
+export async function openKiosk(browser: Browser, kioskUrl: string, opts: OpenOptions = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 1920, height: 1080 },
+    locale: opts.locale ?? "fr-FR",
+  });
+  if (opts.storedLang) {
+    await context.addInitScript((lang) => {
+      // Only on the kiosk's own origin: the admin page of the room server is another one.
+      if (location.pathname.startsWith("/kiosk")) localStorage.setItem("halvane_lang", lang);
+    }, opts.storedLang);
+  }
+  const page = await context.newPage();
+  if (opts.fakeClock) await page.clock.install();
+  await page.goto(`${kioskUrl}/kiosk`);
+  return { context, page };
+}
+
+export async function dev(
+  roomUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${roomUrl}/__dev/${path}`, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} /__dev/${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
+export interface Recorded {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+export async function recordedRequests(roomUrl: string): Promise<Recorded[]> {
+  const { requests } = (await dev(roomUrl, "GET", "requests")) as { requests: Recorded[] };
+  return requests;
+}
+
+/** The text of the QR code on screen, decoded from a screenshot of its panel. */
+export async function readQrCode(page: Page): Promise<string | null> {
+  const shot = await page.locator("[data-testid=claim-qr]").screenshot();
+  const png = PNG.sync.read(shot);
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height, {
+    inversionAttempts: "attemptBoth",
+  });
+  return code?.data ?? null;
+}
+
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+export async function provisioningUrl(page: Page): Promise<string> {
+  // Locator waits run outside the page's own timers, which some tests fake.
+  const box = page.locator("[data-testid=provisioning-url]").filter({ hasText: "/admin/claim/" });
+  await box.waitFor();
+  return (await box.textContent()) ?? "";
+}
