@@ -37,6 +37,8 @@ export function deviceRecordFor(room: Room): Record<string, unknown> {
 }
 
 const MINUTE = 60_000;
+/** From the anchor to the end of the last demo meeting. */
+export const DEMO_DAY_MS = 210 * MINUTE;
 
 function at(anchor: number, minutes: number): string {
   return new Date(anchor + minutes * MINUTE).toISOString();

@@ -3,6 +3,7 @@ import { readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   calendarAnchor,
+  DEMO_DAY_MS,
   DEMO_ROOM,
   demoCalendar,
   deviceRecordFor,
@@ -131,6 +132,8 @@ export class Registry {
 
   calendarRecord(room: Room): Record<string, unknown> {
     if (room === DEMO_ROOM && this.calendarOverride) return this.calendarOverride;
+    // A server left running starts a new demo day once the last meeting is over.
+    if (this.now() >= this.anchor + DEMO_DAY_MS) this.anchor = calendarAnchor(this.now());
     return demoCalendar(this.anchor, room);
   }
 

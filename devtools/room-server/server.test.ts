@@ -67,6 +67,13 @@ describe("room server over http", () => {
     const starts = meetings.map((m) => Date.parse(m.start));
     expect([...starts].sort((a, b) => a - b)).toEqual(starts);
 
+    clock += 4 * 3_600_000;
+    const later = await (await fetch(`${server.url}/api/calendar`, { headers })).json();
+    const inProgress = (later.meetings as typeof meetings).filter(
+      (m) => Date.parse(m.start) <= clock && clock < Date.parse(m.end),
+    );
+    expect(inProgress).toHaveLength(1);
+
     const diag = await (await fetch(`${server.url}/api/diagnostics`, { headers })).json();
     expect(Date.parse(diag.server_time)).toBe(clock);
     expect(typeof diag.server_timezone).toBe("string");

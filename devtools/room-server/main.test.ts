@@ -1,0 +1,60 @@
+import { spawn } from "node:child_process";
+import { X509Certificate } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, it } from "vitest";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
+
+function healthOverTls(url: string): Promise<number> {
+  // The authority is not trusted here; the fingerprint check below is what ties it to the line.
+  return new Promise((done, fail) => {
+    request(`${url}/health`, { rejectUnauthorized: false }, (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    })
+      .on("error", fail)
+      .end();
+  });
+}
+
+it("starts from its environment, prints the authority's fingerprint and stops on SIGTERM", async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), "room-server-main-"));
+  // One process (no tsx wrapper), so the signal reaches the server itself and nothing is orphaned.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "devtools/room-server/main.ts")],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ROOM_SERVER_PORT: "0",
+        ROOM_SERVER_TLS: "1",
+        ROOM_SERVER_DATA_DIR: dataDir,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let out = "";
+  child.stdout.setEncoding("utf8").on("data", (c: string) => {
+    out += c;
+  });
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  try {
+    await expect.poll(() => out, { timeout: 20_000 }).toMatch(/à l'écoute sur https:\/\/\S+/);
+    const url = /à l'écoute sur (\S+)/.exec(out)?.[1] as string;
+    expect(await healthOverTls(url)).toBe(200);
+    const fingerprint = /^\[tls\] empreinte de l'autorité : (\S+)$/m.exec(out)?.[1];
+    expect(fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    const ca = new X509Certificate(await readFile(join(dataDir, "ca-cert.pem")));
+    expect(ca.fingerprint256).toBe(fingerprint);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  } finally {
+    if (child.exitCode === null) child.kill("SIGKILL");
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
