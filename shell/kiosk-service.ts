@@ -1,0 +1,43 @@
+import { resolveWallpapersDir } from "../service-host/host-setup";
+import { startKioskServer } from "../service-host/launcher";
+import { openFailureWindow } from "./failure-window";
+import { errorMessage } from "./log";
+import type { ShellContext } from "./shell-context";
+
+/** A window that says what went wrong rather than a black screen. */
+export function showStartupFailure(shell: ShellContext, message: string): void {
+  shell.log.warn(message);
+  openFailureWindow(shell.deps.toolkit, shell.iconPath, message, shell.log);
+}
+
+/**
+ * The wallpapers directory, then the launcher. False when the failure window has taken the
+ * kiosk's place: then no login item is registered and no kiosk window is made.
+ */
+export async function launchKioskService(shell: ShellContext): Promise<boolean> {
+  const { deps, state, userDataDir } = shell;
+  try {
+    const wallpapersDir = resolveWallpapersDir({
+      env: deps.env,
+      userDataDir,
+      warn: shell.log.warn,
+    });
+    const server = await (deps.startKioskServer ?? startKioskServer)({
+      userDataDir,
+      wallpapersDir,
+      onLog: (line) => shell.kioskLog.info(line),
+      appDir: deps.appDir,
+    });
+    if (state.quitting) {
+      // The shutdown hook ran while the service was starting and found nothing to stop.
+      server.stop();
+      return false;
+    }
+    state.kioskServer = server;
+    state.KIOSK_URL = `${server.url}/kiosk`;
+    return true;
+  } catch (error) {
+    showStartupFailure(shell, errorMessage(error));
+    return false;
+  }
+}

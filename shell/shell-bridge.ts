@@ -1,0 +1,40 @@
+import { resetServerConfig, trustState } from "../trust/index";
+import type { BridgeHandlers } from "./bridge-contract";
+import type { MeetingControl } from "./meeting-hooks";
+import { netInfo } from "./net-info";
+import type { ShellContext } from "./shell-context";
+import type { BridgeSender } from "./toolkit";
+
+/** The thirteen methods' handlers, in one flat list: the meetings side's, then the shell's own. */
+export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingControl): BridgeHandlers {
+  const { deps, userDataDir } = shell;
+  const { app } = deps.toolkit;
+  return {
+    returnToKiosk: () => meetings.bridge.returnToKiosk(),
+    resumeVisio: () => meetings.bridge.resumeVisio(),
+    endVisio: () => meetings.bridge.endVisio(),
+    getOverlayMode: () => meetings.bridge.getOverlayMode(),
+    setOverlayLabels: (labels) => meetings.bridge.setOverlayLabels(labels),
+    getOverlayLabels: () => meetings.bridge.getOverlayLabels(),
+    fitOverlay: (width) => meetings.bridge.fitOverlay(width),
+    beginRoomSignIn: (provider) => meetings.bridge.beginRoomSignIn(provider),
+    netInfo: () => netInfo({ ...deps.netInfo, runner: deps.runner }),
+    trustState: () => trustState(shell.state.confiance),
+    resetServerConfig: () =>
+      resetServerConfig({
+        userDataDir,
+        confiance: shell.state.confiance,
+        arreter: shell.shutdown,
+        app: { relaunch: () => app.relaunch(), exit: (code) => app.exit(code) },
+        log: deps.sink.out,
+        logErreur: deps.sink.err,
+      }),
+  };
+}
+
+/** The bridge exists only in the kiosk and bar windows; nothing else may speak through it. */
+export function isShellWindow(shell: ShellContext): (sender: BridgeSender) => boolean {
+  return (sender) =>
+    sender !== null &&
+    (sender === shell.state.kioskWindow || sender === shell.state.meetings?.overlayWindow());
+}

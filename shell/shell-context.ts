@@ -1,0 +1,99 @@
+// What every start-up step shares: the injected effects, the state held for the life of the
+// process, the tagged logs, and the single shutdown hook.
+
+import { join } from "node:path";
+import type { ConfianceServeur } from "../trust/index";
+import { type LogSink, makeLogger } from "./log";
+import type { CreateMeetingControl, MeetingControl } from "./meeting-hooks";
+import type { NetInfoDeps } from "./net-info";
+import { makeShutdownHook } from "./shutdown";
+import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
+
+export interface KioskServer {
+  url: string;
+  stop(): void;
+}
+
+export type StartKioskServer = (options: {
+  userDataDir: string;
+  wallpapersDir: string;
+  onLog?: (line: string) => void;
+  /** Where the launcher looks for "kiosk-payload" (the shell's application directory). */
+  appDir?: string;
+}) => Promise<KioskServer>;
+
+export interface ShellDeps {
+  toolkit: Toolkit;
+  runner: ProcessRunner;
+  /** The process environment: the trust set-up adds the extra authorities to it before the launch. */
+  env: Record<string, string | undefined>;
+  /** The directory of the shell's main module. */
+  appDir: string;
+  sink: LogSink;
+  /** The kiosk service launcher; the real one unless a test stands in for it. */
+  startKioskServer?: StartKioskServer;
+  /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */
+  createMeetingControl?: CreateMeetingControl;
+  netInfo: Omit<NetInfoDeps, "runner">;
+  now(): number;
+}
+
+/** What the shell holds for the life of the process. */
+export interface ShellState {
+  EXTERNAL_KIOSK_URL: string | null;
+  KIOSK_URL: string | null;
+  DEBUG: boolean;
+  kioskServer: KioskServer | null;
+  kioskWindow: ToolkitWindow | null;
+  confiance: ConfianceServeur | null;
+  meetings: MeetingControl | null;
+  /** Set by the shutdown hook; a launcher that answers after it must be stopped at once. */
+  quitting: boolean;
+}
+
+export interface ShellContext {
+  deps: ShellDeps;
+  state: ShellState;
+  log: Logger;
+  kioskLog: Logger;
+  userDataDir: string;
+  iconPath: string;
+  preloadPath: string;
+  /** The shutdown hook: runs once, before every orderly quit and before a reset's restart. */
+  shutdown(): void;
+}
+
+export function createShellContext(deps: ShellDeps): ShellContext {
+  const log = makeLogger("[shell]", deps.sink);
+  const state: ShellState = {
+    EXTERNAL_KIOSK_URL: null,
+    KIOSK_URL: null,
+    DEBUG: false,
+    kioskServer: null,
+    kioskWindow: null,
+    confiance: null,
+    meetings: null,
+    quitting: false,
+  };
+  const steps = makeShutdownHook(
+    {
+      closeVisio: () => state.meetings?.closeVisio(),
+      stopKioskServer: () => state.kioskServer?.stop(),
+      destroyOverlay: () => state.meetings?.destroyOverlay(),
+    },
+    log,
+  );
+  return {
+    deps,
+    state,
+    log,
+    kioskLog: makeLogger("[kiosk]", deps.sink),
+    userDataDir: deps.toolkit.app.userDataDir(),
+    iconPath: join(deps.appDir, "icon.png"),
+    preloadPath: join(deps.appDir, "preload.cjs"),
+    shutdown: () => {
+      state.quitting = true;
+      steps();
+    },
+  };
+}
