@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { empreinte } from "../../trust/server-trust";
+import { MAX_BODY_BYTES } from "./http-kit";
 import { DEMO_DEVICE_KEY, type RoomServerHandle, startRoomServer } from "./server";
 
 const ONE_PIXEL_PNG =
@@ -191,6 +192,20 @@ describe("room server over http", () => {
 
     const bad = await fetch(`${server.url}/api/export-pdf`, json({ ...body, image: "data:," }));
     expect(bad.status).toBe(400);
+  });
+
+  it("refuses a body over its limit without keeping it", async () => {
+    const res = await fetch(`${server.url}/api/export-pdf`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x20),
+    }).catch((error: Error) => error);
+    // The server may close before the whole body is sent; either way nothing was accepted.
+    if (res instanceof Response) {
+      expect(res.status).toBe(413);
+      expect((await res.json()).error).toBe("payload_too_large");
+    }
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
   });
 
   it("answers embed checks from its own list", async () => {
