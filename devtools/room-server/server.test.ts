@@ -68,6 +68,17 @@ describe("room server over http", () => {
     const starts = meetings.map((m) => Date.parse(m.start));
     expect([...starts].sort((a, b) => a - b)).toEqual(starts);
 
+    const instant = (h: Record<string, string>, body: unknown) =>
+      fetch(`${server.url}/api/instant-meeting`, {
+        ...json(body),
+        headers: { "Content-Type": "application/json", ...h },
+      });
+    expect((await instant({}, {})).status).toBe(401);
+    expect((await (await instant(headers, {})).json()).url).toMatch(/^https:\/\//);
+    expect((await (await instant(headers, { provider: "google" })).json()).url).toMatch(
+      /^https:\/\/meet\.google\.com\//,
+    );
+
     clock += 4 * 3_600_000;
     const later = await (await fetch(`${server.url}/api/calendar`, { headers })).json();
     const inProgress = (later.meetings as typeof meetings).filter(
