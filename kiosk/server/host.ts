@@ -17,7 +17,9 @@ export function nodeConfigHost(
       try {
         return await readFile(path, "utf8");
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+        // ENOTDIR: a parent on the path is a file, so there is no configuration file either.
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === "ENOENT" || code === "ENOTDIR") return null;
         throw error;
       }
     },

@@ -1,0 +1,103 @@
+// Shared fixtures of the kiosk service tests: temp folders, loopback servers with real
+// certificates, and a request-like for handlers tested without a port.
+import { mkdtempSync, rmSync } from "node:fs";
+import * as http from "node:http";
+import * as https from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { autorite, clePrivee, signe } from "../../trust/test-certificates";
+import type { BodyRead, KioskAnswer, KioskRequest } from "./http";
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), "kiosk-h1-"));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function fakeRequest(method: string, path: string, body?: string | BodyRead): KioskRequest {
+  const mark = path.indexOf("?");
+  return {
+    method,
+    path: mark < 0 ? path : path.slice(0, mark),
+    search: mark < 0 ? "" : path.slice(mark),
+    readBody: async () =>
+      typeof body === "object" ? body : { ok: true as const, text: body ?? "" },
+  };
+}
+
+export function jsonOf(answer: KioskAnswer): unknown {
+  return JSON.parse(String(answer.body));
+}
+
+export interface LoopbackServer {
+  url: string;
+  port: number;
+  /** Paths requested so far, in order. */
+  hits: string[];
+  close(): Promise<void>;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+function listen(server: http.Server | https.Server, scheme: string, hits: string[]) {
+  return new Promise<LoopbackServer>((done) => {
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      done({
+        url: `${scheme}://127.0.0.1:${port}`,
+        port,
+        hits,
+        close: () =>
+          new Promise((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+export function httpServer(handler: Handler): Promise<LoopbackServer> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? "");
+    handler(req, res);
+  });
+  return listen(server, "http", hits);
+}
+
+export interface TlsMaterial {
+  caPem: string;
+  key: string;
+  cert: string;
+}
+
+/** An authority of its own and a leaf for the given names, signed for real. */
+export async function tlsMaterial(hosts = ["localhost", "127.0.0.1"]): Promise<TlsMaterial> {
+  const ca = await autorite("Kiosk test authority");
+  const leaf = await signe(ca, "kiosk test server", { hotes: hosts });
+  return { caPem: ca.pem, key: await clePrivee(leaf), cert: leaf.pem };
+}
+
+export function httpsServer(tls: TlsMaterial, handler: Handler): Promise<LoopbackServer> {
+  const hits: string[] = [];
+  const server = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    hits.push(req.url ?? "");
+    handler(req, res);
+  });
+  return listen(server, "https", hits);
+}
+
+export function answerJson(res: http.ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(typeof value === "string" ? value : JSON.stringify(value));
+}
+
+/** Polls until the check holds; generous by default, for machines under load. */
+export async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
