@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PUSHES } from "../bridge-contract";
+import { createMeetingControl } from "./index";
+import { EDGE_EXE, type FakeWindow, makeRig, type Rig } from "./test-fakes";
+
+const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0";
+
+let userDataDir: string;
+beforeEach(() => {
+  userDataDir = mkdtempSync(join(tmpdir(), "overlay-"));
+});
+afterEach(() => {
+  rmSync(userDataDir, { recursive: true, force: true });
+});
+
+function start() {
+  const rig = makeRig({ userDataDir });
+  const control = createMeetingControl(rig.deps, { fileExists: (p) => p === EDGE_EXE });
+  return { rig, control };
+}
+
+function bar(rig: Rig): FakeWindow {
+  const window = rig.bar();
+  if (!window) throw new Error("no bar window");
+  return window;
+}
+
+describe("bar window", () => {
+  it("is created on first showing with its options, topmost, on every workspace, hidden until shown", () => {
+    const { rig, control } = start();
+    expect(rig.bar()).toBeUndefined();
+    control.handleNewWindow(TEAMS);
+    const window = bar(rig);
+    expect(window.options).toEqual({
+      width: 420,
+      height: 64,
+      x: 1920 - 440,
+      y: 20,
+      show: false,
+      frame: false,
+      transparent: true,
+      hasShadow: false,
+      alwaysOnTop: true,
+      resizable: false,
+      movable: true,
+      skipTaskbar: true,
+      focusable: true,
+      icon: "/app/icon.png",
+      webPreferences: rig.deps.bridgedWebPreferences,
+    });
+    expect(window.loaded).toEqual([join("/app", "bar", "index.html")]);
+    expect(window.allWorkspaces).toEqual([{ flag: true, options: { visibleOnFullScreen: true } }]);
+    expect(window.calls).toEqual(["hide", "showInactive"]);
+    // Set at creation and again at the showing.
+    expect(window.topmost).toEqual([
+      { flag: true, level: "screen-saver" },
+      { flag: true, level: "screen-saver" },
+    ]);
+    expect(control.overlayWindow()).toBe(window);
+  });
+
+  it("a closed bar is forgotten and made anew; labels and mode outlive it", () => {
+    const { rig, control } = start();
+    control.bridge.setOverlayLabels({ back_kiosk: "Back" });
+    control.handleNewWindow(TEAMS);
+    bar(rig).close();
+    expect(control.overlayWindow()).toBeNull();
+    control.bridge.returnToKiosk();
+    expect(rig.fake.windows).toHaveLength(2);
+    expect(rig.fake.windows[1]?.visible).toBe(true);
+    expect(control.bridge.getOverlayLabels()).toEqual({ back_kiosk: "Back" });
+    expect(control.bridge.getOverlayMode()).toBe("kiosk");
+  });
+
+  it("destroyOverlay destroys the hidden bar and forgets it", () => {
+    const { rig, control } = start();
+    control.handleNewWindow(TEAMS);
+    control.bridge.endVisio();
+    control.destroyOverlay();
+    expect(bar(rig).destroyed).toBe(true);
+    expect(control.overlayWindow()).toBeNull();
+    control.destroyOverlay();
+  });
+
+  it("labels pushed before any meeting are stored and pushed to the bar only once it exists", () => {
+    const { rig, control } = start();
+    control.bridge.setOverlayLabels({ end_visio: "Leave" });
+    expect(control.bridge.getOverlayLabels()).toEqual({ end_visio: "Leave" });
+    control.handleNewWindow(TEAMS);
+    control.bridge.setOverlayLabels({ end_visio: "Hang up", other: "x" });
+    expect(bar(rig).pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)).toEqual([
+      { channel: PUSHES.onOverlayLabels, value: { end_visio: "Hang up" } },
+    ]);
+    control.bridge.setOverlayLabels({ end_visio: "   " });
+    expect(control.bridge.getOverlayLabels()).toEqual({ end_visio: "Hang up" });
+    expect(bar(rig).pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)).toHaveLength(1);
+  });
+
+  it("fitOverlay resizes the bar; nothing happens before the bar exists", () => {
+    const { rig, control } = start();
+    control.bridge.fitOverlay(500);
+    control.handleNewWindow(TEAMS);
+    const window = bar(rig);
+    control.bridge.fitOverlay(2000);
+    expect(window.bounds).toEqual({ x: 1920 - 900 - 8, y: 20, width: 900, height: 64 });
+    control.bridge.fitOverlay("700");
+    expect(window.bounds.width).toBe(900);
+  });
+
+  it("showKiosk restores a minimised kiosk window and does nothing without one", () => {
+    const { rig, control } = start();
+    rig.kiosk.minimized = true;
+    control.bridge.returnToKiosk();
+    expect(rig.kiosk.calls).toEqual(["restore", "show", "moveTop", "focus"]);
+    rig.kiosk.destroyed = true;
+    expect(() => control.bridge.returnToKiosk()).not.toThrow();
+  });
+});
