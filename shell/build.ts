@@ -31,21 +31,26 @@ const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding:
 const info = makeBuildInfo(pkg.version, git, new Date());
 
 mkdirSync(outDir, { recursive: true });
-await build({
-  entryPoints: { main: join(shellDir, "electron-main.ts"), preload: join(shellDir, "preload.ts") },
-  outdir: outDir,
-  outExtension: { ".js": ".cjs" },
+const common = {
   bundle: true,
   platform: "node",
   format: "cjs",
   target: "node20",
   external: ["electron"],
+  outExtension: { ".js": ".cjs" },
+  outdir: outDir,
+  logLevel: "warning",
+} as const;
+await build({
+  ...common,
+  entryPoints: { main: join(shellDir, "electron-main.ts") },
   // Modules written as ES modules locate their files through import.meta; in a CommonJS bundle
   // these must name the bundle's own file.
   banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
   define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
-  logLevel: "warning",
 });
+// The bridge script runs sandboxed, where require knows "electron" and little else: no banner.
+await build({ ...common, entryPoints: { preload: join(shellDir, "preload.ts") } });
 
 copyFileSync(join(shellDir, "icon.png"), join(outDir, "icon.png"));
 writeFileSync(

@@ -3,9 +3,10 @@
 // handlers, and a shutdown that leaves nothing running. Needs `npm run build` first.
 
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { removeTempDir, tempDir } from "./harness";
 
@@ -152,14 +153,34 @@ describe("built shell under a stand-in toolkit", () => {
     expect(stillUp).toBe(false);
   });
 
-  it("the bridge script exposes halvaneShell with its thirteen methods", async () => {
-    const dir = await tempDir("halvane-preload-");
-    cleanups.push(() => removeTempDir(dir));
-    const run = runNode(join(SHELL_DIST, "preload.cjs"), {}, dir);
-    const line = await run.waitFor((l) => l.startsWith("STUB exposeInMainWorld "));
-    const exposed = stubDetail(line) as { name: string; methods: string[] };
-    expect(exposed.name).toBe("halvaneShell");
-    expect(exposed.methods.length).toBe(13);
-    run.child.stdin.end();
+  it("the bridge script runs sandboxed and exposes halvaneShell's thirteen methods", () => {
+    // A sandboxed preload gets a require that knows "electron" and a few core modules, and no
+    // file names; the bundle must not need more.
+    const exposed: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
+    const sent: unknown[][] = [];
+    const electron = {
+      contextBridge: {
+        exposeInMainWorld: (name: string, api: Record<string, (...args: unknown[]) => unknown>) => {
+          exposed[name] = api;
+        },
+      },
+      ipcRenderer: {
+        send: (...args: unknown[]) => sent.push(args),
+        invoke: async () => null,
+        on: () => {},
+      },
+    };
+    const sandboxRequire = (name: string) => {
+      if (name === "electron") return electron;
+      throw new Error(`module not available in a sandboxed preload: ${name}`);
+    };
+    const code = readFileSync(join(SHELL_DIST, "preload.cjs"), "utf8");
+    const module = { exports: {} };
+    const wrapped = runInNewContext(`(function (exports, require, module) {${code}\n})`, {});
+    wrapped(module.exports, sandboxRequire, module);
+    const api = exposed.halvaneShell;
+    expect(Object.keys(api ?? {}).length).toBe(13);
+    api?.beginRoomSignIn?.("google");
+    expect(sent).toEqual([["halvane:begin-room-sign-in", "google"]]);
   });
 });
