@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
-import { build } from "esbuild";
+import { type BuildOptions, build } from "esbuild";
 import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "./build-info";
 import { buildInfoText, makeBuildInfo } from "./build-record";
 
@@ -31,7 +31,7 @@ const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding:
 const info = makeBuildInfo(pkg.version, git, new Date());
 
 mkdirSync(outDir, { recursive: true });
-const common = {
+const common: BuildOptions = {
   bundle: true,
   platform: "node",
   format: "cjs",
@@ -40,7 +40,7 @@ const common = {
   outExtension: { ".js": ".cjs" },
   outdir: outDir,
   logLevel: "warning",
-} as const;
+};
 await build({
   ...common,
   entryPoints: { main: join(shellDir, "electron-main.ts") },

@@ -43,9 +43,6 @@ class ElectronWindow implements ToolkitWindow {
     contents.on("will-navigate", (event) => {
       if (!this.navigationGuard(event.url)) event.preventDefault();
     });
-    contents.on("will-redirect", (event) => {
-      if (event.isMainFrame && !this.navigationGuard(event.url)) event.preventDefault();
-    });
   }
 
   loadURL(url: string) {
@@ -122,9 +119,7 @@ class ElectronWindow implements ToolkitWindow {
 /** Only a window's main frame speaks for it; sub-frames and foreign contents are nobody. */
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender {
   const window = windowsByContents.get(event.sender) ?? null;
-  if (!window || event.senderFrame === null || event.senderFrame !== event.sender.mainFrame) {
-    return null;
-  }
+  if (!window || !event.senderFrame || event.senderFrame.parent !== null) return null;
   return window;
 }
 
