@@ -10,6 +10,13 @@ export function showStartupFailure(shell: ShellContext, message: string): void {
   openFailureWindow(shell.deps.toolkit, shell.iconPath, message, shell.log);
 }
 
+/** A piece of the service's output may hold several lines; each is logged with the tag. */
+function logEachLine(shell: ShellContext, output: string): void {
+  for (const line of output.split(/\r?\n/)) {
+    if (line.trim() !== "") shell.kioskLog.info(line);
+  }
+}
+
 /**
  * The wallpapers directory, then the launcher. False when the failure window has taken the
  * kiosk's place: then no login item is registered and no kiosk window is made.
@@ -25,7 +32,7 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
     const server = await (deps.startKioskServer ?? startKioskServer)({
       userDataDir,
       wallpapersDir,
-      onLog: (line) => shell.kioskLog.info(line),
+      onLog: (output) => logEachLine(shell, output),
       appDir: deps.appDir,
     });
     if (state.quitting) {

@@ -177,8 +177,10 @@ describe("start-up order", () => {
     const call = launcher.mock.calls[0]?.[0];
     expect(call?.userDataDir).toBe(userDataDir);
     expect(call?.wallpapersDir).toBe(join(programData, "Tesmora Room", "wallpapers"));
-    call?.onLog?.("[relais] écoute sur 0.0.0.0:3001");
-    expect(out.at(-1)).toBe("[kiosk] [relais] écoute sur 0.0.0.0:3001");
+    call?.onLog?.("[relais] en écoute sur 3001, kiosque interne sur 5123");
+    expect(out.at(-1)).toBe("[kiosk] [relais] en écoute sur 3001, kiosque interne sur 5123");
+    call?.onLog?.("premier\r\n\nsecond");
+    expect(out.slice(-2)).toEqual(["[kiosk] premier", "[kiosk] second"]);
   });
 });
 
