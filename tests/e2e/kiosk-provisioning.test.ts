@@ -68,7 +68,7 @@ describe("device provisioning", () => {
       const register = (await recordedRequests(room.url)).find(
         (r) => r.method === "POST" && r.path === "/api/claim/register",
       );
-      expect(register).toBeDefined();
+      expect(register?.body).toEqual({ token, label: "Kiosque Windows" });
 
       await page.reload();
       await connection(page).getByText("Connecté à").waitFor();
@@ -142,6 +142,16 @@ describe("device provisioning", () => {
       await page.clock.runFor(65_000);
       await countdown(page).getByText("3:54").waitFor();
       expect(await storedValue(page, "halvane_claim_token")).toBe(token);
+
+      // At the end of the countdown the page starts over with a new token.
+      const reloaded = page.waitForEvent("load");
+      await page.clock.runFor(234_000);
+      await reloaded;
+      await connection(page).getByText("Connecté à").waitFor();
+      const renewed = await storedValue(page, "halvane_claim_token");
+      expect(renewed).toMatch(/^[0-9a-f-]{36}$/);
+      expect(renewed).not.toBe(token);
+      expect(await provisioningUrl(page)).toContain(renewed);
     } finally {
       await context.close();
     }

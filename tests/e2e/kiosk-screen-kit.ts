@@ -50,6 +50,7 @@ export interface Recorded {
   method: string;
   path: string;
   headers: Record<string, string>;
+  body: unknown;
 }
 
 export async function recordedRequests(roomUrl: string): Promise<Recorded[]> {
