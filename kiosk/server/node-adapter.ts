@@ -64,14 +64,16 @@ export function writeAnswer(
   response: ServerResponse,
   answer: KioskAnswer,
 ) {
-  const refused = REFUSED.has(request);
+  // A body refused, or never read because the answer did not need it (a 409), is not drained
+  // either: Node would otherwise read all of it to keep the connection alive.
+  const refused = REFUSED.has(request) || !request.complete;
   response.writeHead(answer.status, {
     ...answer.headers,
     "Content-Length": String(Buffer.byteLength(answer.body)),
     ...(refused ? { Connection: "close" } : {}),
   });
   if (refused) {
-    // The rest of a refused body is never read: once the answer is out, the connection goes.
+    // The rest of the body is never read: once the answer is out, the connection goes.
     response.once("finish", () => request.socket.destroy());
   }
   response.end(request.method === "HEAD" ? undefined : answer.body);
