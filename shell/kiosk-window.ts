@@ -61,7 +61,12 @@ export function createKioskWindow(input: KioskWindowInput): ToolkitWindow {
   const window = input.toolkit.createWindow(
     kioskWindowOptions(input.debug, input.iconPath, input.preloadPath),
   );
-  window.setNavigationGuard(staysOnOrigin(input.url));
+  const onKioskOrigin = staysOnOrigin(input.url);
+  window.setNavigationGuard((url) => {
+    if (onKioskOrigin(url)) return true;
+    input.log.warn(`navigation refusée hors du kiosque : ${originOf(url) ?? "adresse invalide"}`);
+    return false;
+  });
   // The page's new-window requests go to the meeting launcher; the window itself is always refused.
   window.setWindowOpenHandler(input.onNewWindow);
   // Alt+F4 included: the bar window lives on hidden, so waiting for all windows to close would

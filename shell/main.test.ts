@@ -310,6 +310,8 @@ describe("launcher failure", () => {
     const [failure] = toolkit.windows;
     expect(toolkit.windows.length).toBe(1);
     expect(failure?.options).toMatchObject({ width: 720, height: 320, frame: true });
+    expect(failure?.options.icon).toMatch(/icon\.png$/);
+    expect(failure?.mayNavigate("https://example.test/")).toBe(false);
     expect(failure?.options.webPreferences).toEqual({
       contextIsolation: true,
       nodeIntegration: false,
@@ -371,7 +373,7 @@ describe("fingerprint line", () => {
 
 describe("kiosk window", () => {
   it("is bridged and hardened, stays on the kiosk origin and hands new windows to the meetings", async () => {
-    const { kiosk, meetings, appDir } = await running();
+    const { kiosk, meetings, appDir, err } = await running();
     if (!kiosk) throw new Error("no kiosk window");
     expect(kiosk.options.webPreferences).toEqual({
       contextIsolation: true,
@@ -382,7 +384,8 @@ describe("kiosk window", () => {
     expect(kiosk.options.icon).toBe(join(appDir, "icon.png"));
     expect(kiosk.mayNavigate("http://127.0.0.1:3001/board/abc")).toBe(true);
     expect(kiosk.mayNavigate("http://127.0.0.1:3002/kiosk")).toBe(false);
-    expect(kiosk.mayNavigate("https://evil.test/kiosk")).toBe(false);
+    expect(kiosk.mayNavigate("https://evil.test/kiosk?token=1")).toBe(false);
+    expect(err.at(-1)).toBe("[shell] navigation refusée hors du kiosque : https://evil.test");
     expect(kiosk.requestNewWindow("https://teams.microsoft.com/l/meetup-join/1")).toBe("deny");
     expect(meetings.calls).toEqual(["handleNewWindow https://teams.microsoft.com/l/meetup-join/1"]);
   });
