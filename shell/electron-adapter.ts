@@ -13,6 +13,7 @@ import {
   shell,
   type WebContents,
 } from "electron";
+import { CODE_VERIFY_PROC } from "../trust/index";
 import type { PushChannel, PushPayloads } from "./bridge-contract";
 import { errorMessage } from "./log";
 import type {
@@ -25,9 +26,6 @@ import type {
   TopmostLevel,
   WindowOptions,
 } from "./toolkit";
-
-/** Electron's certificate verification results: 0 accepts, -2 rejects, -3 keeps Chromium's own. */
-const VERIFY_RESULT: Record<CertificateAnswer, number> = { accept: 0, reject: -2, defer: -3 };
 
 const windowsByContents = new WeakMap<WebContents, ToolkitWindow>();
 
@@ -179,7 +177,7 @@ export function createElectronToolkit(): Toolkit {
           // Without an answer the connection would hang; the engine's own verdict stands instead.
           process.stderr.write(`[trust] vérification impossible : ${errorMessage(error)}\n`);
         }
-        callback(VERIFY_RESULT[answer]);
+        callback(CODE_VERIFY_PROC[answer]);
       });
     },
   };

@@ -15,6 +15,7 @@ import type {
   Toolkit,
   ToolkitApp,
   ToolkitWindow,
+  TopmostLevel,
   WindowOptions,
 } from "../toolkit";
 
@@ -105,7 +106,7 @@ export class FakeWindow implements ToolkitWindow {
     this.bounds = { ...this.bounds, ...bounds };
     this.record(`setBounds ${JSON.stringify(bounds)}`);
   }
-  setAlwaysOnTop(flag: boolean, level?: "normal" | "floating" | "pop-up-menu" | "screen-saver") {
+  setAlwaysOnTop(flag: boolean, level?: TopmostLevel) {
     this.alwaysOnTop = { flag, level };
     this.record(`setAlwaysOnTop ${flag} ${level ?? ""}`.trim());
   }
