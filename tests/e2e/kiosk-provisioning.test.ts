@@ -157,6 +157,23 @@ describe("device provisioning", () => {
     }
   });
 
+  it("makes its token in a page that is not a secure context, as over the room network", async () => {
+    const room = await roomServer();
+    const kiosk = await kioskFor(room.url);
+    const { context, page } = await openKiosk(browser, `http://guest.test:${kiosk.port}`);
+    try {
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await connection(page).getByText(`Connecté à ${room.url}`).waitFor();
+      const url = await provisioningUrl(page);
+      expect(url).toMatch(
+        /\/admin\/claim\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(await readQrCode(page)).toBe(url);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("follows the stored language", async () => {
     const room = await roomServer();
     const kiosk = await kioskFor(room.url);
