@@ -82,6 +82,53 @@ async function probesReceived(handle: RoomServerHandle): Promise<number> {
 const configLines = (service: KioskServiceHandle) =>
   service.logs.stderr.filter((line) => line.startsWith("[config]"));
 
+describe("the built kiosk service's pages and files", () => {
+  it("serves both pages with the document head, the logos and the editor's fonts", async () => {
+    const service = await kiosk();
+    for (const path of ["/kiosk", "/board/b-42"]) {
+      const response = await fetch(service.url + path);
+      expect(response.status).toBe(200);
+      const html = await response.text();
+      const head = html.slice(0, html.indexOf("</head>"));
+      expect(head).toContain('<meta charset="UTF-8" />');
+      expect(head).toContain(
+        '<meta name="viewport" content="width=device-width, initial-scale=1" />',
+      );
+      expect(head).toContain("<title>Tesmora Room</title>");
+      expect(head).toContain(
+        '<meta name="description" content="Open-source collaborative room launcher" />',
+      );
+      expect(html).toMatch(/^<!doctype html>\s*<html lang="fr">/i);
+      const script = /<script type="module"[^>]*src="([^"]+)"/.exec(head)?.[1] ?? "";
+      expect((await fetch(service.url + script)).status).toBe(200);
+      if (path.startsWith("/board")) {
+        // The editor reads its asset path when its module loads, so it must be set before.
+        expect(head.indexOf('EXCALIDRAW_ASSET_PATH = "/"')).toBeLessThan(head.indexOf(script));
+        expect(head.indexOf('EXCALIDRAW_ASSET_PATH = "/"')).toBeGreaterThan(0);
+      }
+    }
+    for (const logo of [
+      "teams",
+      "meet",
+      "zoom",
+      "webex",
+      "jitsi",
+      "whereby",
+      "proton",
+      "generic",
+    ]) {
+      const response = await fetch(`${service.url}/visio/${logo}.svg`);
+      expect([logo, response.status, response.headers.get("content-type")]).toEqual([
+        logo,
+        200,
+        "image/svg+xml",
+      ]);
+    }
+    const font = await fetch(`${service.url}/fonts/Virgil/Virgil-Regular.woff2`);
+    expect([font.status, (await font.arrayBuffer()).byteLength > 1000]).toEqual([200, true]);
+  });
+});
+
 describe("the built kiosk service and the room server", () => {
   it("agrees http as configured, with no warning", async () => {
     const server = await room();
