@@ -9,12 +9,15 @@ export interface HeadlessOptions {
   env?: Record<string, string | undefined>;
   out?: (line: string) => void;
   err?: (line: string) => void;
+  /** Called once the service answers, before the address is printed. */
+  onStarted?: (server: KioskServer) => void;
 }
 
 export async function runHeadless({
   env = process.env,
   out = (line) => process.stdout.write(`${line}\n`),
   err = (line) => process.stderr.write(`${line}\n`),
+  onStarted,
 }: HeadlessOptions = {}): Promise<KioskServer> {
   const { userDataDir, wallpapersDir } = prepareHost({
     env,
@@ -26,6 +29,7 @@ export async function runHeadless({
     wallpapersDir,
     onLog: (line) => out(`[kiosk] ${line}`),
   });
+  onStarted?.(server);
   out(`[shell] kiosque prêt : ${server.url}/kiosk`);
   return server;
 }
@@ -33,20 +37,32 @@ export async function runHeadless({
 /** A service that ignores its termination request must not keep the host from exiting. */
 const EXIT_GRACE_MS = 5000;
 
-/** Ctrl-C or a termination request: the relay and the service go, then the host exits 0. */
-export function stopOnSignals(server: KioskServer, exit: (code: number) => void = process.exit) {
+/**
+ * Ctrl-C or a termination request: the relay and the service go, then the host exits 0. A signal
+ * that arrives while the service is still starting takes effect once it has started, so that the
+ * child is never left behind.
+ */
+export function stopOnSignals(exit: (code: number) => void = process.exit) {
+  let server: KioskServer | null = null;
+  let requested = false;
   const stop = () => {
+    requested = true;
+    if (!server) return;
     server.stop();
     server.stopped.then(() => exit(0));
     setTimeout(() => exit(0), EXIT_GRACE_MS).unref();
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  return (started: KioskServer) => {
+    server = started;
+    if (requested) stop();
+  };
 }
 
 async function main() {
   try {
-    stopOnSignals(await runHeadless());
+    await runHeadless({ onStarted: stopOnSignals() });
   } catch (error) {
     process.stderr.write(`[shell] ${(error as Error).message}\n`);
     process.exit(1);

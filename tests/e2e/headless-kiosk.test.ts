@@ -1,0 +1,137 @@
+// `npm run kiosk` as a technician runs it on a machine without the desktop toolkit: the printed
+// address shows the kiosk page in a browser, and Ctrl-C leaves no process behind.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import net from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+let userDataDir: string;
+
+beforeAll(async () => {
+  if (!existsSync(KIOSK_ENTRY)) throw new Error("run `npm run build:kiosk` first");
+  userDataDir = await tempDir("headless-kiosk-");
+});
+afterAll(() => removeTempDir(userDataDir));
+
+interface Host {
+  child: ChildProcess;
+  output: string[];
+  kioskUrl: string;
+  servicePort: number;
+  exited: Promise<number | null>;
+}
+
+/** Starts `command` in its own process group, as a terminal would, and waits for the address. */
+async function startHost(command: string, args: string[]): Promise<Host> {
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    HALVANE_USER_DATA_DIR: userDataDir,
+  };
+  for (const key of [
+    "HALVANE_SERVER_URL",
+    "NEXT_PUBLIC_SERVER_URL",
+    "ProgramData",
+    "NODE_EXTRA_CA_CERTS",
+  ]) {
+    delete env[key];
+  }
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => resolve(code)),
+  );
+  const ready = new Promise<{ kioskUrl: string; servicePort: number }>((resolve, reject) => {
+    let servicePort = 0;
+    const onText = (text: string) => {
+      output.push(text);
+      const service = text.match(/kiosque interne sur (\d+)/);
+      if (service) servicePort = Number(service[1]);
+      const address = text.match(/kiosque prêt : (http:\/\/127\.0\.0\.1:\d+\/kiosk)/);
+      if (address) resolve({ kioskUrl: address[1], servicePort });
+    };
+    child.stdout?.setEncoding("utf8").on("data", onText);
+    child.stderr?.setEncoding("utf8").on("data", onText);
+    exited.then((code) => reject(new Error(`host ended (${code}):\n${output.join("")}`)));
+  });
+  return { child, output, exited, ...(await ready) };
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+async function waitUntil(probe: () => boolean | Promise<boolean>, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe("headless host", () => {
+  it("npm run kiosk: the printed address shows the kiosk page; Ctrl-C leaves nothing behind", async () => {
+    const host = await startHost("npm", ["run", "kiosk"]);
+    const pgid = host.child.pid as number;
+    try {
+      expect(host.output.join("")).toContain("[kiosk] [relais] en écoute sur ");
+      const browser = await launchBrowser();
+      try {
+        const page = await browser.newPage();
+        const response = await page.goto(host.kioskUrl);
+        expect(response?.status()).toBe(200);
+        await page.waitForFunction(
+          () => (document.getElementById("root")?.childElementCount ?? 0) > 0,
+        );
+        expect(await page.locator("html").getAttribute("lang")).toBeTruthy();
+      } finally {
+        await browser.close();
+      }
+      // A terminal's Ctrl-C reaches the whole foreground process group.
+      process.kill(-pgid, "SIGINT");
+      await host.exited;
+      await waitUntil(() => !groupAlive(pgid));
+      expect(await answers(host.servicePort)).toBe(false);
+      expect(await answers(Number(new URL(host.kioskUrl).port))).toBe(false);
+    } finally {
+      if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+    }
+  });
+
+  it("a termination request to the host alone stops the service too and exits 0", async () => {
+    const host = await startHost(process.execPath, ["--import", "tsx", "service-host/headless.ts"]);
+    const pgid = host.child.pid as number;
+    try {
+      host.child.kill("SIGTERM");
+      expect(await host.exited).toBe(0);
+      await waitUntil(async () => !(await answers(host.servicePort)));
+      await waitUntil(() => !groupAlive(pgid));
+    } finally {
+      if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+    }
+  });
+});
