@@ -1,21 +1,20 @@
 import { useId } from "react";
 
-// The three petals turn about a point below the middle of the grid: a three-fold figure reaches
-// higher above its centre than below it, and this keeps the mark optically centred in its square.
+// The centre of the 120-unit grid, which the petals turn about.
 const CX = 60;
-const CY = 70;
+const CY = 60;
 
 // One petal pointing up, as the start point and two cubic segments; the bead sits beyond its tip.
 const PETAL: ReadonlyArray<readonly [number, number]> = [
-  [60, CY - 19],
-  [49, CY - 25],
-  [50, CY - 38],
-  [60, CY - 45],
-  [70, CY - 38],
-  [71, CY - 25],
-  [60, CY - 19],
+  [60, CY - 15],
+  [51.5, CY - 20],
+  [52, CY - 31],
+  [60, CY - 37],
+  [68, CY - 31],
+  [68.5, CY - 20],
+  [60, CY - 15],
 ];
-const BEAD: readonly [number, number] = [60, CY - 55];
+const BEAD: readonly [number, number] = [60, CY - 46];
 
 // The petals are rotated in their coordinates rather than by a transform: a transform would turn the
 // gradient with each petal, and the mark is painted by one gradient running one way.
@@ -38,7 +37,7 @@ function petal(degrees: number): { d: string; bead: [number, number] } {
 }
 
 // The initial: a bar and a stem, centred on the petals' hub.
-const LETTER = `M49 ${CY - 8}H71M60 ${CY - 8}V${CY + 13}`;
+const LETTER = `M50 ${CY - 7}H70M60 ${CY - 7}V${CY + 11}`;
 
 /**
  * The product mark: three petals around the centre, a bead at each tip, the initial over them. The
@@ -74,16 +73,16 @@ export function LogoMark({ size = 40 }: { size?: number }) {
       {[0, 120, 240].map((angle) => {
         const { d, bead } = petal(angle);
         return (
-          <g key={angle} stroke={paint} strokeWidth={5.5}>
+          <g key={angle} stroke={paint} strokeWidth={4.5}>
             <path d={d} strokeLinejoin="round" />
-            <circle cx={bead[0]} cy={bead[1]} r="4" />
+            <circle cx={bead[0]} cy={bead[1]} r="3.5" />
           </g>
         );
       })}
       <path
         d={LETTER}
         stroke={paint}
-        strokeWidth={10}
+        strokeWidth={9}
         strokeLinecap="round"
         strokeLinejoin="round"
       />
