@@ -13,7 +13,7 @@ import { join } from "node:path";
 import sirv from "sirv";
 import { notFoundPage } from "../app/not-found";
 import { type PageName, pageRoute } from "../app/page";
-import { errorText, type KioskAnswer, textAnswer } from "./http";
+import { errorText, jsonAnswer, type KioskAnswer, textAnswer } from "./http";
 import { splitTarget, toKioskRequest, writeAnswer } from "./node-adapter";
 import { apiRoutes, type RouteDeps } from "./routes";
 
@@ -82,11 +82,13 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
         if (result) writeAnswer(req, res, result);
       })
       .catch((error: unknown) => {
-        options.warn(
-          `[kiosk] erreur de traitement de ${splitTarget(req.url).path}: ${errorText(error)}`,
-        );
-        if (!res.headersSent) writeAnswer(req, res, textAnswer(500, "Internal error"));
-        else res.destroy();
+        const { path } = splitTarget(req.url);
+        options.warn(`erreur de traitement de ${path}: ${errorText(error)}`);
+        if (res.headersSent) return void res.destroy();
+        const failure = path.startsWith("/api/")
+          ? jsonAnswer(500, { error: "internal_error" })
+          : textAnswer(500, "Internal error");
+        writeAnswer(req, res, failure);
       });
   };
 }
