@@ -27,6 +27,7 @@ export async function runHeadless({
   const server = await startKioskServer({
     userDataDir,
     wallpapersDir,
+    env,
     onLog: (line) => out(`[kiosk] ${line}`),
   });
   onStarted?.(server);

@@ -29,6 +29,8 @@ export interface KioskServerOptions {
   userDataDir: string;
   wallpapersDir: string;
   onLog?: Log;
+  /** The environment the child starts from; the host's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
   /** Test knobs. */
   readyLimitMs?: number;
   preferredPort?: number;
@@ -180,6 +182,7 @@ export async function startKioskServer({
   userDataDir,
   wallpapersDir,
   onLog,
+  env = process.env,
   readyLimitMs = READY_LIMIT_MS,
   preferredPort = PREFERRED_PORT,
   entryPath,
@@ -198,7 +201,7 @@ export async function startKioskServer({
   const child = spawn(process.execPath, [entry], {
     cwd: dirname(entry),
     env: {
-      ...process.env,
+      ...env,
       ELECTRON_RUN_AS_NODE: "1",
       NODE_ENV: "production",
       PORT: String(loopbackPort),
