@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { t } from "../../lib/i18n";
+import type { Mounted } from "./testing/render";
+
+let screen: Mounted | null = null;
+let kit: typeof import("./testing/render");
+
+beforeEach(() => {
+  localStorage.clear();
+  // happy-dom's browser language is English; these tests read the French texts.
+  localStorage.setItem("halvane_lang", "fr");
+  vi.resetModules();
+});
+
+afterEach(async () => {
+  await screen?.unmount();
+  screen = null;
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+// A fresh module graph per test, React included: the configuration client keeps one request per
+// page, and the root and the render helpers must share one React.
+async function mountRoot() {
+  kit = await import("./testing/render");
+  const { KioskRoot } = await import("./KioskRoot");
+  return kit.mount(<KioskRoot />);
+}
+
+/** Moves the faked clock; answers and renders due by then have run when it returns. */
+async function advance(ms: number) {
+  const { act } = await import("react");
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("KioskRoot", () => {
+  it("waits on the loading screen while the configuration fails, then shows what it says", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let answers = 0;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        answers += 1;
+        if (answers === 1) return new Response("", { status: 502 });
+        return new Response('{"server_url":null,"config_path":"/data/kiosk-config.json"}');
+      }),
+    );
+    screen = await mountRoot();
+    await advance(10);
+    expect(screen.host.querySelector(".loading")).not.toBeNull();
+    expect(screen.host.textContent).toContain(t("fr", "setup_config_error"));
+    await advance(4980);
+    expect(answers).toBe(1);
+    await advance(20);
+    expect(screen.host.textContent).toContain(t("fr", "setup_title"));
+    expect(screen.host.textContent).toContain("/data/kiosk-config.json");
+  });
+
+  it("lets the address decide first: a stored device key without an address gives the setup", async () => {
+    localStorage.setItem("halvane_device_key", "dk-1");
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response('{"server_url":"","config_path":null}')),
+    );
+    screen = await mountRoot();
+    await kit.settle();
+    expect(screen.host.textContent).toContain(t("fr", "setup_title"));
+  });
+
+  it("opens the room view for a stored device key", async () => {
+    localStorage.setItem("halvane_device_key", "dk-1");
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response('{"server_url":"http://10.0.0.5:4001","config_path":null}')),
+    );
+    screen = await mountRoot();
+    await kit.settle();
+    expect(screen.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
+      "http://10.0.0.5:4001",
+    );
+  });
+});
