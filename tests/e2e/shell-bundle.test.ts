@@ -3,7 +3,7 @@
 // handlers, and a shutdown that leaves nothing running. Needs `npm run build` first.
 
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
@@ -151,6 +151,37 @@ describe("built shell under a stand-in toolkit", () => {
       if (stillUp) await new Promise((r) => setTimeout(r, 200));
     }
     expect(stillUp).toBe(false);
+  });
+
+  it("without a kiosk payload shows the failure window with the launcher's message, then quits", async () => {
+    const dir = await tempDir("halvane-shell-nopayload-");
+    cleanups.push(() => removeTempDir(dir));
+    const appDir = join(dir, "app");
+    mkdirSync(join(dir, "userData"), { recursive: true });
+    mkdirSync(appDir);
+    for (const file of ["main.cjs", "preload.cjs", "icon.png", "build-info.json", "package.json"]) {
+      copyFileSync(join(SHELL_DIST, file), join(appDir, file));
+    }
+    const run = runNode(
+      join(appDir, "main.cjs"),
+      { STUB_USER_DATA: join(dir, "userData"), ProgramData: join(dir, "ProgramData") },
+      dir,
+    );
+    const fingerprint = await run.waitFor((l) => l.startsWith("[shell] shell "));
+    expect(fingerprint).toMatch(/ \| kiosque dev$/);
+    await run.waitFor((l) => l.startsWith("[shell] Serveur du kiosque introuvable."));
+    const created = stubDetail(await run.waitFor((l) => l.startsWith("STUB createWindow "))) as {
+      width: number;
+      height: number;
+      webPreferences: Record<string, unknown>;
+    };
+    expect([created.width, created.height]).toEqual([720, 320]);
+    expect(created.webPreferences).not.toHaveProperty("preload");
+    const page = stubDetail(await run.waitFor((l) => l.startsWith("STUB loadURL "))) as string;
+    expect(decodeURIComponent(page)).toContain("Le kiosque n'a pas pu démarrer");
+    expect(run.lines.some((l) => l.startsWith("STUB setLoginItemSettings"))).toBe(false);
+    run.child.stdin.write("close-kiosk\n");
+    expect(await run.exited).toBe(0);
   });
 
   it("the bridge script runs sandboxed and exposes halvaneShell's thirteen methods", () => {
