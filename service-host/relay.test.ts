@@ -5,6 +5,7 @@ import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
+import { autorite, clePrivee, signe } from "../trust/test-certificates";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
 import {
   echoServer,
@@ -141,6 +142,36 @@ describe("routing through real sockets", () => {
       return other.requests.length > 0;
     });
     expect(Date.now() - changedAt).toBeLessThan(7000);
+  });
+});
+
+describe("addresses without an explicit port", () => {
+  // 127.0.0.3 keeps the well-known ports clear of anything else on this machine's 127.0.0.1.
+  it("connects to 80 for http and 443 for https, and sends Host without a port", async (ctx) => {
+    const authority = await autorite("Autorité de test");
+    const leaf = await signe(authority, "salle", { hotes: ["127.0.0.3"] });
+    let plain: TestServer;
+    let secure: TestServer;
+    try {
+      plain = await echoServer(undefined, { host: "127.0.0.3", port: 80 });
+      opened.push(plain);
+      secure = await echoServer(
+        { key: await clePrivee(leaf), cert: leaf.pem },
+        { host: "127.0.0.3", port: 443 },
+      );
+      opened.push(secure);
+    } catch {
+      ctx.skip();
+      return;
+    }
+    const caPath = join(dir.path, "default-ports-ca.pem");
+    writeFileSync(caPath, authority.pem);
+    for (const base of ["http://127.0.0.3", "https://127.0.0.3/salle"]) {
+      const { relay } = await relayWith(base, { caPath });
+      const answer = JSON.parse((await request(relay.port, "/relay/api/board-link/b")).body);
+      expect(answer, base).toMatchObject({ url: "/api/board-link/b", host: "127.0.0.3" });
+    }
+    expect([plain.requests.length, secure.requests.length]).toEqual([1, 1]);
   });
 });
 

@@ -28,6 +28,7 @@ export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body
 export async function listenHttp(
   handler: Handler,
   tls?: { key: string; cert: string },
+  where: { host?: string; port?: number } = {},
 ): Promise<TestServer> {
   const requests: Recorded[] = [];
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -40,7 +41,7 @@ export async function listenHttp(
     });
   };
   const server = tls ? https.createServer(tls, onRequest) : http.createServer(onRequest);
-  return serve(server, requests, tls ? "https" : "http");
+  return serve(server, requests, tls ? "https" : "http", where);
 }
 
 /** A server whose handler gets the request before its body: for streaming tests. */
@@ -50,12 +51,20 @@ export async function listenRaw(
   return serve(http.createServer(handler), [], "http");
 }
 
-async function serve(server: http.Server, requests: Recorded[], scheme: string) {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+async function serve(
+  server: http.Server,
+  requests: Recorded[],
+  scheme: string,
+  { host = "127.0.0.1", port: wanted = 0 }: { host?: string; port?: number } = {},
+) {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(wanted, host, resolve);
+  });
   const { port } = server.address() as net.AddressInfo;
   return {
     port,
-    url: `${scheme}://127.0.0.1:${port}`,
+    url: `${scheme}://${host}:${port}`,
     server,
     requests,
     close: () =>
@@ -79,11 +88,18 @@ export function fakeKiosk(agreed: () => string | null = () => null): Promise<Tes
 }
 
 /** An upstream that answers with what it received. */
-export function echoServer(tls?: { key: string; cert: string }): Promise<TestServer> {
-  return listenHttp((req, res, body) => {
-    res.writeHead(200, { "content-type": "application/json", "x-upstream": "echo" });
-    res.end(JSON.stringify({ method: req.method, url: req.url, host: req.headers.host, body }));
-  }, tls);
+export function echoServer(
+  tls?: { key: string; cert: string },
+  where?: { host?: string; port?: number },
+): Promise<TestServer> {
+  return listenHttp(
+    (req, res, body) => {
+      res.writeHead(200, { "content-type": "application/json", "x-upstream": "echo" });
+      res.end(JSON.stringify({ method: req.method, url: req.url, host: req.headers.host, body }));
+    },
+    tls,
+    where,
+  );
 }
 
 export interface Answer {
