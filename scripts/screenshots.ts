@@ -69,6 +69,15 @@ async function main(): Promise<void> {
     await claim.getByText("Connecté à").waitFor();
     await claim.locator("[data-testid=provisioning-url]").getByText("192.168.1.20").waitFor();
     await shoot(claim, "provisioning");
+
+    const orphan = await startKioskService({
+      env: { HALVANE_SERVER_URL: `http://127.0.0.1:${await freePort()}` },
+    });
+    kiosks.push(orphan);
+    const waiting = await newPage(browser);
+    await waiting.goto(`${orphan.url}/kiosk`);
+    await waiting.getByText("Serveur inaccessible").waitFor();
+    await shoot(waiting, "provisioning-unreachable");
   } finally {
     await browser.close();
     for (const kiosk of kiosks) await kiosk.stop();
