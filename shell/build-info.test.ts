@@ -26,6 +26,7 @@ describe("empreinte", () => {
     ],
     ["invalid JSON", '{"version":', "kiosque dev"],
     ["JSON null", "null", "kiosque dev"],
+    ["no commit", '{"version":"1.0.6","dirty":false}', "kiosque dev"],
     ["a missing file", null, "kiosque dev"],
   ])("with %s", (name, content, expected) => {
     const path = join(dir, `${name}.json`);

@@ -18,7 +18,8 @@ export function empreinte(path: string, name: string): string {
     const info = JSON.parse(
       readFileSync(path, "utf8").replace(/^\uFEFF/, ""),
     ) as Partial<BuildInfo>;
-    if (typeof info !== "object" || info === null) return `${name} dev`;
+    // A record without its version or commit says nothing true about the build.
+    if (typeof info?.version !== "string" || typeof info.commit !== "string") return `${name} dev`;
     return `${name} ${info.version}+${info.commit}${info.dirty === true ? " (modifié)" : ""}`;
   } catch {
     return `${name} dev`;
