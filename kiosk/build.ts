@@ -1,6 +1,6 @@
 // `npm run build:kiosk`: the kiosk service as one start script (kiosk/dist/server.js) with the
 // built pages and the public files beside it, so nothing under node_modules is needed at run time.
-import { cp, mkdir, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
@@ -35,7 +35,6 @@ async function buildServer(): Promise<void> {
 
 async function copyPublicFiles(): Promise<void> {
   const target = join(dist, "public");
-  await rm(target, { recursive: true, force: true });
   await cp(join(here, "public"), target, { recursive: true });
   // The whiteboard editor's fonts come from its package at build time, not from the repository.
   await cp(
@@ -47,6 +46,8 @@ async function copyPublicFiles(): Promise<void> {
   );
 }
 
+// Nothing in dist/ is removed first: other test runs may be serving from it while it is rebuilt,
+// and files are only ever replaced. A stale hashed asset left behind is never referenced.
 async function main(): Promise<void> {
   await mkdir(dist, { recursive: true });
   await buildServer();

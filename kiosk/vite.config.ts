@@ -22,7 +22,7 @@ export default defineConfig({
   plugins: [react(), documentHeadPlugin()],
   build: {
     outDir: join(here, "dist", "client"),
-    emptyOutDir: true,
+    emptyOutDir: false,
     rollupOptions: {
       input: {
         kiosk: join(here, "app", "kiosk", "index.html"),
