@@ -28,7 +28,10 @@ export async function runHeadless({
     userDataDir,
     wallpapersDir,
     env,
-    onLog: (line) => out(`[kiosk] ${line}`),
+    // A piece of the service's output may hold several lines: each gets the tag.
+    onLog: (piece) => {
+      for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);
+    },
   });
   onStarted?.(server);
   out(`[shell] kiosque prêt : ${server.url}/kiosk`);

@@ -27,6 +27,11 @@ describe("raw address", () => {
       "pas une adresse",
     ],
     [
+      "nothing when the first is only slashes",
+      { HALVANE_SERVER_URL: "///", NEXT_PUBLIC_SERVER_URL: "http://b" },
+      null,
+    ],
+    [
       "the second when the first is blank",
       { HALVANE_SERVER_URL: "  ", NEXT_PUBLIC_SERVER_URL: "http://b/" },
       "http://b",

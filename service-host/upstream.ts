@@ -61,8 +61,8 @@ export function makeUpstreamResolver(
   function brute(): string | null {
     for (const key of ENV_KEYS) {
       // The first variable that is set wins even when unusable: the deployment said so.
-      const fromEnv = usableAddress(env[key]);
-      if (fromEnv) return fromEnv;
+      const fromEnv = env[key]?.trim();
+      if (fromEnv) return withoutTrailingSlashes(fromEnv) || null;
     }
     if (cached && now() - readAt < TTL_MS) return cached;
     readAt = now();
