@@ -479,6 +479,15 @@ describe("bridge wiring", () => {
     expect(meetings.calls).toEqual(["beginRoomSignIn microsoft"]);
   });
 
+  it("a failing one-way handler is logged and does not escape to the main process", async () => {
+    const { toolkit, kiosk, meetings, err } = await running();
+    meetings.bridge.endVisio = () => {
+      throw new Error("taskkill introuvable");
+    };
+    expect(() => toolkit.ipc.send(kiosk, ONE_WAY.endVisio)).not.toThrow();
+    expect(err).toEqual(["[shell] échec de endVisio : taskkill introuvable"]);
+  });
+
   it("accepts the bar window's messages", async () => {
     const { toolkit, meetings } = await running();
     const bar = toolkit.createWindow({ icon: "", webPreferences: SECURE });
