@@ -107,21 +107,15 @@ describe("the built kiosk service's pages and files", () => {
         expect(head.indexOf('EXCALIDRAW_ASSET_PATH = "/"')).toBeGreaterThan(0);
       }
     }
-    for (const logo of [
-      "teams",
-      "meet",
-      "zoom",
-      "webex",
-      "jitsi",
-      "whereby",
-      "proton",
-      "generic",
-    ]) {
-      const response = await fetch(`${service.url}/visio/${logo}.svg`);
-      expect([logo, response.status, response.headers.get("content-type")]).toEqual([
-        logo,
+    const logos = ["teams", "meet", "webex", "jitsi", "whereby", "proton", "generic", "zoom"].map(
+      (name) => [`${name}.svg`, "image/svg+xml"],
+    );
+    for (const [file, type] of [...logos, ["zoom.png", "image/png"]]) {
+      const response = await fetch(`${service.url}/visio/${file}`);
+      expect([file, response.status, response.headers.get("content-type")]).toEqual([
+        file,
         200,
-        "image/svg+xml",
+        type,
       ]);
     }
     const font = await fetch(`${service.url}/fonts/Virgil/Virgil-Regular.woff2`);
