@@ -192,11 +192,12 @@ describe("failures", () => {
   });
 
   it("closes the client's connection when the upstream resets mid-body, and keeps serving", async () => {
+    let cut: (() => void) | undefined;
     const resetting = await listenRaw((req, res) => {
       if (req.url === "/ok") return void res.end("bien");
       res.writeHead(200, { "content-length": "100000" });
       res.write("début du corps");
-      setTimeout(() => res.socket?.destroy(), 50);
+      cut = () => res.socket?.destroy();
     });
     opened.push(resetting);
     const { relay, logs } = await relayWith(resetting.url, { nextPort: resetting.port });
@@ -205,6 +206,8 @@ describe("failures", () => {
         let body = "";
         res.on("data", (chunk) => {
           body += chunk;
+          // The reset comes once the start of the body has reached the client.
+          cut?.();
         });
         res.on("error", () => {});
         res.on("close", () => resolve({ body, complete: res.complete }));
