@@ -62,8 +62,8 @@ writeFileSync(join(outDir, BUILD_INFO_FILE), buildInfoText(info));
 const payload = join(outDir, KIOSK_PAYLOAD_DIR);
 if (existsSync(join(kioskDist, "server.js"))) {
   writeFileSync(join(kioskDist, BUILD_INFO_FILE), buildInfoText(info));
-  rmSync(payload, { recursive: true, force: true });
-  cpSync(kioskDist, payload, { recursive: true });
+  // Copied over in place: a test running the shell meanwhile keeps finding its payload.
+  cpSync(kioskDist, payload, { recursive: true, force: true });
 } else {
   process.stderr.write(
     "[build] kiosk/dist/server.js absent : lancer npm run build:kiosk avant build:shell pour joindre le kiosque\n",
