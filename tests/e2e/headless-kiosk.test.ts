@@ -65,6 +65,14 @@ async function startHost(command: string, args: string[]): Promise<Host> {
   return { child, output, exited, ...(await ready) };
 }
 
+function holdPreferredPort(): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer((socket) => socket.destroy());
+    server.once("error", () => resolve(null));
+    server.listen(3001, "0.0.0.0", () => resolve(server));
+  });
+}
+
 function groupAlive(pgid: number): boolean {
   try {
     process.kill(-pgid, 0);
@@ -95,7 +103,12 @@ async function waitUntil(probe: () => boolean | Promise<boolean>, timeoutMs = 15
 
 describe("headless host", () => {
   it("npm run kiosk: the printed address shows the kiosk page; Ctrl-C leaves nothing behind", async () => {
-    const host = await startHost("npm", ["run", "kiosk"]);
+    // Holding 3001 makes the host take a port of its own, whatever else runs on this machine.
+    const held = await holdPreferredPort();
+    const host = await startHost("npm", ["run", "kiosk"]).finally(() => held?.close());
+    expect(host.output.join("")).toMatch(
+      /\[kiosk\] port 3001 déjà occupé par un autre service — repli sur \d+/,
+    );
     const pgid = host.child.pid as number;
     try {
       expect(host.output.join("")).toContain("[kiosk] [relais] en écoute sur ");
@@ -123,7 +136,12 @@ describe("headless host", () => {
   });
 
   it("a termination request to the host alone stops the service too and exits 0", async () => {
-    const host = await startHost(process.execPath, ["--import", "tsx", "service-host/headless.ts"]);
+    const held = await holdPreferredPort();
+    const host = await startHost(process.execPath, [
+      "--import",
+      "tsx",
+      "service-host/headless.ts",
+    ]).finally(() => held?.close());
     const pgid = host.child.pid as number;
     try {
       host.child.kill("SIGTERM");
