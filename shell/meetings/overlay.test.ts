@@ -99,6 +99,19 @@ describe("bar window", () => {
     expect(bar(rig).pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)).toHaveLength(1);
   });
 
+  it("a second push replaces the whole set: a key it lacks is gone", () => {
+    const { rig, control } = start();
+    control.handleNewWindow(TEAMS);
+    control.bridge.setOverlayLabels({ back_kiosk: " Back ", end_visio: "Leave" });
+    control.bridge.setOverlayLabels({ end_visio: "Hang up" });
+    expect(control.bridge.getOverlayLabels()).toEqual({ end_visio: "Hang up" });
+    expect(
+      bar(rig)
+        .pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)
+        .map((p) => p.value),
+    ).toEqual([{ back_kiosk: "Back", end_visio: "Leave" }, { end_visio: "Hang up" }]);
+  });
+
   it("fitOverlay resizes the bar; nothing happens before the bar exists", () => {
     const { rig, control } = start();
     control.bridge.fitOverlay(500);

@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeRunner } from "../node-runner";
+import type { ChildHandle, ProcessRunner } from "../toolkit";
 import { createMeetingControl } from "./index";
 import { makeRig } from "./test-fakes";
 
@@ -19,13 +20,13 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function rigWithEdge(script: string, mode: number) {
+function rigWithEdge(script: string, mode: number, runner: ProcessRunner = createNodeRunner()) {
   const root = join(dir, "pf");
   writeFileSync(`${root}${SUFFIX}`, script);
   chmodSync(`${root}${SUFFIX}`, mode);
   const rig = makeRig({ userDataDir: join(dir, "user") });
   rig.deps.env = { ProgramFiles: root };
-  rig.deps.runner = createNodeRunner();
+  rig.deps.runner = runner;
   return { rig, control: createMeetingControl(rig.deps) };
 }
 
@@ -56,5 +57,78 @@ describe("a real Edge process", () => {
     expect(args[2]).toBe(`--user-data-dir=${join(dir, "user", "visio-profile-google")}`);
     expect(args).toHaveLength(14);
     expect(args.at(-1)).toBe(url);
+  });
+});
+
+describe("two real meetings in a row", () => {
+  const savedPath = process.env.PATH;
+  const started: ChildHandle[] = [];
+
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    for (const child of started.splice(0)) {
+      try {
+        if (child.pid !== undefined) process.kill(child.pid, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    }
+  });
+
+  it("A's tree is killed with taskkill, B keeps running, A's late exit changes nothing", async () => {
+    // A stand-in taskkill on the PATH that records its arguments and ends the process it names.
+    const bin = join(dir, "bin");
+    const killLog = join(dir, "taskkill.txt");
+    mkdirSync(bin);
+    writeFileSync(
+      join(bin, "taskkill"),
+      `#!/bin/sh\nprintf '%s\\n' "$@" >> '${killLog}'\nkill -9 "$2"\n`,
+    );
+    chmodSync(join(bin, "taskkill"), 0o755);
+    process.env.PATH = `${bin}:${savedPath}`;
+
+    const real = createNodeRunner();
+    const runner: ProcessRunner = {
+      ...real,
+      spawn(command, args, options) {
+        const child = real.spawn(command, args, options);
+        started.push(child);
+        return child;
+      },
+    };
+    const { rig, control: meetings } = rigWithEdge("#!/bin/sh\nexec sleep 60\n", 0o755, runner);
+
+    meetings.handleNewWindow("https://teams.microsoft.com/l/meetup-join/A");
+    meetings.handleNewWindow("https://meet.google.com/bbb-cccc-ddd");
+    const [a, b] = started;
+    if (a?.pid === undefined || b?.pid === undefined) throw new Error("Edge stand-in not started");
+    const aEnded = new Promise((resolve) => a.onExit(resolve));
+    rig.kiosk.visible = false;
+    const kioskCalls = rig.kiosk.calls.length;
+
+    // The launcher's own exit listener was added first, so it has run once this resolves.
+    await aEnded;
+    expect(readFileSync(killLog, "utf8").split("\n").slice(0, 4)).toEqual([
+      "/PID",
+      String(a.pid),
+      "/T",
+      "/F",
+    ]);
+    expect(() => process.kill(b.pid as number, 0)).not.toThrow();
+    expect(rig.bar()?.visible).toBe(true);
+    expect(meetings.bridge.getOverlayMode()).toBe("visio");
+    expect(rig.kiosk.calls.length).toBe(kioskCalls);
+
+    const bEnded = new Promise((resolve) => b.onExit(resolve));
+    meetings.bridge.endVisio();
+    await bEnded;
+    expect(readFileSync(killLog, "utf8").trimEnd().split("\n").slice(4)).toEqual([
+      "/PID",
+      String(b.pid),
+      "/T",
+      "/F",
+    ]);
+    expect(rig.bar()?.visible).toBe(false);
+    expect(rig.kiosk.visible).toBe(true);
   });
 });
