@@ -56,6 +56,7 @@ describe("the kiosk service on a real socket", () => {
     ["/kiosk/", 308, "/kiosk"],
     ["/api/config/", 308, "/api/config"],
     ["/api/wallpapers/", 308, "/api/wallpapers"],
+    ["/api/wallpapers/a.jpg/?v=2", 308, "/api/wallpapers/a.jpg?v=2"],
     ["//elsewhere.example/", 308, "/elsewhere.example"],
   ])("%s answers %i to %s", async (path, status, location) => {
     const response = await go(path);

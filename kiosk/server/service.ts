@@ -61,12 +61,13 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<KioskAnswer | null> {
     const request = toKioskRequest(req);
-    const handler = api.find(request.path);
-    if (handler) return handler(request);
+    // Redirects come first: a trailing "/" is dropped on every path, API paths included.
     const route = pageRoute(request.path, request.search);
     if (route?.kind === "redirect") {
       return { status: route.status, headers: { Location: route.location }, body: "" };
     }
+    const handler = api.find(request.path);
+    if (handler) return handler(request);
     if (route?.kind === "page") return page(route.page);
     if (request.method !== "GET" && request.method !== "HEAD") return notFound();
     const { assets, publicFiles } = staticFiles();
