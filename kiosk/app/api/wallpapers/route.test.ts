@@ -127,6 +127,7 @@ describe("GET /api/wallpapers/<name>", () => {
       status === 400 ? "Bad request" : "Not found",
     ]);
     expect(answer.headers["Content-Type"]).toMatch(/^text\/plain/);
+    expect(answer.headers["Cache-Control"]).toBe("no-store");
     expect(warnings).toEqual([]);
   });
 

@@ -49,8 +49,16 @@ export async function listWallpapers(deps: WallpaperDeps): Promise<string[]> {
     .filter((path): path is string => path !== null);
 }
 
-const BAD_REQUEST = () => textAnswer(400, "Bad request");
-const NOT_FOUND = () => textAnswer(404, "Not found");
+// A refusal is worked out per request like every API answer: a wallpaper added later must not
+// stay "Not found" in a cache.
+const NO_STORE = { "Cache-Control": "no-store" };
+const BAD_REQUEST = () => textAnswer(400, "Bad request", NO_STORE);
+const NOT_FOUND = () => textAnswer(404, "Not found", NO_STORE);
+
+/** The file a requested name stands for, or null when the name is refused. */
+export function wallpaperPath(deps: Pick<WallpaperDeps, "env" | "cwd">, name: string) {
+  return isServableName(name) ? join(wallpapersDirectory(deps), name) : null;
+}
 
 export async function serveWallpaper(deps: WallpaperDeps, segment: string): Promise<KioskAnswer> {
   let name: string;
@@ -59,8 +67,8 @@ export async function serveWallpaper(deps: WallpaperDeps, segment: string): Prom
   } catch {
     return BAD_REQUEST();
   }
-  if (!isServableName(name)) return BAD_REQUEST();
-  const file = join(wallpapersDirectory(deps), name);
+  const file = wallpaperPath(deps, name);
+  if (file === null) return BAD_REQUEST();
   try {
     if (!(await stat(file)).isFile()) return NOT_FOUND();
     const bytes = await readFile(file);
@@ -73,7 +81,7 @@ export async function serveWallpaper(deps: WallpaperDeps, segment: string): Prom
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" || code === "ENOTDIR") return NOT_FOUND();
     deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
-    return textAnswer(500, "Internal error");
+    return textAnswer(500, "Internal error", NO_STORE);
   }
 }
 
