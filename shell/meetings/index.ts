@@ -28,8 +28,8 @@ export function createMeetingControl(
 ): MeetingControl {
   const { log } = deps;
   // Both fixed once per process: an Edge installed later is found at the shell's next start.
-  const edgePath = findEdgePath(deps.env, options.fileExists ?? existsSync);
-  const windowFlag = visioWindowFlag(deps.env);
+  const EDGE_PATH = findEdgePath(deps.env, options.fileExists ?? existsSync);
+  const VISIO_WINDOW_FLAG = visioWindowFlag(deps.env);
   const overlay = createOverlay(deps);
 
   const run = (steps: readonly BarStep[]) => {
@@ -66,8 +66,8 @@ export function createMeetingControl(
     userDataDir: deps.userDataDir,
     now: deps.now,
     log,
-    edgePath,
-    windowFlag,
+    edgePath: EDGE_PATH,
+    windowFlag: VISIO_WINDOW_FLAG,
     started: (withEdge) => run(withEdge ? EDGE_STARTED_STEPS : BROWSER_OPENED_STEPS),
     ended: () => run(MEETING_ENDED_STEPS),
   });
