@@ -78,7 +78,11 @@ async function startChild(args: string[], env: Record<string, string>): Promise<
     const code = await status(`${url}/api/config`);
     if (code >= 200 && code < 300) return { child, url, startMs: performance.now() - began };
     if (child.exitCode !== null) throw new Error(`${args.join(" ")} ended with ${child.exitCode}`);
-    if (performance.now() - began > 30_000) throw new Error(`${url} never answered`);
+    if (performance.now() - began > 30_000) {
+      // Left running, the child would outlive the bench and keep its port.
+      await stop(child);
+      throw new Error(`${url} never answered`);
+    }
     await new Promise((r) => setTimeout(r, 2));
   }
 }
@@ -95,8 +99,11 @@ async function coldStart(args: string[], env: Record<string, string>) {
     const started = await startChild(args, env);
     starts.push(started.startMs);
     await new Promise((r) => setTimeout(r, 300));
-    rss.push(await rssMb(started.child.pid ?? 0));
-    await stop(started.child);
+    try {
+      rss.push(await rssMb(started.child.pid ?? 0));
+    } finally {
+      await stop(started.child);
+    }
   }
   return { startMs: median(starts), rssMb: median(rss) };
 }
@@ -133,7 +140,10 @@ async function main(): Promise<void> {
       KIOSK_CONFIG_PATH: join(work, "agreed", "kiosk-config.json"),
       HALVANE_SERVER_URL: room.url,
     });
-    const bareServer = await startChild(["-e", BARE_SERVER], {});
+    const bareServer = await startChild(["-e", BARE_SERVER], {}).catch(async (error: unknown) => {
+      await stop(agreed.child);
+      throw error;
+    });
     let kioskRps: number;
     let bareRps: number;
     try {
