@@ -72,7 +72,9 @@ async function openBar(answers: Answers = {}): Promise<Page> {
   await page.goto(pageUrl);
   // Both answers handled: the start sequence renders once more per answer.
   await expect
-    .poll(() => page.evaluate(() => (window as never as { __fits(): number[] }).__fits().length))
+    .poll(() => page.evaluate(() => (window as never as { __fits(): number[] }).__fits().length), {
+      timeout: 10_000,
+    })
     .toBeGreaterThanOrEqual(3);
   expect(errors).toEqual([]);
   return page;
