@@ -126,7 +126,10 @@ function electronApp(): ToolkitApp {
     get isPackaged() {
       return app.isPackaged;
     },
-    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    setAppUserModelId: (id) => {
+      // Electron defines this method on Windows only; elsewhere (a development run) it is absent.
+      if (process.platform === "win32") app.setAppUserModelId(id);
+    },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     onSecondInstance: (listener) => {
       app.on("second-instance", () => listener());
