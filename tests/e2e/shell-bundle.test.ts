@@ -4,6 +4,7 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
@@ -83,6 +84,19 @@ function runNode(script: string, env: Record<string, string>, cwd: string): Run 
   };
 }
 
+/**
+ * The shell's launcher takes 3001 whenever it is free, and other suites running meanwhile may want
+ * it: held for the whole test, it makes this shell take a port of its own. Null when someone else
+ * holds it already, which has the same effect.
+ */
+function holdPreferredPort(): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer((socket) => socket.destroy());
+    server.once("error", () => resolve(null));
+    server.listen(3001, "127.0.0.1", () => resolve(server));
+  });
+}
+
 const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
 
 async function answering(url: string): Promise<boolean> {
@@ -106,6 +120,8 @@ describe("built shell under a stand-in toolkit", () => {
     cleanups.push(() => removeTempDir(dir));
     const userData = join(dir, "userData");
     mkdirSync(userData);
+    const held = await holdPreferredPort();
+    cleanups.push(() => new Promise((done) => (held ? held.close(() => done()) : done())));
     const run = runNode(
       join(SHELL_DIST, "main.cjs"),
       { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
