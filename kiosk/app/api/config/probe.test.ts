@@ -107,6 +107,10 @@ describe("probeScheme over http", () => {
   it("speaking http to a TLS port is silent, not a certificate failure", async () => {
     expect(await probeScheme(`http://127.0.0.1:${secure.port}/http`)).toBe("muet");
   });
+
+  it("speaking TLS to a plain port is silent: a wrong record is no certificate failure", async () => {
+    expect(await probeScheme(`https://127.0.0.1:${plain.port}/http`)).toBe("muet");
+  });
 });
 
 describe("probeScheme over https", () => {
