@@ -55,8 +55,12 @@ describe("claim session", () => {
     const server = fakeServer();
     const session = start(server);
     expect(session.last()).toMatchObject({ registration: "waiting", countdown: 300 });
+    // The scheme probe is sent first; registration starts at once without waiting for it.
+    expect(server.state.calls).toEqual([
+      "GET http://10.0.0.5:4001/api/server-info",
+      "POST http://10.0.0.5:4001/api/claim/register",
+    ]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(server.state.calls).toContain("POST http://10.0.0.5:4001/api/claim/register");
     expect(session.last()).toMatchObject({ registration: "registered", countdown: 300 });
     expect(session.last().provisioningUrl).toBe("http://10.0.0.5:4001/admin/claim/tok-1");
     await vi.advanceTimersByTimeAsync(3000);

@@ -105,7 +105,7 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   };
 
   options.onChange(view);
-  startTimers();
+  // The probe goes out first and runs in the background; registration does not wait for it.
   void probeServer(options.serverUrl, fetchImpl).then((found) => {
     if (stopped || !found || view.claim !== "pending") return;
     const moved = found.apiUrl !== view.apiUrl;
@@ -116,6 +116,7 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
     });
     if (moved) startTimers();
   });
+  startTimers();
 
   return () => {
     stopped = true;
