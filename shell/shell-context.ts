@@ -7,6 +7,7 @@ import { type LogSink, makeLogger } from "./log";
 import type { CreateMeetingControl, MeetingControl } from "./meeting-hooks";
 import type { NetInfoDeps } from "./net-info";
 import { makeShutdownHook } from "./shutdown";
+import { APP_ICON } from "./startup";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
 
 export interface KioskServer {
@@ -89,7 +90,7 @@ export function createShellContext(deps: ShellDeps): ShellContext {
     log,
     kioskLog: makeLogger("[kiosk]", deps.sink),
     userDataDir: deps.toolkit.app.userDataDir(),
-    iconPath: join(deps.appDir, "icon.png"),
+    iconPath: join(deps.appDir, APP_ICON),
     preloadPath: join(deps.appDir, "preload.cjs"),
     shutdown: () => {
       state.quitting = true;

@@ -3,6 +3,9 @@ import type { ToolkitApp, ToolkitWindow } from "./toolkit";
 /** Must equal the id under which the installer registers the shortcut, or Windows shows two apps. */
 export const APP_ID = "com.tesmora.room.kiosk";
 
+/** The window icon, in the application directory; every window is given it explicitly. */
+export const APP_ICON = "icon.png";
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** A non-empty `HALVANE_KIOSK_URL` is loaded unchanged, and no service is started. */

@@ -200,6 +200,21 @@ describe("built shell under a stand-in toolkit", () => {
     expect(await run.exited).toBe(0);
   });
 
+  it("the build writes both build-info.json records, beside the main module and the service's script", () => {
+    const pkg = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string };
+    for (const dir of [SHELL_DIST, join(SHELL_DIST, "kiosk-payload")]) {
+      expect(existsSync(join(dir, dir === SHELL_DIST ? "main.cjs" : "server.js"))).toBe(true);
+      const text = readFileSync(join(dir, "build-info.json"), "utf8");
+      expect(text.endsWith("}\n")).toBe(true);
+      const record = JSON.parse(text) as Record<string, unknown>;
+      expect(Object.keys(record)).toEqual(["version", "commit", "dirty", "built_at"]);
+      expect(record.version).toBe(pkg.version);
+      expect(record.commit).toMatch(/^([0-9a-f]{7,}|unknown)$/);
+      expect(typeof record.dirty).toBe("boolean");
+      expect(record.built_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    }
+  });
+
   it("the bridge script runs sandboxed and exposes halvaneShell's thirteen methods", () => {
     // A sandboxed preload gets a require that knows "electron" and a few core modules, and no
     // file names; the bundle must not need more.
