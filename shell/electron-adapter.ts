@@ -99,7 +99,12 @@ class ElectronWindow implements ToolkitWindow {
   }
   setWindowOpenHandler(handler: (url: string) => void) {
     this.win.webContents.setWindowOpenHandler(({ url }) => {
-      handler(url);
+      try {
+        handler(url);
+      } catch (error) {
+        // Electron allows the window when its handler throws: the refusal must not depend on it.
+        process.stderr.write(`[shell] nouvelle fenêtre non traitée : ${errorMessage(error)}\n`);
+      }
       return { action: "deny" };
     });
   }
