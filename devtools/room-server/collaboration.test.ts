@@ -146,6 +146,25 @@ describe("board collaboration over Socket.IO", () => {
     await second.next("you-are-host");
   });
 
+  it("lets a kiosk that came back under a new socket close the board a guest now hosts", async () => {
+    const kiosk = await open();
+    kiosk.socket.emit("join-room", "retour", { isKiosk: true });
+    await kiosk.next("you-are-host");
+    const guest = await open();
+    guest.socket.emit("join-room", "retour", { isKiosk: false });
+    // The host is asked for the newcomer's scene: the guest's join has been handled.
+    await kiosk.next("request-scene");
+
+    kiosk.socket.disconnect();
+    await guest.next("you-are-host");
+    // The kiosk page never drops its host flag, so its close button is still there.
+    const back = await open();
+    back.socket.emit("join-room", "retour", { isKiosk: true });
+    back.socket.emit("close-room", "retour");
+    await guest.next("room-closed");
+    await back.next("room-closed");
+  });
+
   it("ignores updates from a socket that has not joined the room", async () => {
     const member = await open();
     member.socket.emit("join-room", "privé", { isKiosk: true });

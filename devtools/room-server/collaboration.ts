@@ -158,8 +158,11 @@ export function attachCollaboration(io: BoardServer): { reset(): void } {
 
     socket.on("close-room", (roomId) => {
       const room = memberOf(socket, roomId);
-      // Only the host ends the session; anyone else asking would end it for the whole room.
-      if (!room || room.hostId !== socket.id) return;
+      // Only the host ends the session; anyone else asking would end it for the whole room. A
+      // kiosk screen counts too: its page keeps its host flag across a reconnection, which comes
+      // back under a new socket id after a guest may have been named host in its absence.
+      const member = room?.members.get(socket.id);
+      if (!room || !member || (room.hostId !== socket.id && !member.isKiosk)) return;
       io.to(roomId).emit("room-closed");
       for (const id of room.members.keys()) boardOf.delete(id);
       io.in(roomId).socketsLeave(roomId);
