@@ -42,7 +42,10 @@ export interface RoomServerHandle {
   close(): Promise<void>;
 }
 
-/** Documented in the README; handy to open the room display without provisioning. */
+/**
+ * Default of `ROOM_SERVER_DEMO_KEY` (and of `demoDeviceKey`): handy to open the room display
+ * without provisioning; set the variable to another key, or empty for none.
+ */
 export const DEMO_DEVICE_KEY = "demo-salle-horizon";
 
 const SCENE_MESSAGE_LIMIT = 16 * 1024 * 1024;
