@@ -7,12 +7,14 @@ describe("claim through the admin page in a browser", () => {
   let server: RoomServerHandle;
   let browser: Browser;
 
+  // A browser start can take longer than the unit project's default hook time on a loaded machine.
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startRoomServer(), launchBrowser()]);
-  });
+    server = await startRoomServer();
+    browser = await launchBrowser();
+  }, 60_000);
   afterAll(async () => {
     await Promise.all([browser?.close(), server?.close()]);
-  });
+  }, 30_000);
 
   const register = (token: string) =>
     fetch(`${server.url}/api/claim/register`, {
