@@ -198,6 +198,8 @@ describe("room server over http", () => {
 
     const mail = await fetch(`${server.url}/api/export-pdf`, json({ ...body, send_email: true }));
     const answer = await mail.json();
+    // A success status: the board reads email_error only from an accepted export.
+    expect(mail.status).toBe(200);
     expect(answer.email_sent).toBe(false);
     expect(answer.email_error).toMatch(/email/i);
 
