@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -219,6 +219,22 @@ describe("room server over http", () => {
       expect((await res.json()).error).toBe("payload_too_large");
     }
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  it("refuses a port already taken and leaves no data folder behind", async () => {
+    const scratch = await mkdtemp(join(tmpdir(), "room-server-taken-"));
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = scratch;
+    try {
+      await expect(startRoomServer({ port: server.port, log: () => {} })).rejects.toMatchObject({
+        code: "EADDRINUSE",
+      });
+      expect(await readdir(scratch)).toEqual([]);
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+      await rm(scratch, { recursive: true, force: true });
+    }
   });
 
   it("answers embed checks from its own list", async () => {

@@ -213,13 +213,19 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
   });
   collaboration = attachCollaboration(io);
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off("error", fail);
-      done();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(opts.port ?? 0, host, () => {
+        server.off("error", fail);
+        done();
+      });
     });
-  });
+  } catch (error) {
+    // A port already taken must not leave the temporary data folder behind.
+    if (ownDataDir) await rm(ownDataDir, { recursive: true, force: true });
+    throw error;
+  }
   const address = server.address();
   port = typeof address === "object" && address ? address.port : 0;
 
