@@ -67,7 +67,11 @@ async function main() {
   const onStarted = stopOnSignals((code) => {
     void cleanUp().then(() => process.exit(code));
   });
-  const server = await runHeadless({ onStarted });
+  // A failed start must not leave the room server's scratch folder behind.
+  const server = await runHeadless({ onStarted }).catch(async (error: Error) => {
+    await cleanUp();
+    throw error;
+  });
   say(`ouvrir dans un navigateur : ${server.url}/kiosk   (Ctrl-C pour arrêter)`);
 }
 

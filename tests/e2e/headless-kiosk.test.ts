@@ -2,10 +2,11 @@
 // address shows the kiosk page in a browser, and Ctrl-C leaves no process behind.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { electronBinary } from "../../shell/electron-binary";
 import { KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -25,12 +26,11 @@ interface Host {
   exited: Promise<number | null>;
 }
 
-/** Starts `command` in its own process group, as a terminal would, and waits for the address. */
-async function startHost(command: string, args: string[]): Promise<Host> {
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    HALVANE_USER_DATA_DIR: userDataDir,
-  };
+type Env = Record<string, string | undefined>;
+
+/** The host's environment: no room server, no machine-wide folder, no pin from this machine. */
+function hostEnv(overrides: Env = {}): Env {
+  const env: Env = { ...process.env, HALVANE_USER_DATA_DIR: userDataDir };
   for (const key of [
     "HALVANE_SERVER_URL",
     "NEXT_PUBLIC_SERVER_URL",
@@ -39,6 +39,11 @@ async function startHost(command: string, args: string[]): Promise<Host> {
   ]) {
     delete env[key];
   }
+  return { ...env, ...overrides };
+}
+
+/** Starts `command` in its own process group, as a terminal would, and waits for the address. */
+async function startHost(command: string, args: string[], env: Env = hostEnv()): Promise<Host> {
   const child = spawn(command, args, {
     cwd: ROOT,
     env,
@@ -152,4 +157,66 @@ describe("headless host", () => {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
     }
   });
+});
+
+describe("npm run demo without Electron", () => {
+  let scratch: string;
+  beforeAll(async () => {
+    scratch = await tempDir("demo-tmp-");
+  });
+  afterAll(() => removeTempDir(scratch));
+
+  const demoArgs = ["--import", "tsx", "devtools/demo.ts"];
+  // The demo keeps its room server and screen state in a folder of the temp directory.
+  const demoEnv = (overrides: Env = {}) =>
+    hostEnv({ TMPDIR: scratch, HALVANE_USER_DATA_DIR: undefined, ...overrides });
+  const demoLeftovers = () =>
+    readdirSync(scratch).filter((name) => name.startsWith("halvane-demo-"));
+
+  it.skipIf(electronBinary() !== null)(
+    "serves the kiosk against its room server, and a termination request leaves nothing behind",
+    async () => {
+      const held = await holdPreferredPort();
+      const host = await startHost(process.execPath, demoArgs, demoEnv()).finally(() =>
+        held?.close(),
+      );
+      const pgid = host.child.pid as number;
+      try {
+        const roomUrl = host.output.join("").match(/serveur de salle : (http:\/\/[^ ]+)/)?.[1];
+        const origin = new URL(host.kioskUrl).origin;
+        expect((await fetch(host.kioskUrl)).status).toBe(200);
+        const config = await (await fetch(`${origin}/api/config`)).json();
+        expect(config.server_url).toBe(roomUrl);
+        host.child.kill("SIGTERM");
+        expect(await host.exited).toBe(0);
+        await waitUntil(() => !groupAlive(pgid));
+        expect(await answers(host.servicePort)).toBe(false);
+        expect(await answers(Number(new URL(roomUrl as string).port))).toBe(false);
+        expect(demoLeftovers()).toEqual([]);
+      } finally {
+        if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+      }
+    },
+  );
+
+  it.skipIf(electronBinary() !== null)(
+    "a screen that cannot start still closes its room server and removes its folder",
+    async () => {
+      const notADirectory = `${scratch}/not-a-directory`;
+      writeFileSync(notADirectory, "");
+      const child = spawn(process.execPath, demoArgs, {
+        cwd: ROOT,
+        env: demoEnv({ HALVANE_USER_DATA_DIR: notADirectory }),
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      child.stderr?.setEncoding("utf8").on("data", (text: string) => {
+        errors += text;
+      });
+      const code = await new Promise((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(errors).toMatch(/^\[demo\] démarrage impossible : .+/m);
+      expect(demoLeftovers()).toEqual([]);
+    },
+  );
 });
