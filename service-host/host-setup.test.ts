@@ -29,6 +29,9 @@ describe("user-data directory", () => {
   it("is the application's folder there, unless HALVANE_USER_DATA_DIR says otherwise", () => {
     expect(resolveUserDataDir({}, "/data")).toBe(join("/data", "halvane-kiosk-shell"));
     expect(resolveUserDataDir({ HALVANE_USER_DATA_DIR: " /ailleurs " }, "/data")).toBe("/ailleurs");
+    expect(resolveUserDataDir({ HALVANE_USER_DATA_DIR: "donnees/ecran" }, "/data")).toBe(
+      join(process.cwd(), "donnees", "ecran"),
+    );
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { preparerConfiance } from "../trust";
 
 export const APP_NAME = "halvane-kiosk-shell";
@@ -21,8 +21,13 @@ export function platformAppDataDir(
   return env.XDG_CONFIG_HOME || join(home, ".config");
 }
 
+/**
+ * Always absolute: the kiosk service runs in its own working directory, and a relative path would
+ * make it and the relay read two different configuration files.
+ */
 export function resolveUserDataDir(env: Env = process.env, appDataDir = platformAppDataDir(env)) {
-  return env.HALVANE_USER_DATA_DIR?.trim() || join(appDataDir, APP_NAME);
+  const override = env.HALVANE_USER_DATA_DIR?.trim();
+  return resolve(override || join(appDataDir, APP_NAME));
 }
 
 export interface WallpapersDirInput {
