@@ -70,12 +70,25 @@ async function startHost(command: string, args: string[], env: Env = hostEnv()):
   return { child, output, exited, ...(await ready) };
 }
 
-function holdPreferredPort(): Promise<net.Server | null> {
+/** Holds a fixed port so that the program under test takes one of its own; null when taken. */
+function holdPort(port: number): Promise<net.Server | null> {
   return new Promise((resolve) => {
     const server = net.createServer((socket) => socket.destroy());
     server.once("error", () => resolve(null));
-    server.listen(3001, "0.0.0.0", () => resolve(server));
+    server.listen(port, "0.0.0.0", () => resolve(server));
   });
+}
+
+const holdPreferredPort = () => holdPort(3001);
+
+/** The public port, and the room server port the demo prefers. */
+async function holdDemoPorts(): Promise<{ close(): void }> {
+  const held = await Promise.all([holdPort(3001), holdPort(4001)]);
+  return {
+    close: () => {
+      for (const server of held) server?.close();
+    },
+  };
 }
 
 function groupAlive(pgid: number): boolean {
@@ -176,9 +189,9 @@ describe("npm run demo without Electron", () => {
   it.skipIf(electronBinary() !== null)(
     "serves the kiosk against its room server, and a termination request leaves nothing behind",
     async () => {
-      const held = await holdPreferredPort();
+      const held = await holdDemoPorts();
       const host = await startHost(process.execPath, demoArgs, demoEnv()).finally(() =>
-        held?.close(),
+        held.close(),
       );
       const pgid = host.child.pid as number;
       try {
@@ -204,6 +217,7 @@ describe("npm run demo without Electron", () => {
     async () => {
       const notADirectory = `${scratch}/not-a-directory`;
       writeFileSync(notADirectory, "");
+      const held = await holdDemoPorts();
       const child = spawn(process.execPath, demoArgs, {
         cwd: ROOT,
         env: demoEnv({ HALVANE_USER_DATA_DIR: notADirectory }),
@@ -213,7 +227,9 @@ describe("npm run demo without Electron", () => {
       child.stderr?.setEncoding("utf8").on("data", (text: string) => {
         errors += text;
       });
-      const code = await new Promise((resolve) => child.once("exit", resolve));
+      const code = await new Promise((resolve) => child.once("exit", resolve)).finally(() =>
+        held.close(),
+      );
       expect(code).toBe(1);
       expect(errors).toMatch(/^\[demo\] démarrage impossible : .+/m);
       expect(demoLeftovers()).toEqual([]);
