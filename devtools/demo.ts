@@ -35,12 +35,18 @@ function startShell(): ChildProcess {
 
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), "halvane-demo-"));
+  const demoKey = process.env.ROOM_SERVER_DEMO_KEY ?? DEMO_DEVICE_KEY;
   const room = await startRoomServer({
+    demoDeviceKey: demoKey === "" ? null : demoKey,
     port: (await portFree(ROOM_PORT)) ? ROOM_PORT : 0,
     dataDir: join(scratch, "room-server"),
     log: (line) => process.stdout.write(`${line}\n`),
   });
-  say(`serveur de salle : ${room.url} (clé d'appareil de démonstration : ${DEMO_DEVICE_KEY})`);
+  say(
+    demoKey === ""
+      ? `serveur de salle : ${room.url}`
+      : `serveur de salle : ${room.url} (clé d'appareil de démonstration : ${demoKey})`,
+  );
   // The screen is deployed by environment, as an installer would: no setup form to fill in.
   process.env.HALVANE_SERVER_URL = room.url;
   process.env.HALVANE_USER_DATA_DIR ||= join(scratch, "user-data");
