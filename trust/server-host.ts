@@ -1,23 +1,13 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseTypedAddress } from "../kiosk/app/lib/server-url";
 
 export const FICHIER_CONFIG = "kiosk-config.json";
 
-const SCHEMA = /^[a-z][a-z0-9+.-]*:\/\//i;
-
 /** Host name of an address written by hand (any scheme; port and path ignored), or null. */
 export function hoteDe(adresse: string | null | undefined): string | null {
-  const texte = (adresse ?? "").trim();
-  if (!texte) return null;
-  // A host and port typed without a scheme would otherwise parse as a scheme named like the host.
-  const complet = SCHEMA.test(texte) ? texte : `http://${texte}`;
-  let url: URL;
-  try {
-    url = new URL(complet);
-  } catch {
-    return null;
-  }
-  return url.hostname || null;
+  // Read exactly as the kiosk service reads it, so both name the same host.
+  return parseTypedAddress(adresse)?.hostname || null;
 }
 
 export interface SourcesServeur {

@@ -5,16 +5,20 @@
 // named "10.0.0.5".
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
 
-export function normalizeServerUrl(input: string | null | undefined): string | null {
+/** A typed address parsed as a URL, "http://" put in front when it has no scheme; null if blank or unparsable. */
+export function parseTypedAddress(input: string | null | undefined): URL | null {
   const text = (input ?? "").trim();
   if (text === "") return null;
-  const withScheme = SCHEME_PREFIX.test(text) ? text : `http://${text}`;
-  let url: URL;
   try {
-    url = new URL(withScheme);
+    return new URL(SCHEME_PREFIX.test(text) ? text : `http://${text}`);
   } catch {
     return null;
   }
+}
+
+export function normalizeServerUrl(input: string | null | undefined): string | null {
+  const url = parseTypedAddress(input);
+  if (url === null) return null;
   if (url.protocol !== "http:" && url.protocol !== "https:") return null;
   if (url.hostname === "") return null;
   return url.origin + url.pathname.replace(/\/+$/, "");
