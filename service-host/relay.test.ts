@@ -300,6 +300,37 @@ describe("configuration route from the room network", () => {
   });
 });
 
+describe("headers through the connection pool", () => {
+  // Framing, Expect and Upgrade belong to each connection; the HTTP client refuses them as headers.
+  it("forwards a chunked upload with Expect and a stray Upgrade, other headers as sent", async () => {
+    const { relay } = await relayWith(null, { nextPort: room.port });
+    const answer = await request(relay.port, "/televersement", {
+      method: "POST",
+      body: "morceau",
+      headers: {
+        "transfer-encoding": "chunked",
+        expect: "100-continue",
+        upgrade: "h2c",
+        "X-Salle": "Horizon",
+      },
+    });
+    expect(JSON.parse(answer.body)).toMatchObject({ method: "POST", body: "morceau" });
+    const seen = room.requests.at(-1)?.headers ?? {};
+    expect(seen["x-salle"]).toBe("Horizon");
+    expect([seen.expect, seen.upgrade]).toEqual([undefined, undefined]);
+  });
+
+  it("keeps an informational answer from the upstream and passes the final one", async () => {
+    const hinting = await listenRaw((_, res) => {
+      res.writeEarlyHints({ link: "</kiosk.css>; rel=preload" });
+      res.end("final");
+    });
+    opened.push(hinting);
+    const { relay } = await relayWith(null, { nextPort: hinting.port });
+    expect(await request(relay.port, "/page")).toMatchObject({ status: 200, body: "final" });
+  });
+});
+
 describe("streamed bodies", () => {
   it("streams a request body and an answer through, byte for byte", async () => {
     const chunk = Buffer.alloc(1 << 20, 7);

@@ -2,9 +2,9 @@
 // need, everything else to the kiosk service on loopback.
 
 import http from "node:http";
-import https from "node:https";
 import type { Duplex } from "node:stream";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
+import { makeUpstreamPools } from "./relay-pools";
 import {
   ANSWERS,
   isAllowed,
@@ -35,9 +35,6 @@ export interface RelayHandle {
   upstream: UpstreamResolver;
   stop(): Promise<void>;
 }
-
-/** Idle upstream connections are dropped before a server's usual 5 s keep-alive ends them mid-reuse. */
-const IDLE_UPSTREAM_MS = 4000;
 
 type Decision =
   | { kind: "forward"; base: string; path: string }
@@ -115,12 +112,7 @@ export async function startRelay({
   const resolver = makeUpstreamResolver(configPath, nextPort, log);
   const kioskBase = `http://127.0.0.1:${nextPort}`;
   const tunnels = new Set<Duplex>();
-  const agentOptions = { keepAlive: true, timeout: IDLE_UPSTREAM_MS, noDelay: true };
-  const ctx: ForwardContext = {
-    caPath,
-    agents: { http: new http.Agent(agentOptions), https: new https.Agent(agentOptions) },
-    log,
-  };
+  const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
 
   // No time limit of the relay's own on a whole request: a large PDF upload may take long.
   const server = http.createServer({ noDelay: true, requestTimeout: 0 }, (req, res) => {
@@ -168,8 +160,7 @@ export async function startRelay({
       for (const socket of tunnels) socket.destroy();
       tunnels.clear();
       server.closeAllConnections();
-      ctx.agents.http.destroy();
-      ctx.agents.https.destroy();
+      ctx.pools.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
