@@ -1,9 +1,9 @@
 // The processes of the relay benchmark, one per role so that none shares an event loop with the
-// load: `upstream` (small answers, a streamed body, a WebSocket echo), `relay` and `http-proxy` in
-// front of it. Each prints {"port": N} on its first line once it listens.
+// load: `upstream` (small answers, a streamed body, a WebSocket echo), `relay`, `http-proxy` and
+// `tcp-pipe` in front of it. Each prints {"port": N} on its first line once it listens.
 
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import httpProxy from "http-proxy";
 import { WebSocketServer } from "ws";
@@ -13,7 +13,7 @@ export const STREAM_BYTES = 200 * 1024 * 1024;
 const STREAM_CHUNK = Buffer.alloc(64 * 1024, 0x61);
 const SMALL = Buffer.from(JSON.stringify({ ok: true, room: "Horizon" }));
 
-function announce(server: http.Server | { port: number }): void {
+function announce(server: net.Server | { port: number }): void {
   const port = "port" in server ? server.port : (server.address() as AddressInfo).port;
   process.stdout.write(`${JSON.stringify({ port })}\n`);
 }
@@ -71,11 +71,29 @@ function nodeProxy(upstreamPort: number): void {
   server.listen(0, "127.0.0.1", () => announce(server));
 }
 
+/**
+ * Bytes copied between two sockets, no HTTP at all: what any relay in a process of its own costs
+ * at the least, the floor the relay's own figures are to be read against.
+ */
+function tcpPipe(upstreamPort: number): void {
+  const server = net.createServer({ noDelay: true }, (client) => {
+    const upstream = net.connect({ port: upstreamPort, host: "127.0.0.1", noDelay: true });
+    client.on("error", () => upstream.destroy());
+    upstream.on("error", () => client.destroy());
+    client.on("close", () => upstream.destroy());
+    upstream.on("close", () => client.destroy());
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  server.listen(0, "127.0.0.1", () => announce(server));
+}
+
 function main(): void {
   const [role, port] = process.argv.slice(2);
   if (role === "upstream") upstream();
   else if (role === "relay") void relay(Number(port));
   else if (role === "http-proxy") nodeProxy(Number(port));
+  else if (role === "tcp-pipe") tcpPipe(Number(port));
   else throw new Error(`rôle inconnu : ${role}`);
 }
 

@@ -266,6 +266,7 @@ async function main() {
   const nginxPort = await startNginx(upstreamPort);
   if (nginxPort) targets.push(["nginx", nginxPort]);
   else process.stderr.write("nginx indisponible : colonne omise\n");
+  targets.push(["tcp-pipe", await startRole("tcp-pipe", String(upstreamPort))]);
 
   const rounds = new Map<string, Row[]>(targets.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
@@ -276,8 +277,22 @@ async function main() {
   }
   const results = targets.map(([name]): [string, Row] => [name, best(rounds.get(name) ?? [])]);
   process.stdout.write(
-    `${table(results)}\n\nratio to direct in parentheses; best of ${ROUNDS} rounds\n`,
+    `${table(results)}\n\nratio to direct in parentheses; best of ${ROUNDS} rounds; tcp-pipe: bytes ` +
+      "copied between sockets with no HTTP, the floor for any relay in a process of its own\n",
   );
+}
+
+function stopAll(): void {
+  for (const child of children.splice(0)) child.kill("SIGTERM");
+  for (const cleanup of cleanups.splice(0)) cleanup();
+}
+
+// A bench stopped half-way (Ctrl-C, a termination request) leaves no server of its own behind.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    stopAll();
+    process.exit(1);
+  });
 }
 
 main()
@@ -285,7 +300,4 @@ main()
     process.stderr.write(`${error.stack ?? error.message}\n`);
     process.exitCode = 1;
   })
-  .finally(() => {
-    for (const child of children) child.kill("SIGTERM");
-    for (const cleanup of cleanups) cleanup();
-  });
+  .finally(stopAll);
