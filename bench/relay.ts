@@ -17,7 +17,8 @@ const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const SMALL_SECONDS = 5;
 const WS_ROUND_TRIPS = 3000;
-const ROUNDS = 2;
+/** Rows a few microseconds apart differ by less than one round's noise on a shared machine. */
+const ROUNDS = 3;
 
 const children: ChildProcess[] = [];
 const cleanups: Array<() => void> = [];

@@ -17,8 +17,8 @@ export interface ForwardContext {
 const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection"]);
 
 /**
- * Request headers go upstream unchanged but for Host, which names the upstream, and the hop-by-hop
- * ones. Transfer-Encoding stays: it is how the HTTP client knows to frame a streamed body.
+ * An upgrade's headers go upstream unchanged but for Host, which names the upstream, and the
+ * hop-by-hop ones. Transfer-Encoding stays: it is how Node's client knows to frame a body.
  * Expect is dropped because the relay's own server has already answered it.
  */
 export function upstreamRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
