@@ -16,22 +16,6 @@ export interface ForwardContext {
 /** Hop-by-hop headers describe one connection; each side of the relay has its own. */
 const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection"]);
 
-/**
- * An upgrade's headers go upstream unchanged but for Host, which names the upstream, and the
- * hop-by-hop ones. Transfer-Encoding stays: it is how Node's client knows to frame a body.
- * Expect is dropped because the relay's own server has already answered it.
- */
-export function upstreamRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
-  const headers: string[] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i].toLowerCase();
-    if (name === "host" || name === "expect" || HOP_BY_HOP.has(name)) continue;
-    headers.push(rawHeaders[i], rawHeaders[i + 1]);
-  }
-  headers.push("Host", host);
-  return headers;
-}
-
 export function answerText(res: http.ServerResponse, status: number, text: string): void {
   if (res.headersSent) {
     res.destroy();

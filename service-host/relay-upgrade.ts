@@ -2,9 +2,8 @@
 // two sockets are joined into a tunnel.
 
 import type http from "node:http";
-import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { upstreamRequestHeaders } from "./relay-forward";
 import type { UpstreamTarget } from "./relay-routes";
 import { clientPour } from "./upstream";
 
@@ -15,16 +14,30 @@ export interface UpgradeContext {
   log: (line: string) => void;
 }
 
+/**
+ * Every header once, under its lower-case name in order of first appearance, repeated values joined
+ * with ", ". Built from the raw list: Node's parsed headers keep only the first of some repeats.
+ */
+function joinedHeaders(rawHeaders: readonly string[]): Map<string, string> {
+  const joined = new Map<string, string>();
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i].toLowerCase();
+    const earlier = joined.get(name);
+    joined.set(
+      name,
+      earlier === undefined ? rawHeaders[i + 1] : `${earlier}, ${rawHeaders[i + 1]}`,
+    );
+  }
+  return joined;
+}
+
 export function switchHead(
   statusCode: number,
   statusMessage: string,
-  headers: IncomingHttpHeaders,
+  headers: ReadonlyMap<string, string>,
 ): string {
   let head = `HTTP/1.1 ${statusCode} ${statusMessage}\r\n`;
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined) continue;
-    head += `${name.toLowerCase()}: ${Array.isArray(value) ? value.join(", ") : value}\r\n`;
-  }
+  for (const [name, value] of headers) head += `${name}: ${value}\r\n`;
   return `${head}\r\n`;
 }
 
@@ -54,9 +67,11 @@ function setNoDelay(socket: Duplex): void {
  * the client's connection is closed: it must not stay open waiting for a switch that never comes.
  */
 function passBack(answer: IncomingMessage, client: Duplex): void {
-  const headers: IncomingHttpHeaders = { ...answer.headers, connection: "close" };
-  delete headers["transfer-encoding"];
-  delete headers["keep-alive"];
+  const headers = joinedHeaders(answer.rawHeaders);
+  // The body goes back decoded and the connection ends with it: no framing of its own, no reuse.
+  headers.delete("transfer-encoding");
+  headers.delete("keep-alive");
+  headers.set("connection", "close");
   client.write(switchHead(answer.statusCode ?? 502, answer.statusMessage ?? "", headers));
   answer.pipe(client);
   answer.on("error", () => client.destroy());
@@ -77,7 +92,7 @@ export function forwardUpgrade(
     port: target.port,
     method: req.method,
     path: target.path,
-    headers: upstreamRequestHeadersForUpgrade(req.rawHeaders, target.host),
+    headers: upgradeRequestHeaders(req.rawHeaders, target.host),
     agent: false,
   });
   let joined = false;
@@ -93,7 +108,13 @@ export function forwardUpgrade(
     }
     setNoDelay(client);
     setNoDelay(upstream);
-    client.write(switchHead(answer.statusCode ?? 101, answer.statusMessage ?? "", answer.headers));
+    client.write(
+      switchHead(
+        answer.statusCode ?? 101,
+        answer.statusMessage ?? "",
+        joinedHeaders(answer.rawHeaders),
+      ),
+    );
     if (upstreamHead.length > 0) upstream.unshift(upstreamHead);
     join(client, upstream, ctx.tunnels);
   });
@@ -107,12 +128,12 @@ export function forwardUpgrade(
   upstreamRequest.end();
 }
 
-/** The upgrade needs its Connection and Upgrade headers, which an ordinary forward drops. */
-function upstreamRequestHeadersForUpgrade(rawHeaders: readonly string[], host: string) {
-  const headers = upstreamRequestHeaders(rawHeaders, host);
+/** The upgrade goes upstream with its headers unchanged but for Host, which names the upstream. */
+function upgradeRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
+  const headers: string[] = [];
   for (let i = 0; i < rawHeaders.length; i += 2) {
-    if (rawHeaders[i].toLowerCase() === "connection")
-      headers.push(rawHeaders[i], rawHeaders[i + 1]);
+    if (rawHeaders[i].toLowerCase() !== "host") headers.push(rawHeaders[i], rawHeaders[i + 1]);
   }
-  return headers as unknown as http.OutgoingHttpHeaders;
+  headers.push("Host", host);
+  return headers;
 }

@@ -464,6 +464,37 @@ describe("upgrades", () => {
     ]);
   });
 
+  it("writes the switch back with repeated headers joined, and sends the request on unchanged but Host", async () => {
+    let received = "";
+    const upstream = net.createServer((socket) => {
+      socket.on("data", (chunk) => {
+        received += chunk.toString("latin1");
+        if (!received.includes("\r\n\r\n")) return;
+        socket.end(
+          "HTTP/1.1 101 Switching Protocols\r\nUpgrade: essai\r\nConnection: Upgrade\r\n" +
+            "Server: un\r\nServer: deux\r\n\r\ntôt",
+        );
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    opened.push({ close: () => new Promise<void>((done) => upstream.close(() => done())) });
+    const port = (upstream.address() as net.AddressInfo).port;
+    const { relay } = await relayWith(`http://127.0.0.1:${port}`);
+    const answer = await rawExchange(
+      relay.port,
+      "GET /relay/socket.io/?EIO=4 HTTP/1.1\r\nHost: guest.test\r\nConnection: Upgrade\r\n" +
+        "Upgrade: essai\r\nKeep-Alive: timeout=5\r\n\r\n",
+    );
+    expect(answer).toBe(
+      "HTTP/1.1 101 Switching Protocols\r\nupgrade: essai\r\nconnection: Upgrade\r\n" +
+        "server: un, deux\r\n\r\ntôt",
+    );
+    expect(received).toBe(
+      "GET /socket.io/?EIO=4 HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: essai\r\n" +
+        `Keep-Alive: timeout=5\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+    );
+  });
+
   it("passes an ordinary answer to an upgrade back, then closes", async () => {
     const { relay } = await relayWith(room.url);
     await expect(connect(`ws://127.0.0.1:${relay.port}/relay/socket.io/`)).rejects.toThrow(
