@@ -7,11 +7,16 @@ import { createServer, get, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { connect } from "node:tls";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type CertificatPresente, ConfianceServeur, empreinte } from "./server-trust";
-import { autorite, type CertificatTest, chaineDuPair, clePrivee, signe } from "./test-certificates";
+import { ConfianceServeur, empreinte } from "./server-trust";
+import {
+  autorite,
+  type CertificatTest,
+  chainePresentee,
+  clePrivee,
+  signe,
+} from "./test-certificates";
 
 const executer = promisify(execFile);
 
@@ -45,21 +50,6 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** What the engine sees: the chain the server sent, and a failed verdict of its own. */
-function chainePresentee(): Promise<{ chaine: CertificatPresente; verifie: boolean }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, () => {
-      const resultat = {
-        chaine: chaineDuPair(socket.getPeerCertificate(true)),
-        verifie: socket.authorized,
-      };
-      socket.destroy();
-      resolve(resultat);
-    });
-    socket.on("error", reject);
-  });
-}
-
 function statutAvecCa(ca: string): Promise<number | undefined> {
   return new Promise((resolve, reject) => {
     get({ host: "127.0.0.1", port, path: "/", ca, agent: false }, (res) => {
@@ -83,7 +73,7 @@ async function enfant(env: Record<string, string>): Promise<string> {
 
 describe("a pin taken from a real handshake", () => {
   it("pins the self-issued root, which then serves both other TLS clients", async () => {
-    const { chaine, verifie } = await chainePresentee();
+    const { chaine, verifie } = await chainePresentee(port);
     expect(verifie).toBe(false);
 
     const confiance = new ConfianceServeur(dir, () => {});

@@ -1,7 +1,7 @@
 // Real certificates for the trust tests: authorities, intermediates and server certificates
 // signed for real, so that fingerprints and chains are those an engine would present.
 import "reflect-metadata";
-import type { DetailedPeerCertificate } from "node:tls";
+import { connect, type DetailedPeerCertificate } from "node:tls";
 import * as x509 from "@peculiar/x509";
 import type { CertificatPresente } from "./server-trust";
 
@@ -109,4 +109,21 @@ export function chaineDuPair(pair: DetailedPeerCertificate): CertificatPresente 
     return presente;
   };
   return convertir(pair);
+}
+
+/** What the web engine sees on a connection to that port: the chain the server sent, and its own verdict. */
+export function chainePresentee(
+  port: number,
+): Promise<{ chaine: CertificatPresente; verifie: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, () => {
+      const resultat = {
+        chaine: chaineDuPair(socket.getPeerCertificate(true)),
+        verifie: socket.authorized,
+      };
+      socket.destroy();
+      resolve(resultat);
+    });
+    socket.on("error", reject);
+  });
 }

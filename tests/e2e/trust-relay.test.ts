@@ -5,7 +5,6 @@ import { existsSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { request as requestTls } from "node:https";
 import { join } from "node:path";
-import { connect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "../../service-host/relay";
 import {
@@ -13,8 +12,7 @@ import {
   type ReponseCertificat,
   type VerificationCertificat,
 } from "../../trust";
-import type { CertificatPresente } from "../../trust/server-trust";
-import { chaineDuPair } from "../../trust/test-certificates";
+import { chainePresentee } from "../../trust/test-certificates";
 import {
   freePort,
   type KioskServiceHandle,
@@ -44,21 +42,6 @@ afterAll(async () => {
   await room?.close();
   for (const dir of dirs) await removeTempDir(dir);
 });
-
-/** What the web engine sees on a connection: the chain the server sent, and its own verdict. */
-function presentedChain(port: number): Promise<{ chain: CertificatPresente; verified: boolean }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, () => {
-      const result = {
-        chain: chaineDuPair(socket.getPeerCertificate(true)),
-        verified: socket.authorized,
-      };
-      socket.destroy();
-      resolve(result);
-    });
-    socket.on("error", reject);
-  });
-}
 
 function get(port: number, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -135,7 +118,7 @@ describe("a private room server authority, trusted on first encounter", () => {
     expect((await get(relay.port, relayPath)).status).toBe(502);
 
     // First encounter: the engine refuses the private authority, the hook pins it.
-    const { chain, verified } = await presentedChain(Number(roomPort));
+    const { chaine: chain, verifie: verified } = await chainePresentee(Number(roomPort));
     expect(verified).toBe(false);
     expect(verify({ hostname: "127.0.0.1", certificate: chain, engineVerified: false })).toBe(
       "accept",
