@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { withDocumentHead } from "./app/layout";
+import { withDocumentHead } from "./server/layout";
 
 const here = dirname(fileURLToPath(import.meta.url));
 

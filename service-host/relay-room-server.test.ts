@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RoomServerHandle, startRoomServer } from "../devtools/room-server/server";
-import type { BoardClientEvents, BoardServerEvents } from "../kiosk/lib/board-events";
+import type { BoardClientEvents, BoardServerEvents } from "../kiosk/lib/contracts/board-events";
 import { autorite } from "../trust/test-certificates";
 import { type RelayHandle, startRelay } from "./relay";
 import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./test-servers";

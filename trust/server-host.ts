@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseTypedAddress } from "../kiosk/app/lib/server-url";
+import { parseTypedAddress } from "../kiosk/lib/server-url";
 
 export const FICHIER_CONFIG = "kiosk-config.json";
 

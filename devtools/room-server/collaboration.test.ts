@@ -4,7 +4,7 @@ import type {
   BoardClientEvents,
   BoardServerEvents,
   SceneElement,
-} from "../../kiosk/lib/board-events";
+} from "../../kiosk/lib/contracts/board-events";
 import { chooseHost, mergeScene } from "./collaboration";
 import { type RoomServerHandle, startRoomServer } from "./server";
 

@@ -4,7 +4,7 @@ import type {
   BoardPointer,
   BoardServerEvents,
   SceneElement,
-} from "../../kiosk/lib/board-events";
+} from "../../kiosk/lib/contracts/board-events";
 import { isRecord } from "./http-kit";
 
 export type BoardServer = Server<BoardClientEvents, BoardServerEvents>;

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Server as SocketServer } from "socket.io";
-import { BOARD_SOCKET_PATH } from "../../kiosk/lib/board-events";
+import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
 import { attachCollaboration, type BoardServer } from "./collaboration";

@@ -1,7 +1,7 @@
 // Where the room server address comes from: the deployment environment first, then the kiosk
 // configuration file. Pure on purpose (this folder is shared with the pages): the service hands in
 // its environment, working directory and file reader.
-import { normalizeServerUrl } from "../app/lib/server-url";
+import { normalizeServerUrl } from "./server-url";
 
 export const DEFAULT_CONFIG_FILE = "tesmora-kiosk.config.json";
 

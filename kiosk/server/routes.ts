@@ -1,13 +1,9 @@
 // The route table of the kiosk service, in the order the paths are tried.
 import { networkInterfaces } from "node:os";
-import { createAgreementCache } from "../app/api/config/agreement";
-import { configRoute } from "../app/api/config/route";
-import { type InterfaceList, serverInfoRoute } from "../app/api/server-info/route";
-import {
-  WALLPAPER_PREFIX,
-  wallpaperFileRoute,
-  wallpaperListRoute,
-} from "../app/api/wallpapers/route";
+import { createAgreementCache } from "./api/config/agreement";
+import { configRoute } from "./api/config/route";
+import { type InterfaceList, serverInfoRoute } from "./api/server-info/route";
+import { WALLPAPER_PREFIX, wallpaperFileRoute, wallpaperListRoute } from "./api/wallpapers/route";
 import { nodeConfigHost } from "./host";
 import type { RouteHandler } from "./http";
 

@@ -11,10 +11,10 @@ import {
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import sirv from "sirv";
-import { notFoundPage } from "../app/not-found";
-import { type PageName, pageRoute } from "../app/page";
 import { errorText, jsonAnswer, type KioskAnswer, textAnswer } from "./http";
 import { splitTarget, toKioskRequest, writeAnswer } from "./node-adapter";
+import { notFoundPage } from "./not-found";
+import { type PageName, pageRoute } from "./page";
 import { apiRoutes, type RouteDeps } from "./routes";
 
 export interface KioskServiceOptions extends RouteDeps {

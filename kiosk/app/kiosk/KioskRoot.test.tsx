@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../../lib/i18n";
-import type { Mounted } from "./testing/render";
+import type { Mounted } from "../shared/testing/render";
 
 let screen: Mounted | null = null;
-let kit: typeof import("./testing/render");
+let kit: typeof import("../shared/testing/render");
 
 beforeEach(() => {
   localStorage.clear();
@@ -23,7 +23,7 @@ afterEach(async () => {
 // A fresh module graph per test, React included: the configuration client keeps one request per
 // page, and the root and the render helpers must share one React.
 async function mountRoot() {
-  kit = await import("./testing/render");
+  kit = await import("../shared/testing/render");
   const { KioskRoot } = await import("./KioskRoot");
   return kit.mount(<KioskRoot />);
 }

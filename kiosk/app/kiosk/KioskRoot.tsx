@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
-import { LoadingScreen } from "./LoadingScreen";
-import { ProvisioningScreen } from "./ProvisioningScreen";
-import { RoomViewPlaceholder } from "./RoomViewPlaceholder";
-import { SetupScreen } from "./SetupScreen";
+import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
+import { LoadingScreen } from "./loading/LoadingScreen";
+import { ProvisioningScreen } from "./provisioning/ProvisioningScreen";
+import { RoomViewPlaceholder } from "./room/RoomViewPlaceholder";
 import { chooseScreen } from "./screen-choice";
-import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "./storage";
+import { SetupScreen } from "./setup/SetupScreen";
 import { useKioskConfig, usePageLanguage } from "./use-page";
 
 function reloadPage(): void {

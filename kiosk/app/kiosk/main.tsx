@@ -1,8 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { ScreenGuard } from "../shared/ui/ScreenGuard";
 import { KioskRoot } from "./KioskRoot";
-import { ScreenGuard } from "./ScreenGuard";
-import "./kiosk.css";
+import "../shared/ui/base.css";
 
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KioskConfig } from "../lib/kiosk-config-client";
+import type { KioskConfig } from "../shared/kiosk-config-client";
 import { chooseScreen } from "./screen-choice";
 
 const config = (patch: Partial<KioskConfig>): KioskConfig => ({

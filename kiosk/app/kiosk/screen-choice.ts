@@ -1,4 +1,4 @@
-import type { KioskConfig } from "../lib/kiosk-config-client";
+import type { KioskConfig } from "../shared/kiosk-config-client";
 
 export type ScreenChoice =
   | { kind: "loading" }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { type Lang, pageLanguage } from "../../lib/i18n";
-import { type KioskConfigState, watchKioskConfig } from "../lib/kiosk-config-client";
-import { LANGUAGE_KEY, readStored } from "./storage";
+import { type KioskConfigState, watchKioskConfig } from "../shared/kiosk-config-client";
+import { LANGUAGE_KEY, readStored } from "../shared/storage";
 
 /** French for the first frame, then the stored or browser language, chosen once. */
 export function usePageLanguage(): Lang {

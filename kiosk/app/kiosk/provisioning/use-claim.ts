@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState } from "react";
+import type { TrustRefusal } from "../../../../shell/bridge-contract";
+import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
+import { claimLabel } from "./claim-calls";
+import { type ClaimView, startClaimSession } from "./claim-session";
+import { claimToken } from "./claim-token";
+import { trustBridge, watchTrustState } from "./trust-watcher";
+
+/** Renewal starts from scratch: the next start creates a new token, registers it and shows it. */
+export function renewClaim(): void {
+  removeStored(CLAIM_TOKEN);
+  window.location.reload();
+}
+
+export function useClaim(
+  serverUrl: string,
+  schemeFixed: boolean,
+  onProvisioned: (deviceKey: string, roomName: string) => void,
+): ClaimView | null {
+  const [view, setView] = useState<ClaimView | null>(null);
+  const handOver = useRef(onProvisioned);
+  useEffect(() => {
+    handOver.current = onProvisioned;
+  }, [onProvisioned]);
+
+  useEffect(
+    () =>
+      startClaimSession({
+        serverUrl,
+        schemeFixed,
+        token: claimToken(),
+        label: claimLabel(navigator.userAgent),
+        onChange: setView,
+        onClaimed: (deviceKey, roomName) => handOver.current(deviceKey, roomName),
+        renew: renewClaim,
+        forgetToken: () => removeStored(CLAIM_TOKEN),
+      }),
+    [serverUrl, schemeFixed],
+  );
+  return view;
+}
+
+/** The shell's current refusal of the room server's authority; always none in a plain browser. */
+export function useTrustRefusal(): TrustRefusal | null {
+  const [refusal, setRefusal] = useState<TrustRefusal | null>(null);
+  useEffect(() => watchTrustState(trustBridge(), setRefusal), []);
+  return refusal;
+}

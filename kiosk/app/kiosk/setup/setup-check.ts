@@ -1,0 +1,94 @@
+import { normalizeServerUrl } from "../../../lib/server-url";
+import { type KioskConfig, primeKioskConfig } from "../../shared/kiosk-config-client";
+
+export type CheckResult =
+  | { kind: "idle" }
+  | { kind: "invalid" }
+  | { kind: "testing" }
+  | { kind: "unreachable"; detail?: string }
+  | { kind: "not_server" }
+  | { kind: "ok"; url: string; version?: string };
+
+export const HEALTH_TIMEOUT_MS = 6000;
+
+type Fetch = typeof fetch;
+
+/** The connection test of the setup form. `onStart` fires once a request is really about to go. */
+export async function checkServer(
+  typed: string,
+  onStart: () => void = () => {},
+  fetchImpl: Fetch = fetch,
+  timeoutMs = HEALTH_TIMEOUT_MS,
+): Promise<CheckResult> {
+  const url = normalizeServerUrl(typed);
+  if (url === null) return { kind: "invalid" };
+  onStart();
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const response = await fetchImpl(`${url}/health`, { cache: "no-store", signal: abort.signal });
+    if (!response.ok) return { kind: "unreachable", detail: `HTTP ${response.status}` };
+    const body = parseJson(await response.text());
+    if (!isRecord(body) || body.ok !== true) return { kind: "not_server" };
+    if ("product" in body && body.product !== "halvane") return { kind: "not_server" };
+    const version =
+      typeof body.version === "string" || typeof body.version === "number"
+        ? String(body.version)
+        : undefined;
+    return version ? { kind: "ok", url, version } : { kind: "ok", url };
+  } catch {
+    // A refused connection, a name that does not resolve, a refused CORS answer and the time-out all
+    // look the same from a page; the hint line covers them together.
+    return { kind: "unreachable" };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export type SaveOutcome = "saved" | "failed";
+
+/** Saves a tested address through the kiosk service and primes the shared configuration with it. */
+export async function saveServerUrl(
+  url: string,
+  configPath: string | null,
+  fetchImpl: Fetch = fetch,
+): Promise<SaveOutcome> {
+  try {
+    const response = await fetchImpl("/api/config", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ server_url: url }),
+    });
+    const answer = parseJson(await response.text());
+    const body = isRecord(answer) ? answer : {};
+    if (response.status === 409) {
+      // Another source holds the address already: take what the service now says and start over.
+      const again = await fetchImpl("/api/config", { cache: "no-store" });
+      if (!again.ok) return "failed";
+      primeKioskConfig((await again.json()) as KioskConfig);
+      return "saved";
+    }
+    if (!response.ok) return "failed";
+    primeKioskConfig({
+      server_url: typeof body.server_url === "string" ? body.server_url : url,
+      source: typeof body.source === "string" ? body.source : "file",
+      can_configure: false,
+      config_path: typeof body.config_path === "string" ? body.config_path : configPath,
+    });
+    return "saved";
+  } catch {
+    return "failed";
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

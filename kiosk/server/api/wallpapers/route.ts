@@ -1,0 +1,100 @@
+// "/api/wallpapers" and each wallpaper file: the images an administrator put in the wallpapers
+// directory, listed and served anew per request.
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  errorText,
+  jsonAnswer,
+  type KioskAnswer,
+  methodNotAllowed,
+  type RouteHandler,
+  textAnswer,
+} from "../../http";
+import { contentTypeOf, isListedName, isServableName, sortWallpaperNames } from "./names";
+
+export const WALLPAPER_PREFIX = "/api/wallpapers/";
+
+export interface WallpaperDeps {
+  env: Readonly<Record<string, string | undefined>>;
+  cwd: string;
+  warn: (line: string) => void;
+}
+
+export function wallpapersDirectory(deps: Pick<WallpaperDeps, "env" | "cwd">): string {
+  const fromEnv = (deps.env.WALLPAPERS_DIR ?? "").trim();
+  return fromEnv !== "" ? fromEnv : join(deps.cwd, "public", "wallpapers");
+}
+
+function encodedPath(name: string): string | null {
+  try {
+    return WALLPAPER_PREFIX + encodeURIComponent(name);
+  } catch {
+    // A name holding a lone surrogate has no UTF-8 form, so no address can name it.
+    return null;
+  }
+}
+
+export async function listWallpapers(deps: WallpaperDeps): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(wallpapersDirectory(deps));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+      deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
+    }
+    return [];
+  }
+  return sortWallpaperNames(names.filter(isListedName))
+    .map(encodedPath)
+    .filter((path): path is string => path !== null);
+}
+
+// A refusal is worked out per request like every API answer: a wallpaper added later must not
+// stay "Not found" in a cache.
+const NO_STORE = { "Cache-Control": "no-store" };
+const BAD_REQUEST = () => textAnswer(400, "Bad request", NO_STORE);
+const NOT_FOUND = () => textAnswer(404, "Not found", NO_STORE);
+
+/** The file a requested name stands for, or null when the name is refused. */
+export function wallpaperPath(deps: Pick<WallpaperDeps, "env" | "cwd">, name: string) {
+  return isServableName(name) ? join(wallpapersDirectory(deps), name) : null;
+}
+
+export async function serveWallpaper(deps: WallpaperDeps, segment: string): Promise<KioskAnswer> {
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    return BAD_REQUEST();
+  }
+  const file = wallpaperPath(deps, name);
+  if (file === null) return BAD_REQUEST();
+  try {
+    if (!(await stat(file)).isFile()) return NOT_FOUND();
+    const bytes = await readFile(file);
+    return {
+      status: 200,
+      headers: { "Content-Type": contentTypeOf(name), "Cache-Control": "public, max-age=3600" },
+      body: bytes,
+    };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return NOT_FOUND();
+    deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
+    return textAnswer(500, "Internal error", NO_STORE);
+  }
+}
+
+export function wallpaperListRoute(deps: WallpaperDeps): RouteHandler {
+  return async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD") return methodNotAllowed(["GET"]);
+    return jsonAnswer(200, { images: await listWallpapers(deps) });
+  };
+}
+
+export function wallpaperFileRoute(deps: WallpaperDeps): RouteHandler {
+  return async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD") return methodNotAllowed(["GET"]);
+    return serveWallpaper(deps, request.path.slice(WALLPAPER_PREFIX.length));
+  };
+}
