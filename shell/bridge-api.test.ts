@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { ONE_WAY, PUSHES, REQUESTS } from "../kiosk/lib/contracts/bridge";
 import { makeHalvaneShell, type RendererIpc } from "./bridge-api";
-import { ONE_WAY, PUSHES, REQUESTS } from "./bridge-contract";
 
 function fakeIpc() {
   const listeners = new Map<string, Array<(event: unknown, value: unknown) => void>>();

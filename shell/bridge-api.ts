@@ -6,7 +6,7 @@ import {
   type PushChannel,
   REQUESTS,
   type RequestChannel,
-} from "./bridge-contract";
+} from "../kiosk/lib/contracts/bridge";
 
 /** The renderer's side of the messaging layer, shaped like the toolkit's: listeners get the event first. */
 export interface RendererIpc {

@@ -4,7 +4,7 @@ import {
   type OneWayMethod,
   REQUESTS,
   type RequestMethod,
-} from "./bridge-contract";
+} from "../kiosk/lib/contracts/bridge";
 import { errorMessage } from "./log";
 import type { BridgeIpc, BridgeSender, Logger } from "./toolkit";
 

@@ -13,8 +13,8 @@ import {
   shell,
   type WebContents,
 } from "electron";
+import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
 import { CODE_VERIFY_PROC } from "../trust/index";
-import type { PushChannel, PushPayloads } from "./bridge-contract";
 import { errorMessage } from "./log";
 import type {
   BridgeSender,

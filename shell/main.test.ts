@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ONE_WAY, REQUESTS } from "./bridge-contract";
+import { ONE_WAY, REQUESTS } from "../kiosk/lib/contracts/bridge";
 import { type KioskServer, runShell, type ShellDeps, type StartKioskServer } from "./main";
 import { createMeetingControl } from "./meetings/index";
 import { FakeMeetings } from "./testing/fake-meetings";

@@ -1,7 +1,7 @@
 // What the shell core hands the meetings side and what it gets back. main.ts builds the deps once, at
 // process start, and calls createMeetingControl from ./meetings/index.
 
-import type { OverlayLabels, OverlayMode } from "./bridge-contract";
+import type { OverlayLabels, OverlayMode } from "../kiosk/lib/contracts/bridge";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow, WebPreferences } from "./toolkit";
 
 export interface MeetingDeps {

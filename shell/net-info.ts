@@ -1,5 +1,5 @@
 import type { NetworkInterfaceInfo } from "node:os";
-import type { NetAddress, NetInfo } from "./bridge-contract";
+import type { NetAddress, NetInfo } from "../kiosk/lib/contracts/bridge";
 import type { ProcessRunner } from "./toolkit";
 
 export const GATEWAY_TIMEOUT_MS = 4000;

@@ -1,8 +1,8 @@
 // The bridge script of the kiosk and bar windows. It runs sandboxed, before the page's scripts, in
 // a context the page cannot reach; only the plain functions of halvaneShell cross over.
 import { contextBridge, ipcRenderer } from "electron";
+import { BRIDGE_GLOBAL } from "../kiosk/lib/contracts/bridge";
 import { makeHalvaneShell } from "./bridge-api";
-import { BRIDGE_GLOBAL } from "./bridge-contract";
 
 contextBridge.exposeInMainWorld(
   BRIDGE_GLOBAL,

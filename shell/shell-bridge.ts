@@ -1,5 +1,5 @@
+import type { BridgeHandlers } from "../kiosk/lib/contracts/bridge";
 import { resetServerConfig, trustState } from "../trust/index";
-import type { BridgeHandlers } from "./bridge-contract";
 import type { MeetingControl } from "./meeting-hooks";
 import { netInfo } from "./net-info";
 import type { ShellContext } from "./shell-context";

@@ -1,7 +1,7 @@
 // The boundary between the shell's decisions and the desktop toolkit. Everything in shell/ talks to
 // these interfaces; only electron-adapter.ts binds them to Electron, and tests bind them to fakes.
 
-import type { PushChannel, PushPayloads } from "./bridge-contract";
+import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
 
 export interface Rect {
   x: number;

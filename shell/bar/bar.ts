@@ -6,7 +6,7 @@ import {
   OVERLAY_LABEL_KEYS,
   type OverlayLabelKey,
   type OverlayMode,
-} from "../bridge-contract";
+} from "../../kiosk/lib/contracts/bridge";
 
 export type BarShell = Pick<
   HalvaneShell,

@@ -1,6 +1,6 @@
 // The bar page's entry. The page only ever runs in the bar window, where the bridge is always there.
 
-import { BRIDGE_GLOBAL } from "../bridge-contract";
+import { BRIDGE_GLOBAL } from "../../kiosk/lib/contracts/bridge";
 import { type BarShell, createBar } from "./bar";
 
 function element(id: string): HTMLElement {

@@ -1,7 +1,7 @@
 // What the bar accepts from a page: label texts and a width. Both end up on the room's only way out
 // of a meeting, so nothing arbitrary decides what it shows or how much of the meeting it covers.
 
-import { OVERLAY_LABEL_KEYS, type OverlayLabels } from "../bridge-contract";
+import { OVERLAY_LABEL_KEYS, type OverlayLabels } from "../../kiosk/lib/contracts/bridge";
 import type { Rect } from "../toolkit";
 
 export const LABEL_MAX_LENGTH = 60;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PUSHES } from "../bridge-contract";
+import { PUSHES } from "../../kiosk/lib/contracts/bridge";
 import { createMeetingControl } from "./index";
 import { EDGE_EXE, type FakeWindow, makeRig, type Rig } from "./test-fakes";
 

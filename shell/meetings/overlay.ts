@@ -1,7 +1,7 @@
 // The bar window and the kiosk window's place in front of or behind the meeting.
 
 import { join } from "node:path";
-import { type OverlayLabels, type OverlayMode, PUSHES } from "../bridge-contract";
+import { type OverlayLabels, type OverlayMode, PUSHES } from "../../kiosk/lib/contracts/bridge";
 import { errorMessage } from "../log";
 import type { Logger, Toolkit, ToolkitWindow, WebPreferences } from "../toolkit";
 import { fitBounds, sanitizeLabels } from "./bar-rules";

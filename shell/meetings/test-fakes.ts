@@ -1,6 +1,6 @@
 // Stand-ins for the toolkit and the process runner, recording what the meetings side asks of them.
 
-import type { PushChannel } from "../bridge-contract";
+import type { PushChannel } from "../../kiosk/lib/contracts/bridge";
 import type { MeetingDeps } from "../meeting-hooks";
 import type {
   ChildHandle,

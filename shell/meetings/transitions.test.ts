@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type OverlayMode, PUSHES } from "../bridge-contract";
+import { type OverlayMode, PUSHES } from "../../kiosk/lib/contracts/bridge";
 import type { MeetingControl } from "../meeting-hooks";
 import { createMeetingControl } from "./index";
 import { EDGE_EXE, type FakeChild, makeRig, type Rig } from "./test-fakes";

@@ -1,7 +1,7 @@
 // A stand-in for the desktop toolkit that records what the shell asks of it, in order, so that
 // tests can drive start-up, the bridge and shutdown in plain Node.
 
-import type { PushChannel, PushPayloads } from "../bridge-contract";
+import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
 import type {
   BridgeSender,
   CertificateAnswer,

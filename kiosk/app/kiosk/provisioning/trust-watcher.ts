@@ -1,4 +1,4 @@
-import type { HalvaneShell, TrustRefusal } from "../../../../shell/bridge-contract";
+import type { HalvaneShell, TrustRefusal } from "../../../lib/contracts/bridge";
 
 export const TRUST_POLL_MS = 4000;
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { TrustRefusal } from "../../../../shell/bridge-contract";
+import type { TrustRefusal } from "../../../lib/contracts/bridge";
 import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
 import { claimLabel } from "./claim-calls";
 import { type ClaimView, startClaimSession } from "./claim-session";
