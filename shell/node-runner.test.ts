@@ -1,3 +1,8 @@
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createNodeRunner } from "./node-runner";
 
@@ -24,8 +29,50 @@ describe("node runner", () => {
     await expect(new Promise((resolve) => child.onExit(resolve))).resolves.toBe(7);
   });
 
-  it("survives a missing taskkill", async () => {
-    runner.taskkill(999_999);
-    await new Promise((r) => setTimeout(r, 100));
+  it("runs taskkill on the whole tree by force, and a missing taskkill does not end the process", async () => {
+    const bin = mkdtempSync(join(tmpdir(), "taskkill-"));
+    try {
+      const record = join(bin, "args");
+      const fake = join(bin, "taskkill");
+      writeFileSync(fake, `#!/bin/sh\necho "$@" > "${record}"\n`);
+      chmodSync(fake, 0o755);
+      const pathBefore = process.env.PATH;
+      process.env.PATH = bin;
+      try {
+        runner.taskkill(4242);
+      } finally {
+        process.env.PATH = pathBefore;
+      }
+      await expect
+        .poll(() => existsSync(record) && readFileSync(record, "utf8"))
+        .toBe("/PID 4242 /T /F\n");
+
+      // An "error" event nobody listens to would end the shell: run it in a process of its own,
+      // where no taskkill exists, and look at how that process ends.
+      const probe = spawnSync(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          "--input-type=module",
+          "-e",
+          `const { createNodeRunner } = await import(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "node-runner.ts")).href)});
+createNodeRunner().taskkill(999999);
+setTimeout(() => process.stdout.write("still running"), 300);`,
+        ],
+        {
+          cwd: join(import.meta.dirname, ".."),
+          env: { PATH: join(bin, "none") },
+          encoding: "utf8",
+        },
+      );
+      expect({ status: probe.status, stdout: probe.stdout, stderr: probe.stderr }).toEqual({
+        status: 0,
+        stdout: "still running",
+        stderr: "",
+      });
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

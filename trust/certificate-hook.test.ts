@@ -9,7 +9,7 @@ import {
 } from "./certificate-hook";
 import { ConfianceServeur } from "./server-trust";
 import { preparerConfiance } from "./startup";
-import { autorite, type CertificatTest, chaine, signe } from "./test-certificates";
+import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
 
 let racine: CertificatTest;
 let feuille: CertificatTest;
