@@ -2,10 +2,9 @@
 // tests can drive start-up, the bridge and shutdown in plain Node.
 
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
+import type { ReponseCertificat, VerificationCertificat } from "../../trust/contract";
 import type {
   BridgeSender,
-  CertificateAnswer,
-  CertificateCheck,
   ChildHandle,
   LoginItemSettings,
   ProcessRunner,
@@ -272,7 +271,7 @@ export class FakeToolkit implements Toolkit {
   readonly app: FakeApp;
   readonly ipc: FakeIpc;
   workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
-  verifier: ((check: CertificateCheck) => CertificateAnswer) | null = null;
+  verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
 
   constructor(userDataDir: string) {
     this.app = new FakeApp(this, userDataDir);
@@ -292,7 +291,7 @@ export class FakeToolkit implements Toolkit {
     this.opened.push(url);
     this.events.push(`openExternal ${url}`);
   }
-  setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer) {
+  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat) {
     this.verifier = verify;
     this.events.push("setCertificateVerifier");
   }
