@@ -9,7 +9,7 @@ import {
   resolvePort,
   startKioskServer,
 } from "./launcher";
-import { request, tempDir, waitFor } from "./test-servers";
+import { request, tempDir, waitFor } from "./testing/servers";
 
 const dir = tempDir("h3-launcher-");
 afterAll(() => dir.remove());

@@ -9,7 +9,7 @@ import { type RoomServerHandle, startRoomServer } from "../devtools/room-server/
 import type { BoardClientEvents, BoardServerEvents } from "../kiosk/lib/contracts/board-events";
 import { autorite } from "../trust/testing/certificates";
 import { type RelayHandle, startRelay } from "./relay";
-import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./test-servers";
+import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./testing/servers";
 
 type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 

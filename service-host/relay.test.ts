@@ -16,7 +16,7 @@ import {
   type TestServer,
   tempDir,
   waitFor,
-} from "./test-servers";
+} from "./testing/servers";
 
 const dir = tempDir("h3-relay-");
 let room: TestServer;

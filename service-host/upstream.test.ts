@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./test-servers";
+import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./testing/servers";
 import { makeUpstreamResolver } from "./upstream";
 
 const dir = tempDir("h3-upstream-");
