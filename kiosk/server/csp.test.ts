@@ -44,11 +44,7 @@ describe("pagePolicy", () => {
     const hash = createHash("sha256").update(inline).digest("base64");
     expect(inlineScriptHashes(html)).toEqual([`'sha256-${hash}'`]);
     const policy = pagePolicy({ page: "board", serverUrl: null, html });
-    expect(directive(policy, "script-src")).toEqual([
-      "'self'",
-      `'sha256-${hash}'`,
-      "'wasm-unsafe-eval'",
-    ]);
+    expect(directive(policy, "script-src")).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(
       directive(pagePolicy({ page: "kiosk", serverUrl: null, html: "" }), "script-src"),
     ).toEqual(["'self'"]);

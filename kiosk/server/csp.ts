@@ -54,9 +54,9 @@ export function pagePolicy({ page, serverUrl, html }: PagePolicyInput): string {
   const board = page === "board";
   const directives: Array<[string, ...string[]]> = [
     ["default-src", "'self'"],
-    // The editor subsets its fonts with WebAssembly.
-    ["script-src", "'self'", ...inlineScriptHashes(html), ...(board ? ["'wasm-unsafe-eval'"] : [])],
-    // The editor writes style attributes into the elements it draws.
+    // No eval: the editor then subsets its export fonts in its worker, or embeds them whole.
+    ["script-src", "'self'", ...inlineScriptHashes(html)],
+    // The editor writes style attributes into the SVG it draws and previews.
     ["style-src", "'self'", ...(board ? ["'unsafe-inline'"] : [])],
     // Logos come from the room server; exports and QR previews are blob: and data: images.
     ["img-src", "'self'", "data:", "blob:", ...room.images],
