@@ -4,8 +4,9 @@ import { defineConfig } from "vitest/config";
 // - "*.test.ts(x)": plain Node, nothing built, no browser (`npm run test:unit`, fresh clone);
 // - "*.browser.test.ts(x)": they launch Chromium (CHROMIUM_PATH, Debian's /usr/bin/chromium by default);
 // - "*.e2e.test.ts" and everything under tests/e2e/: they run the build.
-const BROWSER = "**/*.browser.test.{ts,tsx}";
-const BUILT = ["tests/e2e/**/*.test.ts", "**/*.e2e.test.ts"];
+const SOURCES = "{shell,service-host,trust,kiosk,devtools,scripts,bench,tests}";
+const BROWSER = `${SOURCES}/**/*.browser.test.{ts,tsx}`;
+const BUILT = ["tests/e2e/**/*.test.ts", `${SOURCES}/**/*.e2e.test.ts`];
 const IGNORED = ["**/node_modules/**", "**/dist/**"];
 
 // These suites start the real launcher, which takes the public port 3001 whenever it is free: run
@@ -21,7 +22,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["**/*.test.{ts,tsx}"],
+          include: [`${SOURCES}/**/*.test.{ts,tsx}`],
           exclude: [...IGNORED, BROWSER, ...BUILT],
           environment: "node",
           testTimeout: 20_000,
