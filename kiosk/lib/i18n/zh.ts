@@ -97,7 +97,7 @@ export const zh = {
   setup_title: "配置连接",
   setup_intro: "请输入此屏幕要连接的 Tesmora Room 服务器地址。该地址将保存在本机上。",
   setup_label: "服务器地址",
-  setup_hint: "示例：192.168.1.10:4001 — 如缺少 http:// 前缀将自动添加。",
+  setup_hint: "示例：192.168.1.10:4001。如缺少 http:// 前缀，将自动添加。",
   setup_test: "测试连接",
   setup_testing: "正在测试…",
   setup_ok: "服务器可访问",
