@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { type Lang, LOCALES, pageLanguage } from "../../lib/i18n";
+import { type Lang, pageLanguage } from "../../lib/i18n";
 import { type KioskConfigState, watchKioskConfig } from "../shared/kiosk-config-client";
 import { LANGUAGE_KEY, readStored } from "../shared/storage";
 
@@ -9,18 +9,7 @@ export function usePageLanguage(): Lang {
   useEffect(() => {
     setLang(pageLanguage(readStored(LANGUAGE_KEY), navigator.languages?.[0] ?? navigator.language));
   }, []);
-  useDocumentLanguage(lang);
   return lang;
-}
-
-/**
- * Declares the shown language on the page: under the page's static lang="fr", the browser draws
- * Chinese with Japanese glyph forms (器, 删) and a screen reader reads every language in French.
- */
-export function useDocumentLanguage(lang: Lang): void {
-  useEffect(() => {
-    document.documentElement.lang = LOCALES[lang];
-  }, [lang]);
 }
 
 export function useKioskConfig(): KioskConfigState {
