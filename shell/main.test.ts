@@ -243,7 +243,7 @@ describe("environment switches", () => {
     [undefined, false],
   ])("HALVANE_SHELL_DEBUG=%s gives debug mode %s", async (value, debug) => {
     const { kiosk, shell } = await running({ env: { HALVANE_SHELL_DEBUG: value } });
-    expect(shell.DEBUG).toBe(debug);
+    expect(shell.debug).toBe(debug);
     const o = kiosk?.options;
     if (debug) {
       expect(o).toMatchObject({

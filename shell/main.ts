@@ -8,8 +8,8 @@ import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
 import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
 import { errorMessage } from "./log";
-import type { MeetingControl } from "./meeting-hooks";
 import { createMeetingControl } from "./meetings/index";
+import type { MeetingControl } from "./meetings-port";
 import { isShellWindow, shellBridgeHandlers } from "./shell-bridge";
 import {
   createShellContext,
@@ -17,7 +17,7 @@ import {
   type ShellDeps,
   type ShellState,
 } from "./shell-context";
-import { APP_ID, claimSingleInstance, isDebugMode, readExternalKioskUrl } from "./startup";
+import { APP_ID, claimSingleInstance, isDebugMode, readExternalKioskUrl } from "./single-instance";
 
 export type { KioskServer, ShellDeps, ShellState, StartKioskServer } from "./shell-context";
 
@@ -30,11 +30,11 @@ export function runShell(deps: ShellDeps): ShellState {
 function phaseA(shell: ShellContext): void {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
-  state.EXTERNAL_KIOSK_URL = readExternalKioskUrl(deps.env); // A1
-  state.KIOSK_URL = state.EXTERNAL_KIOSK_URL;
+  state.externalKioskUrl = readExternalKioskUrl(deps.env); // A1
+  state.kioskUrl = state.externalKioskUrl;
   app.setAppUserModelId(APP_ID); // A2
   if (!claimSingleInstance(app, () => state.kioskWindow)) return; // A3
-  state.DEBUG = isDebugMode(deps.env); // A4
+  state.debug = isDebugMode(deps.env); // A4
   state.meetings = startMeetings(shell); // A5
   registerBridgeHandlers(
     deps.toolkit.ipc,
@@ -60,7 +60,7 @@ async function phaseB(shell: ShellContext): Promise<void> {
     journal: deps.sink.out,
     installerHook: (verifier) => deps.toolkit.setCertificateVerifier(verifier),
   }); // B3: before the launch, since the service reads the extra authorities only at its start
-  if (state.EXTERNAL_KIOSK_URL === null && !(await launchKioskService(shell))) return; // B4
+  if (state.externalKioskUrl === null && !(await launchKioskService(shell))) return; // B4
   applyAutoStart(app, deps.env, shell.log); // B5
   openKioskWindow(shell); // B6
 }
@@ -84,11 +84,11 @@ function startMeetings(shell: ShellContext): MeetingControl {
 
 function openKioskWindow(shell: ShellContext): void {
   const { state, deps } = shell;
-  if (state.KIOSK_URL === null) return;
+  if (state.kioskUrl === null) return;
   state.kioskWindow = createKioskWindow({
     toolkit: deps.toolkit,
-    url: state.KIOSK_URL,
-    debug: state.DEBUG,
+    url: state.kioskUrl,
+    debug: state.debug,
     iconPath: shell.iconPath,
     preloadPath: shell.preloadPath,
     onNewWindow: (url) => state.meetings?.handleNewWindow(url),

@@ -1,6 +1,6 @@
 import type { BridgeHandlers } from "../kiosk/lib/contracts/bridge";
 import { resetServerConfig, trustState } from "../trust/index";
-import type { MeetingControl } from "./meeting-hooks";
+import type { MeetingControl } from "./meetings-port";
 import { netInfo } from "./net-info";
 import type { ShellContext } from "./shell-context";
 import type { BridgeSender } from "./toolkit";

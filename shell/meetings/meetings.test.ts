@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
-import type { MeetingControl } from "../meeting-hooks";
+import type { MeetingControl } from "../meetings-port";
 import { createMeetingControl } from "./index";
 import { EDGE_EXE, type FakeWindow, makeRig, type Rig } from "./test-fakes";
 

@@ -1,7 +1,7 @@
 // Stand-ins for the toolkit and the process runner, recording what the meetings side asks of them.
 
 import type { PushChannel } from "../../kiosk/lib/contracts/bridge";
-import type { MeetingDeps } from "../meeting-hooks";
+import type { MeetingDeps } from "../meetings-port";
 import type {
   ChildHandle,
   ProcessRunner,

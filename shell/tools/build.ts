@@ -7,10 +7,10 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BuildOptions, build } from "esbuild";
-import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "./build-info";
-import { buildInfoText, makeBuildInfo } from "./build-record";
+import { buildInfoText, makeBuildInfo } from "../../scripts/build-record";
+import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "../build-info";
 
-const shellDir = import.meta.dirname;
+const shellDir = join(import.meta.dirname, "..");
 const root = join(shellDir, "..");
 const outDir = join(shellDir, "dist");
 const kioskDist = join(root, "kiosk", "dist");
