@@ -159,6 +159,7 @@ describe("start-up order", () => {
     expect(toolkit.events).toEqual([
       "out [shell] shell 1.0.6+be7414c (modifié) | kiosque 1.0.6+be7414c (modifié)",
       "app.removeApplicationMenu",
+      "setPermissionPolicy",
       "out [trust] autorite epinglee chargee — AB:CD",
       "setCertificateVerifier",
       `startKioskServer ${wallpapers}`,
@@ -380,6 +381,7 @@ describe("kiosk window", () => {
       nodeIntegration: false,
       sandbox: true,
       preload: join(appDir, "preload.cjs"),
+      backgroundThrottling: false,
     });
     expect(kiosk.options.icon).toBe(join(appDir, "icon.png"));
     expect(kiosk.mayNavigate("http://127.0.0.1:3001/board/abc")).toBe(true);
@@ -388,6 +390,59 @@ describe("kiosk window", () => {
     expect(err.at(-1)).toBe("[shell] navigation refusée hors du kiosque : https://evil.test");
     expect(kiosk.requestNewWindow("https://teams.microsoft.com/l/meetup-join/1")).toBe("deny");
     expect(meetings.calls).toEqual(["handleNewWindow https://teams.microsoft.com/l/meetup-join/1"]);
+  });
+
+  it("only the kiosk page itself starts a meeting; an embed's request is refused, logged by scheme", async () => {
+    const { kiosk, meetings, err } = await running();
+    if (!kiosk) throw new Error("no kiosk window");
+    const url = "https://evil.test/j/1?pwd=secret";
+    for (const opener of ["https://embed.test", "http://127.0.0.1:3002", null]) {
+      expect(kiosk.requestNewWindow(url, opener)).toBe("deny");
+    }
+    expect(meetings.calls).toEqual([]);
+    expect(err).toEqual(
+      Array(3).fill(
+        "[shell] nouvelle fenêtre refusée, demandée hors de la page du kiosque : https:",
+      ),
+    );
+  });
+
+  it.each([
+    ["the embedded service", {}, "http://127.0.0.1:3001/kiosk", false],
+    [
+      "an external kiosk address",
+      { HALVANE_KIOSK_URL: "https://kiosk.test/k" },
+      "https://kiosk.test/k",
+      true,
+    ],
+  ])(
+    "with %s, redirects away from the kiosk origin are followed: %s",
+    async (_name, env, home, followed) => {
+      const { kiosk, err } = await running({ env });
+      if (!kiosk) throw new Error("no kiosk window");
+      expect(kiosk.mayRedirect(new URL("/board/x", home).href)).toBe(true);
+      expect(kiosk.mayRedirect("https://login.test/authorize")).toBe(followed);
+      if (!followed)
+        expect(err).toEqual(["[shell] redirection refusée hors du kiosque : https://login.test"]);
+    },
+  );
+
+  it("the session grants clipboard writing to the kiosk origin and nothing else to anyone", async () => {
+    const { toolkit } = await running();
+    const kiosk = "http://127.0.0.1:3001";
+    expect(toolkit.grants("clipboard-sanitized-write", kiosk)).toBe(true);
+    for (const [permission, origin] of [
+      ["media", kiosk],
+      ["geolocation", kiosk],
+      ["notifications", kiosk],
+      ["clipboard-read", kiosk],
+      ["openExternal", kiosk],
+      ["hid", kiosk],
+      ["clipboard-sanitized-write", "https://embed.test"],
+      ["clipboard-sanitized-write", null],
+    ] as const) {
+      expect(toolkit.grants(permission, origin), `${permission} for ${origin}`).toBe(false);
+    }
   });
 });
 
@@ -489,12 +544,30 @@ describe("bridge wiring", () => {
   });
 
   it("accepts the bar window's messages", async () => {
-    const { toolkit, meetings } = await running();
+    const { toolkit, meetings, appDir } = await running();
     const bar = toolkit.createWindow({ icon: "", webPreferences: SECURE });
+    await bar.loadFile(join(appDir, "bar", "index.html"));
     meetings.overlay = bar;
     toolkit.ipc.send(bar, ONE_WAY.fitOverlay, 512);
     toolkit.ipc.send(bar, ONE_WAY.returnToKiosk);
     expect(meetings.calls).toEqual(["fitOverlay 512", "returnToKiosk"]);
+  });
+
+  it("refuses the shell's own windows once they show another page than their own", async () => {
+    const { toolkit, kiosk, meetings, appDir, err } = await running();
+    if (!kiosk) throw new Error("no kiosk window");
+    const bar = toolkit.createWindow({ icon: "", webPreferences: SECURE });
+    await bar.loadFile(join(appDir, "bar", "other.html"));
+    meetings.overlay = bar;
+    toolkit.ipc.send(bar, ONE_WAY.endVisio);
+    toolkit.ipc.send(kiosk.asSender("https://evil.test/kiosk"), ONE_WAY.endVisio);
+    await expect(
+      toolkit.ipc.invoke(kiosk.asSender("http://127.0.0.1:3002/kiosk"), REQUESTS.trustState),
+    ).rejects.toThrow();
+    expect(meetings.calls).toEqual([]);
+    expect(err).toHaveLength(2);
+    toolkit.ipc.send(kiosk.asSender("http://127.0.0.1:3001/board/7#x"), ONE_WAY.endVisio);
+    expect(meetings.calls).toEqual(["endVisio"]);
   });
 
   it("resetServerConfig clears the address, runs the shutdown hook, relaunches and exits 0", async () => {

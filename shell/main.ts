@@ -2,14 +2,16 @@
 // the single shutdown hook. Each step is one call; the decisions live in the modules it names.
 
 import { preparerConfiance } from "../trust/index";
+import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
 import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
-import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
+import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
 import { errorMessage } from "./log";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
+import { permissionPolicy } from "./permissions";
 import { isShellWindow, shellBridgeHandlers } from "./shell-bridge";
 import {
   createShellContext,
@@ -17,7 +19,7 @@ import {
   type ShellDeps,
   type ShellState,
 } from "./shell-context";
-import { APP_ID, claimSingleInstance, isDebugMode, readExternalKioskUrl } from "./single-instance";
+import { claimSingleInstance } from "./single-instance";
 
 export type { KioskServer, ShellDeps, ShellState, StartKioskServer } from "./shell-context";
 
@@ -54,6 +56,9 @@ async function phaseB(shell: ShellContext): Promise<void> {
   const { app } = deps.toolkit;
   shell.log.info(fingerprintLine(deps.appDir)); // B1
   app.removeApplicationMenu(); // B2
+  deps.toolkit.setPermissionPolicy(
+    permissionPolicy(() => (state.kioskUrl === null ? null : originOf(state.kioskUrl))),
+  ); // before any page loads: the engine grants every permission otherwise
   state.confiance = preparerConfiance({
     userDataDir: shell.userDataDir,
     env: deps.env,
@@ -78,6 +83,7 @@ function startMeetings(shell: ShellContext): MeetingControl {
     kioskWindow: () => shell.state.kioskWindow,
     env: deps.env,
     now: deps.now,
+    after: deps.after ?? realTimer,
     log: shell.log,
   });
 }
@@ -88,6 +94,7 @@ function openKioskWindow(shell: ShellContext): void {
   state.kioskWindow = createKioskWindow({
     toolkit: deps.toolkit,
     url: state.kioskUrl,
+    holdRedirects: state.externalKioskUrl === null,
     debug: state.debug,
     iconPath: shell.iconPath,
     preloadPath: shell.preloadPath,
@@ -98,4 +105,9 @@ function openKioskWindow(shell: ShellContext): void {
     },
     log: shell.log,
   });
+}
+
+function realTimer(ms: number, action: () => void): () => void {
+  const timer = setTimeout(action, ms);
+  return () => clearTimeout(timer);
 }

@@ -1,5 +1,8 @@
+import { pathToFileURL } from "node:url";
 import type { BridgeHandlers } from "../kiosk/lib/contracts/bridge";
 import { resetServerConfig, trustState } from "../trust/index";
+import { originOf } from "./kiosk-window";
+import { barPagePath } from "./meetings/overlay";
 import type { MeetingControl } from "./meetings-port";
 import { netInfo } from "./net-info";
 import type { ShellContext } from "./shell-context";
@@ -32,9 +35,21 @@ export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingContro
   };
 }
 
-/** The bridge exists only in the kiosk and bar windows; nothing else may speak through it. */
+/**
+ * The bridge exists only in the kiosk and bar windows, and only for their own pages: the kiosk
+ * window's main frame on the kiosk's origin, the bar window's on the bar page's file. A window that
+ * came to show something else (a redirect, a page that slipped past a guard) speaks for nobody.
+ */
 export function isShellWindow(shell: ShellContext): (sender: BridgeSender) => boolean {
-  return (sender) =>
-    sender !== null &&
-    (sender === shell.state.kioskWindow || sender === shell.state.meetings?.overlayWindow());
+  const barPage = pathToFileURL(barPagePath(shell.deps.appDir)).href;
+  return (sender) => {
+    if (sender === null) return false;
+    const { kioskWindow, kioskUrl, meetings } = shell.state;
+    if (sender.window === kioskWindow) {
+      const home = kioskUrl === null ? null : originOf(kioskUrl);
+      return home !== null && originOf(sender.url) === home;
+    }
+    if (sender.window === meetings?.overlayWindow()) return sender.url.split("#")[0] === barPage;
+    return false;
+  };
 }

@@ -3,11 +3,11 @@
 
 import { join } from "node:path";
 import type { ConfianceServeur } from "../trust/index";
+import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
 import type { CreateMeetingControl, MeetingControl } from "./meetings-port";
 import type { NetInfoDeps } from "./net-info";
 import { makeShutdownHook } from "./shutdown";
-import { APP_ICON } from "./single-instance";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
 
 export interface KioskServer {
@@ -37,6 +37,8 @@ export interface ShellDeps {
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
   now(): number;
+  /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
+  after?(ms: number, action: () => void): () => void;
 }
 
 /**

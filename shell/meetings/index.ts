@@ -65,6 +65,7 @@ export function createMeetingControl(
     runner: deps.runner,
     userDataDir: deps.userDataDir,
     now: deps.now,
+    after: deps.after,
     log,
     edgePath: EDGE_PATH,
     windowFlag: VISIO_WINDOW_FLAG,

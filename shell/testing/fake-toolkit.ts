@@ -1,6 +1,9 @@
-// A stand-in for the desktop toolkit that records what the shell asks of it, in order, so that
-// tests can drive start-up, the bridge and shutdown in plain Node.
+// A stand-in for the desktop toolkit and the process runner that behaves as Electron and Node
+// document the parts the shell uses, and records what the shell asks of them, so that start-up, the
+// bridge, the meetings and shutdown run in plain Node. Where the real adapter adds a rule of its
+// own (a window that is not closable refuses `close()`), the fake follows the adapter.
 
+import { pathToFileURL } from "node:url";
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
 import type {
   BridgeSender,
@@ -8,6 +11,8 @@ import type {
   CertificateCheck,
   ChildHandle,
   LoginItemSettings,
+  NewWindowRequest,
+  PermissionRequest,
   ProcessRunner,
   Rect,
   RunResult,
@@ -19,18 +24,35 @@ import type {
   WindowOptions,
 } from "../toolkit";
 
+function originOf(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 export class FakeWindow implements ToolkitWindow {
+  /** The address the window shows, as Electron's `getURL()` gives it (a file address for a file). */
   url: string | null = null;
-  file: string | null = null;
+  /** Every address and file loaded, in order. */
+  readonly loaded: string[] = [];
   destroyed = false;
   minimized = false;
-  visible = true;
+  visible: boolean;
   devTools = false;
   bounds: Rect;
-  alwaysOnTop: { flag: boolean; level?: string } | null = null;
-  openHandler: ((url: string) => void) | null = null;
+  /** Every `setAlwaysOnTop`, in order. */
+  readonly topmost: Array<{ flag: boolean; level?: TopmostLevel }> = [];
+  readonly allWorkspaces: Array<{ flag: boolean; options?: { visibleOnFullScreen?: boolean } }> =
+    [];
+  openHandler: ((request: NewWindowRequest) => void) | null = null;
   navigationGuard: ((url: string) => boolean) | null = null;
+  redirectGuard: ((url: string) => boolean) | null = null;
   readonly sent: Array<{ channel: PushChannel; value: unknown }> = [];
+  /** The window calls that change what people see, by name. */
   readonly calls: string[] = [];
   private readonly closedListeners: Array<() => void> = [];
 
@@ -47,18 +69,20 @@ export class FakeWindow implements ToolkitWindow {
     this.visible = options.show !== false;
   }
 
-  private record(call: string) {
+  private record(call: string, detail?: string) {
     this.calls.push(call);
-    this.owner.events.push(`window.${call}`);
+    this.owner.events.push(`window.${call}${detail === undefined ? "" : ` ${detail}`}`);
   }
 
   async loadURL(url: string) {
     this.url = url;
-    this.record(`loadURL ${url}`);
+    this.loaded.push(url);
+    this.owner.events.push(`window.loadURL ${url}`);
   }
   async loadFile(path: string) {
-    this.file = path;
-    this.record(`loadFile ${path}`);
+    this.url = pathToFileURL(path).href;
+    this.loaded.push(path);
+    this.owner.events.push(`window.loadFile ${path}`);
   }
   isDestroyed() {
     return this.destroyed;
@@ -91,10 +115,13 @@ export class FakeWindow implements ToolkitWindow {
   moveTop() {
     this.record("moveTop");
   }
+  /** Like a close by the user: refused by a window that is not closable. */
   close() {
     this.record("close");
+    if (this.options.closable === false) return;
     this.end();
   }
+  /** Like Electron's: always ends the window, and `closed` still fires. */
   destroy() {
     this.record("destroy");
     this.end();
@@ -104,35 +131,45 @@ export class FakeWindow implements ToolkitWindow {
   }
   setBounds(bounds: Partial<Rect>) {
     this.bounds = { ...this.bounds, ...bounds };
-    this.record(`setBounds ${JSON.stringify(bounds)}`);
+    this.record("setBounds", JSON.stringify(bounds));
   }
   setAlwaysOnTop(flag: boolean, level?: TopmostLevel) {
-    this.alwaysOnTop = { flag, level };
-    this.record(`setAlwaysOnTop ${flag} ${level ?? ""}`.trim());
+    this.topmost.push({ flag, level });
+    this.owner.events.push(`window.setAlwaysOnTop ${flag} ${level ?? ""}`.trim());
   }
   setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }) {
-    this.record(`setVisibleOnAllWorkspaces ${flag} ${JSON.stringify(options ?? {})}`);
+    this.allWorkspaces.push({ flag, options });
   }
   openDevTools() {
     this.devTools = true;
     this.record("openDevTools");
   }
-  setWindowOpenHandler(handler: (url: string) => void) {
+  setWindowOpenHandler(handler: (request: NewWindowRequest) => void) {
     this.openHandler = handler;
   }
   setNavigationGuard(allow: (url: string) => boolean) {
     this.navigationGuard = allow;
   }
+  setRedirectGuard(allow: (url: string) => boolean) {
+    this.redirectGuard = allow;
+  }
   send<C extends PushChannel>(channel: C, value: PushPayloads[C]) {
     this.sent.push({ channel, value });
+  }
+  /** The values pushed on one channel, in order. */
+  pushed(channel: PushChannel): unknown[] {
+    return this.sent.filter((p) => p.channel === channel).map((p) => p.value);
   }
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
   }
 
-  /** The page asks for a new window; the toolkit always refuses it after the handler has run. */
-  requestNewWindow(url: string): "deny" {
-    this.openHandler?.(url);
+  /**
+   * The page asks for a new window; the toolkit always refuses it after the handler has run. The
+   * opener is the window's own page unless said (a sub-frame of another origin, for example).
+   */
+  requestNewWindow(url: string, openerOrigin: string | null = originOf(this.url)): "deny" {
+    this.openHandler?.({ url, openerOrigin });
     return "deny";
   }
 
@@ -141,12 +178,22 @@ export class FakeWindow implements ToolkitWindow {
     return this.navigationGuard ? this.navigationGuard(url) : true;
   }
 
+  /** Would the toolkit follow a redirect of the page's navigation there? */
+  mayRedirect(url: string): boolean {
+    return this.redirectGuard ? this.redirectGuard(url) : true;
+  }
+
+  /** The page's main frame, as a bridge message from it names its sender. */
+  asSender(url: string | null = this.url): BridgeSender {
+    return { window: this, url: url ?? "" };
+  }
+
   private end() {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
     for (const listener of this.closedListeners) listener();
-    this.owner.windowEnded(this);
+    this.owner.windowEnded();
   }
 }
 
@@ -236,6 +283,12 @@ export class FakeApp implements ToolkitApp {
   }
 }
 
+/** A message's sender: a window (its main frame, showing its page), a frame's own record, or nobody. */
+type From = FakeWindow | BridgeSender;
+
+const senderOf = (from: From): BridgeSender =>
+  from instanceof FakeWindow ? from.asSender() : from;
+
 export class FakeIpc {
   readonly messages = new Map<string, (sender: BridgeSender, arg: unknown) => void>();
   readonly requests = new Map<string, (sender: BridgeSender) => unknown>();
@@ -252,16 +305,16 @@ export class FakeIpc {
   }
 
   /** A page sends a one-way message. */
-  send(sender: BridgeSender, channel: string, arg?: unknown) {
+  send(from: From, channel: string, arg?: unknown) {
     const listener = this.messages.get(channel);
     if (!listener) throw new Error(`no listener for ${channel}`);
-    listener(sender, arg);
+    listener(senderOf(from), arg);
   }
   /** A page makes a request; resolves or rejects as the page would see it. */
-  async invoke(sender: BridgeSender, channel: string): Promise<unknown> {
+  async invoke(from: From, channel: string): Promise<unknown> {
     const handler = this.requests.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
-    return handler(sender);
+    return handler(senderOf(from));
   }
 }
 
@@ -272,9 +325,12 @@ export class FakeToolkit implements Toolkit {
   readonly app: FakeApp;
   readonly ipc: FakeIpc;
   workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+  /** When set, opening an address in the default browser fails with it. */
+  openExternalFails: Error | null = null;
   verifier: ((check: CertificateCheck) => CertificateAnswer) | null = null;
+  permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
 
-  constructor(userDataDir: string) {
+  constructor(userDataDir = "/userData") {
     this.app = new FakeApp(this, userDataDir);
     this.ipc = new FakeIpc(this);
   }
@@ -291,10 +347,20 @@ export class FakeToolkit implements Toolkit {
   async openExternal(url: string) {
     this.opened.push(url);
     this.events.push(`openExternal ${url}`);
+    if (this.openExternalFails) throw this.openExternalFails;
+  }
+  setPermissionPolicy(allow: (request: PermissionRequest) => boolean) {
+    this.permissionPolicy = allow;
+    this.events.push("setPermissionPolicy");
   }
   setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer) {
     this.verifier = verify;
     this.events.push("setCertificateVerifier");
+  }
+
+  /** Would the session grant this permission? Nothing is granted before a policy is installed. */
+  grants(permission: string, origin: string | null): boolean {
+    return this.permissionPolicy?.({ permission, origin }) ?? false;
   }
 
   /** Windows that are still open. */
@@ -312,36 +378,42 @@ export class FakeToolkit implements Toolkit {
     for (const listener of this.app.listeners.secondInstance) listener();
   }
 
-  windowEnded(_window: FakeWindow) {
+  windowEnded() {
     if (this.openWindows().length === 0) {
       for (const listener of this.app.listeners.windowAllClosed) listener();
     }
   }
 }
 
+/** Like Node's child process: `exit` fires once, and a listener added after it still hears of it. */
 export class FakeChild implements ChildHandle {
   private exitListeners: Array<(code: number | null) => void> = [];
   private errorListeners: Array<(error: Error) => void> = [];
-  exited = false;
+  exitCode: { code: number | null } | null = null;
 
   constructor(
     readonly pid: number | undefined,
     readonly command: string,
     readonly args: readonly string[],
-    readonly options?: SpawnOptions,
+    readonly options: SpawnOptions = {},
   ) {}
 
+  get exited(): boolean {
+    return this.exitCode !== null;
+  }
   onExit(listener: (code: number | null) => void) {
-    this.exitListeners.push(listener);
+    const ended = this.exitCode;
+    if (ended) listener(ended.code);
+    else this.exitListeners.push(listener);
   }
   onError(listener: (error: Error) => void) {
     this.errorListeners.push(listener);
   }
-  /** The process ends (killed or closed by hand). */
+  /** The process ends (killed or closed by hand); a second end is not an event. */
   exit(code: number | null = 0) {
-    if (this.exited) return;
-    this.exited = true;
-    for (const listener of this.exitListeners) listener(code);
+    if (this.exitCode) return;
+    this.exitCode = { code };
+    for (const listener of this.exitListeners.splice(0)) listener(code);
   }
   fail(error: Error) {
     for (const listener of this.errorListeners) listener(error);
@@ -352,6 +424,8 @@ export class FakeRunner implements ProcessRunner {
   readonly children: FakeChild[] = [];
   readonly killed: number[] = [];
   readonly runs: Array<{ command: string; args: readonly string[] }> = [];
+  /** When set, spawn throws it instead of starting anything. */
+  spawnThrows: Error | null = null;
   runResult: (command: string, args: readonly string[]) => Promise<RunResult> = async () => ({
     ok: false,
     stdout: "",
@@ -361,6 +435,7 @@ export class FakeRunner implements ProcessRunner {
   constructor(private readonly events?: string[]) {}
 
   spawn(command: string, args: readonly string[], options?: SpawnOptions) {
+    if (this.spawnThrows) throw this.spawnThrows;
     const child = new FakeChild(this.nextPid++, command, args, options);
     this.children.push(child);
     this.events?.push(`spawn ${command}`);
@@ -373,5 +448,11 @@ export class FakeRunner implements ProcessRunner {
   run(command: string, args: readonly string[]) {
     this.runs.push({ command, args });
     return this.runResult(command, args);
+  }
+  /** The child started last. */
+  last(): FakeChild {
+    const child = this.children.at(-1);
+    if (!child) throw new Error("nothing spawned");
+    return child;
   }
 }
