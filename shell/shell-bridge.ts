@@ -40,7 +40,10 @@ export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingContro
  * window's main frame on the kiosk's origin, the bar window's on the bar page's file. A window that
  * came to show something else (a redirect, a page that slipped past a guard) speaks for nobody.
  */
-export function isShellWindow(shell: ShellContext): (sender: BridgeSender) => boolean {
+export function isShellWindow(
+  shell: ShellContext,
+  platform: NodeJS.Platform = process.platform,
+): (sender: BridgeSender) => boolean {
   const barPage = pathToFileURL(barPagePath(shell.deps.appDir)).href;
   return (sender) => {
     if (sender === null) return false;
@@ -49,7 +52,26 @@ export function isShellWindow(shell: ShellContext): (sender: BridgeSender) => bo
       const home = kioskUrl === null ? null : originOf(kioskUrl);
       return home !== null && originOf(sender.url) === home;
     }
-    if (sender.window === meetings?.overlayWindow()) return sender.url.split("#")[0] === barPage;
+    if (sender.window === meetings?.overlayWindow()) return sameFile(sender.url, barPage, platform);
     return false;
   };
+}
+
+/**
+ * Two file addresses name the same file. The engine and Node may escape a path's characters
+ * differently, and Windows paths ignore case, so the decoded paths are compared.
+ */
+export function sameFile(a: string, b: string, platform: NodeJS.Platform): boolean {
+  const pathOf = (url: string): string | null => {
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol !== "file:") return null;
+      const path = `${parsed.host}${decodeURIComponent(parsed.pathname)}`;
+      return platform === "win32" ? path.toLowerCase() : path;
+    } catch {
+      return null;
+    }
+  };
+  const path = pathOf(a);
+  return path !== null && path === pathOf(b);
 }
