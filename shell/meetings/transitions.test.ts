@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OverlayMode, PUSHES } from "../../kiosk/lib/contracts/bridge";
 import type { MeetingControl } from "../meetings-port";
-import type { FakeChild } from "../testing/fake-toolkit";
+import type { FakeChild } from "../testing/fake-runner";
 import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
 import { createMeetingControl } from "./index";
 

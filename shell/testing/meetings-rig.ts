@@ -2,7 +2,8 @@
 // logs it writes, a clock whose timers run only when a test moves it.
 
 import type { MeetingDeps } from "../meetings-port";
-import { FakeRunner, FakeToolkit, type FakeWindow } from "./fake-toolkit";
+import { FakeRunner } from "./fake-runner";
+import { FakeToolkit, type FakeWindow } from "./fake-toolkit";
 
 export const EDGE_ROOT = "C:\\Program Files (x86)";
 export const EDGE_EXE = `${EDGE_ROOT}\\Microsoft\\Edge\\Application\\msedge.exe`;
