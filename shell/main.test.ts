@@ -302,6 +302,22 @@ describe("shutdown", () => {
     expect(shell.meetings?.overlayWindow()).toBeNull();
     expect(toolkit.app.quitCount).toBeGreaterThan(0);
     expect(toolkit.openWindows()).toEqual([]);
+    expect(toolkit.app.quitDone).toBe(true);
+  });
+
+  it("a quit asked by the shell while the bar is up is not stopped by the bar, which refuses a close", async () => {
+    const { toolkit, kiosk, shell } = await running({
+      realMeetings: true,
+      env: { ProgramFiles: "C:\\Program Files" },
+    });
+    kiosk?.requestNewWindow("https://teams.microsoft.com/l/meetup-join/abc");
+    const bar = shell.meetings?.overlayWindow();
+    bar?.close();
+    expect(bar?.isDestroyed()).toBe(false);
+    toolkit.app.quit();
+    expect(bar?.isDestroyed()).toBe(true);
+    expect(toolkit.openWindows()).toEqual([]);
+    expect(toolkit.app.quitDone).toBe(true);
   });
 
   it("runs its steps once however many quits follow", async () => {

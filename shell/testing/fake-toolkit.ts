@@ -202,6 +202,10 @@ export class FakeApp implements ToolkitApp {
   loginItemError: Error | null = null;
   readonly loginItemWrites: Array<{ openAtLogin: boolean; args: string[] }> = [];
   quitCount = 0;
+  /** True once a quit has closed every window, as Electron needs before it ends the process. */
+  quitDone = false;
+  /** Set while a quit closes the windows; "window-all-closed" is not emitted then. */
+  closingForQuit = false;
   exitCodes: number[] = [];
   relaunches = 0;
   menuRemoved = false;
@@ -263,11 +267,20 @@ export class FakeApp implements ToolkitApp {
   userDataDir() {
     return this.userData;
   }
-  /** Like the toolkit: every quit request runs the before-quit listeners first. */
+  /**
+   * Like Electron: every quit request runs the before-quit listeners, then tries to close every
+   * window; a window that refuses (one that is not closable) cancels the quit.
+   */
   quit() {
     this.quitCount += 1;
     this.record("quit");
     for (const listener of this.listeners.beforeQuit) listener();
+    if (this.closingForQuit) return;
+    this.closingForQuit = true;
+    for (const window of this.owner.openWindows()) window.close();
+    this.closingForQuit = false;
+    if (this.owner.openWindows().length > 0) this.record("quit cancelled");
+    else this.quitDone = true;
   }
   exit(code: number) {
     this.exitCodes.push(code);
@@ -375,7 +388,7 @@ export class FakeToolkit implements Toolkit {
   }
 
   windowEnded() {
-    if (this.openWindows().length === 0) {
+    if (!this.app.closingForQuit && this.openWindows().length === 0) {
       for (const listener of this.app.listeners.windowAllClosed) listener();
     }
   }

@@ -212,6 +212,8 @@ describe("built shell under a stand-in toolkit", () => {
     run.child.stdin.write("close-kiosk\n");
     await run.waitFor((l) => l === "STUB quit null");
     expect(await run.exited).toBe(0);
+    // The bar, which refuses every close, was destroyed first and did not hold the quit back.
+    expect(run.lines).not.toContain("STUB quit-cancelled null");
     // The relay and the service behind it are gone with the shell.
     const serviceUrl = `http://127.0.0.1:${servicePort}/api/config`;
     let stillUp = true;
