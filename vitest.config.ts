@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // - "*.test.ts(x)": plain Node, nothing built, no browser (`npm run test:unit`, fresh clone);
 // - "*.browser.test.ts(x)": they launch Chromium (CHROMIUM_PATH, Debian's /usr/bin/chromium by default);
 // - "*.e2e.test.ts" and everything under tests/e2e/: they run the build.
-const SOURCES = "{shell,service-host,trust,kiosk,devtools,scripts,bench,tests}";
+const SOURCES = "{shell,service-host,trust,kiosk,devtools,scripts,bench,release,tests}";
 const BROWSER = `${SOURCES}/**/*.browser.test.{ts,tsx}`;
 const BUILT = ["tests/e2e/**/*.test.ts", `${SOURCES}/**/*.e2e.test.ts`];
 const IGNORED = ["**/node_modules/**", "**/dist/**"];

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { forceKillTree } from "./tree-kill";
 
 /** The documented public port: QR codes and shared board addresses name it. */
 export const PREFERRED_PORT = 3001;
@@ -166,11 +167,7 @@ function forwardOutput(child: ChildProcess, onLog: Log | undefined): void {
  */
 function endChild(child: ChildProcess): void {
   if (process.platform === "win32" && child.pid !== undefined) {
-    const killer = spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
-      stdio: "ignore",
-      windowsHide: true,
-    });
-    killer.on("error", () => {});
+    void forceKillTree(child.pid);
     return;
   }
   child.kill("SIGTERM");

@@ -1,9 +1,6 @@
-import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { forceKillTree } from "../service-host/tree-kill";
 import { createNodeRunner } from "./node-runner";
 
 describe("node runner", () => {
@@ -29,50 +26,33 @@ describe("node runner", () => {
     await expect(new Promise((resolve) => child.onExit(resolve))).resolves.toBe(7);
   });
 
-  it("runs taskkill on the whole tree by force, and a missing taskkill does not end the process", async () => {
-    const bin = mkdtempSync(join(tmpdir(), "taskkill-"));
-    try {
-      const record = join(bin, "args");
-      const fake = join(bin, "taskkill");
-      writeFileSync(fake, `#!/bin/sh\necho "$@" > "${record}"\n`);
-      chmodSync(fake, 0o755);
-      const pathBefore = process.env.PATH;
-      process.env.PATH = bin;
-      try {
-        runner.taskkill(4242);
-      } finally {
-        process.env.PATH = pathBefore;
-      }
-      await expect
-        .poll(() => existsSync(record) && readFileSync(record, "utf8"))
-        .toBe("/PID 4242 /T /F\n");
+  it("hides every window but those of a program started visible", async () => {
+    const seen: Array<{ command: string; windowsHide: boolean | undefined }> = [];
+    const recording = ((command: string, args: string[], options: { windowsHide?: boolean }) => {
+      seen.push({ command, windowsHide: options.windowsHide });
+      return spawn(command, args, options);
+    }) as typeof spawn;
+    const recorded = createNodeRunner(recording);
+    const ends = (child: { onExit(l: () => void): void }) =>
+      new Promise<void>((resolve) => child.onExit(resolve));
+    await ends(recorded.spawn(process.execPath, ["-e", ""], { windowsHide: false }));
+    await ends(recorded.spawn(process.execPath, ["-e", ""]));
+    await recorded.run(process.execPath, ["-e", ""]);
+    recorded.taskkill(999_999);
+    expect(seen).toEqual([
+      { command: process.execPath, windowsHide: false },
+      { command: process.execPath, windowsHide: true },
+      { command: process.execPath, windowsHide: true },
+      { command: "taskkill", windowsHide: true },
+    ]);
+  });
 
-      // An "error" event nobody listens to would end the shell: run it in a process of its own,
-      // where no taskkill exists, and look at how that process ends.
-      const probe = spawnSync(
-        process.execPath,
-        [
-          "--import",
-          "tsx",
-          "--input-type=module",
-          "-e",
-          `const { createNodeRunner } = await import(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "node-runner.ts")).href)});
-createNodeRunner().taskkill(999999);
-setTimeout(() => process.stdout.write("still running"), 300);`,
-        ],
-        {
-          cwd: join(import.meta.dirname, ".."),
-          env: { PATH: join(bin, "none") },
-          encoding: "utf8",
-        },
-      );
-      expect({ status: probe.status, stdout: probe.stdout, stderr: probe.stderr }).toEqual({
-        status: 0,
-        stdout: "still running",
-        stderr: "",
-      });
-    } finally {
-      rmSync(bin, { recursive: true, force: true });
-    }
+  it("a taskkill that is missing or fails answers false instead of ending the process", async () => {
+    // No taskkill on this system, and no process 999999 on Windows: either way the kill fails,
+    // and the spawn error is handled rather than thrown as an unhandled "error" event.
+    await expect(forceKillTree(999_999)).resolves.toBe(false);
+    const missing = ((_command: string, args: string[], options: object) =>
+      spawn("/nonexistent/taskkill-halvane", args, options)) as typeof spawn;
+    await expect(forceKillTree(1, missing)).resolves.toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../tests/e2e/harness";
-import { buildBar } from "./build";
+import { buildBar } from "../tools/build-bar";
 
 // The built page, loaded from a file address as the bar window loads it, with a stand-in bridge put
 // in place before the page's scripts the way the preload does.
