@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
 import { buildInfoText, makeBuildInfo } from "../scripts/build-record";
+import { BUILD_INFO_FILE } from "./lib/contracts/names";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dist = join(here, "dist");
@@ -53,7 +54,7 @@ async function writeBuildRecord(): Promise<void> {
   const pkg = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { version: string };
   const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding: "utf8" });
   await writeFile(
-    join(dist, "build-info.json"),
+    join(dist, BUILD_INFO_FILE),
     buildInfoText(makeBuildInfo(pkg.version, git, new Date())),
   );
 }

@@ -7,7 +7,7 @@ import {
   resolveUserDataDir,
   resolveWallpapersDir,
 } from "./host-setup";
-import { tempDir } from "./test-servers";
+import { tempDir } from "./testing/servers";
 
 const dir = tempDir("h3-host-");
 afterAll(() => dir.remove());

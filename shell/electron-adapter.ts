@@ -14,11 +14,11 @@ import {
   type WebContents,
 } from "electron";
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
-import { CODE_VERIFY_PROC } from "../trust/index";
+import type { ReponseCertificat } from "../trust/contract";
+import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
 import { errorMessage } from "./log";
 import type {
   BridgeSender,
-  CertificateAnswer,
   NewWindowRequest,
   PermissionRequest,
   Rect,
@@ -238,7 +238,7 @@ export function createElectronToolkit(): Toolkit {
     },
     setCertificateVerifier: (verify) => {
       session.defaultSession.setCertificateVerifyProc((request, callback) => {
-        let answer: CertificateAnswer = "defer";
+        let answer: ReponseCertificat = "defer";
         try {
           answer = verify({
             hostname: request.hostname,
@@ -249,7 +249,7 @@ export function createElectronToolkit(): Toolkit {
           // Without an answer the connection would hang; the engine's own verdict stands instead.
           process.stderr.write(`[trust] vérification impossible : ${errorMessage(error)}\n`);
         }
-        callback(CODE_VERIFY_PROC[answer]);
+        callback(VERIFY_PROC_CODES[answer]);
       });
     },
   };

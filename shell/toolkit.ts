@@ -2,6 +2,7 @@
 // these interfaces; only electron-adapter.ts binds them to Electron, and tests bind them to fakes.
 
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
+import type { ReponseCertificat, VerificationCertificat } from "../trust/contract";
 
 export interface Rect {
   x: number;
@@ -100,21 +101,6 @@ export interface ToolkitWindow {
   onClosed(listener: () => void): void;
 }
 
-/** What the engine hands over for a server certificate: PEM text and, when known, its issuer's. */
-export interface PresentedCertificate {
-  data: string;
-  issuerCert?: PresentedCertificate | null;
-}
-
-export interface CertificateCheck {
-  hostname: string;
-  certificate: PresentedCertificate;
-  /** The engine's own verdict: true when its normal verification passed. */
-  engineVerified: boolean;
-}
-
-export type CertificateAnswer = "defer" | "accept" | "reject";
-
 /**
  * The window whose main frame sent a bridge message, with the address that frame shows; null when
  * the message came from no window of the shell's or from a sub-frame of one.
@@ -163,7 +149,7 @@ export interface Toolkit {
    */
   setPermissionPolicy(allow: (request: PermissionRequest) => boolean): void;
   /** Installed on the session that renders the shell's windows. */
-  setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer): void;
+  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat): void;
 }
 
 /** A page's permission request or check, as the engine names the permission. */

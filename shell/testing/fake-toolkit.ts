@@ -5,10 +5,9 @@
 
 import { pathToFileURL } from "node:url";
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
+import type { ReponseCertificat, VerificationCertificat } from "../../trust/contract";
 import type {
   BridgeSender,
-  CertificateAnswer,
-  CertificateCheck,
   LoginItemSettings,
   NewWindowRequest,
   PermissionRequest,
@@ -336,7 +335,7 @@ export class FakeToolkit implements Toolkit {
   workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
   /** When set, opening an address in the default browser fails with it. */
   openExternalFails: Error | null = null;
-  verifier: ((check: CertificateCheck) => CertificateAnswer) | null = null;
+  verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
   permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
 
   constructor(userDataDir = "/userData") {
@@ -362,7 +361,7 @@ export class FakeToolkit implements Toolkit {
     this.permissionPolicy = allow;
     this.events.push("setPermissionPolicy");
   }
-  setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer) {
+  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat) {
     this.verifier = verify;
     this.events.push("setCertificateVerifier");
   }

@@ -1,3 +1,5 @@
+import { type ConfigSource, KIOSK_CONFIG_ROUTE } from "../../../lib/contracts/kiosk-config";
+import { type HealthAnswer, ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
 import { normalizeServerUrl } from "../../../lib/server-url";
 import { type KioskConfig, primeKioskConfig } from "../../shared/kiosk-config-client";
 
@@ -26,10 +28,15 @@ export async function checkServer(
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetchImpl(`${url}/health`, { cache: "no-store", signal: abort.signal });
+    const response = await fetchImpl(`${url}${ROOM_SERVER_ROUTES.health}`, {
+      cache: "no-store",
+      signal: abort.signal,
+    });
     if (!response.ok) return { kind: "unreachable", detail: `HTTP ${response.status}` };
-    const body = parseJson(await response.text());
-    if (!isRecord(body) || body.ok !== true) return { kind: "not_server" };
+    const parsed = parseJson(await response.text());
+    if (!isRecord(parsed)) return { kind: "not_server" };
+    const body: Record<keyof HealthAnswer, unknown> = parsed;
+    if (body.ok !== true) return { kind: "not_server" };
     if ("product" in body && body.product !== "halvane") return { kind: "not_server" };
     const version =
       typeof body.version === "string" || typeof body.version === "number"
@@ -54,7 +61,7 @@ export async function saveServerUrl(
   fetchImpl: Fetch = fetch,
 ): Promise<SaveOutcome> {
   try {
-    const response = await fetchImpl("/api/config", {
+    const response = await fetchImpl(KIOSK_CONFIG_ROUTE, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ server_url: url }),
@@ -63,7 +70,7 @@ export async function saveServerUrl(
     const body = isRecord(answer) ? answer : {};
     if (response.status === 409) {
       // Another source holds the address already: take what the service now says and start over.
-      const again = await fetchImpl("/api/config", { cache: "no-store" });
+      const again = await fetchImpl(KIOSK_CONFIG_ROUTE, { cache: "no-store" });
       if (!again.ok) return "failed";
       primeKioskConfig((await again.json()) as KioskConfig);
       return "saved";
@@ -71,7 +78,7 @@ export async function saveServerUrl(
     if (!response.ok) return "failed";
     primeKioskConfig({
       server_url: typeof body.server_url === "string" ? body.server_url : url,
-      source: typeof body.source === "string" ? body.source : "file",
+      source: isSource(body.source) ? body.source : "file",
       can_configure: false,
       config_path: typeof body.config_path === "string" ? body.config_path : configPath,
     });
@@ -87,6 +94,10 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+function isSource(value: unknown): value is ConfigSource {
+  return value === "env" || value === "file" || value === "none";
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeConfigHost } from "../../host";
-import { fakeRequest, jsonOf, tempDir } from "../../test-kit";
+import { fakeRequest, jsonOf, tempDir } from "../../testing/kit";
 import type { AgreementCache, AgreementResult } from "./agreement";
 import { configRoute } from "./route";
 

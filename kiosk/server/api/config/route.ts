@@ -2,6 +2,7 @@
 // the setup screen (POST).
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
+import type { KioskConfigAnswer, KioskConfigRefusal } from "../../../lib/contracts/kiosk-config";
 import {
   type ConfigHost,
   resolveServerConfig,
@@ -40,7 +41,7 @@ async function getConfig(deps: ConfigRouteDeps): Promise<KioskAnswer> {
     config_path: resolved.source === "env" ? null : resolved.path,
     scheme_corrige: corrige,
     server_url_configure: resolved.serverUrl,
-  });
+  } satisfies KioskConfigAnswer);
 }
 
 async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise<KioskAnswer> {
@@ -50,14 +51,14 @@ async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise
     return jsonAnswer(409, {
       error: "env",
       detail: "L'adresse est imposée par l'environnement du déploiement.",
-    });
+    } satisfies KioskConfigRefusal);
   }
   if (resolved.source === "file") {
     return jsonAnswer(409, {
       error: "already_configured",
       detail: "Déjà configuré. Supprimer le fichier pour recommencer.",
       config_path: resolved.path,
-    });
+    } satisfies KioskConfigRefusal);
   }
   const body = await request.readBody();
   if (!body.ok) {
@@ -92,7 +93,7 @@ async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise
     source: "file",
     can_configure: false,
     config_path: resolved.path,
-  });
+  } satisfies KioskConfigAnswer);
 }
 
 export function configRoute(deps: ConfigRouteDeps): RouteHandler {
