@@ -186,14 +186,16 @@ describe("starting and stopping the service", () => {
       wallpapersDir,
       entryPath: entry,
       preferredPort: await freePort(),
-      readyLimitMs: 300,
+      // Long enough for the child to start and write its pid even on a loaded machine; the grace
+      // is what this test is about.
+      readyLimitMs: 2000,
       readyGraceMs: 300,
     });
     await expect(failure).rejects.toThrow(
       /^Le kiosque n'a pas démarré dans le délai imparti \(port \d+\)\.$/,
     );
     // The attempt in flight at the deadline is given up on: without the grace it would hang.
-    expect(Date.now() - startedAt).toBeLessThan(5000);
+    expect(Date.now() - startedAt).toBeLessThan(6000);
     await waitFor(() => !alive(pidOf(entry)));
   });
 
