@@ -45,7 +45,7 @@ describe("a user-data folder that cannot be used", () => {
     const refuse = () => {
       throw Object.assign(new Error(`${code}: raw English, mkdir '/x'`), { code });
     };
-    expect(() => ensureWritableDir("/srv/ecran", refuse)).toThrow(
+    expect(() => ensureWritableDir("/srv/ecran", "HALVANE_USER_DATA_DIR", refuse)).toThrow(
       new Error(
         `dossier des données inutilisable : /srv/ecran — ${reason} (HALVANE_USER_DATA_DIR en désigne un autre)`,
       ),

@@ -71,14 +71,18 @@ export function resolveWallpapersDir({
  * Made and checked up front: every file of the screen lives there, and Node's own message
  * ("EEXIST: file already exists, mkdir …") names neither the folder's role nor the way out.
  */
-export function ensureWritableDir(dir: string, mkdir: (path: string) => void = mkdirp): void {
+export function ensureWritableDir(
+  dir: string,
+  variable = "HALVANE_USER_DATA_DIR",
+  mkdir: (path: string) => void = mkdirp,
+): void {
   try {
     mkdir(dir);
     accessSync(dir, constants.W_OK);
   } catch (error) {
     throw new Error(
       `dossier des données inutilisable : ${dir} — ${fileErrorReason(error)} ` +
-        "(HALVANE_USER_DATA_DIR en désigne un autre)",
+        `(${variable} en désigne un autre)`,
     );
   }
 }
