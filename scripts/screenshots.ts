@@ -25,6 +25,10 @@ const CONFIG_PATH = "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\ki
 /** Monday 2 March 2026, 09:41 in Paris. */
 const CLOCK = Date.parse("2026-03-02T08:41:00.000Z");
 const FULL_HD = { width: 1920, height: 1080 };
+/** A shell whose trust set-up refused the room server's new authority. */
+const STAND_IN_SHELL = `window.halvaneShell = {
+  trustState: () => Promise.resolve({ host: "salle.example", epinglee: "AB:CD:EF", presentee: "12:34:56" }),
+};`;
 
 /** What the shots are taken against, started once. */
 interface Stage {
@@ -35,6 +39,8 @@ interface Stage {
   configured: KioskServiceHandle;
   /** Deployed with SILENT_ADDRESS. */
   silent: KioskServiceHandle;
+  /** Deployed with ROOM_ADDRESS in https, which the screen's own probe corrects. */
+  corrected: KioskServiceHandle;
 }
 
 interface Shot {
@@ -84,6 +90,18 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "setup-not-a-room-server",
+    async prepare(page, { fresh }) {
+      // The screen's own address typed by mistake: a machine answers, with its 404 page.
+      await page.route("http://salle.example:3001/**", (route) =>
+        route.fulfill({ status: 404, contentType: "text/html", body: "<h1>Page introuvable</h1>" }),
+      );
+      await page.goto(`${fresh.url}/kiosk`);
+      await typedAndTested(page, "salle.example:3001");
+      await page.locator("[data-testid=setup-result] .result__detail").waitFor();
+    },
+  },
+  {
     name: "provisioning",
     async prepare(page, { configured }) {
       await page.goto(`${configured.url}/kiosk`);
@@ -113,6 +131,30 @@ const SHOTS: Shot[] = [
       await page.getByText("Connecté à").waitFor();
     },
   },
+  {
+    name: "not-found",
+    async prepare(page, { fresh }) {
+      await page.goto(`${fresh.url}/nulle-part`);
+      await page.getByText("Page introuvable").waitFor();
+    },
+  },
+  // The tallest provisioning screen, where the layouts have the least room: both boxes shown.
+  ...[
+    { name: "provisioning-notices-1280x720", viewport: { width: 1280, height: 720 } },
+    { name: "provisioning-notices-phone", viewport: { width: 390, height: 844 } },
+  ].map(
+    (shot): Shot => ({
+      ...shot,
+      async prepare(page, { corrected }) {
+        // As text: tsx names the functions it compiles with a helper the page does not have.
+        await page.addInitScript(STAND_IN_SHELL);
+        await page.goto(`${corrected.url}/kiosk`);
+        await page.getByText("Adresse corrigée automatiquement").waitFor();
+        await page.getByText("Certificat du serveur refusé").waitFor();
+        await page.getByText("Connecté à").waitFor();
+      },
+    }),
+  ),
 ];
 
 /**
@@ -125,10 +167,13 @@ async function fixedPage(browser: Browser, shot: Shot, stage: Stage): Promise<Pa
   await context.addInitScript((token) => {
     if (location.pathname === "/kiosk") localStorage.setItem("halvane_claim_token", token);
   }, CLAIM_TOKEN);
-  await context.route(`${ROOM_ADDRESS}/**`, async (route) => {
-    const url = route.request().url().replace(ROOM_ADDRESS, stage.roomUrl);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
+  // Its https form reaches the same plain server, which then says that it speaks http.
+  for (const address of [ROOM_ADDRESS, ROOM_ADDRESS.replace("http:", "https:")]) {
+    await context.route(`${address}/**`, async (route) => {
+      const url = route.request().url().replace(address, stage.roomUrl);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+  }
   await context.route(`${SILENT_ADDRESS}/**`, (route) => route.abort("connectionrefused"));
   await context.route("**/api/config", async (route) => {
     const response = await route.fetch();
@@ -160,6 +205,7 @@ async function main(): Promise<void> {
       fresh: await kiosk(),
       configured: await kiosk(ROOM_ADDRESS),
       silent: await kiosk(SILENT_ADDRESS),
+      corrected: await kiosk(ROOM_ADDRESS.replace("http:", "https:")),
     };
     for (const shot of SHOTS) {
       const page = await fixedPage(browser, shot, stage);

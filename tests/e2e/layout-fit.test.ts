@@ -84,6 +84,19 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    // The tallest provisioning screen: both boxes, the certificate refusal from a stand-in shell.
+    name: "provisioning, scheme notice and certificate refused",
+    async open(page, { corrected }) {
+      await page.addInitScript(() => {
+        const refusal = { host: "127.0.0.1", epinglee: "AB:CD:EF", presentee: "12:34:56" };
+        Object.assign(window, { halvaneShell: { trustState: async () => refusal } });
+      });
+      await page.goto(`${corrected.url}/kiosk`);
+      await page.getByText("Adresse corrigée automatiquement").waitFor();
+      await page.getByText("Certificat du serveur refusé").waitFor();
+    },
+  },
+  {
     name: "provisioning, room server unreachable",
     async open(page, { unreachable }) {
       await page.goto(`${unreachable.url}/kiosk`);
