@@ -68,6 +68,8 @@ async function startRoom(options: DemoOptions, dataDir: string): Promise<RoomSer
   });
   if (wanted !== 0 && port === 0)
     say(`port ${wanted} déjà occupé — serveur de salle sur ${room.port}`);
+  if (beyondLoopback)
+    say(`serveur de salle sur le réseau de la salle : http://${lanIp}:${room.port}`);
   return room;
 }
 
