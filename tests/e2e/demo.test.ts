@@ -204,6 +204,9 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
         expect(info.lan_ip).toBe(screenInfo.lan_ip);
         expect(await answers(roomPort, screenInfo.lan_ip)).toBe(true);
         expect(demo.output()).toContain(
+          `serveur de salle sur le réseau de la salle : http://${screenInfo.lan_ip}:${roomPort}`,
+        );
+        expect(demo.output()).toContain(
           "réseau : le serveur de salle et le relais écoutent sur toutes les interfaces",
         );
       }
