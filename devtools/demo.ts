@@ -3,7 +3,7 @@
 // the headless host, with the kiosk address printed for a browser. Options: --fresh, --setup, --lan.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { lanIp as roomNetworkAddress } from "../kiosk/server/api/server-info/route";
@@ -104,6 +104,11 @@ async function main() {
   if (options.setup) {
     // A setup demo shows the setup screen each time: the address saved last time goes.
     if (ownScreenDir) rmSync(join(dataDir, "screen", "kiosk-config.json"), { force: true });
+    else if (existsSync(join(process.env.HALVANE_USER_DATA_DIR as string, "kiosk-config.json"))) {
+      say(
+        "--setup : HALVANE_USER_DATA_DIR a déjà une adresse enregistrée, pas d'écran de configuration",
+      );
+    }
     delete process.env.HALVANE_SERVER_URL;
     delete process.env.NEXT_PUBLIC_SERVER_URL;
   } else {

@@ -13,8 +13,8 @@ import { freePort, launchBrowser, removeTempDir, tempDir } from "./harness";
 import { provisioningUrl, storedValue } from "./kiosk-screen-kit";
 
 const ROOT = join(import.meta.dirname, "..", "..");
-/** The claim poll runs every 5000 ms and the hand-over waits 800 ms: the screen's own bound. */
-const HAND_OVER_MS = 5_800;
+/** The screen's claim poll period: the bound on noticing a validation. */
+const POLL_MS = 5_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -154,10 +154,14 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       expect(await admin.getByTestId("claim-done").innerText()).toContain(
         "assigné à Salle Horizon.",
       );
-      await screen.getByTestId("room-view").waitFor({ timeout: HAND_OVER_MS + 4_000 });
-      const handOverMs = Date.now() - validated;
-      process.stdout.write(`[demo test] provisioning left ${handOverMs} ms after validation\n`);
-      expect(handOverMs).toBeLessThan(HAND_OVER_MS + 1_500);
+      // The screen learns it at its next poll (5 s at most), shows "Provisionné !", then the room.
+      await screen.getByText("Provisionné !").waitFor({ timeout: POLL_MS + 4_000 });
+      const claimedMs = Date.now() - validated;
+      await screen.getByTestId("room-view").waitFor({ timeout: 4_000 });
+      const roomMs = Date.now() - validated;
+      process.stdout.write(`[demo test] claimed after ${claimedMs} ms, room after ${roomMs} ms\n`);
+      expect(claimedMs).toBeLessThan(POLL_MS + 1_000);
+      expect(roomMs).toBeLessThan(POLL_MS + 800 + 1_500);
       const key = (await storedValue(screen, "halvane_device_key")) as string;
       expect(key).toMatch(/.+/);
       await pressCtrlC(demo);
