@@ -32,7 +32,7 @@ export async function checkServer(
       cache: "no-store",
       signal: abort.signal,
     });
-    if (!response.ok) return { kind: "unreachable", detail: `HTTP ${response.status}` };
+    if (!response.ok) return { kind: "unreachable", detail: answeredLine(response, url) };
     const parsed = parseJson(await response.text());
     if (!isRecord(parsed)) return { kind: "not_server" };
     const body: Record<keyof HealthAnswer, unknown> = parsed;
@@ -52,7 +52,20 @@ export async function checkServer(
   }
 }
 
-export type SaveOutcome = "saved" | "failed";
+/**
+ * Something did answer, only not as a room server: the detail says what came back and from where
+ * (a wrong port, the kiosk's own address, a path too many), in the status line's own words.
+ */
+function answeredLine(response: Response, url: string): string {
+  const status = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ""}`;
+  return `${status} — ${url}/health`;
+}
+
+/** A failed save carries the service's reason when it gave one. */
+export type SaveOutcome = { kind: "saved" } | { kind: "failed"; detail: string | null };
+
+const SAVED: SaveOutcome = { kind: "saved" };
+const failed = (detail: string | null = null): SaveOutcome => ({ kind: "failed", detail });
 
 /** Saves a tested address through the kiosk service and primes the shared configuration with it. */
 export async function saveServerUrl(
@@ -71,20 +84,20 @@ export async function saveServerUrl(
     if (response.status === 409) {
       // Another source holds the address already: take what the service now says and start over.
       const again = await fetchImpl(KIOSK_CONFIG_ROUTE, { cache: "no-store" });
-      if (!again.ok) return "failed";
+      if (!again.ok) return failed();
       primeKioskConfig((await again.json()) as KioskConfig);
-      return "saved";
+      return SAVED;
     }
-    if (!response.ok) return "failed";
+    if (!response.ok) return failed(typeof body.detail === "string" ? body.detail : null);
     primeKioskConfig({
       server_url: typeof body.server_url === "string" ? body.server_url : url,
       source: isSource(body.source) ? body.source : "file",
       can_configure: false,
       config_path: typeof body.config_path === "string" ? body.config_path : configPath,
     });
-    return "saved";
+    return SAVED;
   } catch {
-    return "failed";
+    return failed();
   }
 }
 

@@ -175,7 +175,11 @@ describe("POST /api/config", () => {
     const answer = await post('{"server_url":"http://x"}');
     expect([answer.status, jsonOf(answer)]).toEqual([
       500,
-      { error: "write_failed", config_path: configFile() },
+      {
+        error: "write_failed",
+        detail: `Écriture impossible dans ${join(dir.path, "user")} : un fichier porte déjà ce nom.`,
+        config_path: configFile(),
+      },
     ]);
     expect(warnings).toEqual([expect.stringMatching(/^\[config\] écriture impossible: \S/)]);
   });

@@ -3,6 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { KioskConfigAnswer, KioskConfigRefusal } from "../../../lib/contracts/kiosk-config";
+import { fileErrorReason } from "../../../lib/file-error";
 import {
   type ConfigHost,
   resolveServerConfig,
@@ -86,7 +87,12 @@ async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise
     );
   } catch (error) {
     deps.host.warn(`[config] écriture impossible: ${errorText(error)}`);
-    return jsonAnswer(500, { error: "write_failed", config_path: resolved.path });
+    // The setup screen shows `detail`: the reason in French, not Node's English message.
+    return jsonAnswer(500, {
+      error: "write_failed",
+      detail: `Écriture impossible dans ${dirname(resolved.path)} : ${fileErrorReason(error)}.`,
+      config_path: resolved.path,
+    });
   }
   return jsonAnswer(200, {
     server_url: serverUrl,
