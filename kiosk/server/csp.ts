@@ -77,6 +77,6 @@ export function pagePolicy({ page, serverUrl, html }: PagePolicyInput): string {
   return directives.map((words) => words.join(" ")).join("; ");
 }
 
-/** The error page runs nothing and loads nothing; its only style is inline. */
+/** The error page runs nothing; it loads its own stylesheet and the icon from the origin. */
 export const NOT_FOUND_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+  "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
