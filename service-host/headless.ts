@@ -2,6 +2,7 @@
 // the desktop toolkit. Open the printed address in a browser.
 
 import { pathToFileURL } from "node:url";
+import { errorMessage } from "../kiosk/lib/error-message";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
 
@@ -72,7 +73,7 @@ async function main() {
   try {
     await runHeadless({ onStarted: stopOnSignals() });
   } catch (error) {
-    process.stderr.write(`[shell] ${(error as Error).message}\n`);
+    process.stderr.write(`[shell] ${errorMessage(error)}\n`);
     process.exit(1);
   }
 }

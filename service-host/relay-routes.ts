@@ -1,6 +1,8 @@
 // The relay's decisions, free of sockets: where a request target goes, what the allow-list lets
 // through to the room server, and what the upstream target is.
 
+import { errorMessage } from "../kiosk/lib/error-message";
+
 export const RELAY_PREFIX = "/relay";
 
 /** The room server routes a guest needs: the board socket, board links, PDF export, embed check. */
@@ -130,7 +132,7 @@ export function parseTarget(base: string, path: string): ParsedTarget {
   try {
     url = new URL(base);
   } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: errorMessage(error) };
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     return { ok: false, reason: `schéma non pris en charge (${url.protocol})` };

@@ -3,8 +3,9 @@
 
 import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
+import { errorMessage } from "../kiosk/lib/error-message";
 import { createElectronToolkit } from "./electron-adapter";
-import { errorMessage, processSink } from "./log";
+import { processSink } from "./log";
 import { runShell } from "./main";
 import { createNodeRunner } from "./node-runner";
 

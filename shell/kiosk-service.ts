@@ -1,7 +1,7 @@
+import { errorMessage } from "../kiosk/lib/error-message";
 import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
 import { openFailureWindow } from "./failure-window";
-import { errorMessage } from "./log";
 import type { ShellContext } from "./shell-context";
 
 /** A window that says what went wrong rather than a black screen. */

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { CertificatPresente, EtatConfiance, Journal, RefusConfiance } from "./contract";
 import { trancher } from "./decision";
 import { empreinte, racineDe } from "./fingerprint";
@@ -10,10 +11,6 @@ export { empreinte, racineDe } from "./fingerprint";
 const journalParDefaut: Journal = (ligne) => {
   process.stdout.write(`${ligne}\n`);
 };
-
-function messageDe(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur);
-}
 
 /**
  * Trust on first encounter for the room server's private authority. The authority is pinned,
@@ -82,7 +79,9 @@ export class ConfianceServeur {
       }
       this.etat = lu as EtatConfiance;
     } catch (erreur) {
-      this.journal(`[trust] état illisible (${messageDe(erreur)}) — l'épinglage repart de zéro.`);
+      this.journal(
+        `[trust] état illisible (${errorMessage(erreur)}) — l'épinglage repart de zéro.`,
+      );
     }
   }
 
@@ -105,7 +104,7 @@ export class ConfianceServeur {
         // The write error below is the one that explains the refusal.
       }
       this.journal(
-        `[trust] ✗ épinglage impossible pour ${host}, connexion refusée : ${messageDe(erreur)}`,
+        `[trust] ✗ épinglage impossible pour ${host}, connexion refusée : ${errorMessage(erreur)}`,
       );
       return false;
     }

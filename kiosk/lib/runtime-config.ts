@@ -3,6 +3,7 @@
 // its environment, working directory and file reader.
 import type { ConfigSource } from "./contracts/kiosk-config";
 import { SERVER_URL_ENV, SERVICE_ENV } from "./contracts/names";
+import { errorMessage } from "./error-message";
 import { normalizeServerUrl } from "./server-url";
 
 export const DEFAULT_CONFIG_FILE = "tesmora-kiosk.config.json";
@@ -32,10 +33,6 @@ export function kioskConfigPath(host: ConfigHost): string {
   return fromEnv !== "" ? fromEnv : host.join(host.cwd, DEFAULT_CONFIG_FILE);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // The file may have been edited by hand, with an editor that writes a byte-order mark.
 function withoutBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -48,7 +45,7 @@ async function addressFromFile(host: ConfigHost, path: string): Promise<string |
     if (text === null) return null;
     parsed = JSON.parse(withoutBom(text));
   } catch (error) {
-    host.warn(`[config] fichier de configuration illisible: ${errorText(error)}`);
+    host.warn(`[config] fichier de configuration illisible: ${errorMessage(error)}`);
     return null;
   }
   if (typeof parsed !== "object" || parsed === null) return null;

@@ -3,6 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { KioskConfigAnswer, KioskConfigRefusal } from "../../../lib/contracts/kiosk-config";
+import { errorMessage } from "../../../lib/error-message";
 import { fileErrorReason } from "../../../lib/file-error";
 import {
   type ConfigHost,
@@ -11,7 +12,6 @@ import {
 } from "../../../lib/runtime-config";
 import { normalizeServerUrl } from "../../../lib/server-url";
 import {
-  errorText,
   jsonAnswer,
   type KioskAnswer,
   type KioskRequest,
@@ -86,7 +86,7 @@ async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise
       serializeKioskConfig(serverUrl, (deps.now ?? (() => new Date()))()),
     );
   } catch (error) {
-    deps.host.warn(`[config] écriture impossible: ${errorText(error)}`);
+    deps.host.warn(`[config] écriture impossible: ${errorMessage(error)}`);
     // The setup screen shows `detail`: the reason in French, not Node's English message.
     return jsonAnswer(500, {
       error: "write_failed",

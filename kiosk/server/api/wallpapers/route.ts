@@ -2,8 +2,8 @@
 // directory, listed and served anew per request.
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { errorMessage } from "../../../lib/error-message";
 import {
-  errorText,
   jsonAnswer,
   type KioskAnswer,
   methodNotAllowed,
@@ -40,7 +40,7 @@ export async function listWallpapers(deps: WallpaperDeps): Promise<string[]> {
     names = await readdir(wallpapersDirectory(deps));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
-      deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
+      deps.warn(`[wallpapers] lecture impossible: ${errorMessage(error)}`);
     }
     return [];
   }
@@ -80,7 +80,7 @@ export async function serveWallpaper(deps: WallpaperDeps, segment: string): Prom
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" || code === "ENOTDIR") return NOT_FOUND();
-    deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
+    deps.warn(`[wallpapers] lecture impossible: ${errorMessage(error)}`);
     return textAnswer(500, "Internal error", NO_STORE);
   }
 }
