@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
 import type { CertificatPresente, EtatConfiance, Journal, RefusConfiance } from "./contract";
@@ -66,7 +67,7 @@ export class ConfianceServeur {
     this.etat = null;
     if (!existsSync(this.fichierEtat)) return;
     try {
-      const texte = readFileSync(this.fichierEtat, "utf8").replace(/^\uFEFF/, "");
+      const texte = withoutByteOrderMark(readFileSync(this.fichierEtat, "utf8"));
       const lu: unknown = JSON.parse(texte);
       // Without a usable fingerprint every later connection would be refused against nothing,
       // which switches the screen off: start over from a first encounter instead.

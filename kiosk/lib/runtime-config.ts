@@ -1,6 +1,8 @@
 // Where the room server address comes from: the deployment environment first, then the kiosk
 // configuration file. Pure on purpose (this folder is shared with the pages): the service hands in
 // its environment, working directory and file reader.
+
+import { withoutByteOrderMark } from "./byte-order-mark";
 import type { ConfigSource } from "./contracts/kiosk-config";
 import { SERVER_URL_ENV, SERVICE_ENV } from "./contracts/names";
 import { errorMessage } from "./error-message";
@@ -33,17 +35,12 @@ export function kioskConfigPath(host: ConfigHost): string {
   return fromEnv !== "" ? fromEnv : host.join(host.cwd, DEFAULT_CONFIG_FILE);
 }
 
-// The file may have been edited by hand, with an editor that writes a byte-order mark.
-function withoutBom(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 async function addressFromFile(host: ConfigHost, path: string): Promise<string | null> {
   let parsed: unknown;
   try {
     const text = await host.readText(path);
     if (text === null) return null;
-    parsed = JSON.parse(withoutBom(text));
+    parsed = JSON.parse(withoutByteOrderMark(text));
   } catch (error) {
     host.warn(`[config] fichier de configuration illisible: ${errorMessage(error)}`);
     return null;
