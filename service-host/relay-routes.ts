@@ -55,13 +55,6 @@ export function routeOf(target: string): Route {
   return { kind: "relayed", target: upstreamTarget, pathname };
 }
 
-const LOOPBACK_V4 = /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i;
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || LOOPBACK_V4.test(address);
-}
-
 function foldPath(path: string): string {
   const flat = decodeBytes(path)
     .replace(/\\/g, "/")

@@ -3,13 +3,13 @@
 
 import http from "node:http";
 import type { Duplex } from "node:stream";
+import { isLoopbackAddress } from "../kiosk/lib/loopback";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
 import { makeUpstreamPools } from "./relay-pools";
 import {
   ANSWERS,
   isAllowed,
   isConfigWriteFromNetwork,
-  isLoopbackAddress,
   parseTarget,
   RELAY_PREFIX,
   routeOf,
