@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
+import { eachLine } from "./output-lines";
 
 export interface HeadlessOptions {
   env?: Record<string, string | undefined>;
@@ -33,10 +34,7 @@ export async function runHeadless({
     wallpapersDir,
     env,
     preferredPort,
-    // A piece of the service's output may hold several lines: each gets the tag.
-    onLog: (piece) => {
-      for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);
-    },
+    onLog: eachLine((line) => out(`[kiosk] ${line}`)),
   });
   onStarted?.(server);
   out(`[shell] kiosque prêt : ${server.url}/kiosk`);
