@@ -1,11 +1,8 @@
 // Small loopback servers and clients for the service host's tests.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 
 export interface Recorded {
   method: string;
@@ -150,10 +147,7 @@ export function rawExchange(port: number, text: string | Buffer): Promise<string
   });
 }
 
-export function tempDir(prefix = "h3-"): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), prefix));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
+export { tempDir } from "../../tests/testing/temp-dir";
 
 export async function waitFor<T>(
   probe: () => T | Promise<T>,

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
+import { holdPreferredPort, KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 let userDataDir: string;
@@ -68,17 +68,6 @@ async function startHost(command: string, args: string[], env: Env = hostEnv()):
   });
   return { child, output, exited, ...(await ready) };
 }
-
-/** Holds a fixed port so that the program under test takes one of its own; null when taken. */
-function holdPort(port: number): Promise<net.Server | null> {
-  return new Promise((resolve) => {
-    const server = net.createServer((socket) => socket.destroy());
-    server.once("error", () => resolve(null));
-    server.listen(port, "0.0.0.0", () => resolve(server));
-  });
-}
-
-const holdPreferredPort = () => holdPort(3001);
 
 function groupAlive(pgid: number): boolean {
   try {
