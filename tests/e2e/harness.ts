@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { PREFERRED_PORT } from "../../service-host/launcher";
-import { freePort, type HeldPort, holdPort } from "../testing/ports";
+import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
 import { tempDir as makeTempDir, removeTempDir as removeDir } from "../testing/temp-dir";
 
 export {
@@ -12,7 +12,7 @@ export {
   type RoomServerOptions,
   startRoomServer,
 } from "../../devtools/room-server/server";
-export { freePort };
+export { answers, freePort };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
@@ -33,6 +33,16 @@ const READY_DEADLINE_MS = 30_000;
  */
 export function holdPreferredPort(): Promise<HeldPort | null> {
   return holdPort("127.0.0.1", PREFERRED_PORT).catch(() => null);
+}
+
+/** Whether a process group (a child started detached, and its own children) still has a member. */
+export function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A fresh directory under the system's temp folder; removed by `removeTempDir` or at exit. */

@@ -3,10 +3,17 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { holdPreferredPort, KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
+import {
+  answers,
+  groupAlive,
+  holdPreferredPort,
+  KIOSK_ENTRY,
+  launchBrowser,
+  removeTempDir,
+  tempDir,
+} from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 let userDataDir: string;
@@ -67,26 +74,6 @@ async function startHost(command: string, args: string[], env: Env = hostEnv()):
     exited.then((code) => reject(new Error(`host ended (${code}):\n${output.join("")}`)));
   });
   return { child, output, exited, ...(await ready) };
-}
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
 }
 
 async function waitUntil(probe: () => boolean | Promise<boolean>, timeoutMs = 15_000) {

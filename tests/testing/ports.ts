@@ -1,7 +1,7 @@
 // Ports for the tests of every area. Other engineers' tests run on this machine at the same time:
 // a test takes the ports the system hands out, and holds a fixed one only to keep the program
 // under test away from it.
-import { type AddressInfo, createServer } from "node:net";
+import { type AddressInfo, connect, createServer } from "node:net";
 
 export interface HeldPort {
   readonly port: number;
@@ -35,5 +35,17 @@ export function holdPort(host = "127.0.0.1", port = 0): Promise<HeldPort> {
         close: () => new Promise((closed) => server.close(() => closed())),
       });
     });
+  });
+}
+
+/** Whether something accepts a connection on `port` of `host`: a test's check that a port was let go. */
+export function answers(port: number, host = "127.0.0.1"): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, host);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
   });
 }
