@@ -148,16 +148,4 @@ export function rawExchange(port: number, text: string | Buffer): Promise<string
 }
 
 export { tempDir } from "../../tests/testing/temp-dir";
-
-export async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  { timeoutMs = 10_000, intervalMs = 50 } = {},
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition jamais remplie");
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
+export { waitFor } from "../../tests/testing/wait";

@@ -12,6 +12,7 @@ export {
   type RoomServerOptions,
   startRoomServer,
 } from "../../devtools/room-server/server";
+export { waitFor } from "../testing/wait";
 export { answers, freePort };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

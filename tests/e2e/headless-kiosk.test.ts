@@ -13,6 +13,7 @@ import {
   launchBrowser,
   removeTempDir,
   tempDir,
+  waitFor,
 } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -76,14 +77,6 @@ async function startHost(command: string, args: string[], env: Env = hostEnv()):
   return { child, output, exited, ...(await ready) };
 }
 
-async function waitUntil(probe: () => boolean | Promise<boolean>, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe("headless host", () => {
   it("npm run kiosk: the printed address shows the kiosk page; Ctrl-C leaves nothing behind", async () => {
     // Holding 3001 makes the host take a port of its own, whatever else runs on this machine.
@@ -110,7 +103,7 @@ describe("headless host", () => {
       // A terminal's Ctrl-C reaches the whole foreground process group.
       process.kill(-pgid, "SIGINT");
       await host.exited;
-      await waitUntil(() => !groupAlive(pgid));
+      await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
       expect(await answers(host.servicePort)).toBe(false);
       expect(await answers(Number(new URL(host.kioskUrl).port))).toBe(false);
     } finally {
@@ -129,8 +122,8 @@ describe("headless host", () => {
     try {
       host.child.kill("SIGTERM");
       expect(await host.exited).toBe(0);
-      await waitUntil(async () => !(await answers(host.servicePort)));
-      await waitUntil(() => !groupAlive(pgid));
+      await waitFor(async () => !(await answers(host.servicePort)), { timeoutMs: 15_000 });
+      await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
     } finally {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
     }
