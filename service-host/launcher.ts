@@ -207,6 +207,7 @@ export async function startKioskServer({
       PORT: String(loopbackPort),
       HOSTNAME: "127.0.0.1",
       KIOSK_RELAY: "1",
+      KIOSK_PUBLIC_PORT: String(publicPort),
       KIOSK_CONFIG_PATH: configPath,
       WALLPAPERS_DIR: wallpapersDir,
     },

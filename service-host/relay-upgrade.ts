@@ -4,6 +4,7 @@
 import type http from "node:http";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { namesWebSocket, upgradeRequestHeaders } from "./relay-headers";
 import type { UpstreamTarget } from "./relay-routes";
 import { clientPour } from "./upstream";
 
@@ -62,6 +63,9 @@ function setNoDelay(socket: Duplex): void {
   (socket as Duplex & { setNoDelay?: (flag: boolean) => void }).setNoDelay?.(true);
 }
 
+/** Bytes a guest may send before the switch; a WebSocket client sends none until it has it. */
+const HELD_LIMIT_BYTES = 64 * 1024;
+
 /**
  * An upstream that answers the upgrade with an ordinary answer gets that answer passed back, then
  * the client's connection is closed: it must not stay open waiting for a switch that never comes.
@@ -73,6 +77,8 @@ function passBack(answer: IncomingMessage, client: Duplex): void {
   headers.delete("keep-alive");
   headers.set("connection", "close");
   client.write(switchHead(answer.statusCode ?? 502, answer.statusMessage ?? "", headers));
+  // Ended, then released: a guest that never closes its side would hold the socket otherwise.
+  client.once("finish", () => client.destroy());
   answer.pipe(client);
   answer.on("error", () => client.destroy());
 }
@@ -95,17 +101,45 @@ export function forwardUpgrade(
     headers: upgradeRequestHeaders(req.rawHeaders, target.host),
     agent: false,
   });
+
+  // What the guest sends after its request head is held, not sent: before the switch the
+  // upstream would read it as further requests, off the allow-list, behind a proxy that keeps
+  // the connection after refusing the upgrade.
+  const held: Buffer[] = head.length > 0 ? [head] : [];
+  let heldBytes = head.length;
   let joined = false;
-  client.once("close", () => {
-    if (!joined) upstreamRequest.destroy();
+  const release = () => {
+    if (joined) return;
+    upstreamRequest.destroy();
+    client.destroy();
+  };
+  const hold = (chunk: Buffer) => {
+    heldBytes += chunk.length;
+    if (heldBytes > HELD_LIMIT_BYTES) release();
+    else held.push(chunk);
+  };
+  // Until the switch, the end, error or close of either side releases both.
+  client.on("data", hold);
+  client.once("end", release);
+  client.once("close", release);
+  client.on("error", release);
+  let answered = false;
+  upstreamRequest.once("close", () => {
+    if (!answered) release();
   });
 
   upstreamRequest.on("upgrade", (answer, upstream, upstreamHead) => {
-    joined = true;
-    if (client.destroyed) {
+    answered = true;
+    if (client.destroyed || !namesWebSocket(answer.headers.upgrade)) {
       upstream.destroy();
+      release();
       return;
     }
+    joined = true;
+    client.off("data", hold);
+    client.off("end", release);
+    client.off("close", release);
+    client.off("error", release);
     setNoDelay(client);
     setNoDelay(upstream);
     client.write(
@@ -116,24 +150,20 @@ export function forwardUpgrade(
       ),
     );
     if (upstreamHead.length > 0) upstream.unshift(upstreamHead);
+    for (const chunk of held) upstream.write(chunk);
+    held.length = 0;
     join(client, upstream, ctx.tunnels);
   });
-  upstreamRequest.on("response", (answer) => passBack(answer, client));
+  upstreamRequest.on("response", (answer) => {
+    answered = true;
+    held.length = 0;
+    client.off("data", hold);
+    passBack(answer, client);
+  });
   upstreamRequest.on("error", (error) => {
     if (client.destroyed) return;
     ctx.log(`montée WebSocket refusée : ${error.message}`);
     client.destroy();
   });
-  if (head.length > 0) upstreamRequest.write(head);
   upstreamRequest.end();
-}
-
-/** The upgrade goes upstream with its headers unchanged but for Host, which names the upstream. */
-function upgradeRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
-  const headers: string[] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    if (rawHeaders[i].toLowerCase() !== "host") headers.push(rawHeaders[i], rawHeaders[i + 1]);
-  }
-  headers.push("Host", host);
-  return headers;
 }
