@@ -31,7 +31,7 @@ export const RELAY_LIMITS: RelayLimits = {
  * Counts each device's connections and turns away those past the limit, and drops a connection
  * that stays silent before its first request head is complete.
  */
-export function capPerAddress(
+export function guardConnections(
   server: http.Server,
   limits: RelayLimits,
   isLoopback: (address: string | undefined) => boolean,

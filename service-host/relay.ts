@@ -6,7 +6,7 @@ import type { Duplex } from "node:stream";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
-import { capPerAddress, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
+import { guardConnections, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
 import { isAllowed, isLoopbackAddress, namesLoopbackHost, RELAY_PREFIX } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
@@ -51,9 +51,9 @@ export async function startRelay({
   caPath,
   onLog,
   isLoopback = isLoopbackAddress,
-  limits: shortened = {},
+  limits: given = {},
 }: RelayOptions): Promise<RelayHandle> {
-  const limits = { ...RELAY_LIMITS, ...shortened };
+  const limits = { ...RELAY_LIMITS, ...given };
   const log = (line: string) => onLog?.(`[relais] ${line}`);
   const resolver = makeUpstreamResolver(configPath, nextPort, log);
   const bases: RelayBases = { kiosk: `http://127.0.0.1:${nextPort}`, room: resolver.upstream };
@@ -77,6 +77,7 @@ export async function startRelay({
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
     (req, res) => {
+      // The silence limit is for the wait before a head; a body may pause as long as it likes.
       req.socket.setTimeout(0);
       const decision = decideRoute(relayRequest(req), bases);
       if (decision.kind === "answer") {
@@ -88,7 +89,7 @@ export async function startRelay({
       forward(req, res, decision.target, decision.label, ctx);
     },
   );
-  capPerAddress(server, limits, isLoopback);
+  guardConnections(server, limits, isLoopback);
 
   server.on("upgrade", (req: http.IncomingMessage, client: Duplex, head: Buffer) => {
     // Guarded at once: an unhandled socket error would take the whole shell down.
