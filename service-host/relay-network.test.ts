@@ -53,13 +53,17 @@ async function relayWith(
   return { relay, logs };
 }
 
-/** A raw upstream: `onHead` gets each connection's first request head and everything after it. */
+/**
+ * A raw upstream: `onHead` gets each connection's first request head and everything after it;
+ * `released` counts connections the relay has ended or closed.
+ */
 async function rawUpstream(
   onHead: (socket: net.Socket, after: string) => void,
-): Promise<{ url: string; received: string[]; closed: number }> {
-  const state = { url: "", received: [] as string[], closed: 0 };
+): Promise<{ url: string; received: string[]; released: number }> {
+  const state = { url: "", received: [] as string[], released: 0 };
   const live = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
+  // Half-open allowed, as a careless upstream would: only the relay may release the sockets.
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     live.add(socket);
     let text = "";
     let headSeen = false;
@@ -73,8 +77,14 @@ async function rawUpstream(
         onHead(socket, text.slice(end + 4));
       }
     });
+    let released = false;
+    const release = () => {
+      if (!released) state.released++;
+      released = true;
+    };
     socket.on("error", () => {});
-    socket.on("close", () => state.closed++);
+    socket.on("end", release);
+    socket.on("close", release);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   state.url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
@@ -207,6 +217,13 @@ describe("a pending upgrade", () => {
         opened.push(() => clearInterval(drip));
       },
     ],
+    [
+      "a tunnel whose upstream keeps its half open",
+      (socket: net.Socket) =>
+        socket.write(
+          "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n",
+        ),
+    ],
   ])("releases both sockets when the guest half-closes, with %s", async (_, answer) => {
     const upstream = await rawUpstream(answer);
     const { relay } = await relayWith(upstream.url);
@@ -216,7 +233,7 @@ describe("a pending upgrade", () => {
       () => upstream.received.length === 1 && upstream.received[0].includes("\r\n\r\n"),
     );
     guest.socket.end();
-    expect(await within(3000, () => upstream.closed === 1 && guest.seen.closed)).toBe(true);
+    expect(await within(3000, () => upstream.released === 1 && guest.seen.closed)).toBe(true);
   });
 });
 

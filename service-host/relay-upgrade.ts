@@ -47,9 +47,23 @@ function track(socket: Duplex, tunnels: Set<Duplex>): void {
   socket.once("close", () => tunnels.delete(socket));
 }
 
-/** Each side's error or close ends the other; data flows both ways, and an end ends the other side. */
+/** Once the end of one side has been passed on in full, the other side goes too. */
+function releaseAfterEnd(from: Duplex, to: Duplex): void {
+  from.once("end", () => {
+    if (to.writableFinished) to.destroy();
+    else to.once("finish", () => to.destroy());
+  });
+}
+
+/**
+ * Each side's error or close ends the other; data flows both ways, and an end ends the other side.
+ * A WebSocket has no half-closed state: a side that would keep its half open after the other's
+ * end must not hold both sockets.
+ */
 function join(client: Duplex, upstream: Duplex, tunnels: Set<Duplex>): void {
   track(upstream, tunnels);
+  releaseAfterEnd(client, upstream);
+  releaseAfterEnd(upstream, client);
   upstream.on("error", () => client.destroy());
   client.on("error", () => upstream.destroy());
   upstream.once("close", () => client.destroy());
