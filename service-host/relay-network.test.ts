@@ -366,9 +366,9 @@ describe("targets the relay does not route", () => {
     expect(kiosk.requests.length).toBe(before);
   });
 
-  it("refuses look-alikes of '..' and logs a long refused path shortened", async () => {
+  it("refuses look-alikes of '..', sending nothing on", async () => {
     const upstream = await rawUpstream(() => {});
-    const { relay, logs } = await relayWith(upstream.url);
+    const { relay } = await relayWith(upstream.url);
     for (const segment of ["..;", "..%00", "..%20", "..%09", "...", "%C0%AE%C0%AE"]) {
       const answer = await rawExchange(
         relay.port,
@@ -376,10 +376,14 @@ describe("targets the relay does not route", () => {
       );
       expect(answer, segment).toMatch(/^HTTP\/1\.1 404 /);
     }
+    expect(upstream.received).toEqual([]);
+  });
+
+  it("logs a long refused path shortened, with how much was cut", async () => {
+    const { relay, logs } = await relayWith("http://127.0.0.1:9");
     const long = `/api/${"a".repeat(15_000)}`;
     expect((await request(relay.port, `/relay${long}`)).status).toBe(404);
     expect(logs.at(-1)).toBe(`[relais] refusé : ${long.slice(0, 200)}… (14805 caractères coupés)`);
-    expect(upstream.received).toEqual([]);
   });
 
   it("refuses a configuration write from the screen's machine under another site's name", async () => {
