@@ -133,7 +133,7 @@ export function writeAnswer(
   answer: KioskAnswer,
 ) {
   // A body refused, or never read because the answer did not need it (a 409), is not drained
-  // either: Node would otherwise read all of it to keep the connection alive.
+  // whole: Node would otherwise read all of it to keep the connection alive.
   const refused = REFUSED.has(request) || !request.complete;
   const body = answer.body;
   const file = typeof body === "object" && "kind" in body ? body : null;
@@ -142,7 +142,8 @@ export function writeAnswer(
     "Content-Length": String(file ? file.size : Buffer.byteLength(body as string | Uint8Array)),
     ...(refused ? { Connection: "close" } : {}),
   });
-  // The rest of the body is never used: once the answer is out, the connection goes.
+  // The rest of the body is never used: once the answer is out and has had time to be read,
+  // the connection goes.
   if (refused) closeAfterLinger(request, response);
   if (file) sendFile(request, response, file);
   else response.end(request.method === "HEAD" ? undefined : (body as string | Uint8Array));

@@ -120,6 +120,7 @@ async function save(path: string, text: string, replace: boolean): Promise<"save
   }
 }
 
+/** A file that cannot be read is there all the same, and is replaced like one without an address. */
 async function fileExists(host: ConfigHost, path: string): Promise<boolean> {
   try {
     return (await host.readText(path)) !== null;
