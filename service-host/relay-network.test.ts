@@ -344,6 +344,22 @@ describe("headers that belong to one connection", () => {
       expect(head, name).not.toContain(`${name}:`);
     }
   });
+  it("are not passed back with an ordinary answer to an upgrade either", async () => {
+    const upstream = await rawUpstream((socket) =>
+      socket.end(
+        "HTTP/1.1 403 Forbidden\r\nConnection: X-Saut-Retour\r\nX-Saut-Retour: 1\r\n" +
+          "Keep-Alive: timeout=5\r\nTrailer: X-Fin\r\nX-Garde: oui\r\nContent-Length: 0\r\n\r\n",
+      ),
+    );
+    const { relay } = await relayWith(upstream.url);
+    const answer = (await rawExchange(relay.port, UPGRADE)).toLowerCase();
+    expect(answer).toMatch(/^http\/1\.1 403 /);
+    expect(answer).toContain("x-garde: oui");
+    expect(answer).toContain("connection: close");
+    for (const name of ["x-saut-retour", "keep-alive", "trailer"]) {
+      expect(answer, name).not.toContain(`${name}:`);
+    }
+  });
 });
 
 describe("targets the relay does not route", () => {

@@ -4,7 +4,12 @@
 import type http from "node:http";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { namesWebSocket, upgradeRequestHeaders } from "./relay-headers";
+import {
+  isHopByHop,
+  listedInConnection,
+  namesWebSocket,
+  upgradeRequestHeaders,
+} from "./relay-headers";
 import type { UpstreamTarget } from "./relay-routes";
 import { clientPour } from "./upstream";
 
@@ -86,9 +91,11 @@ const HELD_LIMIT_BYTES = 64 * 1024;
  */
 function passBack(answer: IncomingMessage, client: Duplex): void {
   const headers = joinedHeaders(answer.rawHeaders);
-  // The body goes back decoded and the connection ends with it: no framing of its own, no reuse.
-  headers.delete("transfer-encoding");
-  headers.delete("keep-alive");
+  // The body goes back decoded and the connection ends with it: no framing of its own, no reuse,
+  // and none of the upstream connection's own headers.
+  const names = [...headers.keys()];
+  const listed = listedInConnection(names, [...headers.values()]);
+  for (const name of names) if (isHopByHop(name, listed)) headers.delete(name);
   headers.set("connection", "close");
   client.write(switchHead(answer.statusCode ?? 502, answer.statusMessage ?? "", headers));
   // Ended, then released: a guest that never closes its side would hold the socket otherwise.
