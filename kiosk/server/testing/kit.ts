@@ -8,12 +8,26 @@ import type { BodyRead, KioskAnswer, KioskRequest } from "../http";
 
 export { tempDir } from "../../../tests/testing/temp-dir";
 
-export function fakeRequest(method: string, path: string, body?: string | BodyRead): KioskRequest {
+/** As the kiosk page on the service's own port sends them. */
+export const PAGE_HEADERS = {
+  host: "127.0.0.1:3000",
+  origin: "http://127.0.0.1:3000",
+  "content-type": "application/json",
+} as const;
+
+export function fakeRequest(
+  method: string,
+  path: string,
+  body?: string | BodyRead,
+  headers: Record<string, string | undefined> = PAGE_HEADERS,
+): KioskRequest {
   const mark = path.indexOf("?");
   return {
     method,
     path: mark < 0 ? path : path.slice(0, mark),
     search: mark < 0 ? "" : path.slice(mark),
+    headers,
+    localPort: 3000,
     readBody: async () =>
       typeof body === "object" ? body : { ok: true as const, text: body ?? "" },
   };
