@@ -69,14 +69,6 @@ export function routeOf(target: string): Route {
   return { kind: "relayed", target: upstreamTarget, pathname };
 }
 
-const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\]):(\d+)$/i;
-
-/** Whether a Host header names this machine by a loopback name, on the given port. */
-export function namesLoopbackHost(host: string | undefined, port: number): boolean {
-  const match = host === undefined ? null : LOOPBACK_HOST.exec(host.trim());
-  return match !== null && Number(match[1]) === port;
-}
-
 function foldPath(path: string): string {
   const flat = decodeBytes(path)
     .replace(/\\/g, "/")

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isLoopbackAddress, isLoopbackHost } from "./loopback";
+import { isLoopbackAddress, isLoopbackHost, isLoopbackHostHeader } from "./loopback";
 
 // [input, as a socket's peer address, as an address's host]
 const CASES: Array<[string, boolean, boolean]> = [
@@ -48,5 +48,29 @@ describe("loopback", () => {
       (address) => new URL(address).hostname,
     );
     expect(hosts.map(isLoopbackHost)).toEqual([true, true, true]);
+  });
+});
+
+describe("isLoopbackHostHeader", () => {
+  it.each<[string | undefined, boolean]>([
+    ["127.0.0.1:3001", true],
+    ["localhost:3001", true],
+    ["LOCALHOST:3001", true],
+    [" [::1]:5123 ", true],
+    ["127.0.0.2:3001", true],
+    ["[::ffff:7f00:1]:3001", true],
+    // Another port, no port, or a name another site can rebind to this machine.
+    ["127.0.0.1:1", false],
+    ["127.0.0.1", false],
+    ["localhost:", false],
+    ["127.0.0.1:3001x", false],
+    ["::1:3001", false],
+    ["rebind.example:3001", false],
+    ["localhost.rebind.example:3001", false],
+    ["127.0.0.1.rebind.example:3001", false],
+    ["", false],
+    [undefined, false],
+  ])("%s", (header, expected) => {
+    expect(isLoopbackHostHeader(header, [3001, 5123])).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-// Whether something stays on this machine. Two questions that look alike, kept apart on purpose:
+// Whether something stays on this machine. Three questions that look alike, kept apart on purpose:
 //
 // - `isLoopbackAddress`: is a socket's peer on this machine? The relay lets only the screen itself
 //   change its room server, and the development room server keeps its control routes to the
@@ -8,8 +8,12 @@
 //   provisioning screen must not put such a host in a QR code that a phone scans, and the board
 //   tells the kiosk screen from a guest by it. It takes a host as written in an address or as
 //   `URL.hostname` gives it: the name "localhost", and IPv6 in brackets.
+// - `isLoopbackHostHeader`: does a request's Host header name this machine on one of its ports?
+//   The relay and the kiosk service take a configuration write only from the screen's own page: a
+//   page of another site that a rebound DNS name brings to this machine carries that name there,
+//   not a loopback host (its Origin and the body type are checked beside it).
 //
-// Both count the whole of 127.0.0.0/8, not only 127.0.0.1, and the IPv4-mapped forms of it
+// All count the whole of 127.0.0.0/8, not only 127.0.0.1, and the IPv4-mapped forms of it
 // (Node reports "::ffff:127.0.0.1" for an IPv4 peer of a dual-stack socket; `URL` writes
 // "[::ffff:7f00:1]"). IPv6 is taken in the compressed form that Node and `URL` both write.
 
@@ -38,4 +42,19 @@ export function isLoopbackHost(host: string): boolean {
   if (text === "localhost" || text === "localhost.") return true;
   const bare = text.startsWith("[") && text.endsWith("]") ? text.slice(1, -1) : text;
   return isLoopbackAddress(bare);
+}
+
+/** "host:port" with a loopback host (IPv6 in brackets) and one of `ports`; no port, no match. */
+export function isLoopbackHostHeader(
+  header: string | undefined,
+  ports: readonly number[],
+): boolean {
+  const text = (header ?? "").trim();
+  const colon = text.lastIndexOf(":");
+  const host = text.slice(0, colon);
+  const port = text.slice(colon + 1);
+  if (colon < 0 || !/^\d{1,5}$/.test(port)) return false;
+  // Unbracketed, "::1:3001" could be read two ways; a Host header brackets IPv6.
+  if (host.includes(":") && !host.startsWith("[")) return false;
+  return isLoopbackHost(host) && ports.includes(Number(port));
 }
