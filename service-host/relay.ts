@@ -18,6 +18,8 @@ import {
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type UpstreamResolver } from "./upstream";
 
+/** The relay as the shell runs it: in a worker thread of its own, same record and handle. */
+export { startRelayThread as startRelay } from "./relay-thread";
 export { isAllowed, RELAY_PREFIX };
 
 export interface RelayOptions {
@@ -100,7 +102,8 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
-export async function startRelay({
+/** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
+export async function startRelayInThread({
   publicPort,
   nextPort,
   configPath,
