@@ -1,0 +1,102 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startRelay } from "./relay";
+import { type FloodProcess, startFloodProcess } from "./relay-flood";
+import { relayWorkerEntry } from "./relay-thread";
+import { echoServer, request, type TestServer, tempDir } from "./test-servers";
+
+const dir = tempDir("h3-relay-thread-");
+let flooder: FloodProcess;
+let room: TestServer;
+
+beforeAll(async () => {
+  flooder = await startFloodProcess();
+  room = await echoServer();
+});
+afterAll(async () => {
+  await flooder.stop();
+  await room.close();
+  dir.remove();
+});
+
+describe("where the worker's code is found", () => {
+  it("beside the bundle when built, through the source loader when run from source", () => {
+    const cases: Array<[string, string]> = [
+      ["file:///app/resources/app/main.cjs", "file:///app/resources/app/relay-worker.cjs"],
+      ["file:///C:/Tesmora/main.cjs", "file:///C:/Tesmora/relay-worker.cjs"],
+      [
+        "file:///repo/service-host/relay-thread.ts",
+        "file:///repo/service-host/relay-worker-source.mjs",
+      ],
+    ];
+    for (const [module, entry] of cases) expect(relayWorkerEntry(module).href, module).toBe(entry);
+  });
+});
+
+describe("the relay off the main thread", () => {
+  it("sees the room server variable set on this thread after it started", async () => {
+    const relay = await startRelay({
+      publicPort: 0,
+      nextPort: room.port,
+      configPath: join(dir.path, "absent.json"),
+      caPath: null,
+    });
+    const before = process.env.HALVANE_SERVER_URL;
+    try {
+      process.env.HALVANE_SERVER_URL = room.url;
+      const answer = await request(relay.port, "/relay/api/board-link/b");
+      expect(answer.headers["x-upstream"]).toBe("echo");
+      expect(relay.upstream.upstream()).toBe(room.url);
+    } finally {
+      if (before === undefined) delete process.env.HALVANE_SERVER_URL;
+      else process.env.HALVANE_SERVER_URL = before;
+      await relay.stop();
+    }
+  });
+
+  // A frame is 16 ms; the main thread is the shell's window thread.
+  const P99_MS = 2;
+  const MAX_MS = 16;
+  const CONNECTIONS = 512;
+  const FLOOD_MS = 1500;
+
+  it("keeps this thread's timers on time while 512 keep-alive connections flood the public port", async () => {
+    const configPath = join(dir.path, "config.json");
+    writeFileSync(configPath, "{}");
+    const lines: string[] = [];
+    const relay = await startRelay({
+      publicPort: 0,
+      nextPort: flooder.upstreamPort,
+      configPath,
+      caPath: null,
+      onLog: (line) => lines.push(line),
+    });
+    const samples: Array<{ p99: number; max: number; answers: number }> = [];
+    const onTime = ({ p99, max }: { p99: number; max: number }) => p99 <= P99_MS && max <= MAX_MS;
+    try {
+      // The target is about the relay's work, not this machine's scheduler: a sample spoiled by
+      // other programs' load is taken again, at most twice.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const delay = monitorEventLoopDelay({ resolution: 1 });
+        delay.enable();
+        const { answers } = await flooder.flood(relay.port, CONNECTIONS, FLOOD_MS);
+        delay.disable();
+        // The histogram holds whole periods between ticks; a delay is what goes beyond one.
+        const late = (ns: number) => Math.max(0, ns / 1e6 - 1);
+        const sample = { p99: late(delay.percentile(99)), max: late(delay.max), answers };
+        samples.push(sample);
+        // The flood must have gone through the relay for the figures to mean anything.
+        expect(answers).toBeGreaterThan(CONNECTIONS * 4);
+        if (onTime(sample)) break;
+      }
+      expect(samples.some(onTime), JSON.stringify(samples)).toBe(true);
+      expect(lines).toEqual([
+        `[relais] en écoute sur ${relay.port}, kiosque interne sur ${flooder.upstreamPort}`,
+      ]);
+    } finally {
+      await relay.stop();
+    }
+  });
+});
