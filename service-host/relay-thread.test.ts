@@ -4,7 +4,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "./relay";
 import { type FloodProcess, startFloodProcess } from "./relay-flood";
-import { relayWorkerEntry } from "./relay-thread";
+import { relayWorkerEntry, startRelayThread } from "./relay-thread";
 import { echoServer, request, type TestServer, tempDir } from "./test-servers";
 
 const dir = tempDir("h3-relay-thread-");
@@ -36,6 +36,16 @@ describe("where the worker's code is found", () => {
 });
 
 describe("the relay off the main thread", () => {
+  it("fails to start, rather than hang, when the worker's code cannot run", async () => {
+    const missing = new URL("./relay-worker-absent.cjs", import.meta.url);
+    await expect(
+      startRelayThread(
+        { publicPort: 0, nextPort: room.port, configPath: join(dir.path, "x.json"), caPath: null },
+        { entry: missing },
+      ),
+    ).rejects.toThrow(/relay-worker-absent/);
+  });
+
   it("sees the room server variable set on this thread after it started", async () => {
     const relay = await startRelay({
       publicPort: 0,
