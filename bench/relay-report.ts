@@ -16,6 +16,7 @@ export interface Figures {
 
 export interface Setting {
   load: string;
+  downloadClient: string;
   upstream: string;
   rounds: number;
   ceilingConnections: number;
@@ -41,6 +42,8 @@ function spread(values: number[]): Spread {
   const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
+
+const signed = (value: number) => `${value >= 0 ? "+" : ""}${value.toFixed(1)}`;
 
 function cell({ median, min, max }: Spread, digits: number): string {
   if (Number.isNaN(median)) return "—";
@@ -151,7 +154,7 @@ export function printReport(figures: Figures, setting: Setting): void {
   );
 
   lines.push("");
-  lines.push("| 200 MiB download | direct | relay |");
+  lines.push(`| 200 MiB download, read by ${setting.downloadClient} | direct | relay |`);
   lines.push("|---|---|---|");
   const mibps = of((r) => r.download.relay.mibps);
   const growth = of((r) => r.download.relay.growth);
@@ -218,7 +221,7 @@ export function printReport(figures: Figures, setting: Setting): void {
     ],
     [
       `download ≥ 500 MiB/s with flat memory (growth ≤ ${FLAT_MIB} MiB)`,
-      `${mibps.median.toFixed(0)} MiB/s, +${growth.median.toFixed(1)} / +${slow.median.toFixed(1)} MiB`,
+      `${mibps.median.toFixed(0)} MiB/s, ${signed(growth.median)} / ${signed(slow.median)} MiB`,
       mibps.median >= 500 && flat,
     ],
   ];

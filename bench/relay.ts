@@ -2,7 +2,7 @@
 // on 127.0.0.1, rounds interleaved, medians with min–max. The fast upstream is Debian's nginx
 // when installed (several worker processes), else several Node processes.
 
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -176,30 +176,44 @@ async function broadcast(url: string, path: string, relayPid: number | null) {
   return { p50: percentile(all, 50), p99: percentile(all, 99), cpuPercent: cpu, count: all.length };
 }
 
+/** curl reads a body several times faster than a Node client, which would measure itself. */
+const HAVE_CURL = spawnSync("curl", ["--version"]).status === 0;
+export const DOWNLOAD_CLIENT = HAVE_CURL ? "curl" : "a Node client (curl absent)";
+
+function fetchBig(port: number): Promise<number> {
+  const url = `http://127.0.0.1:${port}/big`;
+  if (HAVE_CURL) {
+    return new Promise((resolve, reject) => {
+      execFile("curl", ["-s", "-o", "/dev/null", "-w", "%{size_download}", url], (error, out) =>
+        error ? reject(error) : resolve(Number(out)),
+      );
+    });
+  }
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (res) => {
+        let received = 0;
+        res.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+        });
+        res.on("end", () => resolve(received));
+      })
+      .on("error", reject);
+  });
+}
+
 /** The whole body at full speed, the relay's resident memory sampled all along. */
-function download(port: number, pid: number | null) {
+async function download(port: number, pid: number | null) {
   const base = pid ? residentMiB(pid) : 0;
   let peak = base;
   const sampler = setInterval(() => {
     if (pid) peak = Math.max(peak, residentMiB(pid));
   }, 20);
   const started = process.hrtime.bigint();
-  return new Promise<{ mibps: number; growth: number }>((resolve, reject) => {
-    http
-      .get({ host: "127.0.0.1", port, path: "/big", agent: false }, (res) => {
-        let received = 0;
-        res.on("data", (chunk: Buffer) => {
-          received += chunk.length;
-        });
-        res.on("end", () => {
-          clearInterval(sampler);
-          if (received !== STREAM_BYTES) return reject(new Error(`corps tronqué : ${received}`));
-          const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-          resolve({ mibps: received / (1024 * 1024) / seconds, growth: peak - base });
-        });
-      })
-      .on("error", reject);
-  });
+  const received = await fetchBig(port).finally(() => clearInterval(sampler));
+  if (received !== STREAM_BYTES) throw new Error(`corps tronqué : ${received}`);
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { mibps: received / (1024 * 1024) / seconds, growth: peak - base };
 }
 
 /** A guest that stops reading: without back-pressure the relay would hold the rest of the body. */
@@ -302,6 +316,7 @@ async function main() {
   }
   printReport(figures, {
     load: load.name,
+    downloadClient: DOWNLOAD_CLIENT,
     upstream: fast.name,
     rounds: ROUNDS,
     ceilingConnections: CEILING.connections,
