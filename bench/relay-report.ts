@@ -16,6 +16,8 @@ export interface Figures {
 
 export interface Setting {
   load: string;
+  /** The machine's one-minute load average at the start and at the end, and its cores. */
+  machine: { before: number; after: number; cores: number };
   downloadClient: string;
   upstream: string;
   rounds: number;
@@ -234,7 +236,9 @@ export function printReport(figures: Figures, setting: Setting): void {
     `load generator: ${setting.load}; median (min–max) of ${setting.rounds} interleaved rounds; ` +
       "relay: in its worker thread, as the shell runs it; relay-thread: the same relay on the " +
       "main thread; forwarder: a minimal forwarder on the relay's HTTP client (undici); " +
-      "event-loop delay: the lateness of a 1 ms timer; CPU: every thread of the process",
+      "event-loop delay: the lateness of a 1 ms timer; CPU: every thread of the process; " +
+      `machine load average ${setting.machine.before.toFixed(1)} at the start, ` +
+      `${setting.machine.after.toFixed(1)} at the end, on ${setting.machine.cores} cores`,
   );
   process.stdout.write(`${lines.join("\n")}\n`);
 }

@@ -5,7 +5,7 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -245,6 +245,7 @@ async function flood(load: LoadGenerator, relay: Role) {
 }
 
 async function main() {
+  const loadBefore = loadavg()[0];
   const load = loadGenerator();
   process.stderr.write(`générateur de charge : ${load.name}\n`);
   const sio = await startRole("socketio");
@@ -316,6 +317,7 @@ async function main() {
   }
   printReport(figures, {
     load: load.name,
+    machine: { before: loadBefore, after: loadavg()[0], cores: availableParallelism() },
     downloadClient: DOWNLOAD_CLIENT,
     upstream: fast.name,
     rounds: ROUNDS,
