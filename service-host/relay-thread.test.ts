@@ -1,4 +1,5 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,6 +7,13 @@ import { startRelay } from "./relay";
 import { type FloodProcess, startFloodProcess } from "./relay-flood";
 import { relayWorkerEntry, startRelayThread } from "./relay-thread";
 import { echoServer, request, type TestServer, tempDir } from "./test-servers";
+
+/** CPU time of this process's main thread alone, whose thread id is the process id on Linux. */
+function mainThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
 
 const dir = tempDir("h3-relay-thread-");
 let flooder: FloodProcess;
@@ -72,7 +80,7 @@ describe("the relay off the main thread", () => {
   const CONNECTIONS = 512;
   const FLOOD_MS = 2000;
 
-  it("keeps this thread's timers on time while 512 keep-alive connections flood the public port", async () => {
+  it("keeps this thread's timers on time while 512 keep-alive connections flood the public port", async (ctx) => {
     const configPath = join(dir.path, "config.json");
     writeFileSync(configPath, "{}");
     const lines: string[] = [];
@@ -83,29 +91,54 @@ describe("the relay off the main thread", () => {
       caPath: null,
       onLog: (line) => lines.push(line),
     });
-    const samples: Array<{ p99: number; max: number; answers: number }> = [];
+    interface Sample {
+      p99: number;
+      max: number;
+      answers: number;
+      /** This thread's CPU time over the flood's wall time: near 1 when it runs the relay. */
+      cpuShare: number;
+      /** More runnable work than cores: a timer's lateness then measures the scheduler. */
+      crowded: boolean;
+    }
+    const samples: Sample[] = [];
     // The flood must have gone through the relay, every connection served again and again, for
     // the figures to mean anything.
-    const flooded = ({ answers }: { answers: number }) => answers >= CONNECTIONS * 3;
-    const onTime = ({ p99, max }: { p99: number; max: number }) => p99 <= P99_MS && max <= MAX_MS;
+    const flooded = (sample: Sample) => sample.answers >= CONNECTIONS * 3;
+    const onTime = (sample: Sample) => sample.p99 <= P99_MS && sample.max <= MAX_MS;
     try {
-      // The target is about the relay's work, not this machine's scheduler: a sample spoiled by
-      // other programs' load (a late timer, or a flood they starved) is taken again, at most twice.
+      // A sample spoiled by other programs' load (a late timer, or a flood they starved) is
+      // taken again, at most twice.
       for (let attempt = 0; attempt < 3; attempt++) {
         const delay = monitorEventLoopDelay({ resolution: 1 });
+        const cpuBefore = mainThreadCpuMs();
+        const startedAt = performance.now();
         delay.enable();
         const { answers } = await flooder.flood(relay.port, CONNECTIONS, FLOOD_MS);
         delay.disable();
+        const cpuShare = (mainThreadCpuMs() - cpuBefore) / (performance.now() - startedAt);
         // The histogram holds whole periods between ticks; a delay is what goes beyond one.
         const late = (ns: number) => Math.max(0, ns / 1e6 - 1);
-        const sample = { p99: late(delay.percentile(99)), max: late(delay.max), answers };
+        const crowded = loadavg()[0] >= availableParallelism();
+        const sample = {
+          p99: late(delay.percentile(99)),
+          max: late(delay.max),
+          answers,
+          cpuShare,
+          crowded,
+        };
         samples.push(sample);
         if (flooded(sample) && onTime(sample)) break;
       }
-      expect(
-        samples.some((sample) => flooded(sample) && onTime(sample)),
-        JSON.stringify(samples),
-      ).toBe(true);
+      const report = JSON.stringify(samples);
+      const real = samples.filter(flooded);
+      expect(real.length, report).toBeGreaterThan(0);
+      // The relay's work is not this thread's, whatever the machine's load.
+      for (const sample of real) expect(sample.cpuShare, report).toBeLessThan(0.1);
+      if (real.every((sample) => sample.crowded && !onTime(sample))) {
+        ctx.annotate(`machine crowded, timer figures not judged: ${report}`);
+      } else {
+        expect(real.some(onTime), report).toBe(true);
+      }
       expect(lines).toEqual([
         `[relais] en écoute sur ${relay.port}, kiosque interne sur ${flooder.upstreamPort}`,
       ]);
