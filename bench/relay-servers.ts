@@ -89,7 +89,7 @@ function answerLoopDelay(): void {
 async function relay(upstreamPort: number, onMainThread: boolean): Promise<void> {
   const handle = await (onMainThread ? startRelayInThread : startRelay)({
     publicPort: 0,
-    nextPort: upstreamPort,
+    kioskPort: upstreamPort,
     configPath: "/nonexistent/kiosk-config.json",
     caPath: null,
   });
