@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "./relay";
-import { type FloodProcess, startFloodProcess } from "./relay-flood";
 import { relayWorkerEntry, startRelayThread } from "./relay-thread";
-import { echoServer, request, type TestServer, tempDir } from "./test-servers";
+import { type FloodProcess, startFloodProcess } from "./testing/flood";
+import { echoServer, request, type TestServer, tempDir } from "./testing/servers";
 
 /** CPU time of this process's main thread alone, whose thread id is the process id on Linux. */
 function mainThreadCpuMs(): number {
@@ -48,7 +48,7 @@ describe("the relay off the main thread", () => {
     const missing = new URL("./relay-worker-absent.cjs", import.meta.url);
     await expect(
       startRelayThread(
-        { publicPort: 0, nextPort: room.port, configPath: join(dir.path, "x.json"), caPath: null },
+        { publicPort: 0, kioskPort: room.port, configPath: join(dir.path, "x.json"), caPath: null },
         { entry: missing },
       ),
     ).rejects.toThrow(/relay-worker-absent/);
@@ -57,7 +57,7 @@ describe("the relay off the main thread", () => {
   it("sees the room server variable set on this thread after it started", async () => {
     const relay = await startRelay({
       publicPort: 0,
-      nextPort: room.port,
+      kioskPort: room.port,
       configPath: join(dir.path, "absent.json"),
       caPath: null,
     });
@@ -86,7 +86,7 @@ describe("the relay off the main thread", () => {
     const lines: string[] = [];
     const relay = await startRelay({
       publicPort: 0,
-      nextPort: flooder.upstreamPort,
+      kioskPort: flooder.upstreamPort,
       configPath,
       caPath: null,
       onLog: (line) => lines.push(line),

@@ -15,7 +15,8 @@ import type { RelayHandle, RelayOptions } from "./relay";
 /** What crosses to the worker: the record's data, and the names of its function-valued knobs. */
 export interface RelayWorkerData {
   options: Omit<RelayOptions, "onLog">;
-  /** Test knobs given as functions run on the thread that gave them (see `answerKnobs`). */
+  /** Paths ("resolver.now") of test knobs given as functions: they run on the thread that gave
+   * them (see `answerKnobs`). */
   knobs: string[];
   calls: MessagePort;
   /** Set to 1 by this side once the answer to a knob call is on `calls`. */
@@ -78,11 +79,7 @@ function reviveError({ message, name, ...details }: SerializedError): Error {
  * A function knob is called from the worker, which waits for the answer: only tests pass such
  * knobs (to stand a room-network device in, for example), and this thread is never blocked.
  */
-function answerKnobs(
-  port: MessagePort,
-  answered: Int32Array,
-  knobs: Record<string, (...args: unknown[]) => unknown>,
-): void {
+function answerKnobs(port: MessagePort, answered: Int32Array, knobs: Record<string, Knob>): void {
   port.on("message", ({ name, args }: KnobCall) => {
     let answer: KnobAnswer;
     try {
@@ -98,6 +95,21 @@ function answerKnobs(
   port.unref();
 }
 
+type Knob = (...args: unknown[]) => unknown;
+
+/** The record's data, which crosses as is, with its functions (nested ones too) set apart by path. */
+function splitKnobs(value: object, path: string, knobs: Record<string, Knob>): object {
+  const data: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (typeof item === "function") knobs[at] = item as Knob;
+    else if (item && typeof item === "object" && Object.getPrototypeOf(item) === Object.prototype) {
+      data[key] = splitKnobs(item, at, knobs);
+    } else data[key] = item;
+  }
+  return data;
+}
+
 export interface RelayThreadOptions {
   /** Where the worker's code is; the shell's own bundle or source by default. */
   entry?: URL;
@@ -107,12 +119,8 @@ export function startRelayThread(
   { onLog, ...options }: RelayOptions,
   { entry = relayWorkerEntry() }: RelayThreadOptions = {},
 ): Promise<RelayHandle> {
-  const data: Record<string, unknown> = {};
-  const knobs: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [key, value] of Object.entries(options)) {
-    if (typeof value === "function") knobs[key] = value as (...args: unknown[]) => unknown;
-    else data[key] = value;
-  }
+  const knobs: Record<string, Knob> = {};
+  const data = splitKnobs(options, "", knobs);
   const { port1, port2 } = new MessageChannel();
   const answered = new Int32Array(new SharedArrayBuffer(4));
   answerKnobs(port1, answered, knobs);

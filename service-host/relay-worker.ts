@@ -32,6 +32,18 @@ function remoteKnob({ calls, answered }: RelayWorkerData, name: string) {
   };
 }
 
+/** Puts a knob back where the record had it: "resolver.now" into `options.resolver.now`. */
+function placeKnob(options: object, path: string, knob: (...args: unknown[]) => unknown): void {
+  const keys = path.split(".");
+  const last = keys.pop() as string;
+  let holder = options as Record<string, unknown>;
+  for (const key of keys) {
+    holder[key] ??= {};
+    holder = holder[key] as Record<string, unknown>;
+  }
+  holder[last] = knob;
+}
+
 /** The main thread keeps the address the relay serves, for the handle's `upstream`. */
 function reportUpstream(relay: RelayHandle): void {
   const resolver = relay.upstream;
@@ -53,7 +65,7 @@ async function run(data: RelayWorkerData): Promise<void> {
     ...data.options,
     onLog: (line) => post({ kind: "log", line }),
   };
-  for (const name of data.knobs) Object.assign(options, { [name]: remoteKnob(data, name) });
+  for (const path of data.knobs) placeKnob(options, path, remoteKnob(data, path));
   let relay: RelayHandle;
   try {
     relay = await startRelayInThread(options);
