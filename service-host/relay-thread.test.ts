@@ -1,5 +1,4 @@
 import { readFileSync, writeFileSync } from "node:fs";
-import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,11 +7,15 @@ import { relayWorkerEntry, startRelayThread } from "./relay-thread";
 import { type FloodProcess, startFloodProcess } from "./testing/flood";
 import { echoServer, request, type TestServer, tempDir } from "./testing/servers";
 
-/** CPU time of this process's main thread alone, whose thread id is the process id on Linux. */
-function mainThreadCpuMs(): number {
-  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+/**
+ * This process's main thread (whose thread id is the process id on Linux): the time it ran and the
+ * time it waited for a processor while runnable, in milliseconds.
+ */
+function mainThreadSchedule(): { ranMs: number; waitedMs: number } {
+  const [ran, waited] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, "utf8")
+    .split(" ")
+    .map(Number);
+  return { ranMs: ran / 1e6, waitedMs: waited / 1e6 };
 }
 
 const dir = tempDir("h3-relay-thread-");
@@ -97,34 +100,36 @@ describe("the relay off the main thread", () => {
       answers: number;
       /** This thread's CPU time over the flood's wall time: near 1 when it runs the relay. */
       cpuShare: number;
-      /** More runnable work than cores: a timer's lateness then measures the scheduler. */
-      crowded: boolean;
+      /** The time this thread waited for a processor, over the wall time: other load on the machine. */
+      waitShare: number;
     }
     const samples: Sample[] = [];
     // The flood must have gone through the relay, every connection served again and again, for
     // the figures to mean anything.
     const flooded = (sample: Sample) => sample.answers >= CONNECTIONS * 3;
     const onTime = (sample: Sample) => sample.p99 <= P99_MS && sample.max <= MAX_MS;
+    // A thread kept waiting for a processor has late timers whatever it runs: the scheduler's.
+    const crowded = (sample: Sample) => sample.waitShare > 0.01;
     try {
       // A sample spoiled by other programs' load (a late timer, or a flood they starved) is
       // taken again, at most twice.
       for (let attempt = 0; attempt < 3; attempt++) {
         const delay = monitorEventLoopDelay({ resolution: 1 });
-        const cpuBefore = mainThreadCpuMs();
+        const before = mainThreadSchedule();
         const startedAt = performance.now();
         delay.enable();
         const { answers } = await flooder.flood(relay.port, CONNECTIONS, FLOOD_MS);
         delay.disable();
-        const cpuShare = (mainThreadCpuMs() - cpuBefore) / (performance.now() - startedAt);
+        const wallMs = performance.now() - startedAt;
+        const after = mainThreadSchedule();
         // The histogram holds whole periods between ticks; a delay is what goes beyond one.
         const late = (ns: number) => Math.max(0, ns / 1e6 - 1);
-        const crowded = loadavg()[0] >= availableParallelism();
         const sample = {
           p99: late(delay.percentile(99)),
           max: late(delay.max),
           answers,
-          cpuShare,
-          crowded,
+          cpuShare: (after.ranMs - before.ranMs) / wallMs,
+          waitShare: (after.waitedMs - before.waitedMs) / wallMs,
         };
         samples.push(sample);
         if (flooded(sample) && onTime(sample)) break;
@@ -134,11 +139,9 @@ describe("the relay off the main thread", () => {
       expect(real.length, report).toBeGreaterThan(0);
       // The relay's work is not this thread's, whatever the machine's load.
       for (const sample of real) expect(sample.cpuShare, report).toBeLessThan(0.1);
-      if (real.every((sample) => sample.crowded && !onTime(sample))) {
-        ctx.annotate(`machine crowded, timer figures not judged: ${report}`);
-      } else {
-        expect(real.some(onTime), report).toBe(true);
-      }
+      const judged = real.filter((sample) => onTime(sample) || !crowded(sample));
+      if (judged.length === 0) ctx.annotate(`machine crowded, timers not judged: ${report}`);
+      else expect(judged.some(onTime), report).toBe(true);
       expect(lines).toEqual([
         `[relais] en écoute sur ${relay.port}, kiosque interne sur ${flooder.upstreamPort}`,
       ]);
