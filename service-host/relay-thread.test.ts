@@ -135,10 +135,19 @@ describe("the relay off the main thread", () => {
         if (flooded(sample) && onTime(sample)) break;
       }
       const report = JSON.stringify(samples);
+      for (const sample of samples) {
+        // Every connection was answered through the relay, however slowly the machine let it go,
+        expect(sample.answers, report).toBeGreaterThanOrEqual(CONNECTIONS);
+        // and the relay's work was not this thread's, whatever the machine's load.
+        expect(sample.cpuShare, report).toBeLessThan(0.1);
+      }
       const real = samples.filter(flooded);
-      expect(real.length, report).toBeGreaterThan(0);
-      // The relay's work is not this thread's, whatever the machine's load.
-      for (const sample of real) expect(sample.cpuShare, report).toBeLessThan(0.1);
+      if (real.length === 0) {
+        // Only a machine too crowded to run the flood excuses a flood that never got going.
+        expect(samples.every(crowded), report).toBe(true);
+        ctx.annotate(`machine too crowded to flood, timers not judged: ${report}`);
+        return;
+      }
       const judged = real.filter((sample) => onTime(sample) || !crowded(sample));
       if (judged.length === 0) ctx.annotate(`machine crowded, timers not judged: ${report}`);
       else expect(judged.some(onTime), report).toBe(true);
