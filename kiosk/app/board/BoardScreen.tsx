@@ -154,7 +154,12 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
         if (editor.current) sync.unmountEditor(editor.current);
         editor.current = handle;
         const scene = sync.mountEditor(handle);
-        if (scene.length > 0) afterTwoFrames(() => handle.replace(sync.scene()));
+        if (scene.length > 0) {
+          afterTwoFrames(() => {
+            handle.replace(sync.scene());
+            handle.reveal?.();
+          });
+        }
       },
       onChange: (elements: readonly SceneElement[]) => sync.localChange(elements),
       onPointer: (pointer: BoardPointer) => sync.pointerMove(pointer),

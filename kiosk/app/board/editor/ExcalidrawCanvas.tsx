@@ -48,6 +48,7 @@ function handleFor(
       api.updateScene({ elements: restored, captureUpdate: CaptureUpdateAction.NEVER });
     },
     editingIds: () => editingIds(appState()),
+    reveal: () => api.scrollToContent(undefined, { fitToContent: false, animate: false }),
     exportPng: (size) =>
       exportToBlob({
         elements: api.getSceneElements(),

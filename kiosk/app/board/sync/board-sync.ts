@@ -27,6 +27,8 @@ export interface EditorPort {
   replace(elements: SceneElement[]): void;
   /** Elements the person on this page is drawing, dragging, resizing or typing into. */
   editingIds(): ReadonlySet<string>;
+  /** Brings the drawing into view: a phone joining a board drawn on a wide screen sees nothing. */
+  reveal?(): void;
 }
 
 export interface LocalCopy {
@@ -51,6 +53,8 @@ export interface BoardSyncOptions {
   /** Runs `task` later; returns its cancel. Remote scenes are applied on a later turn this way. */
   later?: (task: () => void, ms: number) => () => void;
 }
+
+const isShown = (element: SceneElement) => element.isDeleted !== true;
 
 const defaultLater = (task: () => void, ms: number) => {
   const timer = setTimeout(task, ms);
@@ -224,8 +228,10 @@ export class BoardSync {
     const { elements, taken } = mergeRemote(base, incoming, editor?.editingIds());
     this.synced.note(taken);
     if (taken.length === 0) return;
+    const wasBlank = !base.some(isShown);
     this.lastKnown = elements;
     editor?.replace(elements);
+    if (wasBlank && elements.some(isShown)) editor?.reveal?.();
     // An equal version may carry other content: the fingerprint cannot tell, so write anyway.
     this.save(true);
   }
