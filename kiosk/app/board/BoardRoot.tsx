@@ -1,29 +1,30 @@
 // The board page's configuration gate: the loading view until the kiosk service answers, the board
 // on its room server address, or a dark panel when the screen has none.
 
-import { t } from "../../lib/i18n";
-import { useKioskConfig, usePageLanguage } from "../kiosk/use-page";
+import { useEffect, useState } from "react";
+import { type KioskConfigState, watchKioskConfig } from "../shared/kiosk-config-client";
 import { BoardScreen } from "./BoardScreen";
-import { BoardLanguage } from "./board-language";
+import { BoardLanguage, usePageTexts } from "./board-language";
 import { LoadingView } from "./editor/BoardEditor";
 
 export function BoardRoot() {
-  const lang = usePageLanguage();
-  const { config, error } = useKioskConfig();
+  const texts = usePageTexts();
+  const [{ config, error }, setConfig] = useState<KioskConfigState>({ config: null, error: false });
+  useEffect(() => watchKioskConfig(setConfig), []);
   if (!config) {
     return error ? (
-      <NotConfigured text={t(lang, "setup_config_error")} />
+      <NotConfigured text={texts.t("setup_config_error")} />
     ) : (
-      <LoadingView lang={lang} />
+      <LoadingView texts={texts} />
     );
   }
   const serverUrl = config.server_url ?? "";
   if (serverUrl === "") {
-    return <NotConfigured text={t(lang, error ? "setup_config_error" : "board_not_configured")} />;
+    return <NotConfigured text={texts.t(error ? "setup_config_error" : "board_not_configured")} />;
   }
   return (
-    <BoardLanguage.Provider value={lang}>
-      <BoardScreen serverUrl={serverUrl} lang={lang} />
+    <BoardLanguage.Provider value={texts}>
+      <BoardScreen serverUrl={serverUrl} texts={texts} />
     </BoardLanguage.Provider>
   );
 }

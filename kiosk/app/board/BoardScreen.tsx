@@ -1,11 +1,9 @@
 // The board: the editor under the page's own controls, its collaboration, sharing and closing.
 
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { io } from "socket.io-client";
 import { KIOSK_SERVER_INFO_ROUTE, type KioskServerInfo } from "../../lib/contracts/board-api";
 import type { BoardPointer, SceneElement } from "../../lib/contracts/board-events";
 import { ROOM_SERVER_ROUTES, type RoomServerInfo } from "../../lib/contracts/room-server";
-import { type Lang, t } from "../../lib/i18n";
 import { DEVICE_KEY, readStored } from "../shared/storage";
 import { CrossIcon } from "../shared/ui/icons";
 import {
@@ -16,6 +14,7 @@ import {
   participantsFrom,
 } from "./board-address";
 import { ArrowLeftIcon, CloseBoardIcon, ShareIcon } from "./board-icons";
+import type { BoardTexts } from "./board-texts";
 import { BoardEditor } from "./editor/BoardEditor";
 import type { BoardEditorHandle, EditorEvents } from "./editor/editor-handle";
 import { type ExportOutcome, exportBoard, sendBoardLink } from "./export/board-export";
@@ -78,7 +77,8 @@ function readPage(): PageFacts {
   };
 }
 
-export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang }) {
+export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: BoardTexts }) {
+  const { t } = texts;
   const [{ address, origin, boardId, participants, loopback, isKiosk }] = useState(readPage);
 
   const [syncState, setSyncState] = useState<BoardSyncState>({
@@ -124,8 +124,20 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
   const addresses = connectionAddresses(serverUrl, connection.relayOrigin);
   useEffect(() => {
     if (!connection.enabled) return;
-    sync.attach(io(addresses.socketUrl, { path: addresses.socketPath }) as BoardSocket);
-    return () => sync.detach();
+    let live = true;
+    // The Socket.IO client comes in its own chunk, fetched while the configuration and the
+    // editor load, which keeps it out of the page's first script.
+    import("socket.io-client").then(
+      ({ io }) => {
+        if (live)
+          sync.attach(io(addresses.socketUrl, { path: addresses.socketPath }) as BoardSocket);
+      },
+      (error: Error) => console.warn(`Client Socket.IO indisponible : ${error.message}`),
+    );
+    return () => {
+      live = false;
+      sync.detach();
+    };
   }, [sync, connection.enabled, addresses.socketUrl, addresses.socketPath]);
 
   // The share address: the page's own for a guest, worked out on the kiosk.
@@ -201,7 +213,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
     <div className="board" data-testid="board" data-board-id={boardId}>
       <div className="board__editor">
         <BoardEditor
-          lang={lang}
+          texts={texts}
           mount={mount}
           initialElements={sync.scene()}
           backend={addresses.backend}
@@ -231,7 +243,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
       <div className="board__badge" data-testid="board-badge">
         <span className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"} />
         <span>{connected ? "socket OK" : "socket KO"}</span>
-        {host && <span className="board__host">★ {t(lang, "board_host")}</span>}
+        {host && <span className="board__host">★ {t("board_host")}</span>}
         <span className="board__sep">|</span>
         <span className="board__room">room: {boardId}</span>
       </div>
@@ -240,7 +252,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
         <span
           className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"}
           data-testid="board-status"
-          title={t(lang, connected ? "board_connected" : "board_offline")}
+          title={t(connected ? "board_connected" : "board_offline")}
         />
         <button
           type="button"
@@ -249,7 +261,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
           onClick={() => setShareOpen(true)}
         >
           <ShareIcon />
-          <span className="board__label">{t(lang, "board_share")}</span>
+          <span className="board__label">{t("board_share")}</span>
         </button>
         {host && (
           <button
@@ -260,7 +272,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
             onClick={() => leave(true)}
           >
             <CloseBoardIcon />
-            <span className="board__label">{t(lang, "board_close")}</span>
+            <span className="board__label">{t("board_close")}</span>
           </button>
         )}
         <button
@@ -271,7 +283,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
           onClick={() => leave(host)}
         >
           <ArrowLeftIcon />
-          <span className="board__label">{t(lang, "board_kiosk")}</span>
+          <span className="board__label">{t("board_kiosk")}</span>
         </button>
       </div>
 
@@ -280,7 +292,7 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
           <ShareDialog
             shareUrl={share.url}
             ready={share.ready}
-            lang={lang}
+            texts={texts}
             status={outcome.status}
             error={outcome.error}
             hasParticipants={participants !== ""}
@@ -300,14 +312,14 @@ export function BoardScreen({ serverUrl, lang }: { serverUrl: string; lang: Lang
             <span className="board__ended-icon">
               <CrossIcon />
             </span>
-            <h2 id="board-ended-title">{t(lang, "board_session_ended")}</h2>
-            <p>{t(lang, "board_session_ended_desc")}</p>
+            <h2 id="board-ended-title">{t("board_session_ended")}</h2>
+            <p>{t("board_session_ended_desc")}</p>
             <button
               type="button"
               className="board__button"
               onClick={() => window.location.assign(KIOSK_PATH)}
             >
-              {t(lang, "board_back_kiosk")}
+              {t("board_back_kiosk")}
             </button>
           </div>
         </div>

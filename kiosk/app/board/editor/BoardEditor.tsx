@@ -3,25 +3,25 @@
 
 import { Component, lazy, type ReactNode, Suspense } from "react";
 import type { SceneElement } from "../../../lib/contracts/board-events";
-import { type Lang, t } from "../../../lib/i18n";
 import { Spinner } from "../../shared/ui/icons";
+import type { BoardTexts } from "../board-texts";
 import type { EditorEvents } from "./editor-handle";
 
 const ExcalidrawCanvas = lazy(() => import("./ExcalidrawCanvas"));
 
 export const REMOUNT_AFTER_MS = 80;
 
-export function LoadingView({ lang }: { lang: Lang }) {
+export function LoadingView({ texts }: { texts: BoardTexts }) {
   return (
     <div className="board-loading" data-testid="board-loading" aria-busy="true">
       <Spinner className="board-loading__spinner" />
-      <span>{t(lang, "board_loading")}</span>
+      <span>{texts.t("board_loading")}</span>
     </div>
   );
 }
 
 interface GuardProps {
-  lang: Lang;
+  texts: BoardTexts;
   onFailure(): void;
   children: ReactNode;
 }
@@ -46,12 +46,12 @@ export class EditorGuard extends Component<GuardProps, { failed: boolean }> {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <LoadingView lang={this.props.lang} /> : this.props.children;
+    return this.state.failed ? <LoadingView texts={this.props.texts} /> : this.props.children;
   }
 }
 
 export function BoardEditor(props: {
-  lang: Lang;
+  texts: BoardTexts;
   mount: number;
   initialElements: SceneElement[];
   backend: string;
@@ -60,8 +60,8 @@ export function BoardEditor(props: {
 }) {
   // A new mount number gives a fresh guard and a fresh editor.
   return (
-    <EditorGuard key={props.mount} lang={props.lang} onFailure={props.onFailure}>
-      <Suspense fallback={<LoadingView lang={props.lang} />}>
+    <EditorGuard key={props.mount} texts={props.texts} onFailure={props.onFailure}>
+      <Suspense fallback={<LoadingView texts={props.texts} />}>
         <ExcalidrawCanvas
           initialElements={props.initialElements}
           backend={props.backend}

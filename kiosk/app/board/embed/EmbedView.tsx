@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
-import { t } from "../../../lib/i18n";
-import { useBoardLanguage } from "../board-language";
+import { useBoardTexts } from "../board-language";
 import { embedAddress, isFramable } from "./embed-address";
 import { checkEmbed, type EmbedState } from "./embed-check";
 import "./embed.css";
@@ -11,7 +10,7 @@ export const EMBED_SANDBOX = "allow-scripts allow-same-origin allow-popups allow
 
 /** An embedded link of the board: checked with the room server first, framed in a sandbox. */
 export function EmbedView({ link, backend }: { link: string; backend: string }) {
-  const lang = useBoardLanguage();
+  const { t } = useBoardTexts();
   const [state, setState] = useState<EmbedState>("loading");
   const address = embedAddress(link);
   const framable = isFramable(address, window.location.origin);
@@ -32,7 +31,7 @@ export function EmbedView({ link, backend }: { link: string; backend: string }) 
   if (state === "loading") {
     return (
       <div className="embed embed--loading" data-testid="embed-loading">
-        {t(lang, "board_checking")}
+        {t("board_checking")}
       </div>
     );
   }
@@ -42,7 +41,7 @@ export function EmbedView({ link, backend }: { link: string; backend: string }) 
         <span className="embed__icon" aria-hidden="true">
           🚫
         </span>
-        <strong>{t(lang, "board_embed_blocked")}</strong>
+        <strong>{t("board_embed_blocked")}</strong>
         <span className="embed__link">{link}</span>
       </div>
     );

@@ -1,10 +1,10 @@
 // The share dialog, in its own chunk with the QR code renderer: opened on demand from the board.
 
 import { useEffect, useState } from "react";
-import { type Lang, t, tf } from "../../../lib/i18n";
 import { CheckIcon, CrossIcon, Spinner } from "../../shared/ui/icons";
 import { QrCode } from "../../shared/ui/QrCode";
 import { CopyIcon, DownloadIcon, SendIcon } from "../board-icons";
+import type { BoardTexts } from "../board-texts";
 import type { ExportStatus } from "../export/board-export";
 import { firewallPort, hasLoopbackHost } from "./share-url";
 import "./share.css";
@@ -14,7 +14,7 @@ export const COPIED_FOR_MS = 2000;
 export interface ShareDialogProps {
   shareUrl: string;
   ready: boolean;
-  lang: Lang;
+  texts: BoardTexts;
   status: ExportStatus;
   error: string | null;
   hasParticipants: boolean;
@@ -58,7 +58,8 @@ async function copyText(text: string): Promise<boolean> {
 }
 
 export default function ShareDialog(props: ShareDialogProps) {
-  const { shareUrl, ready, lang, status } = props;
+  const { shareUrl, ready, status } = props;
+  const { t, tf } = props.texts;
   const [copied, setCopied] = useState(false);
   const warning = hasLoopbackHost(shareUrl);
   const exporting = status === "exporting";
@@ -83,7 +84,7 @@ export default function ShareDialog(props: ShareDialogProps) {
     >
       <div className="share__card" role="dialog" aria-modal="true" aria-labelledby="share-title">
         <div className="share__head">
-          <h2 id="share-title">{t(lang, "board_share_title")}</h2>
+          <h2 id="share-title">{t("board_share_title")}</h2>
           <button type="button" className="share__close" aria-label="✕" onClick={props.onClose}>
             <CrossIcon />
           </button>
@@ -91,12 +92,12 @@ export default function ShareDialog(props: ShareDialogProps) {
 
         {warning ? (
           <p className="share__line share__line--warning" data-testid="share-warning">
-            ⚠ {t(lang, "board_localhost_warning")}
+            ⚠ {t("board_localhost_warning")}
           </p>
         ) : (
           !ready && (
             <p className="share__line share__line--muted" data-testid="share-resolving">
-              <Spinner /> {t(lang, "board_resolving")}
+              <Spinner /> {t("board_resolving")}
             </p>
           )
         )}
@@ -113,8 +114,8 @@ export default function ShareDialog(props: ShareDialogProps) {
           <button
             type="button"
             className="share__copy"
-            title={t(lang, "board_copy")}
-            aria-label={t(lang, "board_copy")}
+            title={t("board_copy")}
+            aria-label={t("board_copy")}
             onClick={() => {
               copyText(shareUrl).then((ok) => ok && setCopied(true));
             }}
@@ -125,17 +126,17 @@ export default function ShareDialog(props: ShareDialogProps) {
 
         {!warning && (
           <p className="share__line share__line--info">
-            ℹ {tf(lang, "board_firewall_hint", { port: firewallPort(shareUrl) })}
+            ℹ {tf("board_firewall_hint", { port: firewallPort(shareUrl) })}
           </p>
         )}
         {failed && (
           <p className="share__line share__line--error" data-testid="share-error">
-            ✕ {props.error ?? t(lang, STATUS_KEYS[status])}
+            ✕ {props.error ?? t(STATUS_KEYS[status])}
           </p>
         )}
         {succeeded && (
           <p className="share__line share__line--ok" data-testid="share-ok">
-            <CheckIcon /> {t(lang, STATUS_KEYS[status])}
+            <CheckIcon /> {t(STATUS_KEYS[status])}
           </p>
         )}
 
@@ -144,10 +145,10 @@ export default function ShareDialog(props: ShareDialogProps) {
             type="button"
             data-testid="share-send-link"
             disabled={exporting || !ready || !props.hasParticipants}
-            title={props.hasParticipants ? undefined : t(lang, "board_no_recipients")}
+            title={props.hasParticipants ? undefined : t("board_no_recipients")}
             onClick={props.onSendLink}
           >
-            {actionIcon(<SendIcon />)} {t(lang, "board_send_link")}
+            {actionIcon(<SendIcon />)} {t("board_send_link")}
           </button>
           <button
             type="button"
@@ -155,7 +156,7 @@ export default function ShareDialog(props: ShareDialogProps) {
             disabled={exporting}
             onClick={() => props.onExport(false)}
           >
-            {actionIcon(<DownloadIcon />)} {t(lang, "board_download_pdf")}
+            {actionIcon(<DownloadIcon />)} {t("board_download_pdf")}
           </button>
           <button
             type="button"
@@ -163,7 +164,7 @@ export default function ShareDialog(props: ShareDialogProps) {
             disabled={exporting}
             onClick={() => props.onExport(true)}
           >
-            {actionIcon(<DownloadIcon />)} {t(lang, "board_send_email")}
+            {actionIcon(<DownloadIcon />)} {t("board_send_email")}
           </button>
         </div>
       </div>
