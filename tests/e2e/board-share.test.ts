@@ -197,3 +197,21 @@ describe("exporting and sending", () => {
     });
   });
 });
+
+describe("a guest's dialog", () => {
+  it("shows the guest's own address at once and exports through the relay", async () => {
+    const { screen } = await roomAndScreen({}, { KIOSK_PUBLIC_HOST: "guest.test" });
+    const own = `http://guest.test:${screen.port}/board/invite`;
+    const guest = await open(own);
+    await dragRectangle(guest.page, { x: 500, y: 300 }, { x: 700, y: 450 });
+    const dialog = await openShare(guest);
+    expect(await shareUrlOf(guest)).toBe(own);
+    expect(await dialog.getByTestId("share-resolving").count()).toBe(0);
+    const [download] = await Promise.all([
+      guest.page.waitForEvent("download"),
+      dialog.getByTestId("share-download").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("compte-rendu-invite.pdf");
+    expect(guest.traffic).toContain(`http://guest.test:${screen.port}/relay/api/export-pdf`);
+  });
+});
