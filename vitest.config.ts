@@ -13,7 +13,9 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["{shell,service-host,trust,kiosk,devtools,scripts,bench}/**/*.test.{ts,tsx}"],
+          include: [
+            "{shell,service-host,trust,kiosk,devtools,scripts,bench,release}/**/*.test.{ts,tsx}",
+          ],
           exclude: ["**/node_modules/**", "**/dist/**"],
           environment: "node",
           testTimeout: 20_000,

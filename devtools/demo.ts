@@ -8,7 +8,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runHeadless, stopOnSignals } from "../service-host/headless";
-import { electronBinary } from "../shell/electron-binary";
+import { electronBinary } from "../shell/tools/electron-binary";
 import { DEMO_DEVICE_KEY, startRoomServer } from "./room-server/server";
 
 const ROOT = join(import.meta.dirname, "..");

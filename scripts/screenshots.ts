@@ -5,6 +5,8 @@ import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import type { KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
+import { LANGUAGES, LOCALES, t } from "../kiosk/lib/i18n";
 import {
   freePort,
   type KioskServiceHandle,
@@ -78,10 +80,54 @@ async function main(): Promise<void> {
     await waiting.goto(`${orphan.url}/kiosk`);
     await waiting.getByText("Serveur inaccessible").waitFor();
     await shoot(waiting, "provisioning-unreachable");
+
+    await shootLanguages(browser);
   } finally {
     await browser.close();
     for (const kiosk of kiosks) await kiosk.stop();
     await room.close();
+  }
+}
+
+// ---- Languages: the setup screen once in each of the eight languages, as lang-<code>.png.
+// Each page gets its language the way a fresh screen does, from the browser's preferred language.
+// The pictures do not change from run to run: the clock and the time zone are fixed, animations
+// are settled, and the configuration path the screen shows is the one a room PC would show
+// instead of this run's temporary directory.
+
+async function shootLanguages(browser: Browser): Promise<void> {
+  const clock = new Date("2026-03-16T08:30:00.000Z");
+  const shownConfigPath =
+    "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\kiosk-config.json";
+  const kiosk = await startKioskService();
+  try {
+    for (const { code } of LANGUAGES) {
+      const context = await browser.newContext({
+        viewport: { width: 1920, height: 1080 },
+        locale: LOCALES[code],
+        timezoneId: "Europe/Paris",
+      });
+      try {
+        const page = await context.newPage();
+        await page.clock.setFixedTime(clock);
+        await page.route("**/api/config", async (route) => {
+          const response = await route.fetch();
+          const answer = (await response.json()) as KioskConfigAnswer;
+          const configPath = answer.config_path === null ? null : shownConfigPath;
+          await route.fulfill({ response, json: { ...answer, config_path: configPath } });
+        });
+        await page.goto(`${kiosk.url}/kiosk`);
+        await page.getByText(t(code, "setup_title")).waitFor();
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        const path = join(OUT, `lang-${code}.png`);
+        await page.screenshot({ path, animations: "disabled" });
+        process.stdout.write(`${path}\n`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await kiosk.stop();
   }
 }
 

@@ -8,6 +8,7 @@ import net from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { forceKillTree } from "./tree-kill";
 
 /** The documented public port: QR codes and shared board addresses name it. */
 export const PREFERRED_PORT = 3001;
@@ -163,11 +164,7 @@ function forwardOutput(child: ChildProcess, onLog: Log | undefined): void {
  */
 function endChild(child: ChildProcess): void {
   if (process.platform === "win32" && child.pid !== undefined) {
-    const killer = spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
-      stdio: "ignore",
-      windowsHide: true,
-    });
-    killer.on("error", () => {});
+    void forceKillTree(child.pid);
     return;
   }
   child.kill("SIGTERM");

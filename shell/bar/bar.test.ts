@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBar } from "./build";
+import { buildBar } from "../tools/build-bar";
 
 // The built page, loaded from a file address as the bar window loads it, with a stand-in bridge put
 // in place before the page's scripts the way the preload does.

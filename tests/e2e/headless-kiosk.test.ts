@@ -6,7 +6,7 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { electronBinary } from "../../shell/electron-binary";
+import { electronBinary } from "../../shell/tools/electron-binary";
 import { KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
