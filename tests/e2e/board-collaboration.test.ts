@@ -108,7 +108,15 @@ describe("a board shared between the kiosk and a guest", () => {
     await kiosk.page.getByTestId("board-badge").filter({ hasText: "★" }).waitFor();
     expect(kiosk.traffic.some((url) => url.includes("transport=polling"))).toBe(true);
     const watcher = await watchBoard(room.url, boardId);
+    // Each poll's upload takes a while, as on a busy room network: the close is queued behind
+    // the pointer moves of the hand going to the button.
+    await kiosk.page.route(/socket\.io\/.*transport=polling/, async (route) => {
+      if (route.request().method() === "POST") await new Promise((r) => setTimeout(r, 400));
+      await route.continue().catch(() => {});
+    });
     try {
+      await kiosk.page.mouse.move(600, 400);
+      await kiosk.page.mouse.move(650, 420);
       await kiosk.page.getByTestId("board-close").click();
       await kiosk.page.waitForURL(`${screen.url}/kiosk`);
       await waitFor(
