@@ -6,6 +6,24 @@ import { FRENCH } from "../board-texts";
 import { EditorGuard, REMOUNT_AFTER_MS } from "./BoardEditor";
 
 let screen: Mounted | null = null;
+const mounts: number[] = [];
+
+/** The first editor fails however often React retries it; a fresh one draws. */
+function Editor({ generation }: { generation: number }) {
+  if (generation === 0) throw new Error("canvas perdu");
+  return <p data-testid="editor">éditeur</p>;
+}
+
+/** The page's part: a new mount number on each failure report. */
+function Page() {
+  const [count, setCount] = useState(0);
+  mounts.push(count);
+  return (
+    <EditorGuard key={count} texts={FRENCH} onFailure={() => setCount((n) => n + 1)}>
+      <Editor generation={count} />
+    </EditorGuard>
+  );
+}
 afterEach(async () => {
   await screen?.unmount();
   screen = null;
@@ -18,21 +36,7 @@ describe("the editor's guard", () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
-    // The first editor fails however often React retries it; a fresh one draws.
-    function Editor({ generation }: { generation: number }) {
-      if (generation === 0) throw new Error("canvas perdu");
-      return <p data-testid="editor">éditeur</p>;
-    }
-    const mounts: number[] = [];
-    function Page() {
-      const [count, setCount] = useState(0);
-      mounts.push(count);
-      return (
-        <EditorGuard key={count} texts={FRENCH} onFailure={() => setCount((n) => n + 1)}>
-          <Editor generation={count} />
-        </EditorGuard>
-      );
-    }
+    mounts.length = 0;
 
     screen = await mount(<Page />);
     expect(screen.host.querySelector("[data-testid=board-loading]")?.textContent).toContain(
