@@ -99,6 +99,11 @@ describe("a board shared between the kiosk and a guest", () => {
       await guest.page.waitForTimeout(200);
     }
     expect(await localCopy(guest.page, boardId)).toBeNull();
+
+    // Nothing came from outside, fonts included: room networks often cannot reach a public CDN.
+    for (const url of [...kiosk.traffic, ...guest.traffic].filter((u) => /^(http|ws)s?:/.test(u))) {
+      expect(new URL(url).hostname).toMatch(/^(127\.0\.0\.1|guest\.test)$/);
+    }
   });
 
   it("delivers a close sent over long-polling before the kiosk leaves", async () => {
