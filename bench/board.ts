@@ -124,8 +124,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const rows: string[] = [];
   try {
-    for (const size of SIZES) {
-      const boardId = `bench-${size}`;
+    // A first pass, not shown: the browser, the relay and the room server warm up on it, which
+    // would otherwise weigh on whichever size came first.
+    for (const [pass, size] of [[-1, SIZES[0] as number], ...SIZES.entries()]) {
+      const shown = pass >= 0;
+      const boardId = `bench-${pass}-${size}`;
       let bytes = 0;
       const kiosk = new BoardSync({
         boardId,
@@ -179,24 +182,26 @@ async function main(): Promise<void> {
       for (const name of ["relay", "direct"] as const) {
         const sorted = timed[name].latencies.slice().sort((a, b) => a - b);
         p50s[name] = quantile(sorted, 0.5);
-        rows.push(
-          [
-            String(size).padStart(5),
-            name.padEnd(6),
-            quantile(sorted, 0.5).toFixed(1).padStart(7),
-            quantile(sorted, 0.99).toFixed(1).padStart(7),
-            `${quantile(sorted, 0.25).toFixed(1)}–${quantile(sorted, 0.75).toFixed(1)}`.padStart(
-              13,
-            ),
-            String(perChange).padStart(8),
-            String(fullSceneBytes).padStart(10),
-          ].join(" | "),
-        );
+        if (shown)
+          rows.push(
+            [
+              String(size).padStart(5),
+              name.padEnd(6),
+              quantile(sorted, 0.5).toFixed(1).padStart(7),
+              quantile(sorted, 0.99).toFixed(1).padStart(7),
+              `${quantile(sorted, 0.25).toFixed(1)}–${quantile(sorted, 0.75).toFixed(1)}`.padStart(
+                13,
+              ),
+              String(perChange).padStart(8),
+              String(fullSceneBytes).padStart(10),
+            ].join(" | "),
+          );
       }
-      rows.push(
-        `${" ".repeat(5)} | relay/direct p50 ×${((p50s.relay as number) / (p50s.direct as number)).toFixed(2)}` +
-          ` ; octets envoyés / scène entière ×${(perChange / fullSceneBytes).toFixed(4)}`,
-      );
+      if (shown)
+        rows.push(
+          `${" ".repeat(5)} | relay/direct p50 ×${((p50s.relay as number) / (p50s.direct as number)).toFixed(2)}` +
+            ` ; octets envoyés / scène entière ×${(perChange / fullSceneBytes).toFixed(4)}`,
+        );
       kiosk.detach();
       await relayed.context().close();
       await direct.context().close();
