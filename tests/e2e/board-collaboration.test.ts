@@ -15,7 +15,12 @@ import {
   waitFor,
   watchBoard,
 } from "./board-kit";
-import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
+import {
+  launchBrowser,
+  type RoomServerHandle,
+  startKioskService,
+  startRoomServer,
+} from "./harness";
 
 let room: RoomServerHandle;
 let screen: Screen;
@@ -158,6 +163,23 @@ describe("a board shared between the kiosk and a guest", () => {
       expect(after?.x).toBe(Number(mine.x) + 40);
     } finally {
       watcher.close();
+    }
+  });
+
+  it("goes straight to the room server for a guest whose kiosk service reports no relay", async () => {
+    // The kiosk service alone, without the launcher's relay in front of it.
+    const bare = await startKioskService({ env: { HALVANE_SERVER_URL: room.url } });
+    try {
+      const guest = await open(`http://guest.test:${bare.port}/board/direct`);
+      await waitConnected(guest.page);
+      const sockets = guest.traffic.filter((url) => url.includes("socket.io"));
+      expect(sockets.length).toBeGreaterThan(0);
+      for (const url of sockets)
+        expect(url).toMatch(
+          new RegExp(`^(http|ws)://127\\.0\\.0\\.1:${new URL(room.url).port}/socket\\.io/`),
+        );
+    } finally {
+      await bare.stop();
     }
   });
 });

@@ -139,6 +139,19 @@ describe("collaboration against the room server", () => {
     ).toEqual(["a", "b"]);
   });
 
+  it("answers the room server's request for the scene when it has none stored", async () => {
+    const host = join("shared", { isKiosk: true });
+    await waitFor(() => host.sync.current().host, "host");
+    fakeEditor(host.sync).draw([el("h", 3)]);
+    await pause(100);
+    // The room server forgets its scenes (a restart): the next participant gets the host's copy.
+    const reset = await fetch(`${room.url}/__dev/reset`, { method: "POST" });
+    expect(reset.ok).toBe(true);
+    const late = join("shared");
+    await waitFor(() => late.sync.scene().length === 1, "scene shared by the host");
+    expect(late.sync.scene()).toEqual([el("h", 3)]);
+  });
+
   it("stops saving and sending once the host closed the board, and the close reaches the server over polling", async () => {
     const host = join("closing", { isKiosk: true, polling: true });
     await waitFor(() => host.sync.current().host, "host");
