@@ -9,6 +9,7 @@ import {
   live,
   localCopy,
   openBoard,
+  readQr,
   type Screen,
   startScreen,
   waitConnected,
@@ -55,7 +56,14 @@ describe("a board shared between the kiosk and a guest", () => {
     await waitConnected(kiosk.page);
     await kiosk.page.getByTestId("board-badge").filter({ hasText: "★" }).waitFor();
 
+    // The guest scans what the kiosk's dialog shows.
+    await kiosk.page.getByTestId("board-share").click();
     const guestUrl = `http://guest.test:${screen.port}/board/Salle%20A`;
+    await kiosk.page.getByTestId("share-url").filter({ hasText: guestUrl }).waitFor();
+    expect(await readQr(kiosk.page.getByTestId("share-qr"))).toBe(guestUrl);
+    // A click beside the card closes the dialog.
+    await kiosk.page.mouse.click(5, 450);
+    await kiosk.page.getByTestId("share-dialog").waitFor({ state: "detached" });
     const guest = await open(guestUrl);
     await waitConnected(guest.page);
 

@@ -64,6 +64,13 @@ export default function ShareDialog(props: ShareDialogProps) {
   const warning = hasLoopbackHost(shareUrl);
   const exporting = status === "exporting";
 
+  const { onClose } = props;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => event.key === "Escape" && onClose();
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [onClose]);
+
   useEffect(() => {
     if (!copied) return;
     const timer = setTimeout(() => setCopied(false), COPIED_FOR_MS);

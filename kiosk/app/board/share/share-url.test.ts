@@ -49,6 +49,14 @@ describe("the share address on the kiosk", () => {
       false,
     ],
     [
+      "an app_url that is no web address: not ready",
+      "http://127.0.0.1:4001",
+      async () => info({ lan_ip: null }),
+      async () => ({ app_url: "javascript:alert(1)" }),
+      "http://127.0.0.1:3001/board/salle%20A%2F1",
+      false,
+    ],
+    [
       "an app_url absent: not ready",
       "http://127.0.0.1:4001",
       async () => info({ shareable: false }),

@@ -61,13 +61,23 @@ export async function resolveShareUrl(
   }
   try {
     const { app_url: appUrl } = await sources.roomInfo();
-    if (typeof appUrl === "string" && appUrl !== "") {
+    if (typeof appUrl === "string" && isWebAddress(appUrl)) {
       return { url: withoutTrailingSlash(appUrl) + boardPath(boardId), ready: true };
     }
   } catch {
     // Nothing left to try: the page's own address, not ready.
   }
   return { url: pageShareUrl(page, boardId), ready: false };
+}
+
+/** A phone is only ever sent to a web page: the room server's answer is not taken blindly. */
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 /** Other devices cannot open an address that names the machine itself. */
