@@ -165,13 +165,8 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       onReady: (handle) => {
         if (editor.current) sync.unmountEditor(editor.current);
         editor.current = handle;
-        const scene = sync.mountEditor(handle);
-        if (scene.length > 0) {
-          afterTwoFrames(() => {
-            handle.replace(sync.scene());
-            handle.reveal?.();
-          });
-        }
+        sync.mountEditor(handle);
+        afterTwoFrames(() => sync.primeEditor(handle));
       },
       onChange: (elements: readonly SceneElement[]) => sync.localChange(elements),
       onPointer: (pointer: BoardPointer) => sync.pointerMove(pointer),

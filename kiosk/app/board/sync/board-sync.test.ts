@@ -50,6 +50,7 @@ function fakeEditor(sync: BoardSync, editing = new Set<string>()) {
     editingIds: () => editing,
   };
   scene = sync.mountEditor(port);
+  sync.primeEditor(port);
   return {
     port,
     editing,
@@ -137,6 +138,36 @@ describe("collaboration against the room server", () => {
         .scene()
         .map((e) => e.id),
     ).toEqual(["a", "b"]);
+  });
+
+  it("gives a freshly mounted editor the scene that came meanwhile, whatever it reports first", async () => {
+    const host = join("mounting", { isKiosk: true });
+    await waitFor(() => host.sync.current().host, "host");
+    const hostEditor = fakeEditor(host.sync);
+    hostEditor.draw([el("a", 1)]);
+    const guest = join("mounting");
+    await waitFor(() => guest.sync.scene().length === 1, "scene-init before the editor");
+
+    // The editor was mounted with nothing, says so, and an update comes before it is primed.
+    let shown: SceneElement[] = [];
+    const port: EditorPort = {
+      elements: () => shown,
+      replace: (elements) => {
+        shown = elements;
+      },
+      editingIds: () => new Set(),
+    };
+    guest.sync.mountEditor(port);
+    guest.sync.localChange([]);
+    hostEditor.draw([el("a", 1), el("b", 1)]);
+    await waitFor(() => guest.sync.scene().length === 2, "update kept for the mount");
+    expect(shown).toEqual([]);
+    guest.sync.primeEditor(port);
+    expect(shown.map((e) => e.id)).toEqual(["a", "b"]);
+    expect(JSON.parse(guest.local.copy.stored ?? "[]").map((e: SceneElement) => e.id)).toEqual([
+      "a",
+      "b",
+    ]);
   });
 
   it("answers the room server's request for the scene when it has none stored", async () => {

@@ -66,6 +66,7 @@ export class BoardSync {
   private readonly later: (task: () => void, ms: number) => () => void;
   private socket: BoardSocket | null = null;
   private editor: EditorPort | null = null;
+  private primed = false;
   private lastKnown: SceneElement[];
   private readonly synced = new SyncedVersions();
   private lastSentAt = 0;
@@ -131,20 +132,38 @@ export class BoardSync {
     this.update({ connected: false, collaborators: [] });
   }
 
-  /** The editor reported ready: it shows the latest scene known here. */
+  /**
+   * The editor reported ready. Until `primeEditor` has put the latest scene into it, the editor
+   * only shows what it was mounted with, possibly nothing: its reports are not the board's.
+   */
   mountEditor(editor: EditorPort): SceneElement[] {
     this.editor = editor;
+    this.primed = false;
     return this.lastKnown;
   }
 
+  /** Puts the latest scene into a mounted editor; from now on its reports count. */
+  primeEditor(editor: EditorPort): void {
+    if (this.editor !== editor) return;
+    this.primed = true;
+    if (this.lastKnown.length === 0) return;
+    editor.replace(this.lastKnown);
+    if (this.lastKnown.some(isShown)) editor.reveal?.();
+  }
+
   unmountEditor(editor: EditorPort): void {
-    if (this.editor === editor) this.editor = null;
+    if (this.editor !== editor) return;
+    this.editor = null;
+    this.primed = false;
   }
 
   /** The editor's change report, with the full element list. */
   localChange(elements: readonly SceneElement[]): void {
     // Once the host has closed the board, nothing may bring its copy back or reach the room.
     if (this.state.closed) return;
+    // A freshly mounted editor reports the scene it was mounted with, which a scene received
+    // meanwhile has overtaken: taking it would drop that scene, here and in the local copy.
+    if (this.editor && !this.primed) return;
     this.lastKnown = [...elements];
     this.save();
     if (this.synced.changedIn(this.lastKnown).length === 0) return;
@@ -223,7 +242,8 @@ export class BoardSync {
     if (this.state.closed) return;
     const incoming = sceneElementsOf(input);
     if (incoming.length === 0) return;
-    const editor = this.editor;
+    // An editor not primed yet gets the merged scene when it is.
+    const editor = this.primed ? this.editor : null;
     const base = editor ? editor.elements() : this.lastKnown;
     const { elements, taken } = mergeRemote(base, incoming, editor?.editingIds());
     this.synced.note(taken);
@@ -237,7 +257,7 @@ export class BoardSync {
   }
 
   private onSceneRequest(request: { roomId: string; requesterId: string }): void {
-    const elements = this.editor ? this.editor.elements() : this.lastKnown;
+    const elements = this.editor && this.primed ? this.editor.elements() : this.lastKnown;
     if (this.state.closed || elements.length === 0 || !this.socket) return;
     this.socket.emit("scene-share", request.roomId, elements, request.requesterId);
   }
