@@ -71,6 +71,44 @@ const waitFor = async (what: () => boolean, label: string, ms = 5000) => {
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+describe("a room server that goes away and comes back", () => {
+  it("keeps the page's copy while offline and gives the room everything on reconnection", async () => {
+    const first = await startRoomServer({ log: () => {} });
+    const port = first.port;
+    const local = memoryCopy();
+    const sync = new BoardSync({ boardId: "retour", isKiosk: true, localCopy: local.port });
+    // The client's own reconnection, sped up: the test waits for no backoff.
+    const socket = io(first.url, {
+      path: "/socket.io",
+      reconnectionDelay: 20,
+      reconnectionDelayMax: 50,
+    });
+    sync.attach(socket as BoardSocket);
+    const editor = fakeEditor(sync);
+    let second: RoomServerHandle | null = null;
+    try {
+      await waitFor(() => sync.current().connected, "connected");
+      editor.draw([el("a", 1)]);
+      await pause(50);
+      await first.close();
+      await waitFor(() => !sync.current().connected, "offline");
+      editor.draw([el("a", 1), el("offline", 1)]);
+      expect(JSON.parse(local.copy.stored ?? "[]")).toHaveLength(2);
+
+      second = await startRoomServer({ port, log: () => {} });
+      await waitFor(() => sync.current().connected, "reconnected", 10_000);
+      const late = io(second.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+      const seen = new Promise<SceneElement[]>((resolve) => late.once("scene-init", resolve));
+      late.emit("join-room", "retour", { isKiosk: false });
+      expect((await seen).map((e) => e.id)).toEqual(["a", "offline"]);
+      late.disconnect();
+    } finally {
+      sync.detach();
+      await second?.close();
+    }
+  });
+});
+
 describe("collaboration against the room server", () => {
   let room: RoomServerHandle;
   const syncs: BoardSync[] = [];
