@@ -148,6 +148,15 @@ async function main(): Promise<void> {
 
       const relayed = await openGuest(browser, `http://guest.test:${screen.port}/board/${boardId}`);
       const direct = await openGuest(browser, `${screen.url}/board/${boardId}`);
+      // Each guest holds the whole scene before the timing starts.
+      for (const page of [relayed, direct]) {
+        await page.waitForFunction(
+          ([key, count]) =>
+            JSON.parse(localStorage.getItem(key as string) ?? "[]").length === count,
+          [`halvane-board-${boardId}`, size] as const,
+          { timeout: 30_000 },
+        );
+      }
       const timed: Record<"relay" | "direct", Timed> = {
         relay: { latencies: [] },
         direct: { latencies: [] },

@@ -35,6 +35,31 @@ function editingIds(state: AppState | null): Set<string> {
   return ids;
 }
 
+/**
+ * Whatever came from elsewhere is made whole before the editor draws it: a malformed record would
+ * otherwise break every render, and every remount after it. The editor's own elements are kept as
+ * they are: it caches each element's drawing by the object, and a scene of fresh copies would be
+ * drawn again from scratch at every update.
+ */
+function wholeElements(
+  api: ExcalidrawImperativeAPI,
+  elements: readonly SceneElement[],
+): ExcalidrawElement[] {
+  const own = new Set<unknown>(api.getSceneElementsIncludingDeleted());
+  const foreign = elements.filter((element) => !own.has(element));
+  if (foreign.length === 0) return elements as unknown as ExcalidrawElement[];
+  const restored = new Map(
+    restoreElements(foreign as unknown as ExcalidrawElement[], null).map((e) => [e.id, e]),
+  );
+  return elements
+    .map((element) =>
+      own.has(element)
+        ? (element as unknown as ExcalidrawElement)
+        : (restored.get(element.id) as ExcalidrawElement),
+    )
+    .filter((element) => element !== undefined);
+}
+
 function handleFor(
   api: ExcalidrawImperativeAPI,
   appState: () => AppState | null,
@@ -42,10 +67,10 @@ function handleFor(
   return {
     elements: () => api.getSceneElementsIncludingDeleted() as unknown as SceneElement[],
     replace: (elements) => {
-      // Whatever a peer sent is made whole before the editor draws it: a malformed record would
-      // otherwise break every render, and every remount after it.
-      const restored = restoreElements(elements as unknown as ExcalidrawElement[], null);
-      api.updateScene({ elements: restored, captureUpdate: CaptureUpdateAction.NEVER });
+      api.updateScene({
+        elements: wholeElements(api, elements),
+        captureUpdate: CaptureUpdateAction.NEVER,
+      });
     },
     editingIds: () => editingIds(appState()),
     reveal: () => api.scrollToContent(undefined, { fitToContent: false, animate: false }),
