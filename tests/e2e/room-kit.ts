@@ -1,0 +1,175 @@
+// What the room view's end-to-end tests share: a room server and a kiosk service pointed at it, a
+// page with a provisioned key on the browser's own clock, an optional stand-in for the shell bridge,
+// and every request bound outside loopback answered here (never sent) and recorded.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
+import type { NetInfo, TrustRefusal } from "../../kiosk/lib/contracts/bridge";
+import {
+  type KioskServiceHandle,
+  type RoomServerHandle,
+  type RoomServerOptions,
+  startKioskService,
+  startRoomServer,
+} from "./harness";
+import { dev } from "./kiosk-screen-kit";
+
+export { DEMO_DEVICE_KEY };
+
+export interface RoomRig {
+  room: RoomServerHandle;
+  kiosk: KioskServiceHandle;
+  close(): Promise<void>;
+}
+
+export async function startRoomRig(
+  opts: RoomServerOptions & { wallpapersDir?: string } = {},
+): Promise<RoomRig> {
+  const { wallpapersDir, ...roomOpts } = opts;
+  const room = await startRoomServer({ log: () => {}, ...roomOpts });
+  const kiosk = await startKioskService({
+    env: { HALVANE_SERVER_URL: room.url },
+    ...(wallpapersDir ? { wallpapersDir } : {}),
+  });
+  return {
+    room,
+    kiosk,
+    close: async () => {
+      await kiosk.stop();
+      await room.close();
+    },
+  };
+}
+
+/** What a stand-in bridge answers; its calls are kept in `window.__bridgeCalls`. */
+export interface StandInBridge {
+  trust?: TrustRefusal | null;
+  netInfo?: NetInfo | "fail";
+}
+
+export interface RoomPageOptions {
+  /** Where the browser's clock starts (ms since the epoch); it then stays paused there. */
+  time: number;
+  viewport?: { width: number; height: number };
+  timezoneId?: string;
+  /** Stored once per tab before the first load; `halvane_device_key` defaults to the demo key. */
+  storage?: Record<string, string | null>;
+  bridge?: StandInBridge;
+  /** Whether a request beyond loopback (the Internet probe) completes. */
+  internet?: boolean;
+}
+
+export interface RoomPage {
+  context: BrowserContext;
+  page: Page;
+  /** Addresses of the requests the page made beyond loopback, in order. */
+  outside: string[];
+}
+
+export async function openRoomPage(
+  browser: Browser,
+  kioskUrl: string,
+  opts: RoomPageOptions,
+): Promise<RoomPage> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1920, height: 1080 },
+    locale: "fr-FR",
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+  });
+  const outside: string[] = [];
+  await context.route(
+    (url) => !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
+    (route) => {
+      outside.push(route.request().url());
+      return opts.internet ? route.fulfill({ status: 200, body: "ok" }) : route.abort();
+    },
+  );
+  const storage = { halvane_device_key: DEMO_DEVICE_KEY, ...opts.storage };
+  await context.addInitScript((values) => {
+    // Once per tab: a reload keeps what the page itself changed (re-provisioning removes the key).
+    if (location.pathname !== "/kiosk" || sessionStorage.getItem("__seeded")) return;
+    sessionStorage.setItem("__seeded", "1");
+    for (const [key, value] of Object.entries(values)) {
+      if (value !== null) localStorage.setItem(key, value);
+    }
+  }, storage);
+  if (opts.bridge) {
+    await context.addInitScript((bridge) => {
+      const calls: unknown[][] = [];
+      const w = window as unknown as Record<string, unknown>;
+      w.__bridgeCalls = calls;
+      w.halvaneShell = {
+        trustState: async () => bridge.trust ?? null,
+        setOverlayLabels: (labels: unknown) => calls.push(["setOverlayLabels", labels]),
+        netInfo: async () => {
+          calls.push(["netInfo"]);
+          if (bridge.netInfo === "fail") throw new Error("bridge down");
+          return bridge.netInfo ?? { addresses: [], gateway: null };
+        },
+        beginRoomSignIn: (provider: unknown) => calls.push(["beginRoomSignIn", provider]),
+        resetServerConfig: async () => {
+          calls.push(["resetServerConfig"]);
+          return { ok: true };
+        },
+      };
+    }, opts.bridge);
+  }
+  const page = await context.newPage();
+  await page.clock.install({ time: opts.time });
+  await page.clock.pauseAt(opts.time);
+  await page.goto(`${kioskUrl}/kiosk`);
+  return { context, page, outside };
+}
+
+export async function bridgeCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
+}
+
+/**
+ * Moves the page's clock on in steps, letting the room-server answers that the timers started
+ * arrive between steps: a poll's request is real network traffic, outside the fake clock.
+ */
+export async function advance(page: Page, ms: number, step = 1000): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await page.clock.runFor(Math.min(step, ms - done));
+    await page.waitForTimeout(0);
+  }
+}
+
+const MINUTE = 60_000;
+
+/** A meeting of the test calendar, placed in minutes from `base`. */
+export function meeting(
+  base: number,
+  id: string,
+  from: number,
+  to: number,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    title: `Réunion ${id}`,
+    start: new Date(base + from * MINUTE).toISOString(),
+    end: new Date(base + to * MINUTE).toISOString(),
+    organizer: "Claire Martin",
+    participants: [],
+    visio: { type: "teams", url: `https://teams.example.test/${id}` },
+    ...extra,
+  };
+}
+
+export async function setCalendar(roomUrl: string, record: Record<string, unknown>) {
+  await dev(roomUrl, "PUT", "calendar", record);
+}
+
+export async function setDevice(roomUrl: string, record: Record<string, unknown>) {
+  await dev(roomUrl, "PUT", "device", record);
+}
+
+export async function override(roomUrl: string, rule: Record<string, unknown>) {
+  await dev(roomUrl, "POST", "override", rule);
+}
+
+export async function clearOverrides(roomUrl: string) {
+  await dev(roomUrl, "DELETE", "override");
+}
