@@ -68,7 +68,9 @@ describe("status screens", () => {
     const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
     try {
       await page.getByTestId("status-unreachable").waitFor();
-      expect(await page.getByTestId("status-unreachable").innerText()).toContain("Serveur injoignable");
+      expect(await page.getByTestId("status-unreachable").innerText()).toContain(
+        "Serveur injoignable",
+      );
       await clearOverrides(rig.room.url);
       await advance(page, 59_000);
       expect(await roomScreen(page).count()).toBe(0);
@@ -151,9 +153,9 @@ describe("status screens", () => {
         dialog.accept().catch(() => {});
       });
       await page.getByText("Changer l'adresse du serveur").click();
-      await expect.poll(async () => (await bridgeCalls(page)).map((c) => c[0])).toContain(
-        "resetServerConfig",
-      );
+      await expect
+        .poll(async () => (await bridgeCalls(page)).map((c) => c[0]))
+        .toContain("resetServerConfig");
       expect(dialogs[0]).toMatch(/^Effacer l'adresse du serveur/);
     } finally {
       await clearOverrides(rig.room.url);
