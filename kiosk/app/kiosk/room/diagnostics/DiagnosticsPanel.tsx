@@ -54,7 +54,8 @@ export function DiagnosticsPanel({
   onClose(): void;
 }) {
   const [lines, setLines] = useState<CheckLine[]>([]);
-  const [running, setRunning] = useState(false);
+  // Each opening starts a run, so the first frame already says the tests are under way.
+  const [running, setRunning] = useState(true);
   // A run that outlives its opening (closed, or started again) must not write into the new one.
   const runId = useRef(0);
 
