@@ -12,6 +12,7 @@ import {
   startKioskService,
   startRoomServer,
 } from "../tests/e2e/harness";
+import { shootRoomScreens } from "./room-screenshots";
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "docs", "screenshots");
 
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
     await waiting.goto(`${orphan.url}/kiosk`);
     await waiting.getByText("Serveur inaccessible").waitFor();
     await shoot(waiting, "provisioning-unreachable");
+
+    await shootRoomScreens(browser, OUT);
   } finally {
     await browser.close();
     for (const kiosk of kiosks) await kiosk.stop();

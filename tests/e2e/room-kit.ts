@@ -85,40 +85,45 @@ export async function openRoomPage(
     },
   );
   const storage = { halvane_device_key: DEMO_DEVICE_KEY, ...opts.storage };
-  await context.addInitScript((values) => {
-    // Once per tab: a reload keeps what the page itself changed (re-provisioning removes the key).
-    if (location.pathname !== "/kiosk" || sessionStorage.getItem("__seeded")) return;
-    sessionStorage.setItem("__seeded", "1");
-    for (const [key, value] of Object.entries(values)) {
-      if (value !== null) localStorage.setItem(key, value);
-    }
-  }, storage);
-  if (opts.bridge) {
-    await context.addInitScript((bridge) => {
-      const calls: unknown[][] = [];
-      const w = window as unknown as Record<string, unknown>;
-      w.__bridgeCalls = calls;
-      w.halvaneShell = {
-        trustState: async () => bridge.trust ?? null,
-        setOverlayLabels: (labels: unknown) => calls.push(["setOverlayLabels", labels]),
-        netInfo: async () => {
-          calls.push(["netInfo"]);
-          if (bridge.netInfo === "fail") throw new Error("bridge down");
-          return bridge.netInfo ?? { addresses: [], gateway: null };
-        },
-        beginRoomSignIn: (provider: unknown) => calls.push(["beginRoomSignIn", provider]),
-        resetServerConfig: async () => {
-          calls.push(["resetServerConfig"]);
-          return { ok: true };
-        },
-      };
-    }, opts.bridge);
-  }
+  // Written as page source, not as functions: a runner that keeps function names (tsx, for the
+  // scripts and benches) would hand the page calls to a helper that exists only in Node.
+  await context.addInitScript({ content: seedScript(storage) });
+  if (opts.bridge) await context.addInitScript({ content: bridgeScript(opts.bridge) });
   const page = await context.newPage();
   await page.clock.install({ time: opts.time });
   await page.clock.pauseAt(opts.time);
   await page.goto(`${kioskUrl}/kiosk`);
   return { context, page, outside };
+}
+
+function seedScript(values: Record<string, string | null>): string {
+  // Once per tab: a reload keeps what the page itself changed (re-provisioning removes the key).
+  return `(function (values) {
+    if (location.pathname !== "/kiosk" || sessionStorage.getItem("__seeded")) return;
+    sessionStorage.setItem("__seeded", "1");
+    for (var key in values) if (values[key] !== null) localStorage.setItem(key, values[key]);
+  })(${JSON.stringify(values)});`;
+}
+
+function bridgeScript(bridge: StandInBridge): string {
+  return `(function (bridge) {
+    var calls = [];
+    window.__bridgeCalls = calls;
+    window.halvaneShell = {
+      trustState: function () { return Promise.resolve(bridge.trust || null); },
+      setOverlayLabels: function (labels) { calls.push(["setOverlayLabels", labels]); },
+      netInfo: function () {
+        calls.push(["netInfo"]);
+        if (bridge.netInfo === "fail") return Promise.reject(new Error("bridge down"));
+        return Promise.resolve(bridge.netInfo || { addresses: [], gateway: null });
+      },
+      beginRoomSignIn: function (provider) { calls.push(["beginRoomSignIn", provider]); },
+      resetServerConfig: function () {
+        calls.push(["resetServerConfig"]);
+        return Promise.resolve({ ok: true });
+      },
+    };
+  })(${JSON.stringify(bridge)});`;
 }
 
 export async function bridgeCalls(page: Page): Promise<unknown[][]> {

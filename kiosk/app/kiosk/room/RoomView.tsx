@@ -124,7 +124,7 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
 
   return (
     <main
-      className={`room room--${ambience.layout}${image ? " room--image" : ""}`}
+      className={`room room--${ambience.layout}${theme.dark ? "" : " room--light"}${image ? " room--image" : ""}`}
       data-testid="room-view"
       data-theme={theme.name}
       style={style}
