@@ -47,7 +47,7 @@ async function shoot(page: Page, out: string, name: string): Promise<void> {
   // Spinners and transitions run on the compositor's own time: let them come to rest.
   await page.waitForTimeout(1600);
   const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, animations: "disabled" });
   process.stdout.write(`${path}\n`);
 }
 
