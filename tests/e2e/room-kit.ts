@@ -90,7 +90,9 @@ export async function openRoomPage(
   await context.addInitScript({ content: seedScript(storage) });
   if (opts.bridge) await context.addInitScript({ content: bridgeScript(opts.bridge) });
   const page = await context.newPage();
-  await page.clock.install({ time: opts.time });
+  // Installed a minute early: the clock flows until it is paused, and a loaded machine may take
+  // a while between the two calls; pausing in the past is refused.
+  await page.clock.install({ time: opts.time - 60_000 });
   await page.clock.pauseAt(opts.time);
   await page.goto(`${kioskUrl}/kiosk`);
   return { context, page, outside };
