@@ -137,6 +137,40 @@ describe("the demo room", () => {
   });
 });
 
+describe("day agenda", () => {
+  it("opens from the participants button, marks each meeting and joins an upcoming one", async () => {
+    await reset();
+    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, {
+      time: T0,
+      timezoneId: "UTC",
+    });
+    try {
+      await page.getByTestId("nav-participants").click();
+      const entries = page.getByTestId("agenda-entry");
+      await entries.first().waitFor();
+      expect(await page.getByTestId("day-agenda").locator(".panel__subtitle").innerText()).toBe(
+        "Jeudi 5 Mars 2026",
+      );
+      const times = await entries.locator(".agenda__time").allInnerTexts();
+      expect(times).toEqual([
+        "07:00 — 07:45 Terminé",
+        "08:40 — 09:40 ● EN COURS",
+        "10:00 — 10:45 dans 58 min",
+        "11:30 — 12:30 dans 2h28",
+      ]);
+      // A finished meeting shows its provider, never a way in.
+      expect(await entries.nth(0).locator("button").count()).toBe(0);
+      expect(await entries.nth(0).locator("img[alt='Microsoft Teams']").count()).toBe(1);
+      await entries.nth(2).getByText("Rejoindre").click();
+      await page.getByTestId("day-agenda").waitFor({ state: "detached" });
+      await waitFor(() => outside.length > 0, "the meeting window");
+      expect(outside).toEqual(["https://zoom.us/j/1234567890"]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("hidden meetings", () => {
   it("hides a finished meeting, counts it on the restore button and restores it", async () => {
     await reset();

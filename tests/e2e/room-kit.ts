@@ -80,6 +80,8 @@ export async function openRoomPage(
   await context.route(
     (url) => !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
     (route) => {
+      // A meeting window fetches its site's icon after the page: not a request of the screen's.
+      if (new URL(route.request().url()).pathname === "/favicon.ico") return route.abort();
       outside.push(route.request().url());
       return opts.internet ? route.fulfill({ status: 200, body: "ok" }) : route.abort();
     },

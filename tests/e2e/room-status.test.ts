@@ -130,6 +130,28 @@ describe("status screens", () => {
     }
   });
 
+  it("shows the partial-view badge for a partial calendar, which opens the diagnostics", async () => {
+    await reset();
+    await fetch(`${rig.room.url}/__dev/calendar`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ partial: true, meetings: [] }),
+    });
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      const badge = page.getByTestId("badge-partial");
+      await badge.waitFor();
+      expect(await badge.innerText()).toBe("Vue incomplète");
+      expect(await badge.getAttribute("title")).toMatch(
+        /^Un des calendriers de la salle est injoignable/,
+      );
+      await badge.click();
+      await page.getByTestId("diagnostics").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows the certificate-refused screen with both fingerprints when the shell reports a refusal", async () => {
     await reset();
     const print = (byte: string) => Array.from({ length: 32 }, () => byte).join(":");
