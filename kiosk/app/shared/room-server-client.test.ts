@@ -123,7 +123,13 @@ describe("calendar records", () => {
       room: "Salle",
       partial: "yes",
       meetings: [
-        { id: "ok", title: "T", start: "2026-03-05T09:00:00Z", end: "2026-03-05T10:00:00Z" },
+        {
+          id: "ok",
+          title: "T",
+          start: "2026-03-05T09:00:00Z",
+          end: "2026-03-05T10:00:00Z",
+          visio: { url: "javascript:alert(1)", type: "teams" },
+        },
         { id: "bad-date", start: "demain", end: "2026-03-05T10:00:00Z" },
         { title: "no id", start: "2026-03-05T09:00:00Z", end: "2026-03-05T10:00:00Z" },
         "text",
@@ -141,7 +147,7 @@ describe("calendar records", () => {
           end: "2026-03-05T10:00:00Z",
           organizer: "",
           participants: [],
-          visio: { url: "", type: "" },
+          visio: { url: "", type: "teams" },
         },
       ],
     });

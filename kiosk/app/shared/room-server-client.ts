@@ -57,6 +57,20 @@ export function isRecordObject(value: unknown): value is Record<string, unknown>
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Only web addresses are opened as meetings: a calendar entry is written by whoever sent the
+ * invitation, and a "javascript:" or "file:" address must never reach the new-window request.
+ */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== "string" || value === "") return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
@@ -83,7 +97,7 @@ export function normaliseCalendar(body: unknown): CalendarRecord | null {
       participants: (Array.isArray(entry.participants) ? entry.participants : [])
         .filter(isRecordObject)
         .map((p) => ({ name: text(p.name), email: text(p.email) })),
-      visio: { url: text(visio.url), type: text(visio.type) },
+      visio: { url: isWebAddress(visio.url) ? visio.url : "", type: text(visio.type) },
     });
   }
   return {

@@ -114,6 +114,11 @@ describe("instant meeting", () => {
       { status: 200, body: null, error: "réponse illisible", ms: 1 },
       `${base}\n\nréponse illisible`,
     ],
+    [
+      "an address that is not a web one",
+      { status: 200, body: { url: "javascript:alert(1)" }, ms: 1 },
+      `${base}\n\nadresse de réunion invalide`,
+    ],
   ])("shows the message box for %s and logs it", async (_name, answer, text) => {
     const { deps, start } = setup(Promise.resolve(answer as RawAnswer));
     await start("fr", null);

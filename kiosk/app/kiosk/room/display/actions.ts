@@ -1,6 +1,7 @@
 // The room screen's actions, as addresses and texts worked out from the records.
 
 import type { DeviceRecord, MeetingRecord } from "../../../../lib/contracts/room-server";
+import { isWebAddress } from "../../../shared/room-server-client";
 import { todayUtc } from "../status/hidden";
 
 export const UNKNOWN_ROOM_ID = "salle-inconnue";
@@ -21,7 +22,7 @@ export function boardAddress(
 
 /** Asks the page for a new window: inside the shell this starts the meeting in its own process. */
 export function joinMeeting(url: string | undefined): void {
-  if (url) window.open(url, "_blank", "noopener");
+  if (isWebAddress(url)) window.open(url, "_blank", "noopener");
 }
 
 /** The quick-action menu's labels keep the first line break as a space. */

@@ -1,7 +1,7 @@
 // Starting an instant meeting: one request at a time, its failures in a message box.
 
 import { type Lang, t } from "../../../../lib/i18n";
-import { isRecordObject, type RawAnswer } from "../../../shared/room-server-client";
+import { isRecordObject, isWebAddress, type RawAnswer } from "../../../shared/room-server-client";
 
 export interface InstantDeps {
   request(provider: string | null): Promise<RawAnswer>;
@@ -37,7 +37,10 @@ export function instantMeetingStarter(deps: InstantDeps) {
       }
       if (!isRecordObject(answer.body)) throw new Error(answer.error ?? "réponse illisible");
       const url = answer.body.url;
-      if (typeof url === "string" && url) deps.open(url);
+      if (typeof url === "string" && url !== "" && !isWebAddress(url)) {
+        throw new Error("adresse de réunion invalide");
+      }
+      if (isWebAddress(url)) deps.open(url);
     } catch (error) {
       deps.log("[instant-meeting] Création de la réunion instantanée impossible :", error);
       deps.alert(instantErrorText(lang, error instanceof Error ? error.message : String(error)));

@@ -66,7 +66,7 @@ export function askServerReset(lang: Lang): void {
   const bridge = bridgeHas("resetServerConfig");
   if (!bridge || !window.confirm(t(lang, "diag_reset_server_confirm"))) return;
   bridge.resetServerConfig().catch((error: unknown) => {
-    console.error("[shell] Réinitialisation de l'adresse du serveur impossible :", error);
+    console.error("[kiosk] Réinitialisation de l'adresse du serveur impossible :", error);
   });
 }
 

@@ -5,6 +5,7 @@ import {
   currentMeeting,
   effectiveProvider,
   joinTarget,
+  logoAddress,
   phaseOf,
   roomName,
   scrollTargetId,
@@ -129,5 +130,17 @@ describe("room values from the device record", () => {
     const connections = calendarConnections(device);
     expect(connections.map((c) => c.provider)).toEqual(providers);
     expect(effectiveProvider(chosen, device, connections)).toBe(effective);
+  });
+});
+
+describe("logo address", () => {
+  it.each([
+    ["/logos/salle.png", "http://room.test:4001/logos/salle.png"],
+    ["@evil.test/x.png", null],
+    ["//evil.test/x.png", null],
+    ["/\\evil.test/x.png", "http://room.test:4001//evil.test/x.png"],
+    ["", null],
+  ])("logo_url %s gives %s", (logo_url, address) => {
+    expect(logoAddress("http://room.test:4001", { logo_url })).toBe(address);
   });
 });

@@ -53,8 +53,20 @@ export function roomName(device: DeviceRecord | null, calendar: CalendarRecord |
   return device?.room_name || calendar?.room || DEFAULT_ROOM_NAME;
 }
 
+/**
+ * The logo is a path on the room server. A value that would leave it ("@other.host/x.png",
+ * "//other.host/x.png" once joined to the address) is not loaded: the screen does not fetch
+ * from a host that a device record names.
+ */
 export function logoAddress(serverUrl: string, device: DeviceRecord | null): string | null {
-  return device?.logo_url ? `${serverUrl}${device.logo_url}` : null;
+  const path = device?.logo_url;
+  if (!path?.startsWith("/") || path.startsWith("//")) return null;
+  try {
+    const address = new URL(`${serverUrl}${path}`);
+    return address.origin === new URL(serverUrl).origin ? address.href : null;
+  } catch {
+    return null;
+  }
 }
 
 export function isRoomMode(device: DeviceRecord | null): boolean {
