@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { makeBuildInfo } from "../shell/build-record";
+import { makeBuildInfo } from "../scripts/build-record";
 import { withDocumentHead } from "./server/layout";
 
 const here = dirname(fileURLToPath(import.meta.url));

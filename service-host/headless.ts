@@ -11,6 +11,8 @@ export interface HeadlessOptions {
   err?: (line: string) => void;
   /** Called once the service answers, before the address is printed. */
   onStarted?: (server: KioskServer) => void;
+  /** The public port to try first; 3001 unless a caller (the demo) has its own. */
+  preferredPort?: number;
 }
 
 export async function runHeadless({
@@ -18,6 +20,7 @@ export async function runHeadless({
   out = (line) => process.stdout.write(`${line}\n`),
   err = (line) => process.stderr.write(`${line}\n`),
   onStarted,
+  preferredPort,
 }: HeadlessOptions = {}): Promise<KioskServer> {
   const { userDataDir, wallpapersDir } = prepareHost({
     env,
@@ -28,6 +31,7 @@ export async function runHeadless({
     userDataDir,
     wallpapersDir,
     env,
+    preferredPort,
     // A piece of the service's output may hold several lines: each gets the tag.
     onLog: (piece) => {
       for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);

@@ -4,7 +4,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
-import type { NetInfo, TrustRefusal } from "../../kiosk/lib/contracts/bridge";
+import type { NetInfo, RefusConfiance } from "../../kiosk/lib/contracts/bridge";
 import {
   type KioskServiceHandle,
   type RoomServerHandle,
@@ -43,7 +43,7 @@ export async function startRoomRig(
 
 /** What a stand-in bridge answers; its calls are kept in `window.__bridgeCalls`. */
 export interface StandInBridge {
-  trust?: TrustRefusal | null;
+  trust?: RefusConfiance | null;
   netInfo?: NetInfo | "fail";
 }
 

@@ -15,7 +15,7 @@ export const es = {
   tile_no_meeting_scheduled: "No hay reuniones previstas",
 
   nav_layout: "Cambiar de vista",
-  nav_wallpaper: "Fondo de pantalla",
+  nav_wallpaper: "Imagen de fondo",
   nav_participants: "Participantes",
   nav_refresh: "Actualizar el calendario",
   nav_language: "Idioma",
@@ -26,12 +26,12 @@ export const es = {
   nav_partial_hint:
     "Uno de los calendarios de la sala no está accesible: puede que falten reservas en pantalla.",
 
-  wall_title: "Fondo de pantalla",
+  wall_title: "Imagen de fondo",
   wall_theme: "Tema de la sala",
   wall_slideshow: "Presentación aleatoria",
   wall_empty: "No hay imágenes disponibles.",
   wall_hint:
-    "Las imágenes proceden de la carpeta de fondos de pantalla del servidor. La elección se recuerda en esta pantalla.",
+    "Las imágenes proceden de la carpeta de imágenes de fondo del servidor. La elección se recuerda en esta pantalla.",
 
   meeting_join_visio: "UNIRSE A LA VIDEOLLAMADA",
 
@@ -57,10 +57,10 @@ export const es = {
   diag_server: "Servidor",
   diag_internet: "Internet",
   diag_tenants: "Calendarios",
-  diag_unreachable: "inaccesible",
+  diag_unreachable: "sin respuesta",
   diag_no_route: "Sin salida a Internet",
   diag_shell_absent: "No se puede probar fuera del shell del quiosco",
-  diag_shell_error: "Lectura imposible",
+  diag_shell_error: "No se pudo leer",
   diag_skipped_server: "No probado — servidor inaccesible",
   diag_running: "Pruebas en curso…",
   diag_rerun: "Repetir las pruebas",
@@ -68,7 +68,7 @@ export const es = {
   diag_clock_detail: "{time} · {tz} · desfase de {drift} con el servidor ({stz})",
   diag_clock_warn:
     "— compruebe la hora y la zona horaria de este dispositivo, los horarios mostrados están desfasados.",
-  diag_join_mode: "Modo de conexión",
+  diag_join_mode: "Modo de acceso a reuniones",
   diag_join_guest: "Invitado — sin identidad de sala, posible sala de espera",
   diag_join_room: "Cuenta de sala — la sala se une con su propia identidad",
   diag_signin_room: "Conectar la cuenta de sala",
@@ -155,20 +155,21 @@ export const es = {
   board_send_link: "Enviar el enlace a los participantes",
   board_link_sent: "Enlace enviado a los participantes",
   board_no_recipients: "Ningún participante con dirección de correo para esta reunión",
-  board_close: "Cerrar",
+  board_close: "Finalizar",
   board_kiosk: "Quiosco",
   board_host: "anfitrión",
   board_session_ended: "Sesión finalizada",
-  board_session_ended_desc: "El anfitrión ha cerrado la pizarra. Gracias por su participación.",
+  board_session_ended_desc:
+    "El anfitrión ha finalizado la sesión de pizarra. Gracias por su participación.",
   board_back_kiosk: "Volver al quiosco",
-  board_embed_blocked: "Este sitio bloquea la integración",
+  board_embed_blocked: "Este sitio bloquea la inserción",
   board_checking: "Comprobando…",
   board_connected: "Conectado",
   board_offline: "Sin conexión",
   board_not_configured: "Este quiosco aún no está vinculado a un servidor.",
 
   shell_back_kiosk: "Volver al quiosco",
-  shell_back_visio: "Volver a la videollamada",
-  shell_end_visio: "Salir de la videollamada",
+  shell_back_visio: "Volver a la llamada",
+  shell_end_visio: "Salir de la llamada",
   shell_move: "Mover",
 } as const satisfies Record<SharedKey, string>;

@@ -30,6 +30,15 @@ const WITHOUT_PREFIX = [
   "instant_error",
 ];
 
+// Texts on the two bars that have a fixed room: the floating bar over the meeting, whose width the
+// shell caps, and the navigation bar with its buttons, badges and their tooltips.
+const BAR_KEYS = [
+  ...Object.keys(DICTIONARY.fr).filter((k) => k.startsWith("shell_") || k.startsWith("nav_")),
+  "cal_join",
+  "diag_title",
+] as const;
+const MAX_BAR_RATIO = 1.4;
+
 const placeholders = (text: string) => (text.match(/\{[A-Za-z0-9_]+\}/g) ?? []).sort();
 const lineBreaks = (text: string) => text.split("\n").length - 1;
 const frenchKeys = Object.keys(DICTIONARY.fr).sort();
@@ -82,6 +91,24 @@ describe("dictionary", () => {
           faults.push(`${code}.${key}: ${lineBreaks(text)} line breaks`);
       }
     }
+    expect(faults).toEqual([]);
+  });
+
+  it("keeps every bar text within 1.4 times its French length", () => {
+    // Counted in characters, so that an emoji or a Chinese character counts once.
+    const length = (text: string) => [...text].length;
+    const faults: string[] = [];
+    for (const { code } of LANGUAGES) {
+      for (const key of BAR_KEYS) {
+        const french = t("fr", key);
+        const text = t(code, key);
+        if (length(text) > MAX_BAR_RATIO * length(french))
+          faults.push(
+            `${code}.${key}: "${text}" (${length(text)}) for "${french}" (${length(french)})`,
+          );
+      }
+    }
+    expect(BAR_KEYS).toHaveLength(15);
     expect(faults).toEqual([]);
   });
 

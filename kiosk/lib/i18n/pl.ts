@@ -11,8 +11,9 @@ export const pl = {
   tile_new_board: "Nowa\ntablica",
   tile_instant_meeting: "Szybkie\nspotkanie",
   tile_calendar: "Kalendarz",
-  // Follows a bare count: the abbreviation fits every Polish plural form.
-  tile_meetings_today: "spotk. dzisiaj",
+  // Follows a bare count ("3 w planie na dziś"): with no noun after the number, the phrase reads
+  // right for 1, 2, 5 and 22 alike, where "spotkanie" would need three forms.
+  tile_meetings_today: "w planie na dziś",
   tile_no_meeting_scheduled: "Brak zaplanowanych spotkań",
 
   nav_layout: "Zmień widok",
@@ -58,7 +59,7 @@ export const pl = {
   diag_server: "Serwer",
   diag_internet: "Internet",
   diag_tenants: "Kalendarze",
-  diag_unreachable: "nieosiągalny",
+  diag_unreachable: "brak połączenia",
   diag_no_route: "Brak dostępu do Internetu",
   diag_shell_absent: "Nie można sprawdzić poza powłoką kiosku",
   diag_shell_error: "Odczyt niemożliwy",
@@ -72,9 +73,9 @@ export const pl = {
   diag_join_mode: "Tryb dołączania",
   diag_join_guest: "Gość — bez tożsamości sali, możliwa poczekalnia",
   diag_join_room: "Konto sali — sala dołącza pod własną tożsamością",
-  diag_signin_room: "Zaloguj konto sali",
+  diag_signin_room: "Zaloguj się na konto sali",
   diag_signin_hint:
-    "Logowanie odbywa się raz, podczas instalacji, na koncie zasobu sali. Pozostaje zapisane w profilu rozmów wideo.",
+    "Logowanie na konto zasobu sali odbywa się raz, podczas instalacji. Sesja pozostaje zapisana w profilu rozmów wideo.",
 
   net_down_title: "Serwer nieosiągalny",
   net_down_desc: "Nie można pobrać planu. Sprawdź sieć lub skontaktuj się z administratorem.",
@@ -155,11 +156,11 @@ export const pl = {
   board_send_link: "Wyślij link uczestnikom",
   board_link_sent: "Wysłano link do uczestników",
   board_no_recipients: "Brak uczestników z adresem e-mail dla tego spotkania",
-  board_close: "Zamknij",
+  board_close: "Zakończ",
   board_kiosk: "Kiosk",
   board_host: "gospodarz",
   board_session_ended: "Sesja zakończona",
-  board_session_ended_desc: "Gospodarz zamknął tablicę. Dziękujemy za udział.",
+  board_session_ended_desc: "Gospodarz zakończył sesję tablicy. Dziękujemy za udział.",
   board_back_kiosk: "Powrót do kiosku",
   board_embed_blocked: "Ta strona blokuje osadzanie",
   board_checking: "Sprawdzanie…",

@@ -11,8 +11,9 @@ export const uk = {
   tile_new_board: "Нова\nдошка",
   tile_instant_meeting: "Миттєва\nзустріч",
   tile_calendar: "Календар",
-  // Follows a bare count: the abbreviation fits every Ukrainian plural form.
-  tile_meetings_today: "зустр. сьогодні",
+  // Follows a bare count ("3 у розкладі на сьогодні"): with no noun after the number, the phrase
+  // reads right for 1, 2, 5 and 22 alike, where "зустріч" would need three forms.
+  tile_meetings_today: "у розкладі на сьогодні",
   tile_no_meeting_scheduled: "Зустрічей не заплановано",
 
   nav_layout: "Змінити вигляд",
@@ -23,7 +24,7 @@ export const uk = {
   nav_stale: "Дані на {time}",
   nav_stale_hint:
     "Сервер не відповідає. Останні дані отримано о {time} — показаний розклад може бути застарілим.",
-  nav_partial: "Неповний вигляд",
+  nav_partial: "Неповний розклад",
   nav_partial_hint:
     "Один із календарів кімнати недоступний: деякі бронювання можуть не відображатися.",
 
@@ -58,7 +59,7 @@ export const uk = {
   diag_server: "Сервер",
   diag_internet: "Інтернет",
   diag_tenants: "Календарі",
-  diag_unreachable: "недоступний",
+  diag_unreachable: "немає зв'язку",
   diag_no_route: "Немає виходу в Інтернет",
   diag_shell_absent: "Неможливо перевірити поза оболонкою кіоску",
   diag_shell_error: "Не вдалося прочитати",
@@ -73,7 +74,7 @@ export const uk = {
   diag_join_room: "Обліковий запис кімнати — кімната приєднується від власного імені",
   diag_signin_room: "Увійти в обліковий запис кімнати",
   diag_signin_hint:
-    "Вхід виконується один раз, під час встановлення, з ресурсним обліковим записом кімнати. Він зберігається в профілі відеодзвінків.",
+    "Вхід виконується один раз, під час встановлення, за допомогою ресурсного облікового запису кімнати. Він зберігається в профілі відеодзвінків.",
 
   net_down_title: "Сервер недоступний",
   net_down_desc: "Не вдалося отримати розклад. Перевірте мережу або зверніться до адміністратора.",
@@ -154,20 +155,20 @@ export const uk = {
   board_send_link: "Надіслати посилання учасникам",
   board_link_sent: "Посилання надіслано учасникам",
   board_no_recipients: "Для цієї зустрічі немає учасників з адресою електронної пошти",
-  board_close: "Закрити",
+  board_close: "Завершити",
   board_kiosk: "Кіоск",
   board_host: "ведучий",
   board_session_ended: "Сеанс завершено",
-  board_session_ended_desc: "Ведучий закрив дошку. Дякуємо за участь.",
-  board_back_kiosk: "Повернутися до кіоску",
+  board_session_ended_desc: "Ведучий завершив сеанс дошки. Дякуємо за участь.",
+  board_back_kiosk: "Назад до кіоску",
   board_embed_blocked: "Цей сайт блокує вбудовування",
   board_checking: "Перевірка…",
   board_connected: "Підключено",
   board_offline: "Офлайн",
   board_not_configured: "Цей кіоск ще не пов'язано із сервером.",
 
-  shell_back_kiosk: "До кіоску",
-  shell_back_visio: "До відеодзвінка",
+  shell_back_kiosk: "Назад до кіоску",
+  shell_back_visio: "Назад до відеодзвінка",
   shell_end_visio: "Вийти з відеодзвінка",
   shell_move: "Перемістити",
 } as const satisfies Record<SharedKey, string>;

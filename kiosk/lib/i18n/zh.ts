@@ -21,7 +21,7 @@ export const zh = {
   nav_refresh: "刷新日历",
   nav_language: "语言",
   nav_stale: "{time} 的数据",
-  nav_stale_hint: "服务器已无响应。最后一次收到数据的时间为 {time} — 显示的日程可能已过时。",
+  nav_stale_hint: "服务器已无响应。最后一次收到数据的时间为 {time}，显示的日程可能已过时。",
   nav_partial: "视图不完整",
   nav_partial_hint: "会议室的某个日历无法访问：部分预订可能没有显示。",
 
@@ -76,7 +76,7 @@ export const zh = {
 
   trust_changed_title: "服务器证书被拒绝",
   trust_changed_desc:
-    "此屏幕已为该服务器记录了另一个证书颁发机构，因此拒绝新的机构 — 这一保护措施可防止服务器被冒名替换。如果服务器已重新安装或更换，请在下方更改服务器地址。",
+    "此屏幕已为该服务器记录了另一个证书颁发机构，因此拒绝新的机构。这一保护措施可防止服务器被冒名替换。如果服务器已重新安装或更换，请在下方更改服务器地址。",
   trust_pinned: "已固定：",
   trust_offered: "已出示：",
 
@@ -97,7 +97,7 @@ export const zh = {
   setup_title: "配置连接",
   setup_intro: "请输入此屏幕要连接的 Tesmora Room 服务器地址。该地址将保存在本机上。",
   setup_label: "服务器地址",
-  setup_hint: "示例：192.168.1.10:4001 — 如缺少 http:// 前缀将自动添加。",
+  setup_hint: "示例：192.168.1.10:4001。如缺少 http:// 前缀，将自动添加。",
   setup_test: "测试连接",
   setup_testing: "正在测试…",
   setup_ok: "服务器可访问",
@@ -110,7 +110,7 @@ export const zh = {
   setup_save_error: "无法保存。",
   setup_test_first: "请先测试连接再保存。",
   setup_reset_hint: "如需日后更改此地址，请在本机上删除此文件：",
-  setup_config_error: "信息屏配置无法读取 — 正在重试…",
+  setup_config_error: "信息屏配置无法读取，正在重试…",
 
   claim_title: "配置此屏幕",
   claim_subtitle: "设备注册",
@@ -128,13 +128,13 @@ export const zh = {
   claim_url_label: "注册网址：",
   claim_scheme_fixed:
     "地址已自动更正：服务器未在所配置的协议（http/https）上响应。请更正 HALVANE_SERVER_URL。",
-  claim_countdown_paused: "正在等待服务器 — 此链接尚未注册。",
+  claim_countdown_paused: "正在等待服务器，此链接尚未注册。",
 
   board_loading: "正在加载白板…",
   board_share: "分享",
   board_share_title: "分享此白板",
   board_localhost_warning:
-    "该网址包含“localhost” — 其他设备将无法扫描。请通过本机的网络 IP 访问信息屏。",
+    "该网址包含“localhost”，其他设备将无法扫描。请通过本机的网络 IP 访问信息屏。",
   board_resolving: "正在解析网络地址…",
   board_firewall_hint: "如果白板在其他设备上显示为空白，请检查 Windows 防火墙是否允许端口 {port}。",
   board_copy: "复制链接",
@@ -151,7 +151,7 @@ export const zh = {
   board_kiosk: "信息屏",
   board_host: "主持人",
   board_session_ended: "会话已结束",
-  board_session_ended_desc: "主持人已关闭白板。感谢您的参与。",
+  board_session_ended_desc: "主持人已结束白板会话。感谢您的参与。",
   board_back_kiosk: "返回信息屏",
   board_embed_blocked: "此网站禁止嵌入",
   board_checking: "正在检查…",

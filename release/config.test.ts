@@ -1,0 +1,101 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FuseState, FuseV1Options } from "@electron/fuses";
+import { validateConfiguration } from "app-builder-lib/out/util/config/config";
+import { DebugLogger } from "builder-util";
+import type { AfterPackContext } from "electron-builder";
+import { describe, expect, it } from "vitest";
+import { PREFERRED_PORT } from "../service-host/launcher";
+import { APP_ID as SHELL_APP_ID } from "../shell/app-settings";
+import { APP_ID, afterPack, packageConfig, RELEASE_DIR } from "./config";
+import { FUSES, getCurrentFuseWire } from "./fuses";
+import { pngToIco } from "./ico";
+
+const SENTINEL = "dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX";
+
+/** Just enough of an Electron executable for the fuse tools: a fuse wire behind its sentinel. */
+function fakeExecutable(): Buffer {
+  const wire = Buffer.alloc(9, FuseState.ENABLE);
+  return Buffer.concat([
+    Buffer.alloc(4096, 0x90),
+    Buffer.from(SENTINEL),
+    Buffer.from([1, 9]),
+    wire,
+  ]);
+}
+
+describe("the Windows package", () => {
+  it("passes electron-builder's own configuration check", async () => {
+    await expect(validateConfiguration(packageConfig(), new DebugLogger(false))).resolves.toBe(
+      undefined,
+    );
+  });
+
+  it("keeps the application directory unpacked, so the service script is a plain file", () => {
+    const config = packageConfig();
+    expect(config.asar).toBe(false);
+    expect(config.appId).toBe(SHELL_APP_ID);
+    expect(config.nsis?.perMachine).toBe(true);
+  });
+
+  it("flips the fuses in the packed executable after packing", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tesmora-fuses-"));
+    try {
+      const exe = join(dir, "Tesmora Room.exe");
+      await writeFile(exe, fakeExecutable());
+      const context = {
+        appOutDir: dir,
+        electronPlatformName: "win32",
+        packager: { appInfo: { productFilename: "Tesmora Room" } },
+      } as unknown as AfterPackContext;
+      await afterPack(context);
+      const wire = await getCurrentFuseWire(exe);
+      const on = FuseState.ENABLE;
+      const off = FuseState.DISABLE;
+      expect(wire[FuseV1Options.RunAsNode]).toBe(on);
+      expect(wire[FuseV1Options.EnableNodeOptionsEnvironmentVariable]).toBe(on);
+      expect(wire[FuseV1Options.EnableCookieEncryption]).toBe(on);
+      expect(wire[FuseV1Options.EnableNodeCliInspectArguments]).toBe(off);
+      expect(wire[FuseV1Options.GrantFileProtocolExtraPrivileges]).toBe(off);
+      expect(wire[FuseV1Options.OnlyLoadAppFromAsar]).toBe(off);
+      // Every fuse the wire holds is set on purpose, none left to the toolkit's default.
+      for (let i = 0; i < 9; i++) {
+        expect(wire[i as FuseV1Options]).toBe(FUSES[i as FuseV1Options] ? on : off);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("opens the relay's own port in the firewall and removes what it added on uninstall", async () => {
+    const script = await readFile(join(RELEASE_DIR, "installer.nsh"), "utf8");
+    expect(script).toContain(`!define TESMORA_RELAY_PORT "${PREFERRED_PORT}"`);
+    expect(script).toContain(`!define TESMORA_APP_ID "${APP_ID}"`);
+    const uninstall = script.slice(script.indexOf("!macro customUnInstall"));
+    // NSIS's own "${…}" defines, not template placeholders.
+    const define = (name: string) => `$${"{"}${name}}`;
+    expect(uninstall).toContain(`firewall delete rule name="${define("TESMORA_FIREWALL_RULE")}"`);
+    expect(uninstall).toContain(
+      `DeleteRegValue HKU "$1\\${define("TESMORA_RUN_KEY")}" "${define("TESMORA_APP_ID")}"`,
+    );
+  });
+});
+
+describe("pngToIco", () => {
+  it("wraps a 256 × 256 PNG as the single image of an icon", () => {
+    const png = Buffer.alloc(64);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+    png.writeUInt32BE(256, 16);
+    png.writeUInt32BE(256, 20);
+    const ico = pngToIco(png);
+    expect([ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([1, 1]);
+    expect([ico[6], ico[7], ico.readUInt16LE(12)]).toEqual([0, 0, 32]);
+    expect(ico.readUInt32LE(14)).toBe(png.length);
+    expect(ico.subarray(ico.readUInt32LE(18)).equals(png)).toBe(true);
+  });
+
+  it("refuses what is not a PNG of at most 256 pixels", () => {
+    expect(() => pngToIco(Buffer.alloc(64))).toThrow(/PNG/);
+  });
+});

@@ -1,0 +1,20 @@
+// `npm run dist:win`: the NSIS installer of the shell, from the application that `npm run build`
+// left in shell/dist. electron-builder downloads the toolkit's Windows build and NSIS itself, so
+// this runs on Windows or on any machine that can reach those downloads.
+import { build, Platform } from "electron-builder";
+import { writeIcon } from "./assemble";
+import { packageConfig } from "./config";
+
+try {
+  writeIcon();
+  const artifacts = await build({
+    targets: Platform.WINDOWS.createTarget(),
+    config: packageConfig(),
+  });
+  for (const artifact of artifacts) process.stdout.write(`[release] ${artifact}\n`);
+} catch (error) {
+  process.stderr.write(
+    `[release] paquet Windows impossible : ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+}

@@ -1,0 +1,36 @@
+; Installer additions for the Tesmora Room kiosk shell (included by electron-builder's NSIS script).
+
+!define TESMORA_APP_ID "com.tesmora.room.kiosk"
+!define TESMORA_RELAY_PORT "3001"
+!define TESMORA_FIREWALL_RULE "Tesmora Room - relais des invités"
+!define TESMORA_RUN_KEY "Software\Microsoft\Windows\CurrentVersion\Run"
+!define TESMORA_APPROVED_KEY "Software\Microsoft\Windows\CurrentVersion\Explorer\StartupApproved\Run"
+
+; Guests' phones reach the whiteboard through the relay's public port: without an inbound rule
+; Windows drops them on the room network. The rule names the program too, so nothing else may
+; listen there. Deleted first so that a reinstall leaves exactly one.
+!macro customInstall
+  nsExec::ExecToLog 'netsh advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
+  nsExec::ExecToLog 'netsh advfirewall firewall add rule name="${TESMORA_FIREWALL_RULE}" dir=in action=allow protocol=TCP localport=${TESMORA_RELAY_PORT} program="$INSTDIR\${APP_EXECUTABLE_FILENAME}" profile=any'
+!macroend
+
+; The kiosk account registered its own login item (value named after the application identity);
+; the uninstaller runs as an administrator, so every loaded user hive is cleaned, not only its own.
+!macro customUnInstall
+  nsExec::ExecToLog 'netsh advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
+  DeleteRegValue HKCU "${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
+  DeleteRegValue HKCU "${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"
+  Push $0
+  Push $1
+  StrCpy $0 0
+  tesmora_users_loop:
+    EnumRegKey $1 HKU "" $0
+    StrCmp $1 "" tesmora_users_done
+    DeleteRegValue HKU "$1\${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
+    DeleteRegValue HKU "$1\${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"
+    IntOp $0 $0 + 1
+    Goto tesmora_users_loop
+  tesmora_users_done:
+  Pop $1
+  Pop $0
+!macroend
