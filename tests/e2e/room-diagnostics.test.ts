@@ -88,8 +88,8 @@ describe("diagnostics panel", () => {
         new RegExp(`^${rig.room.url} — \\d+ ms — \\d+\\.\\d+\\.\\d+\\+devserver$`),
       );
       expect(byId(lines, "build")?.detail).toMatch(/^\d+\.\d+\.\d+\+\w+/);
-      expect(byId(lines, "internet")?.detail).toBe("1.1.1.1");
-      expect(outside).toEqual(["https://1.1.1.1/cdn-cgi/trace"]);
+      expect(byId(lines, "internet")?.detail).toBe("www.cloudflare.com");
+      expect(outside).toEqual(["https://www.cloudflare.com/cdn-cgi/trace"]);
       expect(byId(lines, "clock")?.group).toBe("diag-group-kiosk");
       expect(byId(lines, "storage")?.group).toBe("diag-group-server");
       expect(await page.getByTestId("diag-signin").count()).toBe(0);

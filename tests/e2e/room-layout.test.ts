@@ -21,6 +21,7 @@ const SIZES = [
   [1920, 1080],
   [3840, 2160],
   [1080, 1920],
+  [390, 844],
 ] as const;
 
 let browser: Browser;

@@ -48,7 +48,7 @@ describe("a diagnostic run", () => {
     expect(byId(lines, "build")?.detail).toBe("1.0.6+abc1234 (modifié)");
     expect(byId(lines, "ip")?.detail).toBe("Non testable hors du shell kiosque");
     expect(byId(lines, "server")?.detail).toBe("http://room.test — 12 ms — 2.0+def");
-    expect(byId(lines, "internet")?.detail).toBe("1.1.1.1");
+    expect(byId(lines, "internet")?.detail).toBe("www.cloudflare.com");
     expect(byId(lines, "cal")?.detail).toBe("joignable (40 ms)");
     expect(byId(lines, "odd")?.detail).toBe("lent");
     expect(markOf("degraded").mark).toBe("…");

@@ -1,6 +1,7 @@
 // One diagnostic run: each link of the chain in turn, every result a line as soon as it is known.
 
 import type { NetInfo } from "../../../../lib/contracts/bridge";
+import { INTERNET_PROBE_URL } from "../../../../lib/contracts/outside-origins";
 import type { DeviceRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
 import type { RawAnswer } from "../../../shared/room-server-client";
@@ -15,10 +16,9 @@ import {
   versionText,
 } from "./verdicts";
 
-/** A public HTTPS endpoint that answers from anywhere with Internet access; only that the
- * exchange completes counts, so its content is never read. */
-export const INTERNET_PROBE_URL = "https://1.1.1.1/cdn-cgi/trace";
-export const INTERNET_PROBE_HOST = "1.1.1.1";
+export { INTERNET_PROBE_URL };
+/** What the Internet line shows: the probe's host, the one address the page policy lets out. */
+export const INTERNET_PROBE_HOST = new URL(INTERNET_PROBE_URL).host;
 
 export interface RunDeps {
   lang: Lang;
