@@ -106,12 +106,15 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
         await rows(page);
         await page.getByTestId("nav-diagnostics").click();
         await page.getByTestId("diag-running").waitFor({ state: "detached" });
-        // The test server's port and the measured milliseconds differ from run to run; the
-        // picture shows fixed ones.
+        // The test server's port, the measured milliseconds and the build's commit differ from
+        // run to run; the picture shows fixed ones.
         await page.locator("[data-id=server] .diag__detail").evaluate((el) => {
           el.textContent = (el.textContent ?? "")
             .replace(/^http:\/\/127\.0\.0\.1:\d+/, "http://127.0.0.1:4001")
             .replace(/ — \d+ ms/, " — 4 ms");
+        });
+        await page.locator("[data-id=build] .diag__detail").evaluate((el) => {
+          el.textContent = (el.textContent ?? "").replace(/\+\w+( \(modifié\))?$/, "+0000000");
         });
         await shoot(page, out, "room-diagnostics");
       },
