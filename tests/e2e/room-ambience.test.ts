@@ -204,6 +204,37 @@ describe("wallpapers", () => {
     }
   });
 
+  it("re-reads the list and the stored choice on a refresh, the arrows turning until 600 ms after", async () => {
+    await reset();
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    const refresh = page.getByTestId("nav-refresh");
+    try {
+      await page.getByTestId("nav-wallpaper").waitFor();
+      expect(await current(page).count()).toBe(0);
+      await page.evaluate(() =>
+        localStorage.setItem("halvane_wallpaper", "/api/wallpapers/montagne.png"),
+      );
+      // The three loads are real loopback traffic, outside the page's clock: the test waits for them.
+      const answered = Promise.all(
+        ["/api/device", "/api/calendar", "/api/wallpapers"].map((path) =>
+          page.waitForResponse((r) => r.url().endsWith(path)),
+        ),
+      );
+      await refresh.click();
+      expect(await refresh.getAttribute("class")).toContain("nav-btn--spinning");
+      await current(page).waitFor();
+      expect(await current(page).getAttribute("data-src")).toBe("/api/wallpapers/montagne.png");
+      await answered;
+      await page.waitForTimeout(50);
+      await advance(page, 500, 100);
+      expect(await refresh.getAttribute("class")).toContain("nav-btn--spinning");
+      await advance(page, 100, 100);
+      await expect.poll(() => refresh.getAttribute("class")).not.toContain("nav-btn--spinning");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("switches to the agenda layout and back to standard at the next mount", async () => {
     await reset();
     const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
