@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorMessage } from "./error-message";
+import { errorMessage, errorStack } from "./error-message";
 
 describe("errorMessage", () => {
   const throwingToString = {
@@ -18,4 +18,9 @@ describe("errorMessage", () => {
   ])("%s", (_, thrown, expected) => {
     expect(errorMessage(thrown)).toBe(expected);
   });
+});
+
+it("errorStack: where an Error was thrown, and anything else as errorMessage gives it", () => {
+  expect(errorStack(new Error("build failed"))).toMatch(/^Error: build failed\n\s+at /);
+  expect(errorStack(Object.create(null))).toBe("[object Object]");
 });

@@ -12,3 +12,8 @@ export function errorMessage(error: unknown): string {
     return Object.prototype.toString.call(error);
   }
 }
+
+/** For a tool's last words before it exits: where the error was thrown, when it says so. */
+export function errorStack(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : errorMessage(error);
+}
