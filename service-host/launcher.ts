@@ -8,6 +8,7 @@ import net from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
 
 /** The documented public port: QR codes and shared board addresses name it. */
 export const PREFERRED_PORT = 3001;
@@ -36,6 +37,8 @@ export interface KioskServerOptions {
   preferredPort?: number;
   entryPath?: string;
   appDir?: string;
+  /** Given, a service that exits after its start is started again (see watchdog.ts). */
+  watchdog?: WatchdogHooks;
 }
 
 export interface KioskServer {
@@ -45,6 +48,8 @@ export interface KioskServer {
   stop(): void;
   /** Settles once the relay has closed and the child has exited, after `stop`. */
   stopped: Promise<void>;
+  /** The process currently running the service; none while a restart waits. */
+  pid(): number | undefined;
 }
 
 function moduleDir(): string {
@@ -135,9 +140,13 @@ function attempt(url: string, limitMs: number): Promise<boolean> {
   });
 }
 
-async function waitUntilReady(base: string, limitMs: number = READY_LIMIT_MS): Promise<boolean> {
+async function waitUntilReady(
+  base: string,
+  limitMs: number = READY_LIMIT_MS,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
   const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && stillWanted()) {
     const remaining = deadline - Date.now();
     if (await attempt(`${base}/api/config`, remaining + READY_ATTEMPT_GRACE_MS)) return true;
     await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
@@ -173,9 +182,57 @@ function endChild(child: ChildProcess): void {
   child.kill("SIGTERM");
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once("exit", () => resolve()));
+function exitOf(child: ChildProcess): string {
+  return String(child.exitCode ?? child.signalCode);
+}
+
+function exited(child: ChildProcess): Promise<string> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(exitOf(child));
+  return new Promise((resolve) => child.once("exit", () => resolve(exitOf(child))));
+}
+
+/**
+ * One run of the service: the shell's own executable on the entry, in the entry's directory, its
+ * output forwarded as it arrives. Every restart calls this again with the same environment.
+ */
+function startServiceChild(
+  entry: string,
+  childEnv: NodeJS.ProcessEnv,
+  onOutput: Log,
+  onLog: Log | undefined,
+): ServiceChild {
+  const child = spawn(process.execPath, [entry], {
+    cwd: dirname(entry),
+    env: childEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+    windowsHide: true,
+  });
+  const childExited = exited(child);
+  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
+  child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
+  forwardOutput(child, onOutput);
+  return {
+    pid: child.pid,
+    exited: childExited,
+    end: () => {
+      if (child.exitCode === null && child.signalCode === null) endChild(child);
+    },
+  };
+}
+
+/** Without a watchdog the one child is all there is; one that exits stays gone. */
+function unwatched(child: ServiceChild) {
+  let gone = false;
+  void child.exited.then(() => {
+    gone = true;
+  });
+  return {
+    pid: () => (gone ? undefined : child.pid),
+    stop: () => {
+      child.end();
+      return child.exited.then(() => {});
+    },
+  };
 }
 
 export async function startKioskServer({
@@ -187,6 +244,7 @@ export async function startKioskServer({
   preferredPort = PREFERRED_PORT,
   entryPath,
   appDir,
+  watchdog,
 }: KioskServerOptions): Promise<KioskServer> {
   const entry = entryPath ?? findServerEntry(appDir);
   if (!entry || !existsSync(entry)) {
@@ -198,28 +256,27 @@ export async function startKioskServer({
   const loopbackPort = await freeLoopbackPort();
   const configPath = join(userDataDir, "kiosk-config.json");
 
-  const child = spawn(process.execPath, [entry], {
-    cwd: dirname(entry),
-    env: {
-      ...env,
-      ELECTRON_RUN_AS_NODE: "1",
-      NODE_ENV: "production",
-      PORT: String(loopbackPort),
-      HOSTNAME: "127.0.0.1",
-      KIOSK_RELAY: "1",
-      KIOSK_CONFIG_PATH: configPath,
-      WALLPAPERS_DIR: wallpapersDir,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-    windowsHide: true,
-  });
-  const childExited = exited(child);
-  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
-  child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
-  forwardOutput(child, onLog);
+  const childEnv: NodeJS.ProcessEnv = {
+    ...env,
+    ELECTRON_RUN_AS_NODE: "1",
+    NODE_ENV: "production",
+    PORT: String(loopbackPort),
+    HOSTNAME: "127.0.0.1",
+    KIOSK_RELAY: "1",
+    KIOSK_CONFIG_PATH: configPath,
+    WALLPAPERS_DIR: wallpapersDir,
+  };
+  const tail = outputTail();
+  const onOutput = (piece: string) => {
+    tail.push(piece);
+    onLog?.(piece);
+  };
+  const startChild = () => startServiceChild(entry, childEnv, onOutput, onLog);
+  const serviceBase = `http://127.0.0.1:${loopbackPort}`;
+  const child = startChild();
 
-  if (!(await waitUntilReady(`http://127.0.0.1:${loopbackPort}`, readyLimitMs))) {
-    endChild(child);
+  if (!(await waitUntilReady(serviceBase, readyLimitMs))) {
+    child.end();
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
   }
 
@@ -234,9 +291,19 @@ export async function startKioskServer({
     };
     relay = await startRelay(relayOptions);
   } catch (error) {
-    endChild(child);
+    child.end();
     throw error;
   }
+
+  const service = watchdog
+    ? watchService({
+        ...watchdog,
+        first: child,
+        restart: startChild,
+        waitReady: (stillWanted) => waitUntilReady(serviceBase, readyLimitMs, stillWanted),
+        lastLines: tail.lines,
+      })
+    : unwatched(child);
 
   let stopping = false;
   let markStopped: () => void = () => {};
@@ -251,9 +318,9 @@ export async function startKioskServer({
       const relayClosed = relay.stop().catch((error: Error) => {
         onLog?.(`arrêt du relais : ${error.message}`);
       });
-      if (child.exitCode === null && child.signalCode === null) endChild(child);
-      Promise.all([relayClosed, childExited]).then(markStopped);
+      Promise.all([relayClosed, service.stop()]).then(markStopped);
     },
     stopped,
+    pid: service.pid,
   };
 }
