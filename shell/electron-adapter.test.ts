@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 type FakeContents = EventEmitter & {
   openHandler?: (details: { url: string }) => unknown;
   setWindowOpenHandler(handler: (details: { url: string }) => unknown): void;
+  crashes: number;
 };
 
 // A stand-in for the electron module: the adapter is the one file that binds Electron's values,
 // and what it promises the rest of the shell must hold whatever the decisions do.
 const electron = vi.hoisted(() => ({
   contents: [] as FakeContents[],
+  windows: [] as EventEmitter[],
   verifyProc: null as null | ((request: unknown, callback: (code: number) => void) => void),
   appUserModelIds: [] as string[],
 }));
@@ -24,8 +26,14 @@ vi.mock("electron", async () => {
       contents.setWindowOpenHandler = (handler) => {
         contents.openHandler = handler;
       };
+      contents.crashes = 0;
+      Object.assign(contents, { forcefullyCrashRenderer: () => contents.crashes++ });
       this.webContents = contents;
       electron.contents.push(contents);
+      electron.windows.push(this);
+    }
+    isDestroyed() {
+      return false;
     }
   }
   const app = new Emitter();
@@ -57,6 +65,7 @@ const SECURE = { contextIsolation: true, nodeIntegration: false, sandbox: true }
 let stderr: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   electron.contents.length = 0;
+  electron.windows.length = 0;
   stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
 });
 afterEach(() => stderr.mockRestore());
@@ -89,6 +98,27 @@ describe("Electron adapter", () => {
     window.setNavigationGuard((url) => url.startsWith("http://127.0.0.1:3001/"));
     expect(navigate("http://127.0.0.1:3001/board/1")).toBe(true);
     expect(navigate("https://elsewhere.test/")).toBe(false);
+  });
+
+  it("reports the page's health from the engine's events, and ends a renderer on demand", () => {
+    const window = createElectronToolkit().createWindow({ icon: "", webPreferences: SECURE });
+    const contents = electron.contents[0] as FakeContents;
+    const seen: unknown[] = [];
+    window.onPageHealth((event) => seen.push(event));
+    contents.emit("render-process-gone", {}, { reason: "oom", exitCode: -1 });
+    electron.windows[0]?.emit("unresponsive");
+    electron.windows[0]?.emit("responsive");
+    contents.emit("did-fail-load", {}, -102, "ERR_CONNECTION_REFUSED", "http://x/", true, 1, 2);
+    contents.emit("did-finish-load");
+    expect(seen).toEqual([
+      { kind: "renderer-gone", reason: "oom" },
+      { kind: "unresponsive" },
+      { kind: "responsive" },
+      { kind: "load-failed", code: -102, description: "ERR_CONNECTION_REFUSED", mainFrame: true },
+      { kind: "loaded" },
+    ]);
+    window.crashRenderer();
+    expect(contents.crashes).toBe(1);
   });
 
   it("sets the user-model id where Electron defines it, and does not fail elsewhere", () => {

@@ -6,6 +6,7 @@ import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
 import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
+import { keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
 import { errorMessage } from "./log";
 import type { MeetingControl } from "./meeting-hooks";
@@ -98,4 +99,5 @@ function openKioskWindow(shell: ShellContext): void {
     },
     log: shell.log,
   });
+  keepKioskUp(shell, state.kioskWindow);
 }

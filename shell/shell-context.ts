@@ -2,6 +2,7 @@
 // process, the tagged logs, and the single shutdown hook.
 
 import { join } from "node:path";
+import type { Timers, WatchdogHooks } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
 import { type LogSink, makeLogger } from "./log";
 import type { CreateMeetingControl, MeetingControl } from "./meeting-hooks";
@@ -21,6 +22,7 @@ export type StartKioskServer = (options: {
   onLog?: (line: string) => void;
   /** Where the launcher looks for "kiosk-payload" (the shell's application directory). */
   appDir?: string;
+  watchdog?: WatchdogHooks;
 }) => Promise<KioskServer>;
 
 export interface ShellDeps {
@@ -37,6 +39,8 @@ export interface ShellDeps {
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
   now(): number;
+  /** The timers of the watchdog, the window recovery and the daily reload; the real ones by default. */
+  timers?: Timers;
 }
 
 /** What the shell holds for the life of the process. */

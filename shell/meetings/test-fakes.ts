@@ -101,6 +101,8 @@ export class FakeWindow implements ToolkitWindow {
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
   }
+  onPageHealth() {}
+  crashRenderer() {}
 }
 
 export class FakeChild implements ChildHandle {

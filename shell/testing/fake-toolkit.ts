@@ -8,6 +8,7 @@ import type {
   CertificateCheck,
   ChildHandle,
   LoginItemSettings,
+  PageHealthEvent,
   ProcessRunner,
   Rect,
   RunResult,
@@ -33,6 +34,7 @@ export class FakeWindow implements ToolkitWindow {
   readonly sent: Array<{ channel: PushChannel; value: unknown }> = [];
   readonly calls: string[] = [];
   private readonly closedListeners: Array<() => void> = [];
+  private readonly healthListeners: Array<(event: PageHealthEvent) => void> = [];
 
   constructor(
     readonly options: WindowOptions,
@@ -128,6 +130,19 @@ export class FakeWindow implements ToolkitWindow {
   }
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
+  }
+  onPageHealth(listener: (event: PageHealthEvent) => void) {
+    this.healthListeners.push(listener);
+  }
+  /** Like the engine: the killed renderer is reported gone. */
+  crashRenderer() {
+    this.record("crashRenderer");
+    this.pageHealth({ kind: "renderer-gone", reason: "killed" });
+  }
+
+  /** The engine reports on the page's health. */
+  pageHealth(event: PageHealthEvent) {
+    for (const listener of this.healthListeners) listener(event);
   }
 
   /** The page asks for a new window; the toolkit always refuses it after the handler has run. */

@@ -153,6 +153,12 @@ describe("built shell under a stand-in toolkit", () => {
     expect(Array.isArray(answer.answer.addresses)).toBe(true);
     expect(answer.answer).toHaveProperty("gateway");
 
+    // The kiosk window's crash, hang and failed loads are listened to.
+    const listened = run.lines.filter((l) => l.startsWith("STUB listen ")).map(stubDetail);
+    for (const event of ["render-process-gone", "unresponsive", "responsive", "did-fail-load"]) {
+      expect(listened).toContainEqual(expect.objectContaining({ event }));
+    }
+
     run.child.stdin.write("second-instance\n");
     await run.waitFor((l) => l === "STUB focus null");
 
