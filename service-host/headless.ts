@@ -2,8 +2,10 @@
 // the desktop toolkit. Open the printed address in a browser.
 
 import { pathToFileURL } from "node:url";
+import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
+import type { Timers } from "./watchdog";
 
 export interface HeadlessOptions {
   env?: Record<string, string | undefined>;
@@ -11,6 +13,9 @@ export interface HeadlessOptions {
   err?: (line: string) => void;
   /** Called once the service answers, before the address is printed. */
   onStarted?: (server: KioskServer) => void;
+  /** How the host ends once its service has been given up on. */
+  exit?: (code: number) => void;
+  timers?: Timers;
 }
 
 export async function runHeadless({
@@ -18,21 +23,26 @@ export async function runHeadless({
   out = (line) => process.stdout.write(`${line}\n`),
   err = (line) => process.stderr.write(`${line}\n`),
   onStarted,
+  exit = process.exit,
+  timers,
 }: HeadlessOptions = {}): Promise<KioskServer> {
   const { userDataDir, wallpapersDir } = prepareHost({
     env,
     info: out,
     warn: (message) => err(`[shell] ${message}`),
   });
+  let started: KioskServer | null = null;
   const server = await startKioskServer({
     userDataDir,
     wallpapersDir,
     env,
+    watchdog: headlessWatchdog(out, err, () => started, exit, timers),
     // A piece of the service's output may hold several lines: each gets the tag.
     onLog: (piece) => {
       for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);
     },
   });
+  started = server;
   onStarted?.(server);
   out(`[shell] kiosque prêt : ${server.url}/kiosk`);
   return server;
@@ -65,11 +75,12 @@ export function stopOnSignals(exit: (code: number) => void = process.exit) {
 }
 
 async function main() {
+  const { out, err, exit } = headlessLog(process.env);
   try {
-    await runHeadless({ onStarted: stopOnSignals() });
+    await runHeadless({ out, err, exit, onStarted: stopOnSignals(exit) });
   } catch (error) {
-    process.stderr.write(`[shell] ${(error as Error).message}\n`);
-    process.exit(1);
+    err(`[shell] ${(error as Error).message}`);
+    exit(1);
   }
 }
 

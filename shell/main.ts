@@ -35,6 +35,7 @@ function phaseA(shell: ShellContext): void {
   state.KIOSK_URL = state.EXTERNAL_KIOSK_URL;
   app.setAppUserModelId(APP_ID); // A2
   if (!claimSingleInstance(app, () => state.kioskWindow)) return; // A3
+  deps.logFile?.start(); // one writer: a second instance never touches the file
   state.DEBUG = isDebugMode(deps.env); // A4
   state.meetings = startMeetings(shell); // A5
   registerBridgeHandlers(

@@ -33,6 +33,8 @@ export interface ShellDeps {
   /** The directory of the shell's main module. */
   appDir: string;
   sink: LogSink;
+  /** The log file behind `sink`, started once this process holds the single-instance lock. */
+  logFile?: { start(): void };
   /** The kiosk service launcher; the real one unless a test stands in for it. */
   startKioskServer?: StartKioskServer;
   /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */
