@@ -97,6 +97,8 @@ function holdPreferredPort(): Promise<Server | null> {
   });
 }
 
+const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : "");
+
 const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
 
 async function answering(url: string): Promise<boolean> {
@@ -158,6 +160,15 @@ describe("built shell under a stand-in toolkit", () => {
     for (const event of ["render-process-gone", "unresponsive", "responsive", "did-fail-load"]) {
       expect(listened).toContainEqual(expect.objectContaining({ event }));
     }
+
+    // What a technician reads weeks later: the same lines, time-stamped, in the log folder.
+    const logFile = join(userData, "logs", "shell.log");
+    for (let i = 0; i < 50 && !/en écoute sur/.test(readIfThere(logFile)); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const logged = readIfThere(logFile);
+    expect(logged).toMatch(/^\d{4}-[\d-]+T[\d:.]+Z \[shell\] shell 1\.0\.6/m);
+    expect(logged).toMatch(/^\d{4}-[\d-]+T[\d:.]+Z \[kiosk\] \[relais\] en écoute sur \d+/m);
 
     run.child.stdin.write("second-instance\n");
     await run.waitFor((l) => l === "STUB focus null");
