@@ -188,7 +188,14 @@ function exitOf(child: ChildProcess): string {
 
 function exited(child: ChildProcess): Promise<string> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(exitOf(child));
-  return new Promise((resolve) => child.once("exit", () => resolve(exitOf(child))));
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve(exitOf(child)));
+    // A process that could not be started never exits: without this, a restart that failed to
+    // spawn would leave the watchdog waiting for ever.
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      if (child.pid === undefined) resolve(error.code ?? "erreur");
+    });
+  });
 }
 
 /**

@@ -1,7 +1,7 @@
 // The watchdog as the launcher wires it, with real child processes behind a real relay: the pauses
 // are held by the test and released by hand, so nothing waits for them in real time.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -55,8 +55,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+let runs = 0;
 async function start() {
-  const entry = join(dir.path, "server.mjs");
+  const serviceDir = join(dir.path, `service-${runs++}`);
+  mkdirSync(serviceDir);
+  const entry = join(serviceDir, "server.mjs");
   writeFileSync(entry, SERVICE);
   const { timers, held, release } = heldTimers();
   const logs: string[] = [];
@@ -77,7 +80,16 @@ async function start() {
     },
   });
   const relayPort = Number(new URL(server.url).port);
-  return { server, relayPort, logs, warnings, held, release, recovered: () => recovered };
+  return {
+    server,
+    serviceDir,
+    relayPort,
+    logs,
+    warnings,
+    held,
+    release,
+    recovered: () => recovered,
+  };
 }
 
 describe("watchdog behind the launcher", () => {
@@ -101,6 +113,25 @@ describe("watchdog behind the launcher", () => {
       expect(JSON.parse(envLines[0]?.slice(4) ?? "{}").NODE_EXTRA_CA_CERTS).toBe(
         join(dir.path, "server-ca.pem"),
       );
+    } finally {
+      s.server.stop();
+      await s.server.stopped;
+    }
+  });
+
+  it("a restart that cannot even be spawned counts as an exit and is tried again", async () => {
+    const s = await start();
+    try {
+      // An update under way: the service's folder is gone when the restart comes.
+      renameSync(s.serviceDir, `${s.serviceDir}-moved`);
+      process.kill(s.server.pid() as number, "SIGKILL");
+      await waitFor(() => s.held.length === 1);
+      s.release();
+      await waitFor(() => s.warnings.length === 2);
+      expect(s.warnings[1]).toBe("service kiosque arrêté (code ENOENT), redémarrage dans 2 s");
+      renameSync(`${s.serviceDir}-moved`, s.serviceDir);
+      s.release();
+      await waitFor(() => s.recovered() === 1);
     } finally {
       s.server.stop();
       await s.server.stopped;
