@@ -49,12 +49,15 @@ describe("log file", () => {
     const sink = teeToFile({ out: () => {}, err: () => {} }, file);
     sink.out("[shell] shell 1.0.6+abcdef0");
     sink.err("[trust] autorité épinglée");
+    sink.err("[shell] erreur inattendue : Error: boom\n    at main.cjs:1");
     await file.flush();
     expect(readFileSync(join(logs, "headless.log"), "utf8")).toBe("avant\n");
     file.start();
     await file.flush();
     const lines = readFileSync(join(logs, "headless.log"), "utf8").trimEnd().split("\n");
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(5);
+    for (const line of lines.slice(1)) expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]{12}Z /);
+    expect(lines[4]).toMatch(/Z {5}at main\.cjs:1$/);
     expect(lines[1]).toMatch(/Z \[shell\] shell 1\.0\.6\+abcdef0$/);
     expect(lines[2]).toMatch(/Z \[trust\] autorité épinglée$/);
   });

@@ -44,7 +44,7 @@ export interface LogSinkLike {
 }
 
 /** A sink that writes to `sink` and to the file alike. */
-export function teeToFile<S extends LogSinkLike>(sink: S, file: LogFile): LogSinkLike {
+export function teeToFile(sink: LogSinkLike, file: LogFile): LogSinkLike {
   return {
     out: (line) => {
       sink.out(line);
@@ -179,14 +179,17 @@ export function openLogFile(options: LogFileOptions): LogFile {
 
   return {
     write(line) {
-      const text = stamp(line);
-      const length = Buffer.byteLength(text);
-      if (queuedBytes + length > MAX_QUEUED_BYTES) {
-        dropped++;
-        return;
+      // A stack trace arrives as one entry: each of its lines gets its own time stamp.
+      for (const part of line.split(/\r?\n/)) {
+        const text = stamp(part);
+        const length = Buffer.byteLength(text);
+        if (queuedBytes + length > MAX_QUEUED_BYTES) {
+          dropped++;
+          continue;
+        }
+        queue.push(text);
+        queuedBytes += length;
       }
-      queue.push(text);
-      queuedBytes += length;
       kick();
     },
     start() {
