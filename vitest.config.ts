@@ -1,5 +1,14 @@
 import { defineConfig } from "vitest/config";
 
+// Tests are sorted by what they need, read from the file name:
+// - "*.test.ts(x)": plain Node, nothing built, no browser (`npm run test:unit`, fresh clone);
+// - "*.browser.test.ts(x)": they launch Chromium (CHROMIUM_PATH, Debian's /usr/bin/chromium by default);
+// - "*.e2e.test.ts" and everything under tests/e2e/: they run the build.
+const SOURCES = "{shell,service-host,trust,kiosk,devtools,scripts,bench,release,tests}";
+const BROWSER = `${SOURCES}/**/*.browser.test.{ts,tsx}`;
+const BUILT = ["tests/e2e/**/*.test.ts", `${SOURCES}/**/*.e2e.test.ts`];
+const IGNORED = ["**/node_modules/**", "**/dist/**"];
+
 // These suites start the real launcher, which takes the public port 3001 whenever it is free: run
 // side by side they would race for it, so they run one file at a time, after everything else.
 const PREFERRED_PORT_SUITES = [
@@ -13,19 +22,27 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: [
-            "{shell,service-host,trust,kiosk,devtools,scripts,bench,release}/**/*.test.{ts,tsx}",
-          ],
-          exclude: ["**/node_modules/**", "**/dist/**"],
+          include: [`${SOURCES}/**/*.test.{ts,tsx}`],
+          exclude: [...IGNORED, BROWSER, ...BUILT],
           environment: "node",
           testTimeout: 20_000,
         },
       },
       {
         test: {
+          name: "browser",
+          include: [BROWSER],
+          exclude: [...IGNORED, ...BUILT],
+          environment: "node",
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
           name: "e2e",
-          include: ["tests/e2e/**/*.test.ts"],
-          exclude: PREFERRED_PORT_SUITES,
+          include: BUILT,
+          exclude: [...IGNORED, ...PREFERRED_PORT_SUITES],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -47,7 +47,7 @@ function upstream(): void {
 async function relay(upstreamPort: number): Promise<void> {
   const handle = await startRelay({
     publicPort: 0,
-    nextPort: upstreamPort,
+    kioskPort: upstreamPort,
     configPath: "/nonexistent/kiosk-config.json",
     caPath: null,
   });

@@ -1,10 +1,13 @@
 // `npm run build:kiosk`: the kiosk service as one start script (kiosk/dist/server.js) with the
 // built pages and the public files beside it, so nothing under node_modules is needed at run time.
-import { cp, mkdir, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
+import { buildInfoText, makeBuildInfo } from "../scripts/build-record";
+import { BUILD_INFO_FILE } from "./lib/contracts/names";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dist = join(here, "dist");
@@ -46,6 +49,16 @@ async function copyPublicFiles(): Promise<void> {
   );
 }
 
+/** The kiosk's own record of what was built, read by the shell's fingerprint line. */
+async function writeBuildRecord(): Promise<void> {
+  const pkg = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { version: string };
+  const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding: "utf8" });
+  await writeFile(
+    join(dist, BUILD_INFO_FILE),
+    buildInfoText(makeBuildInfo(pkg.version, git, new Date())),
+  );
+}
+
 // Nothing in dist/ is removed first: other test runs may be serving from it while it is rebuilt,
 // and files are only ever replaced. A stale hashed asset left behind is never referenced.
 async function main(): Promise<void> {
@@ -56,6 +69,7 @@ async function main(): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   await buildPages({ configFile: join(here, "vite.config.ts") });
   await copyPublicFiles();
+  await writeBuildRecord();
   process.stdout.write(`kiosk: ${join("kiosk", "dist", "server.js")} et ses pages construits\n`);
 }
 

@@ -7,7 +7,7 @@ import { DebugLogger } from "builder-util";
 import type { AfterPackContext } from "electron-builder";
 import { describe, expect, it } from "vitest";
 import { PREFERRED_PORT } from "../service-host/launcher";
-import { APP_ID as SHELL_APP_ID } from "../shell/startup";
+import { APP_ID as SHELL_APP_ID } from "../shell/app-settings";
 import { APP_ID, afterPack, packageConfig, RELEASE_DIR } from "./config";
 import { FUSES, getCurrentFuseWire } from "./fuses";
 import { pngToIco } from "./ico";

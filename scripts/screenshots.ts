@@ -1,5 +1,7 @@
-// `npm run screenshots`: the kiosk screen's states before the room view, at the room display's
-// 1920 × 1080, into docs/screenshots/. Needs `npm run build:kiosk` first.
+// `npm run screenshots`: the kiosk screen's states into docs/screenshots/, one file per shot of the
+// list below. Needs `npm run build:kiosk` first. Every picture is made the same way each run (fixed
+// addresses, clock, claim token and configuration path, animations stopped), so a changed file
+// means a changed screen. A new picture is one more entry in SHOTS.
 
 import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -8,7 +10,6 @@ import type { Browser, Page } from "playwright-core";
 import type { KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
 import { LANGUAGES, LOCALES, t } from "../kiosk/lib/i18n";
 import {
-  freePort,
   type KioskServiceHandle,
   launchBrowser,
   startKioskService,
@@ -17,74 +18,215 @@ import {
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "docs", "screenshots");
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1920, height: 1080 },
-    locale: "fr-FR",
-  });
-  return context.newPage();
+/** The room server as the pictures name it; the browser's requests to it reach the real one. */
+const ROOM_ADDRESS = "http://salle.example:4001";
+/** An address where nothing answers (the browser is refused at once; the service finds no such name). */
+const SILENT_ADDRESS = "http://salle-b.example:4001";
+const CLAIM_TOKEN = "5b0c8f7e-2a41-4d3e-8c6b-91f0a2d4e7c3";
+const CONFIG_PATH = "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\kiosk-config.json";
+/** Monday 2 March 2026, 09:41 in Paris. */
+const CLOCK = Date.parse("2026-03-02T08:41:00.000Z");
+const FULL_HD = { width: 1920, height: 1080 };
+/** A shell whose trust set-up refused the room server's new authority. */
+const STAND_IN_SHELL = `window.halvaneShell = {
+  trustState: () => Promise.resolve({ host: "salle.example", epinglee: "AB:CD:EF", presentee: "12:34:56" }),
+};`;
+
+/** What the shots are taken against, started once. */
+interface Stage {
+  roomUrl: string;
+  /** No address yet: the setup screen. */
+  fresh: KioskServiceHandle;
+  /** Deployed with ROOM_ADDRESS. */
+  configured: KioskServiceHandle;
+  /** Deployed with SILENT_ADDRESS. */
+  silent: KioskServiceHandle;
+  /** Deployed with ROOM_ADDRESS in https, which the screen's own probe corrects. */
+  corrected: KioskServiceHandle;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  // Let spinners, transitions and the countdown arc come to rest before the picture.
-  await page.waitForTimeout(400);
-  const path = join(OUT, `${name}.png`);
-  await page.screenshot({ path });
-  process.stdout.write(`${path}\n`);
+interface Shot {
+  /** The file name, without ".png". */
+  name: string;
+  viewport?: { width: number; height: number };
+  /** Opens the page and brings it to the state to draw. */
+  prepare(page: Page, stage: Stage): Promise<void>;
+}
+
+async function typedAndTested(page: Page, address: string): Promise<void> {
+  const field = page.locator("input.setup__input");
+  await field.fill(address);
+  await field.press("Enter");
+}
+
+const SHOTS: Shot[] = [
+  {
+    name: "loading",
+    async prepare(page, { fresh }) {
+      await page.route("**/api/config", (route) => route.fulfill({ status: 503, body: "" }));
+      await page.goto(`${fresh.url}/kiosk`);
+      await page.getByText("Configuration du kiosque illisible").waitFor();
+    },
+  },
+  {
+    name: "setup-idle",
+    async prepare(page, { fresh }) {
+      await page.goto(`${fresh.url}/kiosk`);
+      await page.getByText("Configurer la connexion").waitFor();
+    },
+  },
+  {
+    name: "setup-ok",
+    async prepare(page, { fresh }) {
+      await page.goto(`${fresh.url}/kiosk`);
+      await typedAndTested(page, "salle.example:4001/");
+      await page.getByText("Serveur joignable").waitFor();
+    },
+  },
+  {
+    name: "setup-error",
+    async prepare(page, { fresh }) {
+      await page.goto(`${fresh.url}/kiosk`);
+      await typedAndTested(page, "salle-b.example:4001");
+      await page.getByText("Aucun serveur joignable").waitFor();
+    },
+  },
+  {
+    name: "setup-not-a-room-server",
+    async prepare(page, { fresh }) {
+      // The screen's own address typed by mistake: a machine answers, with its 404 page.
+      await page.route("http://salle.example:3001/**", (route) =>
+        route.fulfill({ status: 404, contentType: "text/html", body: "<h1>Page introuvable</h1>" }),
+      );
+      await page.goto(`${fresh.url}/kiosk`);
+      await typedAndTested(page, "salle.example:3001");
+      await page.locator("[data-testid=setup-result] .result__detail").waitFor();
+    },
+  },
+  {
+    name: "provisioning",
+    async prepare(page, { configured }) {
+      await page.goto(`${configured.url}/kiosk`);
+      await page.getByText("Connecté à").waitFor();
+    },
+  },
+  {
+    name: "provisioning-unreachable",
+    async prepare(page, { silent }) {
+      await page.goto(`${silent.url}/kiosk`);
+      await page.getByText("Serveur inaccessible").waitFor();
+    },
+  },
+  {
+    name: "provisioning-1280x720",
+    viewport: { width: 1280, height: 720 },
+    async prepare(page, { configured }) {
+      await page.goto(`${configured.url}/kiosk`);
+      await page.getByText("Connecté à").waitFor();
+    },
+  },
+  {
+    name: "provisioning-phone",
+    viewport: { width: 390, height: 844 },
+    async prepare(page, { configured }) {
+      await page.goto(`${configured.url}/kiosk`);
+      await page.getByText("Connecté à").waitFor();
+    },
+  },
+  {
+    name: "not-found",
+    async prepare(page, { fresh }) {
+      await page.goto(`${fresh.url}/nulle-part`);
+      await page.getByText("Page introuvable").waitFor();
+    },
+  },
+  // The tallest provisioning screen, where the layouts have the least room: both boxes shown.
+  ...[
+    { name: "provisioning-notices-1280x720", viewport: { width: 1280, height: 720 } },
+    { name: "provisioning-notices-phone", viewport: { width: 390, height: 844 } },
+  ].map(
+    (shot): Shot => ({
+      ...shot,
+      async prepare(page, { corrected }) {
+        // As text: tsx names the functions it compiles with a helper the page does not have.
+        await page.addInitScript(STAND_IN_SHELL);
+        await page.goto(`${corrected.url}/kiosk`);
+        await page.getByText("Adresse corrigée automatiquement").waitFor();
+        await page.getByText("Certificat du serveur refusé").waitFor();
+        await page.getByText("Connecté à").waitFor();
+      },
+    }),
+  ),
+];
+
+/**
+ * The page's fixed world: the room server's requests reach the real one under ROOM_ADDRESS, the
+ * silent address refuses at once, the configuration names a fixed path, the claim token and the
+ * clock are fixed, and the clock stands still so that no countdown moves.
+ */
+async function fixedPage(browser: Browser, shot: Shot, stage: Stage): Promise<Page> {
+  const context = await browser.newContext({ viewport: shot.viewport ?? FULL_HD, locale: "fr-FR" });
+  await context.addInitScript((token) => {
+    if (location.pathname === "/kiosk") localStorage.setItem("halvane_claim_token", token);
+  }, CLAIM_TOKEN);
+  // Its https form reaches the same plain server, which then says that it speaks http.
+  for (const address of [ROOM_ADDRESS, ROOM_ADDRESS.replace("http:", "https:")]) {
+    await context.route(`${address}/**`, async (route) => {
+      const url = route.request().url().replace(address, stage.roomUrl);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+  }
+  await context.route(`${SILENT_ADDRESS}/**`, (route) => route.abort("connectionrefused"));
+  await context.route("**/api/config", async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as { config_path: string | null };
+    if (config.config_path) config.config_path = CONFIG_PATH;
+    await route.fulfill({ response, json: config });
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: CLOCK });
+  await page.clock.pauseAt(CLOCK + 1000);
+  return page;
 }
 
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
   const room = await startRoomServer({ lanIp: "192.168.1.20", log: () => {} });
   const kiosks: KioskServiceHandle[] = [];
+  const kiosk = async (serverUrl?: string) => {
+    const service = await startKioskService(
+      serverUrl ? { env: { HALVANE_SERVER_URL: serverUrl } } : {},
+    );
+    kiosks.push(service);
+    return service;
+  };
   const browser = await launchBrowser();
   try {
-    const fresh = await startKioskService();
-    kiosks.push(fresh);
-
-    const loading = await newPage(browser);
-    await loading.route("**/api/config", (route) => route.fulfill({ status: 503, body: "" }));
-    await loading.goto(`${fresh.url}/kiosk`);
-    await loading.getByText("Configuration du kiosque illisible").waitFor();
-    await shoot(loading, "loading");
-
-    const setup = await newPage(browser);
-    await setup.goto(`${fresh.url}/kiosk`);
-    await setup.getByText("Configurer la connexion").waitFor();
-    await shoot(setup, "setup-idle");
-
-    const field = setup.locator("input.setup__input");
-    await field.fill(`127.0.0.1:${room.port}/`);
-    await field.press("Enter");
-    await setup.getByText("Serveur joignable").waitFor();
-    await shoot(setup, "setup-ok");
-
-    await field.fill(`127.0.0.1:${await freePort()}`);
-    await field.press("Enter");
-    await setup.getByText("Aucun serveur joignable").waitFor();
-    await shoot(setup, "setup-error");
-
-    const configured = await startKioskService({ env: { HALVANE_SERVER_URL: room.url } });
-    kiosks.push(configured);
-    const claim = await newPage(browser);
-    await claim.goto(`${configured.url}/kiosk`);
-    await claim.getByText("Connecté à").waitFor();
-    await claim.locator("[data-testid=provisioning-url]").getByText("192.168.1.20").waitFor();
-    await shoot(claim, "provisioning");
-
-    const orphan = await startKioskService({
-      env: { HALVANE_SERVER_URL: `http://127.0.0.1:${await freePort()}` },
-    });
-    kiosks.push(orphan);
-    const waiting = await newPage(browser);
-    await waiting.goto(`${orphan.url}/kiosk`);
-    await waiting.getByText("Serveur inaccessible").waitFor();
-    await shoot(waiting, "provisioning-unreachable");
+    const stage: Stage = {
+      roomUrl: room.url,
+      fresh: await kiosk(),
+      configured: await kiosk(ROOM_ADDRESS),
+      silent: await kiosk(SILENT_ADDRESS),
+      corrected: await kiosk(ROOM_ADDRESS.replace("http:", "https:")),
+    };
+    for (const shot of SHOTS) {
+      const page = await fixedPage(browser, shot, stage);
+      try {
+        await shot.prepare(page, stage);
+        // Fonts and images settle first; animations are stopped at their start for the picture.
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        const path = join(OUT, `${shot.name}.png`);
+        await page.screenshot({ path, animations: "disabled", caret: "hide" });
+        process.stdout.write(`${path}\n`);
+      } finally {
+        await page.context().close();
+      }
+    }
 
     await shootLanguages(browser);
   } finally {
     await browser.close();
-    for (const kiosk of kiosks) await kiosk.stop();
+    for (const service of kiosks) await service.stop();
     await room.close();
   }
 }

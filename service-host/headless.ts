@@ -16,6 +16,8 @@ export interface HeadlessOptions {
   /** How the host ends once its service has been given up on. */
   exit?: (code: number) => void;
   timers?: Timers;
+  /** The public port to try first; 3001 unless a caller (the demo) has its own. */
+  preferredPort?: number;
 }
 
 export async function runHeadless({
@@ -25,6 +27,7 @@ export async function runHeadless({
   onStarted,
   exit = process.exit,
   timers,
+  preferredPort,
 }: HeadlessOptions = {}): Promise<KioskServer> {
   const { userDataDir, wallpapersDir } = prepareHost({
     env,
@@ -37,6 +40,7 @@ export async function runHeadless({
     wallpapersDir,
     env,
     watchdog: headlessWatchdog(out, err, () => started, exit, timers),
+    preferredPort,
     // A piece of the service's output may hold several lines: each gets the tag.
     onLog: (piece) => {
       for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);

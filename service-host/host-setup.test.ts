@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
+  ensureWritableDir,
   platformAppDataDir,
   prepareHost,
   resolveUserDataDir,
   resolveWallpapersDir,
 } from "./host-setup";
-import { tempDir } from "./test-servers";
+import { tempDir } from "./testing/servers";
 
 const dir = tempDir("h3-host-");
 afterAll(() => dir.remove());
@@ -32,6 +33,31 @@ describe("user-data directory", () => {
     expect(resolveUserDataDir({ HALVANE_USER_DATA_DIR: "donnees/ecran" }, "/data")).toBe(
       join(process.cwd(), "donnees", "ecran"),
     );
+  });
+});
+
+describe("a user-data folder that cannot be used", () => {
+  it.each([
+    ["a file in its place", "EEXIST", "un fichier porte déjà ce nom"],
+    ["a file in its path", "ENOTDIR", "un fichier occupe la place d'un dossier du chemin"],
+    ["no right to write", "EACCES", "accès refusé"],
+  ])("%s: one French line naming the folder and the variable", (_name, code, reason) => {
+    const refuse = () => {
+      throw Object.assign(new Error(`${code}: raw English, mkdir '/x'`), { code });
+    };
+    expect(() => ensureWritableDir("/srv/ecran", "HALVANE_USER_DATA_DIR", refuse)).toThrow(
+      new Error(
+        `dossier des données inutilisable : /srv/ecran — ${reason} (HALVANE_USER_DATA_DIR en désigne un autre)`,
+      ),
+    );
+  });
+
+  it("is refused before anything starts, with the real system's reason", () => {
+    const occupied = join(dir.path, "occupied");
+    writeFileSync(occupied, "");
+    expect(() =>
+      prepareHost({ env: {}, userDataDir: occupied, info: () => {}, warn: () => {} }),
+    ).toThrow(`dossier des données inutilisable : ${occupied} — un fichier porte déjà ce nom`);
   });
 });
 

@@ -1,9 +1,10 @@
 // Where a host of the kiosk service keeps its state, shared by the shell and the headless host so
 // that both run the same screen from the same files.
 
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { fileErrorReason } from "../kiosk/lib/file-error";
 import { preparerConfiance } from "../trust";
 
 export const APP_NAME = "halvane-kiosk-shell";
@@ -66,6 +67,26 @@ export function resolveWallpapersDir({
   return perUser;
 }
 
+/**
+ * Made and checked up front: every file of the screen lives there, and Node's own message
+ * ("EEXIST: file already exists, mkdir …") names neither the folder's role nor the way out.
+ */
+export function ensureWritableDir(
+  dir: string,
+  variable = "HALVANE_USER_DATA_DIR",
+  mkdir: (path: string) => void = mkdirp,
+): void {
+  try {
+    mkdir(dir);
+    accessSync(dir, constants.W_OK);
+  } catch (error) {
+    throw new Error(
+      `dossier des données inutilisable : ${dir} — ${fileErrorReason(error)} ` +
+        `(${variable} en désigne un autre)`,
+    );
+  }
+}
+
 export interface HostSetupInput {
   /** The host's own environment: the kiosk service inherits it when started. */
   env: Record<string, string | undefined>;
@@ -86,7 +107,7 @@ export function prepareHost({
   info,
   warn,
 }: HostSetupInput) {
-  mkdirp(userDataDir);
+  ensureWritableDir(userDataDir);
   // No web engine here: the trust set-up only hands the pin to the service.
   preparerConfiance({ userDataDir, env, journal: info, installerHook: () => {} });
   const wallpapersDir = resolveWallpapersDir({ env, userDataDir, warn });

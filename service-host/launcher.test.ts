@@ -9,7 +9,7 @@ import {
   resolvePort,
   startKioskServer,
 } from "./launcher";
-import { request, tempDir, waitFor } from "./test-servers";
+import { request, tempDir, waitFor } from "./testing/servers";
 
 const dir = tempDir("h3-launcher-");
 afterAll(() => dir.remove());
@@ -178,18 +178,24 @@ describe("starting and stopping the service", () => {
     }
   });
 
-  it("stops a child that never gets ready and names its loopback port", async () => {
+  it("stops a child that accepts and never answers once the grace after the limit has passed", async () => {
     const entry = fakeService("never");
+    const startedAt = Date.now();
     const failure = startKioskServer({
       userDataDir,
       wallpapersDir,
       entryPath: entry,
       preferredPort: await freePort(),
-      readyLimitMs: 1000,
+      // Long enough for the child to start and write its pid even on a loaded machine; the grace
+      // is what this test is about.
+      readyLimitMs: 2000,
+      readyGraceMs: 300,
     });
     await expect(failure).rejects.toThrow(
       /^Le kiosque n'a pas démarré dans le délai imparti \(port \d+\)\.$/,
     );
+    // The attempt in flight at the deadline is given up on: without the grace it would hang.
+    expect(Date.now() - startedAt).toBeLessThan(6000);
     await waitFor(() => !alive(pidOf(entry)));
   });
 

@@ -7,7 +7,10 @@ import http from "node:http";
 import net from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
+import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { forceKillTree } from "./tree-kill";
 import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
 
 /** The documented public port: QR codes and shared board addresses name it. */
@@ -34,6 +37,7 @@ export interface KioskServerOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Test knobs. */
   readyLimitMs?: number;
+  readyGraceMs?: number;
   preferredPort?: number;
   entryPath?: string;
   appDir?: string;
@@ -142,13 +146,14 @@ function attempt(url: string, limitMs: number): Promise<boolean> {
 
 async function waitUntilReady(
   base: string,
-  limitMs: number = READY_LIMIT_MS,
+  limitMs: number,
+  graceMs: number,
   stillWanted: () => boolean = () => true,
 ): Promise<boolean> {
   const deadline = Date.now() + limitMs;
   while (Date.now() < deadline && stillWanted()) {
     const remaining = deadline - Date.now();
-    if (await attempt(`${base}/api/config`, remaining + READY_ATTEMPT_GRACE_MS)) return true;
+    if (await attempt(`${base}${KIOSK_CONFIG_ROUTE}`, remaining + graceMs)) return true;
     await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
   }
   return false;
@@ -172,11 +177,7 @@ function forwardOutput(child: ChildProcess, onLog: Log | undefined): void {
  */
 function endChild(child: ChildProcess): void {
   if (process.platform === "win32" && child.pid !== undefined) {
-    const killer = spawn("taskkill", ["/PID", String(child.pid), "/T", "/F"], {
-      stdio: "ignore",
-      windowsHide: true,
-    });
-    killer.on("error", () => {});
+    void forceKillTree(child.pid);
     return;
   }
   child.kill("SIGTERM");
@@ -248,6 +249,7 @@ export async function startKioskServer({
   onLog,
   env = process.env,
   readyLimitMs = READY_LIMIT_MS,
+  readyGraceMs = READY_ATTEMPT_GRACE_MS,
   preferredPort = PREFERRED_PORT,
   entryPath,
   appDir,
@@ -261,17 +263,17 @@ export async function startKioskServer({
   }
   const publicPort = await resolvePort(onLog, preferredPort);
   const loopbackPort = await freeLoopbackPort();
-  const configPath = join(userDataDir, "kiosk-config.json");
+  const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
 
   const childEnv: NodeJS.ProcessEnv = {
     ...env,
     ELECTRON_RUN_AS_NODE: "1",
     NODE_ENV: "production",
-    PORT: String(loopbackPort),
-    HOSTNAME: "127.0.0.1",
-    KIOSK_RELAY: "1",
-    KIOSK_CONFIG_PATH: configPath,
-    WALLPAPERS_DIR: wallpapersDir,
+    [SERVICE_ENV.port]: String(loopbackPort),
+    [SERVICE_ENV.hostname]: "127.0.0.1",
+    [SERVICE_ENV.relay]: "1",
+    [SERVICE_ENV.configPath]: configPath,
+    [SERVICE_ENV.wallpapersDir]: wallpapersDir,
   };
   const tail = outputTail();
   const onOutput = (piece: string) => {
@@ -282,7 +284,7 @@ export async function startKioskServer({
   const serviceBase = `http://127.0.0.1:${loopbackPort}`;
   const child = startChild();
 
-  if (!(await waitUntilReady(serviceBase, readyLimitMs))) {
+  if (!(await waitUntilReady(serviceBase, readyLimitMs, readyGraceMs))) {
     child.end();
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
   }
@@ -291,9 +293,9 @@ export async function startKioskServer({
   try {
     const relayOptions: RelayOptions = {
       publicPort,
-      nextPort: loopbackPort,
+      kioskPort: loopbackPort,
       configPath,
-      caPath: join(userDataDir, "server-ca.pem"),
+      caPath: join(userDataDir, SERVER_CA_FILE),
       onLog,
     };
     relay = await startRelay(relayOptions);
@@ -307,7 +309,8 @@ export async function startKioskServer({
         ...watchdog,
         first: child,
         restart: startChild,
-        waitReady: (stillWanted) => waitUntilReady(serviceBase, readyLimitMs, stillWanted),
+        waitReady: (stillWanted) =>
+          waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
         lastLines: tail.lines,
       })
     : unwatched(child);

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { archiveName, openLogFile, teeToFile } from "./log-file";
-import { tempDir } from "./test-servers";
+import { tempDir } from "./testing/servers";
 
 const dir = tempDir("h3-log-file-");
 afterAll(() => dir.remove());

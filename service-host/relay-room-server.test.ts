@@ -7,9 +7,9 @@ import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RoomServerHandle, startRoomServer } from "../devtools/room-server/server";
 import type { BoardClientEvents, BoardServerEvents } from "../kiosk/lib/contracts/board-events";
-import { autorite } from "../trust/test-certificates";
+import { autorite } from "../trust/testing/certificates";
 import { type RelayHandle, startRelay } from "./relay";
-import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./test-servers";
+import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./testing/servers";
 
 type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 
@@ -41,7 +41,7 @@ async function roomAndRelay(tls: boolean) {
   const logs: string[] = [];
   const relay = await startRelay({
     publicPort: 0,
-    nextPort: kiosk.port,
+    kioskPort: kiosk.port,
     configPath,
     caPath,
     onLog: (line) => logs.push(line),

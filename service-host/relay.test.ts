@@ -5,7 +5,7 @@ import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { autorite, clePrivee, signe } from "../trust/test-certificates";
+import { autorite, clePrivee, signe } from "../trust/testing/certificates";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
 import {
   echoServer,
@@ -16,7 +16,7 @@ import {
   type TestServer,
   tempDir,
   waitFor,
-} from "./test-servers";
+} from "./testing/servers";
 
 const dir = tempDir("h3-relay-");
 let room: TestServer;
@@ -47,7 +47,7 @@ async function relayWith(
   const logs: string[] = [];
   const relay = await startRelay({
     publicPort: 0,
-    nextPort: kiosk.port,
+    kioskPort: kiosk.port,
     configPath,
     caPath: join(dir.path, "server-ca.pem"),
     onLog: (line) => logs.push(line),
@@ -120,7 +120,7 @@ describe("routing through real sockets", () => {
     const gatedKiosk = await fakeKiosk(() => agreed);
     opened.push(gatedKiosk);
     const raw = `127.0.0.1:${room.port}`;
-    const { relay, logs } = await relayWith(raw, { nextPort: gatedKiosk.port });
+    const { relay, logs } = await relayWith(raw, { kioskPort: gatedKiosk.port });
     const before = await request(relay.port, "/relay/socket.io/");
     expect(before.status).toBe(502);
     expect(before.body).toMatch(/^Adresse amont invalide : .+/);
@@ -129,19 +129,20 @@ describe("routing through real sockets", () => {
     expect(logs).toContain(`[relais] schéma accordé sur le serveur : ${raw} → ${room.url}`);
   });
 
-  it("serves a new address within 5000 ms of a configuration change", async () => {
+  it("serves a new address once the re-read period of the configuration has passed", async () => {
     const other = await echoServer();
     opened.push(other);
-    const { relay } = await relayWith(room.url);
+    let clock = 1_000_000;
+    const { relay } = await relayWith(room.url, { resolver: { now: () => clock } });
     const configPath = join(dir.path, `config-${files - 1}.json`);
     expect((await request(relay.port, "/relay/socket.io/")).status).toBe(200);
     writeFileSync(configPath, JSON.stringify({ server_url: other.url }));
-    const changedAt = Date.now();
-    await waitFor(async () => {
-      await request(relay.port, "/relay/socket.io/");
-      return other.requests.length > 0;
-    });
-    expect(Date.now() - changedAt).toBeLessThan(7000);
+    clock += 4999;
+    await request(relay.port, "/relay/socket.io/");
+    expect(other.requests).toHaveLength(0);
+    clock += 1;
+    await request(relay.port, "/relay/socket.io/");
+    expect(other.requests).toHaveLength(1);
   });
 });
 
@@ -179,7 +180,7 @@ describe("failures", () => {
   it("answers 502 when the room server or the kiosk service cannot be reached", async () => {
     const closed = await echoServer();
     await closed.close();
-    const { relay, logs } = await relayWith(closed.url, { nextPort: closed.port });
+    const { relay, logs } = await relayWith(closed.url, { kioskPort: closed.port });
     for (const target of ["/relay/socket.io/", "/kiosk"]) {
       expect(await request(relay.port, target)).toMatchObject({
         status: 502,
@@ -200,7 +201,7 @@ describe("failures", () => {
       cut = () => res.socket?.destroy();
     });
     opened.push(resetting);
-    const { relay, logs } = await relayWith(resetting.url, { nextPort: resetting.port });
+    const { relay, logs } = await relayWith(resetting.url, { kioskPort: resetting.port });
     const outcome = await new Promise<{ body: string; complete: boolean }>((resolve) => {
       http.get({ host: "127.0.0.1", port: relay.port, path: "/cut", agent: false }, (res) => {
         let body = "";
@@ -232,7 +233,7 @@ describe("failures", () => {
       req.on("end", () => res.end("fin"));
     });
     opened.push(slow);
-    const { relay } = await relayWith(null, { nextPort: slow.port });
+    const { relay } = await relayWith(null, { kioskPort: slow.port });
     const socket = net.connect(relay.port, "127.0.0.1");
     socket.on("error", () => {});
     socket.write(
@@ -259,7 +260,7 @@ describe("failures", () => {
       await expect(
         startRelay({
           publicPort: port,
-          nextPort: kiosk.port,
+          kioskPort: kiosk.port,
           configPath: join(dir.path, "none.json"),
           caPath: null,
           onLog: (l) => logs.push(l),
@@ -303,7 +304,7 @@ describe("configuration route from the room network", () => {
 describe("headers through the connection pool", () => {
   // Framing, Expect and Upgrade belong to each connection; the HTTP client refuses them as headers.
   it("forwards a chunked upload with Expect and a stray Upgrade, other headers as sent", async () => {
-    const { relay } = await relayWith(null, { nextPort: room.port });
+    const { relay } = await relayWith(null, { kioskPort: room.port });
     const answer = await request(relay.port, "/televersement", {
       method: "POST",
       body: "morceau",
@@ -326,7 +327,7 @@ describe("headers through the connection pool", () => {
       res.end("final");
     });
     opened.push(hinting);
-    const { relay } = await relayWith(null, { nextPort: hinting.port });
+    const { relay } = await relayWith(null, { kioskPort: hinting.port });
     expect(await request(relay.port, "/page")).toMatchObject({ status: 200, body: "final" });
   });
 });
@@ -354,7 +355,7 @@ describe("streamed bodies", () => {
       });
     });
     opened.push(streaming);
-    const { relay } = await relayWith(null, { nextPort: streaming.port });
+    const { relay } = await relayWith(null, { kioskPort: streaming.port });
     const sent = createHash("sha256");
     const result = await new Promise<{ sha: string; bodySha: string; size: number }>(
       (resolve, reject) => {
@@ -437,7 +438,7 @@ describe("upgrades", () => {
   it("tunnels WebSockets to the room server and to the kiosk service", async () => {
     const hosts: Array<string | undefined> = [];
     const upstream = await wsServer((host) => hosts.push(host));
-    const { relay } = await relayWith(upstream.url, { nextPort: upstream.port });
+    const { relay } = await relayWith(upstream.url, { kioskPort: upstream.port });
     for (const path of ["/relay/socket.io/?EIO=4&transport=websocket", "/kiosk-socket"]) {
       const ws = await connect(`ws://127.0.0.1:${relay.port}${path}`);
       expect(await roundTrip(ws, "bonjour")).toBe("écho:bonjour");

@@ -16,18 +16,21 @@ import {
   TEXT_PLAIN,
 } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
-import { makeUpstreamResolver, type UpstreamResolver } from "./upstream";
+import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
 export { isAllowed, RELAY_PREFIX };
 
 export interface RelayOptions {
   publicPort: number;
-  nextPort: number;
+  /** The kiosk service's own port on loopback. */
+  kioskPort: number;
   configPath: string;
   caPath: string | null;
   onLog?: (line: string) => void;
   /** Whether a client address is the screen itself; tests stand a room-network device in. */
   isLoopback?: (address: string | undefined) => boolean;
+  /** The room server address's clock and time limits; tests shorten them. */
+  resolver?: ResolverOptions;
 }
 
 export interface RelayHandle {
@@ -102,15 +105,16 @@ function listen(server: http.Server, port: number): Promise<number> {
 
 export async function startRelay({
   publicPort,
-  nextPort,
+  kioskPort,
   configPath,
   caPath,
   onLog,
   isLoopback = isLoopbackAddress,
+  resolver: resolverOptions,
 }: RelayOptions): Promise<RelayHandle> {
   const log = (line: string) => onLog?.(`[relais] ${line}`);
-  const resolver = makeUpstreamResolver(configPath, nextPort, log);
-  const kioskBase = `http://127.0.0.1:${nextPort}`;
+  const resolver = makeUpstreamResolver(configPath, kioskPort, log, resolverOptions);
+  const kioskBase = `http://127.0.0.1:${kioskPort}`;
   const tunnels = new Set<Duplex>();
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
 
@@ -148,7 +152,7 @@ export async function startRelay({
   });
 
   const port = await listen(server, publicPort);
-  log(`en écoute sur ${port}, kiosque interne sur ${nextPort}`);
+  log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
   resolver.prechauffer();
 
   return {

@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./test-servers";
+import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./testing/servers";
 import { makeUpstreamResolver } from "./upstream";
 
 const dir = tempDir("h3-upstream-");
@@ -137,7 +137,7 @@ describe("agreement with the kiosk service", () => {
     }
   });
 
-  it("abandons an agreement request after 2000 ms of silence and asks again", async () => {
+  it("abandons a silent agreement request after its inactivity limit and asks again", async () => {
     let hits = 0;
     const silent = await listenHttp(() => {
       hits++;
@@ -145,14 +145,19 @@ describe("agreement with the kiosk service", () => {
     try {
       const resolver = makeUpstreamResolver(configFile(), silent.port, () => {}, {
         env: { HALVANE_SERVER_URL: "http://raw:1" },
+        agreementTimeoutMs: 150,
       });
       resolver.prechauffer();
       await waitFor(() => hits === 1);
+      // One request at a time: while it is in flight nobody asks again.
+      expect(resolver.upstream()).toBe("http://raw:1");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(hits).toBe(1);
       const askAgain = async () => {
         resolver.upstream();
         return hits === 2;
       };
-      await waitFor(askAgain, { timeoutMs: 8000, intervalMs: 200 });
+      await waitFor(askAgain, { timeoutMs: 2000, intervalMs: 20 });
     } finally {
       await silent.close();
     }

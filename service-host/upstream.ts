@@ -5,13 +5,13 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
+import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
+import { SERVER_URL_ENV } from "../kiosk/lib/contracts/names";
 
 /** An address read from the file is reused this long before the file is read again. */
 export const TTL_MS = 5000;
 /** The agreement request is abandoned after this much inactivity. */
 export const AGREEMENT_TIMEOUT_MS = 2000;
-
-const ENV_KEYS = ["HALVANE_SERVER_URL", "NEXT_PUBLIC_SERVER_URL"] as const;
 
 export interface UpstreamResolver {
   /** The room server address to use now, or null. Never waits. */
@@ -23,6 +23,10 @@ export interface UpstreamResolver {
 export interface ResolverOptions {
   env?: Readonly<Record<string, string | undefined>>;
   now?: () => number;
+  /** How long an address read from the file is reused; TTL_MS unless a test says otherwise. */
+  rereadMs?: number;
+  /** Inactivity after which the agreement request is abandoned; AGREEMENT_TIMEOUT_MS by default. */
+  agreementTimeoutMs?: number;
 }
 
 const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, "");
@@ -48,9 +52,14 @@ function readConfiguredAddress(configPath: string): string | null {
 
 export function makeUpstreamResolver(
   configPath: string,
-  nextPort: number | null | undefined,
+  kioskPort: number | null | undefined,
   log: (line: string) => void,
-  { env = process.env, now = Date.now }: ResolverOptions = {},
+  {
+    env = process.env,
+    now = Date.now,
+    rereadMs = TTL_MS,
+    agreementTimeoutMs = AGREEMENT_TIMEOUT_MS,
+  }: ResolverOptions = {},
 ): UpstreamResolver {
   let cached: string | null = null;
   let readAt = 0;
@@ -59,19 +68,19 @@ export function makeUpstreamResolver(
   let enVol = false;
 
   function brute(): string | null {
-    for (const key of ENV_KEYS) {
+    for (const key of SERVER_URL_ENV) {
       // The first variable that is set wins even when unusable: the deployment said so.
       const fromEnv = env[key]?.trim();
       if (fromEnv) return withoutTrailingSlashes(fromEnv) || null;
     }
-    if (cached && now() - readAt < TTL_MS) return cached;
+    if (cached && now() - readAt < rereadMs) return cached;
     readAt = now();
     cached = readConfiguredAddress(configPath);
     return cached;
   }
 
   function demanderAccord(raw: string): void {
-    if (enVol || !nextPort) return;
+    if (enVol || !kioskPort) return;
     enVol = true;
     let settled = false;
     const settle = (body: string | null) => {
@@ -83,7 +92,7 @@ export function makeUpstreamResolver(
       try {
         const parsed: unknown = JSON.parse(body);
         if (parsed && typeof parsed === "object") {
-          agreed = usableAddress((parsed as { server_url?: unknown }).server_url);
+          agreed = usableAddress((parsed as Partial<KioskConfigAnswer>).server_url);
         }
       } catch {
         return;
@@ -96,8 +105,8 @@ export function makeUpstreamResolver(
     const request = http.get(
       {
         host: "127.0.0.1",
-        port: nextPort,
-        path: "/api/config",
+        port: kioskPort,
+        path: KIOSK_CONFIG_ROUTE,
         headers: { "cache-control": "no-cache" },
         agent: false,
       },
@@ -112,7 +121,7 @@ export function makeUpstreamResolver(
         response.on("close", () => settle(null));
       },
     );
-    request.setTimeout(AGREEMENT_TIMEOUT_MS, () => request.destroy(new Error("délai dépassé")));
+    request.setTimeout(agreementTimeoutMs, () => request.destroy(new Error("délai dépassé")));
     request.on("error", () => settle(null));
   }
 

@@ -6,7 +6,7 @@ import net from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { isAnswering, type KioskServer, startKioskServer } from "./launcher";
-import { request, tempDir, waitFor } from "./test-servers";
+import { request, tempDir, waitFor } from "./testing/servers";
 import type { Timers } from "./watchdog";
 
 const dir = tempDir("h3-watchdog-");

@@ -1,5 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { BUILD_INFO_FILE } from "../kiosk/lib/contracts/names";
+
+export { BUILD_INFO_FILE };
 
 /** What the build writes beside each component's entry. */
 export interface BuildInfo {
@@ -9,7 +12,6 @@ export interface BuildInfo {
   built_at: string;
 }
 
-export const BUILD_INFO_FILE = "build-info.json";
 export const KIOSK_PAYLOAD_DIR = "kiosk-payload";
 
 /** "name version+commit", with " (modifié)" for a dirty tree; "name dev" when the record is missing or unreadable. */

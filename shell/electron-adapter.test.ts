@@ -1,17 +1,31 @@
 import type { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+type OpenDetails = { url: string; referrer?: { url: string; policy: string } };
 type FakeContents = EventEmitter & {
-  openHandler?: (details: { url: string }) => unknown;
-  setWindowOpenHandler(handler: (details: { url: string }) => unknown): void;
+  openHandler?: (details: OpenDetails) => unknown;
+  setWindowOpenHandler(handler: (details: OpenDetails) => unknown): void;
   crashes: number;
 };
+type FakeBrowserWindow = EventEmitter & { options: unknown; destroyed: number };
+type PermissionRequestHandler = (
+  contents: unknown,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl?: string },
+) => void;
+type PermissionCheckHandler = (contents: unknown, permission: string, origin: string) => boolean;
 
 // A stand-in for the electron module: the adapter is the one file that binds Electron's values,
 // and what it promises the rest of the shell must hold whatever the decisions do.
 const electron = vi.hoisted(() => ({
   contents: [] as FakeContents[],
-  windows: [] as EventEmitter[],
+  windows: [] as FakeBrowserWindow[],
+  ipc: null as null | EventEmitter,
+  handlers: new Map<string, (event: unknown) => unknown>(),
+  permissionRequest: null as null | PermissionRequestHandler,
+  permissionCheck: null as null | PermissionCheckHandler,
+  devicePermission: null as null | (() => boolean),
   verifyProc: null as null | ((request: unknown, callback: (code: number) => void) => void),
   appUserModelIds: [] as string[],
 }));
@@ -20,7 +34,8 @@ vi.mock("electron", async () => {
   const { EventEmitter: Emitter } = await import("node:events");
   class BrowserWindow extends Emitter {
     readonly webContents: FakeContents;
-    constructor() {
+    destroyed = 0;
+    constructor(readonly options: unknown) {
       super();
       const contents = new Emitter() as FakeContents;
       contents.setWindowOpenHandler = (handler) => {
@@ -32,10 +47,18 @@ vi.mock("electron", async () => {
       electron.contents.push(contents);
       electron.windows.push(this);
     }
+    destroy() {
+      this.destroyed += 1;
+    }
     isDestroyed() {
-      return false;
+      return this.destroyed > 0;
     }
   }
+  const ipcMain = Object.assign(new Emitter(), {
+    handle: (channel: string, handler: (event: unknown) => unknown) =>
+      electron.handlers.set(channel, handler),
+  });
+  electron.ipc = ipcMain;
   const app = new Emitter();
   // Like Electron, which defines this method on Windows only.
   if (process.platform === "win32") {
@@ -44,7 +67,7 @@ vi.mock("electron", async () => {
   return {
     app,
     BrowserWindow,
-    ipcMain: new Emitter(),
+    ipcMain,
     Menu: {},
     screen: {},
     shell: {},
@@ -52,6 +75,15 @@ vi.mock("electron", async () => {
       defaultSession: {
         setCertificateVerifyProc: (proc: typeof electron.verifyProc) => {
           electron.verifyProc = proc;
+        },
+        setPermissionRequestHandler: (handler: PermissionRequestHandler) => {
+          electron.permissionRequest = handler;
+        },
+        setPermissionCheckHandler: (handler: PermissionCheckHandler) => {
+          electron.permissionCheck = handler;
+        },
+        setDevicePermissionHandler: (handler: () => boolean) => {
+          electron.devicePermission = handler;
         },
       },
     },
@@ -150,5 +182,125 @@ describe("Electron adapter", () => {
     });
     electron.verifyProc?.(request, (code) => answers.push(code));
     expect(answers).toEqual([0, -2, -3, -3]);
+  });
+});
+
+/** Emits a cancellable event and tells whether a listener cancelled it. */
+function prevented(target: EventEmitter | undefined, name: string, fields: object = {}): boolean {
+  const event = { ...fields, preventDefault: vi.fn() };
+  target?.emit(name, event);
+  return event.preventDefault.mock.calls.length > 0;
+}
+
+describe("Electron adapter: what it installs on Windows' behalf", () => {
+  it("hands Electron the window options unchanged, throttling switch included", () => {
+    const options = {
+      icon: "/app/icon.png",
+      kiosk: true,
+      webPreferences: { ...SECURE, preload: "/app/preload.cjs", backgroundThrottling: false },
+    } as const;
+    createElectronToolkit().createWindow(options);
+    expect(electron.windows[0]?.options).toEqual(options);
+  });
+
+  it("a window that is not closable refuses its system menu and every close, but not destroy()", () => {
+    const toolkit = createElectronToolkit();
+    const bar = toolkit.createWindow({ icon: "", closable: false, webPreferences: SECURE });
+    const kiosk = toolkit.createWindow({ icon: "", webPreferences: SECURE });
+    const [barWindow, kioskWindow] = electron.windows;
+    expect(barWindow?.options).toMatchObject({ closable: false });
+    expect(prevented(barWindow, "system-context-menu")).toBe(true);
+    expect(prevented(barWindow, "close")).toBe(true);
+    bar.destroy();
+    expect(barWindow?.destroyed).toBe(1);
+    // Alt+F4 on the kiosk window still quits the shell.
+    expect(prevented(kioskWindow, "close")).toBe(false);
+    expect(prevented(kioskWindow, "system-context-menu")).toBe(false);
+    expect(kiosk).toBeTruthy();
+  });
+
+  it("gives the new-window handler the origin of the document that asked", () => {
+    const window = createElectronToolkit().createWindow({ icon: "", webPreferences: SECURE });
+    const requests: unknown[] = [];
+    window.setWindowOpenHandler((request) => requests.push(request));
+    const open = (referrer?: string) =>
+      electron.contents[0]?.openHandler?.({
+        url: "https://teams.microsoft.com/l/x",
+        referrer: referrer === undefined ? undefined : { url: referrer, policy: "default" },
+      });
+    open("http://127.0.0.1:3001/");
+    open("https://embed.test/frame?id=1");
+    open("");
+    open();
+    expect(requests).toEqual([
+      { url: "https://teams.microsoft.com/l/x", openerOrigin: "http://127.0.0.1:3001" },
+      { url: "https://teams.microsoft.com/l/x", openerOrigin: "https://embed.test" },
+      { url: "https://teams.microsoft.com/l/x", openerOrigin: null },
+      { url: "https://teams.microsoft.com/l/x", openerOrigin: null },
+    ]);
+  });
+
+  it("holds the main frame's redirects to the guard, follows them without one, leaves sub-frames alone", () => {
+    const window = createElectronToolkit().createWindow({ icon: "", webPreferences: SECURE });
+    const contents = electron.contents[0];
+    const redirect = (url: string, isMainFrame = true) =>
+      !prevented(contents, "will-redirect", { url, isMainFrame });
+    expect(redirect("https://login.test/")).toBe(true);
+    window.setRedirectGuard((url) => url.startsWith("http://127.0.0.1:3001/"));
+    expect(redirect("http://127.0.0.1:3001/kiosk")).toBe(true);
+    expect(redirect("https://evil.test/")).toBe(false);
+    expect(redirect("https://embed.test/other", false)).toBe(true);
+  });
+
+  it("names a bridge message's sender by its window and main frame's address, never a sub-frame", async () => {
+    const toolkit = createElectronToolkit();
+    const window = toolkit.createWindow({ icon: "", webPreferences: SECURE });
+    const seen: unknown[] = [];
+    toolkit.ipc.onMessage("halvane:end-visio", (sender) => seen.push(sender));
+    toolkit.ipc.handleRequest("halvane:trust-state", (sender) => sender);
+    const sender = electron.contents[0];
+    const main = { url: "http://127.0.0.1:3001/kiosk", parent: null };
+    const sub = { url: "https://embed.test/", parent: main };
+    electron.ipc?.emit("halvane:end-visio", { sender, senderFrame: main });
+    electron.ipc?.emit("halvane:end-visio", { sender, senderFrame: sub });
+    electron.ipc?.emit("halvane:end-visio", { sender, senderFrame: null });
+    electron.ipc?.emit("halvane:end-visio", { sender: {}, senderFrame: main });
+    expect(seen).toEqual([{ window, url: "http://127.0.0.1:3001/kiosk" }, null, null, null]);
+    const answer = await electron.handlers.get("halvane:trust-state")?.({
+      sender,
+      senderFrame: sub,
+    });
+    expect(answer).toBeNull();
+  });
+
+  it("installs deny-by-default permission handlers: camera, microphone and location are refused", () => {
+    const toolkit = createElectronToolkit();
+    toolkit.setPermissionPolicy(
+      ({ permission, origin }) =>
+        permission === "clipboard-sanitized-write" && origin === "http://127.0.0.1:3001",
+    );
+    const request = (permission: string, requestingUrl?: string) => {
+      const answers: boolean[] = [];
+      electron.permissionRequest?.({}, permission, (granted) => answers.push(granted), {
+        requestingUrl,
+      });
+      return answers;
+    };
+    expect(request("media", "http://127.0.0.1:3001/kiosk")).toEqual([false]);
+    expect(request("geolocation", "http://127.0.0.1:3001/kiosk")).toEqual([false]);
+    expect(request("clipboard-sanitized-write", "http://127.0.0.1:3001/board/1")).toEqual([true]);
+    expect(request("clipboard-sanitized-write", "https://embed.test/")).toEqual([false]);
+    expect(request("clipboard-sanitized-write")).toEqual([false]);
+    const check = electron.permissionCheck;
+    expect(check?.(null, "media", "http://127.0.0.1:3001")).toBe(false);
+    expect(check?.(null, "geolocation", "http://127.0.0.1:3001")).toBe(false);
+    expect(check?.(null, "clipboard-sanitized-write", "http://127.0.0.1:3001")).toBe(true);
+    expect(electron.devicePermission?.()).toBe(false);
+
+    toolkit.setPermissionPolicy(() => {
+      throw new Error("règle cassée");
+    });
+    expect(request("clipboard-sanitized-write", "http://127.0.0.1:3001/")).toEqual([false]);
+    expect(electron.permissionCheck?.(null, "media", "http://127.0.0.1:3001")).toBe(false);
   });
 });

@@ -14,12 +14,14 @@ import {
   type WebContents,
 } from "electron";
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
-import { CODE_VERIFY_PROC } from "../trust/index";
+import type { ReponseCertificat } from "../trust/contract";
+import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
 import { errorMessage } from "./log";
 import type {
   BridgeSender,
-  CertificateAnswer,
+  NewWindowRequest,
   PageHealthEvent,
+  PermissionRequest,
   Rect,
   Toolkit,
   ToolkitApp,
@@ -30,10 +32,25 @@ import type {
 
 const windowsByContents = new WeakMap<WebContents, ToolkitWindow>();
 
+/** An origin, or null for an address that has none (empty, opaque, unreadable). */
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 class ElectronWindow implements ToolkitWindow {
   private navigationGuard: (url: string) => boolean = () => false;
+  private redirectGuard: (url: string) => boolean = () => true;
 
-  constructor(private readonly win: BrowserWindow) {
+  constructor(
+    private readonly win: BrowserWindow,
+    options: WindowOptions,
+  ) {
     const contents = win.webContents;
     windowsByContents.set(contents, this);
     // Until told otherwise a window opens no window and goes nowhere: pages are loaded by the
@@ -42,6 +59,18 @@ class ElectronWindow implements ToolkitWindow {
     contents.on("will-navigate", (event) => {
       if (!this.navigationGuard(event.url)) event.preventDefault();
     });
+    // A redirect is not a navigation to Electron: it has an event of its own. Sub-frames redirect
+    // as they please; only the page itself holds the bridge.
+    contents.on("will-redirect", (event) => {
+      if (event.isMainFrame && !this.redirectGuard(event.url)) event.preventDefault();
+    });
+    if (options.closable === false) {
+      // `closable` greys out the close button; a right-click or long press on a drag region still
+      // opens the Windows system menu, and Alt+F4 still asks the window to close. destroy() emits
+      // no "close", so the shell's own end of the window is untouched.
+      win.on("system-context-menu", (event) => event.preventDefault());
+      win.on("close", (event) => event.preventDefault());
+    }
   }
 
   loadURL(url: string) {
@@ -98,10 +127,12 @@ class ElectronWindow implements ToolkitWindow {
   openDevTools() {
     this.win.webContents.openDevTools();
   }
-  setWindowOpenHandler(handler: (url: string) => void) {
-    this.win.webContents.setWindowOpenHandler(({ url }) => {
+  setWindowOpenHandler(handler: (request: NewWindowRequest) => void) {
+    // Electron does not say which frame asked; the referrer does, and a frame can put no other
+    // origin than its own there (it can only leave it out).
+    this.win.webContents.setWindowOpenHandler(({ url, referrer }) => {
       try {
-        handler(url);
+        handler({ url, openerOrigin: originOf(referrer?.url) });
       } catch (error) {
         // Electron allows the window when its handler throws: the refusal must not depend on it.
         process.stderr.write(`[shell] nouvelle fenêtre non traitée : ${errorMessage(error)}\n`);
@@ -111,6 +142,9 @@ class ElectronWindow implements ToolkitWindow {
   }
   setNavigationGuard(allow: (url: string) => boolean) {
     this.navigationGuard = allow;
+  }
+  setRedirectGuard(allow: (url: string) => boolean) {
+    this.redirectGuard = allow;
   }
   send<C extends PushChannel>(channel: C, value: PushPayloads[C]) {
     if (!this.win.isDestroyed()) this.win.webContents.send(channel, value);
@@ -137,11 +171,28 @@ class ElectronWindow implements ToolkitWindow {
   }
 }
 
-/** Only a window's main frame speaks for it; sub-frames and foreign contents are nobody. */
+/**
+ * Only a window's main frame speaks for it, with the address it shows; sub-frames and foreign
+ * contents are nobody. `senderFrame` is null once the frame has navigated away or gone.
+ */
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender {
   const window = windowsByContents.get(event.sender) ?? null;
-  if (!window || !event.senderFrame || event.senderFrame.parent !== null) return null;
-  return window;
+  const frame = event.senderFrame;
+  if (!window || !frame || frame.parent !== null) return null;
+  return { window, url: frame.url };
+}
+
+/** Nothing is granted when the policy fails: a throwing rule must not fall back to Electron's "yes". */
+function answerPermission(
+  allow: (request: PermissionRequest) => boolean,
+  request: PermissionRequest,
+): boolean {
+  try {
+    return allow(request) === true;
+  } catch (error) {
+    process.stderr.write(`[shell] permission refusée, règle en échec : ${errorMessage(error)}\n`);
+    return false;
+  }
 }
 
 function electronApp(): ToolkitApp {
@@ -187,12 +238,25 @@ export function createElectronToolkit(): Toolkit {
         ipcMain.handle(channel, (event) => handler(senderOf(event)));
       },
     },
-    createWindow: (options: WindowOptions) => new ElectronWindow(new BrowserWindow(options)),
+    createWindow: (options: WindowOptions) =>
+      new ElectronWindow(new BrowserWindow(options), options),
     primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
     openExternal: (url) => shell.openExternal(url),
+    setPermissionPolicy: (allow) => {
+      // Electron grants every request and check when no handler is set.
+      const ses = session.defaultSession;
+      ses.setPermissionRequestHandler((_contents, permission, callback, details) => {
+        callback(answerPermission(allow, { permission, origin: originOf(details.requestingUrl) }));
+      });
+      ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+        answerPermission(allow, { permission, origin: originOf(requestingOrigin) }),
+      );
+      // Access to an HID, serial or USB device is asked of its own handler, not of the two above.
+      ses.setDevicePermissionHandler(() => false);
+    },
     setCertificateVerifier: (verify) => {
       session.defaultSession.setCertificateVerifyProc((request, callback) => {
-        let answer: CertificateAnswer = "defer";
+        let answer: ReponseCertificat = "defer";
         try {
           answer = verify({
             hostname: request.hostname,
@@ -203,7 +267,7 @@ export function createElectronToolkit(): Toolkit {
           // Without an answer the connection would hang; the engine's own verdict stands instead.
           process.stderr.write(`[trust] vérification impossible : ${errorMessage(error)}\n`);
         }
-        callback(CODE_VERIFY_PROC[answer]);
+        callback(VERIFY_PROC_CODES[answer]);
       });
     },
   };

@@ -43,7 +43,7 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
       return false;
     }
     state.kioskServer = server;
-    state.KIOSK_URL = `${server.url}/kiosk`;
+    state.kioskUrl = `${server.url}/kiosk`;
     return true;
   } catch (error) {
     showStartupFailure(shell, errorMessage(error));

@@ -5,11 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../service-host/manual-clock";
+import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { runShell } from "./main";
 import { FakeMeetings } from "./testing/fake-meetings";
-import { FakeRunner, FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
+import { FakeRunner } from "./testing/fake-runner";
+import { FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
 
 const KIOSK = "http://127.0.0.1:3001/kiosk";
 const temps: string[] = [];
@@ -45,7 +46,7 @@ async function running(env: Record<string, string> = {}, start = new Date(2026, 
   });
   await toolkit.ready();
   const kiosk = state.kioskWindow as FakeWindow;
-  const loads = () => kiosk.calls.filter((c) => c === `loadURL ${KIOSK}`).length;
+  const loads = () => kiosk.loaded.filter((u) => u === KIOSK).length;
   return { toolkit, clock, meetings, out, err, state, kiosk, loads, hooks, stops: () => stops };
 }
 
@@ -160,6 +161,7 @@ describe("service watchdog hooks", () => {
     await s.clock.advance(86_400_000);
     expect(s.loads()).toBe(1);
     failure.close();
-    expect(s.toolkit.app.quitCount).toBe(1);
+    expect(s.toolkit.app.quitCount).toBeGreaterThan(0);
+    expect(s.toolkit.openWindows()).toEqual([]);
   });
 });

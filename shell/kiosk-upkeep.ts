@@ -12,7 +12,7 @@ const timersOf = (shell: ShellContext) => shell.deps.timers ?? realTimers;
 
 /** The kiosk's address while the kiosk window is the one on screen; none after a give-up. */
 const kioskUrl = (shell: ShellContext) =>
-  shell.state.kioskWindow === null ? null : shell.state.KIOSK_URL;
+  shell.state.kioskWindow === null ? null : shell.state.kioskUrl;
 
 export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
   return {

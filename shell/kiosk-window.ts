@@ -21,14 +21,16 @@ export function kioskWindowOptions(
     autoHideMenuBar: true,
     backgroundColor: "#000000",
     icon: iconPath,
-    webPreferences: bridgedWebPreferences(preloadPath),
+    // The window is hidden during a meeting, and a hidden page's timers are slowed down: the clock,
+    // the calendar poll and the trust watcher must keep their pace behind the meeting.
+    webPreferences: { ...bridgedWebPreferences(preloadPath), backgroundThrottling: false as const },
   };
   if (debug)
     return { ...common, width: 1000, height: 700, frame: true, fullscreen: false, kiosk: false };
   return { ...common, frame: false, fullscreen: true, kiosk: true };
 }
 
-function originOf(url: string): string | null {
+export function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
     return origin === "null" ? null : origin;
@@ -46,9 +48,23 @@ export function staysOnOrigin(kioskUrl: string): (url: string) => boolean {
   return (url) => home !== null && originOf(url) === home;
 }
 
+/** The scheme of an address for a log line, which must not carry the address itself. */
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "adresse invalide";
+  }
+}
+
 export interface KioskWindowInput {
   toolkit: Pick<Toolkit, "createWindow">;
   url: string;
+  /**
+   * Redirects held to the kiosk's origin too: true for the embedded service, false for an external
+   * kiosk address, whose sign-in may redirect elsewhere.
+   */
+  holdRedirects: boolean;
   debug: boolean;
   iconPath: string;
   preloadPath: string;
@@ -67,8 +83,30 @@ export function createKioskWindow(input: KioskWindowInput): ToolkitWindow {
     input.log.warn(`navigation refusée hors du kiosque : ${originOf(url) ?? "adresse invalide"}`);
     return false;
   });
-  // The page's new-window requests go to the meeting launcher; the window itself is always refused.
-  window.setWindowOpenHandler(input.onNewWindow);
+  // A redirect answered on the kiosk's origin would otherwise land a foreign page in the window
+  // that holds the bridge.
+  if (input.holdRedirects) {
+    window.setRedirectGuard((url) => {
+      if (onKioskOrigin(url)) return true;
+      input.log.warn(
+        `redirection refusée hors du kiosque : ${originOf(url) ?? "adresse invalide"}`,
+      );
+      return false;
+    });
+  }
+  // Only the kiosk page itself may start or resume a meeting: an embedded page that may open
+  // pop-ups (the board's embeds) must not end the room's call or open Edge on an address of its
+  // own. The window itself is always refused.
+  const home = originOf(input.url);
+  window.setWindowOpenHandler(({ url, openerOrigin }) => {
+    if (home !== null && openerOrigin === home) {
+      input.onNewWindow(url);
+      return;
+    }
+    input.log.warn(
+      `nouvelle fenêtre refusée, demandée hors de la page du kiosque : ${schemeOf(url)}`,
+    );
+  });
   // Alt+F4 included: the bar window lives on hidden, so waiting for all windows to close would
   // keep the process (and the single-instance lock) alive without a kiosk.
   window.onClosed(input.onClosed);

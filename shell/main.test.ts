@@ -1,131 +1,19 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ONE_WAY, REQUESTS } from "../kiosk/lib/contracts/bridge";
-import { type KioskServer, runShell, type ShellDeps, type StartKioskServer } from "./main";
-import { createMeetingControl } from "./meetings/index";
-import { FakeMeetings } from "./testing/fake-meetings";
-import { FakeRunner, FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
+import type { KioskServer } from "./main";
+import {
+  boot,
+  deferred,
+  PEM,
+  removeBootDirs,
+  running,
+  SECURE,
+  SHIPPED,
+  tempDir,
+} from "./testing/shell-rig";
 
-const SHIPPED = {
-  version: "1.0.6",
-  commit: "be7414c",
-  dirty: true,
-  built_at: "2026-08-29T10:10:39Z",
-};
-const SECURE = { contextIsolation: true, nodeIntegration: false, sandbox: true } as const;
-const PEM = "-----BEGIN CERTIFICATE-----\nMIIBAA==\n-----END CERTIFICATE-----\n";
-
-const temps: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "shell-main-"));
-  temps.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-interface Options {
-  env?: Record<string, string | undefined>;
-  realMeetings?: boolean;
-  launcher?: StartKioskServer;
-  shellInfo?: object | null;
-  lockAvailable?: boolean;
-  prepare?: (toolkit: FakeToolkit) => void;
-}
-
-function boot(options: Options = {}) {
-  const root = tempDir();
-  const userDataDir = join(root, "userData");
-  const appDir = join(root, "app");
-  const programData = join(root, "ProgramData");
-  mkdirSync(userDataDir, { recursive: true });
-  mkdirSync(join(appDir, "kiosk-payload"), { recursive: true });
-  mkdirSync(programData);
-  if (options.shellInfo !== null) {
-    writeFileSync(join(appDir, "build-info.json"), JSON.stringify(options.shellInfo ?? SHIPPED));
-  }
-  writeFileSync(join(appDir, "kiosk-payload", "build-info.json"), JSON.stringify(SHIPPED));
-
-  const toolkit = new FakeToolkit(userDataDir);
-  toolkit.app.lockAvailable = options.lockAvailable ?? true;
-  options.prepare?.(toolkit);
-  const out: string[] = [];
-  const err: string[] = [];
-  const meetings = new FakeMeetings(toolkit.events);
-  const runner = new FakeRunner(toolkit.events);
-  const server = {
-    url: "http://127.0.0.1:3001",
-    stop: vi.fn(() => toolkit.events.push("server.stop")),
-  };
-  const env: Record<string, string | undefined> = { ProgramData: programData, ...options.env };
-  const envAtLaunch: Array<Record<string, string | undefined>> = [];
-  const launcher = vi.fn<StartKioskServer>(
-    options.launcher ??
-      (async (opts) => {
-        toolkit.events.push(`startKioskServer ${opts.wallpapersDir}`);
-        envAtLaunch.push({ ...env });
-        return server;
-      }),
-  );
-  const deps: ShellDeps = {
-    toolkit,
-    runner,
-    env,
-    appDir,
-    sink: {
-      out: (line) => {
-        out.push(line);
-        toolkit.events.push(`out ${line}`);
-      },
-      err: (line) => {
-        err.push(line);
-        toolkit.events.push(`err ${line}`);
-      },
-    },
-    startKioskServer: launcher,
-    createMeetingControl: options.realMeetings
-      ? (d) => createMeetingControl(d, { fileExists: (path) => path.endsWith("msedge.exe") })
-      : meetings.create,
-    netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
-    now: () => Date.UTC(2026, 0, 1),
-  };
-  const shell = runShell(deps);
-  return {
-    toolkit,
-    shell,
-    out,
-    err,
-    meetings,
-    runner,
-    server,
-    env,
-    envAtLaunch,
-    launcher,
-    userDataDir,
-    appDir,
-    programData,
-  };
-}
-
-async function running(options: Options = {}) {
-  const booted = boot(options);
-  await booted.toolkit.ready();
-  const kiosk = booted.shell.kioskWindow as FakeWindow | null;
-  return { ...booted, kiosk };
-}
+afterEach(removeBootDirs);
 
 describe("start-up order", () => {
   it("runs phase A at process start and phase B when ready, trust before the launch", async () => {
@@ -159,6 +47,7 @@ describe("start-up order", () => {
     expect(toolkit.events).toEqual([
       "out [shell] shell 1.0.6+be7414c (modifié) | kiosque 1.0.6+be7414c (modifié)",
       "app.removeApplicationMenu",
+      "setPermissionPolicy",
       "out [trust] autorite epinglee chargee — AB:CD",
       "setCertificateVerifier",
       `startKioskServer ${wallpapers}`,
@@ -243,7 +132,7 @@ describe("environment switches", () => {
     [undefined, false],
   ])("HALVANE_SHELL_DEBUG=%s gives debug mode %s", async (value, debug) => {
     const { kiosk, shell } = await running({ env: { HALVANE_SHELL_DEBUG: value } });
-    expect(shell.DEBUG).toBe(debug);
+    expect(shell.debug).toBe(debug);
     const o = kiosk?.options;
     if (debug) {
       expect(o).toMatchObject({
@@ -370,27 +259,6 @@ describe("fingerprint line", () => {
     expect(out[0]).toBe(line);
   });
 });
-
-describe("kiosk window", () => {
-  it("is bridged and hardened, stays on the kiosk origin and hands new windows to the meetings", async () => {
-    const { kiosk, meetings, appDir, err } = await running();
-    if (!kiosk) throw new Error("no kiosk window");
-    expect(kiosk.options.webPreferences).toEqual({
-      contextIsolation: true,
-      nodeIntegration: false,
-      sandbox: true,
-      preload: join(appDir, "preload.cjs"),
-    });
-    expect(kiosk.options.icon).toBe(join(appDir, "icon.png"));
-    expect(kiosk.mayNavigate("http://127.0.0.1:3001/board/abc")).toBe(true);
-    expect(kiosk.mayNavigate("http://127.0.0.1:3002/kiosk")).toBe(false);
-    expect(kiosk.mayNavigate("https://evil.test/kiosk?token=1")).toBe(false);
-    expect(err.at(-1)).toBe("[shell] navigation refusée hors du kiosque : https://evil.test");
-    expect(kiosk.requestNewWindow("https://teams.microsoft.com/l/meetup-join/1")).toBe("deny");
-    expect(meetings.calls).toEqual(["handleNewWindow https://teams.microsoft.com/l/meetup-join/1"]);
-  });
-});
-
 describe("shutdown", () => {
   it("closing the kiosk window while a meeting runs behind a hidden bar stops everything and quits", async () => {
     const { toolkit, kiosk, server, meetings } = await running();
@@ -434,6 +302,22 @@ describe("shutdown", () => {
     expect(shell.meetings?.overlayWindow()).toBeNull();
     expect(toolkit.app.quitCount).toBeGreaterThan(0);
     expect(toolkit.openWindows()).toEqual([]);
+    expect(toolkit.app.quitDone).toBe(true);
+  });
+
+  it("a quit asked by the shell while the bar is up is not stopped by the bar, which refuses a close", async () => {
+    const { toolkit, kiosk, shell } = await running({
+      realMeetings: true,
+      env: { ProgramFiles: "C:\\Program Files" },
+    });
+    kiosk?.requestNewWindow("https://teams.microsoft.com/l/meetup-join/abc");
+    const bar = shell.meetings?.overlayWindow();
+    bar?.close();
+    expect(bar?.isDestroyed()).toBe(false);
+    toolkit.app.quit();
+    expect(bar?.isDestroyed()).toBe(true);
+    expect(toolkit.openWindows()).toEqual([]);
+    expect(toolkit.app.quitDone).toBe(true);
   });
 
   it("runs its steps once however many quits follow", async () => {
@@ -462,51 +346,5 @@ describe("shutdown", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(stop).toHaveBeenCalledTimes(1);
     expect(toolkit.windows).toEqual([]);
-  });
-});
-
-describe("bridge wiring", () => {
-  it("answers the shell's windows and refuses any other sender", async () => {
-    const { toolkit, kiosk, meetings, err } = await running();
-    await expect(toolkit.ipc.invoke(kiosk, REQUESTS.trustState)).resolves.toBeNull();
-    await expect(toolkit.ipc.invoke(kiosk, REQUESTS.getOverlayMode)).resolves.toBe("visio");
-    await expect(toolkit.ipc.invoke(null, REQUESTS.netInfo)).rejects.toThrow();
-    const stranger = toolkit.createWindow({ icon: "", webPreferences: SECURE });
-    toolkit.ipc.send(stranger, ONE_WAY.beginRoomSignIn, "microsoft");
-    expect(meetings.calls).toEqual([]);
-    expect(err.length).toBe(1);
-    toolkit.ipc.send(kiosk, ONE_WAY.beginRoomSignIn, "microsoft");
-    expect(meetings.calls).toEqual(["beginRoomSignIn microsoft"]);
-  });
-
-  it("a failing one-way handler is logged and does not escape to the main process", async () => {
-    const { toolkit, kiosk, meetings, err } = await running();
-    meetings.bridge.endVisio = () => {
-      throw new Error("taskkill introuvable");
-    };
-    expect(() => toolkit.ipc.send(kiosk, ONE_WAY.endVisio)).not.toThrow();
-    expect(err).toEqual(["[shell] échec de endVisio : taskkill introuvable"]);
-  });
-
-  it("accepts the bar window's messages", async () => {
-    const { toolkit, meetings } = await running();
-    const bar = toolkit.createWindow({ icon: "", webPreferences: SECURE });
-    meetings.overlay = bar;
-    toolkit.ipc.send(bar, ONE_WAY.fitOverlay, 512);
-    toolkit.ipc.send(bar, ONE_WAY.returnToKiosk);
-    expect(meetings.calls).toEqual(["fitOverlay 512", "returnToKiosk"]);
-  });
-
-  it("resetServerConfig clears the address, runs the shutdown hook, relaunches and exits 0", async () => {
-    const { toolkit, kiosk, server, meetings, userDataDir } = await running();
-    writeFileSync(join(userDataDir, "kiosk-config.json"), '{"server_url":"https://rooms.test"}\n');
-    await expect(toolkit.ipc.invoke(kiosk, REQUESTS.resetServerConfig)).resolves.toEqual({
-      ok: true,
-    });
-    expect(existsSync(join(userDataDir, "kiosk-config.json"))).toBe(false);
-    expect(server.stop).toHaveBeenCalledTimes(1);
-    expect(meetings.calls).toEqual(["closeVisio", "destroyOverlay"]);
-    expect(toolkit.app.relaunches).toBe(1);
-    expect(toolkit.app.exitCodes).toEqual([0]);
   });
 });

@@ -2,15 +2,17 @@
 // the single shutdown hook. Each step is one call; the decisions live in the modules it names.
 
 import { preparerConfiance } from "../trust/index";
+import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
 import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
 import { keepKioskUp } from "./kiosk-upkeep";
-import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
+import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
 import { errorMessage } from "./log";
-import type { MeetingControl } from "./meeting-hooks";
 import { createMeetingControl } from "./meetings/index";
+import type { MeetingControl } from "./meetings-port";
+import { permissionPolicy } from "./permissions";
 import { isShellWindow, shellBridgeHandlers } from "./shell-bridge";
 import {
   createShellContext,
@@ -18,7 +20,7 @@ import {
   type ShellDeps,
   type ShellState,
 } from "./shell-context";
-import { APP_ID, claimSingleInstance, isDebugMode, readExternalKioskUrl } from "./startup";
+import { claimSingleInstance } from "./single-instance";
 
 export type { KioskServer, ShellDeps, ShellState, StartKioskServer } from "./shell-context";
 
@@ -31,12 +33,12 @@ export function runShell(deps: ShellDeps): ShellState {
 function phaseA(shell: ShellContext): void {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
-  state.EXTERNAL_KIOSK_URL = readExternalKioskUrl(deps.env); // A1
-  state.KIOSK_URL = state.EXTERNAL_KIOSK_URL;
+  state.externalKioskUrl = readExternalKioskUrl(deps.env); // A1
+  state.kioskUrl = state.externalKioskUrl;
   app.setAppUserModelId(APP_ID); // A2
   if (!claimSingleInstance(app, () => state.kioskWindow)) return; // A3
   deps.logFile?.start(); // one writer: a second instance never touches the file
-  state.DEBUG = isDebugMode(deps.env); // A4
+  state.debug = isDebugMode(deps.env); // A4
   state.meetings = startMeetings(shell); // A5
   registerBridgeHandlers(
     deps.toolkit.ipc,
@@ -56,13 +58,16 @@ async function phaseB(shell: ShellContext): Promise<void> {
   const { app } = deps.toolkit;
   shell.log.info(fingerprintLine(deps.appDir)); // B1
   app.removeApplicationMenu(); // B2
+  deps.toolkit.setPermissionPolicy(
+    permissionPolicy(() => (state.kioskUrl === null ? null : originOf(state.kioskUrl))),
+  ); // before any page loads: the engine grants every permission otherwise
   state.confiance = preparerConfiance({
     userDataDir: shell.userDataDir,
     env: deps.env,
     journal: deps.sink.out,
     installerHook: (verifier) => deps.toolkit.setCertificateVerifier(verifier),
   }); // B3: before the launch, since the service reads the extra authorities only at its start
-  if (state.EXTERNAL_KIOSK_URL === null && !(await launchKioskService(shell))) return; // B4
+  if (state.externalKioskUrl === null && !(await launchKioskService(shell))) return; // B4
   applyAutoStart(app, deps.env, shell.log); // B5
   openKioskWindow(shell); // B6
 }
@@ -80,17 +85,19 @@ function startMeetings(shell: ShellContext): MeetingControl {
     kioskWindow: () => shell.state.kioskWindow,
     env: deps.env,
     now: deps.now,
+    after: deps.after ?? realTimer,
     log: shell.log,
   });
 }
 
 function openKioskWindow(shell: ShellContext): void {
   const { state, deps } = shell;
-  if (state.KIOSK_URL === null) return;
+  if (state.kioskUrl === null) return;
   state.kioskWindow = createKioskWindow({
     toolkit: deps.toolkit,
-    url: state.KIOSK_URL,
-    debug: state.DEBUG,
+    url: state.kioskUrl,
+    holdRedirects: state.externalKioskUrl === null,
+    debug: state.debug,
     iconPath: shell.iconPath,
     preloadPath: shell.preloadPath,
     onNewWindow: (url) => state.meetings?.handleNewWindow(url),
@@ -101,4 +108,9 @@ function openKioskWindow(shell: ShellContext): void {
     log: shell.log,
   });
   keepKioskUp(shell, state.kioskWindow);
+}
+
+function realTimer(ms: number, action: () => void): () => void {
+  const timer = setTimeout(action, ms);
+  return () => clearTimeout(timer);
 }

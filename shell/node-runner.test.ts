@@ -1,4 +1,6 @@
+import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { forceKillTree } from "../service-host/tree-kill";
 import { createNodeRunner } from "./node-runner";
 
 describe("node runner", () => {
@@ -24,8 +26,33 @@ describe("node runner", () => {
     await expect(new Promise((resolve) => child.onExit(resolve))).resolves.toBe(7);
   });
 
-  it("survives a missing taskkill", async () => {
-    runner.taskkill(999_999);
-    await new Promise((r) => setTimeout(r, 100));
+  it("hides every window but those of a program started visible", async () => {
+    const seen: Array<{ command: string; windowsHide: boolean | undefined }> = [];
+    const recording = ((command: string, args: string[], options: { windowsHide?: boolean }) => {
+      seen.push({ command, windowsHide: options.windowsHide });
+      return spawn(command, args, options);
+    }) as typeof spawn;
+    const recorded = createNodeRunner(recording);
+    const ends = (child: { onExit(l: () => void): void }) =>
+      new Promise<void>((resolve) => child.onExit(resolve));
+    await ends(recorded.spawn(process.execPath, ["-e", ""], { windowsHide: false }));
+    await ends(recorded.spawn(process.execPath, ["-e", ""]));
+    await recorded.run(process.execPath, ["-e", ""]);
+    recorded.taskkill(999_999);
+    expect(seen).toEqual([
+      { command: process.execPath, windowsHide: false },
+      { command: process.execPath, windowsHide: true },
+      { command: process.execPath, windowsHide: true },
+      { command: "taskkill", windowsHide: true },
+    ]);
+  });
+
+  it("a taskkill that is missing or fails answers false instead of ending the process", async () => {
+    // No taskkill on this system, and no process 999999 on Windows: either way the kill fails,
+    // and the spawn error is handled rather than thrown as an unhandled "error" event.
+    await expect(forceKillTree(999_999)).resolves.toBe(false);
+    const missing = ((_command: string, args: string[], options: object) =>
+      spawn("/nonexistent/taskkill-halvane", args, options)) as typeof spawn;
+    await expect(forceKillTree(1, missing)).resolves.toBe(false);
   });
 });

@@ -1,15 +1,19 @@
 import { spawn } from "node:child_process";
+import { forceKillTree } from "../service-host/tree-kill";
 import type { ChildHandle, ProcessRunner, RunResult, SpawnOptions } from "./toolkit";
 
-/** Child processes for the shell: no console window ever shows, and output is only read when asked. */
-export function createNodeRunner(): ProcessRunner {
+/**
+ * Child processes for the shell: no console window shows unless a caller asks for a visible
+ * program, and output is only read when asked. `spawnProcess` stands in for Node's in tests.
+ */
+export function createNodeRunner(spawnProcess: typeof spawn = spawn): ProcessRunner {
   return {
     spawn(command, args, options: SpawnOptions = {}): ChildHandle {
-      const child = spawn(command, [...args], {
+      const child = spawnProcess(command, [...args], {
         cwd: options.cwd,
         env: options.env,
         stdio: "ignore",
-        windowsHide: true,
+        windowsHide: options.windowsHide ?? true,
       });
       // Outcomes are kept, so a listener added after the event still hears of it.
       let exit: { code: number | null } | null = null;
@@ -40,24 +44,19 @@ export function createNodeRunner(): ProcessRunner {
     },
 
     taskkill(pid) {
-      const kill = spawn("taskkill", ["/PID", String(pid), "/T", "/F"], {
-        stdio: "ignore",
-        windowsHide: true,
-      });
-      // The outcome is ignored by design: the process is already forgotten. Without a listener a
-      // missing taskkill would end the shell with an unhandled error event.
-      kill.on("error", () => {});
+      // The outcome is ignored by design: the process is already forgotten.
+      void forceKillTree(pid, spawnProcess);
     },
 
     run(command, args): Promise<RunResult> {
       return new Promise((resolve) => {
         let stdout = "";
-        const child = spawn(command, [...args], {
+        const child = spawnProcess(command, [...args], {
           stdio: ["ignore", "pipe", "ignore"],
           windowsHide: true,
         });
-        child.stdout.setEncoding("utf8");
-        child.stdout.on("data", (chunk: string) => {
+        child.stdout?.setEncoding("utf8");
+        child.stdout?.on("data", (chunk: string) => {
           stdout += chunk;
         });
         child.once("error", () => resolve({ ok: false, stdout: "" }));

@@ -1,6 +1,9 @@
+import { pathToFileURL } from "node:url";
 import type { BridgeHandlers } from "../kiosk/lib/contracts/bridge";
 import { resetServerConfig, trustState } from "../trust/index";
-import type { MeetingControl } from "./meeting-hooks";
+import { originOf } from "./kiosk-window";
+import { barPagePath } from "./meetings/overlay";
+import type { MeetingControl } from "./meetings-port";
 import { netInfo } from "./net-info";
 import type { ShellContext } from "./shell-context";
 import type { BridgeSender } from "./toolkit";
@@ -32,9 +35,43 @@ export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingContro
   };
 }
 
-/** The bridge exists only in the kiosk and bar windows; nothing else may speak through it. */
-export function isShellWindow(shell: ShellContext): (sender: BridgeSender) => boolean {
-  return (sender) =>
-    sender !== null &&
-    (sender === shell.state.kioskWindow || sender === shell.state.meetings?.overlayWindow());
+/**
+ * The bridge exists only in the kiosk and bar windows, and only for their own pages: the kiosk
+ * window's main frame on the kiosk's origin, the bar window's on the bar page's file. A window that
+ * came to show something else (a redirect, a page that slipped past a guard) speaks for nobody.
+ */
+export function isShellWindow(
+  shell: ShellContext,
+  platform: NodeJS.Platform = process.platform,
+): (sender: BridgeSender) => boolean {
+  const barPage = pathToFileURL(barPagePath(shell.deps.appDir)).href;
+  return (sender) => {
+    if (sender === null) return false;
+    const { kioskWindow, kioskUrl, meetings } = shell.state;
+    if (sender.window === kioskWindow) {
+      const home = kioskUrl === null ? null : originOf(kioskUrl);
+      return home !== null && originOf(sender.url) === home;
+    }
+    if (sender.window === meetings?.overlayWindow()) return sameFile(sender.url, barPage, platform);
+    return false;
+  };
+}
+
+/**
+ * Two file addresses name the same file. The engine and Node may escape a path's characters
+ * differently, and Windows paths ignore case, so the decoded paths are compared.
+ */
+export function sameFile(a: string, b: string, platform: NodeJS.Platform): boolean {
+  const pathOf = (url: string): string | null => {
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol !== "file:") return null;
+      const path = `${parsed.host}${decodeURIComponent(parsed.pathname)}`;
+      return platform === "win32" ? path.toLowerCase() : path;
+    } catch {
+      return null;
+    }
+  };
+  const path = pathOf(a);
+  return path !== null && path === pathOf(b);
 }

@@ -4,11 +4,11 @@
 import { join } from "node:path";
 import type { Timers, WatchdogHooks } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
+import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
-import type { CreateMeetingControl, MeetingControl } from "./meeting-hooks";
+import type { CreateMeetingControl, MeetingControl } from "./meetings-port";
 import type { NetInfoDeps } from "./net-info";
 import { makeShutdownHook } from "./shutdown";
-import { APP_ICON } from "./startup";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
 
 export interface KioskServer {
@@ -41,15 +41,21 @@ export interface ShellDeps {
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
   now(): number;
+  /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
+  after?(ms: number, action: () => void): () => void;
   /** The timers of the watchdog, the window recovery and the daily reload; the real ones by default. */
   timers?: Timers;
 }
 
-/** What the shell holds for the life of the process. */
+/**
+ * What the shell holds for the life of the process. `externalKioskUrl` and `debug` are read once at
+ * process start (`EXTERNAL_KIOSK_URL`, `DEBUG`); `kioskUrl` (`KIOSK_URL`) is known once the kiosk
+ * service answers, or at once in external kiosk URL mode.
+ */
 export interface ShellState {
-  EXTERNAL_KIOSK_URL: string | null;
-  KIOSK_URL: string | null;
-  DEBUG: boolean;
+  externalKioskUrl: string | null;
+  kioskUrl: string | null;
+  debug: boolean;
   kioskServer: KioskServer | null;
   kioskWindow: ToolkitWindow | null;
   confiance: ConfianceServeur | null;
@@ -73,9 +79,9 @@ export interface ShellContext {
 export function createShellContext(deps: ShellDeps): ShellContext {
   const log = makeLogger("[shell]", deps.sink);
   const state: ShellState = {
-    EXTERNAL_KIOSK_URL: null,
-    KIOSK_URL: null,
-    DEBUG: false,
+    externalKioskUrl: null,
+    kioskUrl: null,
+    debug: false,
     kioskServer: null,
     kioskWindow: null,
     confiance: null,

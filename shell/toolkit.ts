@@ -2,6 +2,7 @@
 // these interfaces; only electron-adapter.ts binds them to Electron, and tests bind them to fakes.
 
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
+import type { ReponseCertificat, VerificationCertificat } from "../trust/contract";
 
 export interface Rect {
   x: number;
@@ -17,6 +18,8 @@ export interface WebPreferences {
   sandbox: true;
   /** Absolute path of the bridge script; only the kiosk and bar windows get one. */
   preload?: string;
+  /** Off: the page's timers keep their pace while its window is hidden. */
+  backgroundThrottling?: false;
 }
 
 /** A subset of the toolkit's window options, named as Electron names them. */
@@ -36,11 +39,26 @@ export interface WindowOptions {
   movable?: boolean;
   skipTaskbar?: boolean;
   focusable?: boolean;
+  /**
+   * False: nothing the user does closes the window (no close button, no system menu, no Alt+F4);
+   * only the shell's `destroy()` ends it.
+   */
+  closable?: boolean;
   autoHideMenuBar?: boolean;
   backgroundColor?: string;
   title?: string;
   icon: string;
   webPreferences: WebPreferences;
+}
+
+/** A page's request for a new window. */
+export interface NewWindowRequest {
+  url: string;
+  /**
+   * The origin of the document that asked, as its request's referrer gives it; null when it sent
+   * none. A frame cannot name another origin than its own there.
+   */
+  openerOrigin: string | null;
 }
 
 export type TopmostLevel = "normal" | "floating" | "pop-up-menu" | "screen-saver";
@@ -78,12 +96,17 @@ export interface ToolkitWindow {
   setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
   openDevTools(): void;
   /**
-   * Called for each new-window request of the page, with its address. The toolkit refuses every such
-   * window whatever the handler does: the shell never opens a window of its own for a page.
+   * Called for each new-window request of the page. The toolkit refuses every such window whatever
+   * the handler does: the shell never opens a window of its own for a page.
    */
-  setWindowOpenHandler(handler: (url: string) => void): void;
+  setWindowOpenHandler(handler: (request: NewWindowRequest) => void): void;
   /** Called before the page navigates; navigation happens only when `allow` answers true. */
   setNavigationGuard(allow: (url: string) => boolean): void;
+  /**
+   * Called when a navigation of the page's main frame is redirected; the redirect is followed only
+   * when `allow` answers true. Without a guard every redirect is followed.
+   */
+  setRedirectGuard(allow: (url: string) => boolean): void;
   /** Push a value to the page's subscription. */
   send<C extends PushChannel>(channel: C, value: PushPayloads[C]): void;
   /** The window was closed, by any means. */
@@ -93,26 +116,11 @@ export interface ToolkitWindow {
   crashRenderer(): void;
 }
 
-/** What the engine hands over for a server certificate: PEM text and, when known, its issuer's. */
-export interface PresentedCertificate {
-  data: string;
-  issuerCert?: PresentedCertificate | null;
-}
-
-export interface CertificateCheck {
-  hostname: string;
-  certificate: PresentedCertificate;
-  /** The engine's own verdict: true when its normal verification passed. */
-  engineVerified: boolean;
-}
-
-export type CertificateAnswer = "defer" | "accept" | "reject";
-
 /**
- * The window that sent a bridge message, or null when it came from no window of the shell's or from a
- * sub-frame of one.
+ * The window whose main frame sent a bridge message, with the address that frame shows; null when
+ * the message came from no window of the shell's or from a sub-frame of one.
  */
-export type BridgeSender = ToolkitWindow | null;
+export type BridgeSender = { window: ToolkitWindow; url: string } | null;
 
 export interface BridgeIpc {
   onMessage(channel: string, listener: (sender: BridgeSender, arg: unknown) => void): void;
@@ -150,8 +158,20 @@ export interface Toolkit {
   primaryWorkArea(): Rect;
   /** Open an address in the system's default browser. */
   openExternal(url: string): Promise<void>;
+  /**
+   * Installed on the session that renders the shell's windows: every permission request and check
+   * is answered by `allow`, and refused when it throws.
+   */
+  setPermissionPolicy(allow: (request: PermissionRequest) => boolean): void;
   /** Installed on the session that renders the shell's windows. */
-  setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer): void;
+  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat): void;
+}
+
+/** A page's permission request or check, as the engine names the permission. */
+export interface PermissionRequest {
+  permission: string;
+  /** The origin of the page that asks; null when the engine does not tell it. */
+  origin: string | null;
 }
 
 /** A started child process. `onExit` fires once the process has ended, `onError` when it could not start. */
@@ -169,9 +189,14 @@ export interface RunResult {
 export interface SpawnOptions {
   cwd?: string;
   env?: Record<string, string | undefined>;
+  /**
+   * True unless said: no console window. False for a program whose windows people must see: on
+   * Windows the hidden start-up state also becomes the state of the program's first window.
+   */
+  windowsHide?: boolean;
 }
 
-/** Child processes and the Windows commands. Always with hidden windows and output not read unless said. */
+/** Child processes and the Windows commands. Hidden windows unless said, output not read unless said. */
 export interface ProcessRunner {
   spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildHandle;
   /** "taskkill /PID pid /T /F": the whole tree, by force; not waited for, outcome ignored. */

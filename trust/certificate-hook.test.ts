@@ -2,14 +2,11 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  type ReponseCertificat,
-  type VerificationCertificat,
-  verifierCertificat,
-} from "./certificate-hook";
+import { verifierCertificat } from "./certificate-hook";
+import type { ReponseCertificat, VerificationCertificat } from "./contract";
 import { ConfianceServeur } from "./server-trust";
 import { preparerConfiance } from "./startup";
-import { autorite, type CertificatTest, chaine, signe } from "./test-certificates";
+import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
 
 let racine: CertificatTest;
 let feuille: CertificatTest;

@@ -1,27 +1,4 @@
-import type { CertificatPresente } from "./server-trust";
-
-/** One verification as the web engine reports it to the shell. */
-export interface VerificationCertificat {
-  /** The request's host name, as the engine gives it (IPv6 with or without brackets). */
-  hostname: string;
-  /** The certificate the server presented, with its issuer links. */
-  certificate: CertificatPresente | null | undefined;
-  /** The engine's own verdict: true when its normal verification passed. */
-  engineVerified: boolean;
-}
-
-/** defer: the engine's verdict stands; accept / reject override it. */
-export type ReponseCertificat = "defer" | "accept" | "reject";
-
-/**
- * The answers of Electron's `session.setCertificateVerifyProc` callback:
- * 0 accepts, -2 rejects, -3 keeps Chromium's own result.
- */
-export const CODE_VERIFY_PROC: Readonly<Record<ReponseCertificat, number>> = {
-  accept: 0,
-  reject: -2,
-  defer: -3,
-};
+import type { CertificatPresente, ReponseCertificat, VerificationCertificat } from "./contract";
 
 export interface DependancesHook {
   confiance: {

@@ -16,7 +16,7 @@ import {
   chainePresentee,
   clePrivee,
   signe,
-} from "./test-certificates";
+} from "./testing/certificates";
 
 const executer = promisify(execFile);
 

@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { KIOSK_CONFIG_FILE, SERVER_URL_ENV } from "../kiosk/lib/contracts/names";
 import { parseTypedAddress } from "../kiosk/lib/server-url";
-
-export const FICHIER_CONFIG = "kiosk-config.json";
 
 /** Host name of an address written by hand (any scheme; port and path ignored), or null. */
 export function hoteDe(adresse: string | null | undefined): string | null {
@@ -21,12 +20,12 @@ export interface SourcesServeur {
  */
 export function hoteServeurConfigure({ env, userDataDir }: SourcesServeur): string | null {
   try {
-    for (const nom of ["HALVANE_SERVER_URL", "NEXT_PUBLIC_SERVER_URL"]) {
+    for (const nom of SERVER_URL_ENV) {
       const valeur = env[nom]?.trim();
       // The first variable that is set decides, even when it holds no usable host.
       if (valeur) return hoteDe(valeur);
     }
-    const chemin = join(userDataDir, FICHIER_CONFIG);
+    const chemin = join(userDataDir, KIOSK_CONFIG_FILE);
     if (!existsSync(chemin)) return null;
     const lu: unknown = JSON.parse(readFileSync(chemin, "utf8").replace(/^\uFEFF/, ""));
     const serverUrl = typeof lu === "object" && lu !== null ? Reflect.get(lu, "server_url") : null;

@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type CertificatPresente, ConfianceServeur, empreinte, racineDe } from "./server-trust";
-import { autorite, type CertificatTest, chaine, signe } from "./test-certificates";
+import type { CertificatPresente } from "./contract";
+import { ConfianceServeur, empreinte, racineDe } from "./server-trust";
+import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
 
 let racine: CertificatTest;
 let intermediaire: CertificatTest;

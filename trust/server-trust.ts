@@ -1,61 +1,15 @@
-import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
+import type { CertificatPresente, EtatConfiance, Journal, RefusConfiance } from "./contract";
+import { trancher } from "./decision";
+import { empreinte, racineDe } from "./fingerprint";
 
-export const FICHIER_ETAT = "server-trust.json";
-export const FICHIER_CA = "server-ca.pem";
-
-/** A certificate as the web engine presents it: its PEM text and, when known, its issuer's. */
-export interface CertificatPresente {
-  data?: string | null;
-  issuerCert?: CertificatPresente | null;
-}
-
-/** Contents of `server-trust.json`, members in the order they are written. */
-export interface EtatConfiance {
-  host: string;
-  fingerprint: string;
-  pinned_at: string;
-}
-
-/** The last refused authority, the only trust data the kiosk screen ever sees. */
-export interface RefusConfiance {
-  host: string;
-  epinglee: string;
-  presentee: string;
-}
-
-export type Journal = (ligne: string) => void;
+export { empreinte, racineDe } from "./fingerprint";
 
 const journalParDefaut: Journal = (ligne) => {
   process.stdout.write(`${ligne}\n`);
 };
-
-/** SHA-256 of the certificate's DER bytes, upper-case hex pairs joined by ":". */
-export function empreinte(pem: string): string {
-  const base64 = pem.replace(/-----[^-]+-----/g, "").replace(/\s+/g, "");
-  const der = Buffer.from(base64, "base64");
-  const hex = createHash("sha256").update(der).digest("hex").toUpperCase();
-  return hex.match(/../g)?.join(":") ?? "";
-}
-
-/**
- * Topmost certificate of the presented chain. The walk remembers the PEM texts it has passed,
- * because an engine can hand over issuer links that loop, and it must still end.
- */
-export function racineDe(
-  certificat: CertificatPresente | null | undefined,
-): CertificatPresente | null {
-  if (!certificat) return null;
-  const vus = new Set<string | null | undefined>();
-  let courant = certificat;
-  while (courant.issuerCert && courant.issuerCert !== courant) {
-    if (vus.has(courant.data)) break;
-    vus.add(courant.data);
-    courant = courant.issuerCert;
-  }
-  return courant;
-}
 
 function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : String(erreur);
@@ -73,8 +27,8 @@ export class ConfianceServeur {
   private dernierRefus: RefusConfiance | null = null;
 
   constructor(userDataDir: string, journal: Journal = journalParDefaut) {
-    this.fichierEtat = join(userDataDir, FICHIER_ETAT);
-    this.fichierCa = join(userDataDir, FICHIER_CA);
+    this.fichierEtat = join(userDataDir, SERVER_TRUST_FILE);
+    this.fichierCa = join(userDataDir, SERVER_CA_FILE);
     this.journal = journal;
     this._lire();
   }
@@ -93,19 +47,12 @@ export class ConfianceServeur {
 
   /** true: accept; false: refuse; null: no opinion (the engine's verdict stands). */
   decider(host: string, certificat: CertificatPresente | null | undefined): boolean | null {
-    const racine = racineDe(certificat);
-    if (!racine?.data) return null;
-    const presentee = empreinte(racine.data);
-    if (!this.etat) return this._epingler(host, racine.data);
-    if (presentee === this.etat.fingerprint) return true;
-    this.dernierRefus = { host, epinglee: this.etat.fingerprint, presentee };
-    this.journal(`[trust] ✗ REFUS : l'autorité présentée par ${host} a changé.`);
-    this.journal(`[trust]   épinglée : ${this.etat.fingerprint}`);
-    this.journal(`[trust]   présentée : ${presentee}`);
-    this.journal(
-      "[trust]   Si le serveur a été réinstallé, effacer server-trust.json et server-ca.pem.",
-    );
-    return false;
+    const { verdict, lignes } = trancher(this.etat, host, racineDe(certificat));
+    if (verdict.kind === "sans-avis") return null;
+    if (verdict.kind === "epingler" && !this._epingler(verdict.host, verdict.pem)) return false;
+    if (verdict.kind === "refuser") this.dernierRefus = verdict.refus;
+    for (const ligne of lignes) this.journal(ligne);
+    return verdict.kind !== "refuser";
   }
 
   oublier(): void {
@@ -140,8 +87,9 @@ export class ConfianceServeur {
   }
 
   /**
-   * Gives true once both files are written. A pin that is not on disk would let the next start
-   * trust whatever it meets first, so a write failure refuses this connection and keeps nothing.
+   * Gives true once both files are written; the caller logs the pin. A pin that is not on disk
+   * would let the next start trust whatever it meets first, so a write failure refuses this
+   * connection and keeps nothing.
    */
   _epingler(host: string, pem: string): boolean {
     const fingerprint = empreinte(pem);
@@ -162,11 +110,6 @@ export class ConfianceServeur {
       return false;
     }
     this.etat = etat;
-    this.journal(`[trust] autorité du serveur épinglée pour ${host}`);
-    this.journal(`[trust] empreinte : ${fingerprint}`);
-    this.journal(
-      "[trust] à comparer avec celle affichée au démarrage du serveur ([tls] empreinte de l'autorité).",
-    );
     return true;
   }
 }

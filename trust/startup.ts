@@ -1,10 +1,7 @@
-import {
-  type ReponseCertificat,
-  type VerificationCertificat,
-  verifierCertificat,
-} from "./certificate-hook";
+import { verifierCertificat } from "./certificate-hook";
+import type { Journal, ReponseCertificat, VerificationCertificat } from "./contract";
 import { hoteServeurConfigure } from "./server-host";
-import { ConfianceServeur, type Journal } from "./server-trust";
+import { ConfianceServeur } from "./server-trust";
 
 /** Node reads this once, at process start: the kiosk service learns the pin only when launched. */
 export const VARIABLE_AUTORITES = "NODE_EXTRA_CA_CERTS";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ConfianceServeur } from "./server-trust";
 import { preparerConfiance } from "./startup";
-import { autorite, type CertificatTest } from "./test-certificates";
+import { autorite, type CertificatTest } from "./testing/certificates";
 import { resetServerConfig, trustState } from "./trust-bridge";
 
 let racine: CertificatTest;

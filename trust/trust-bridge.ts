@@ -1,9 +1,8 @@
 import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { FICHIER_CONFIG } from "./server-host";
-import type { ConfianceServeur, RefusConfiance } from "./server-trust";
-
-export type ResultatReinitialisation = { ok: true } | { ok: false; error: string };
+import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
+import type { RefusConfiance, ResultatReinitialisation } from "./contract";
+import type { ConfianceServeur } from "./server-trust";
 
 /** What the page may learn: the current refusal, or null (also before the trust object exists). */
 export function trustState(
@@ -35,7 +34,7 @@ export function resetServerConfig({
   logErreur = console.error,
 }: DependancesReinitialisation): ResultatReinitialisation {
   try {
-    const config = join(userDataDir, FICHIER_CONFIG);
+    const config = join(userDataDir, KIOSK_CONFIG_FILE);
     if (existsSync(config)) unlinkSync(config);
     confiance?.oublier();
   } catch (erreur) {

@@ -50,7 +50,7 @@ export function claimDonePage(roomName: string): string {
   return page(
     "Écran assigné",
     `<h1 class="ok">Écran assigné</h1>
-<p data-testid="claim-done">L'écran est assigné à la salle ${escapeHtml(roomName)}. Il se configurera
+<p data-testid="claim-done">L'écran est assigné à ${escapeHtml(roomName)}. Il se configurera
 automatiquement dans les 5 secondes.</p>`,
   );
 }

@@ -1,3 +1,11 @@
+import {
+  type ClaimAnswer,
+  type ClaimRegisterRequest,
+  DEVICE_KEY_HEADER,
+  type HealthAnswer,
+  ROOM_SERVER_ROUTES as ROUTES,
+  type RoomServerInfo,
+} from "../../kiosk/lib/contracts/room-server";
 import { claimDonePage, claimFormPage, claimProblemPage } from "./admin-page";
 import { findRoom, ROOMS, type Room } from "./demo-room";
 import { checkEmbed } from "./embed-list";
@@ -9,7 +17,7 @@ const MAX_TOKEN = 128;
 const NO_MAIL = "Aucun compte email configuré sur le serveur.";
 
 function deviceRoom(ctx: ServerContext, ex: Exchange): Room | null {
-  const header = ex.req.headers["x-device-key"];
+  const header = ex.req.headers[DEVICE_KEY_HEADER];
   const room = ctx.registry.roomOfKey(typeof header === "string" ? header : undefined);
   if (!room) {
     sendJson(ex.res, 401, { error: "unknown_device", detail: "Appareil non reconnu." });
@@ -29,17 +37,18 @@ function health(ctx: ServerContext): Route["handle"] {
       version: ctx.version,
       commit: "devserver",
       dirty: false,
-    });
+    } satisfies HealthAnswer);
 }
 
 function registerClaim(ctx: ServerContext): Route["handle"] {
   return ({ res, body }) => {
-    const token = isRecord(body) ? body.token : undefined;
+    const fields: Partial<Record<keyof ClaimRegisterRequest, unknown>> = isRecord(body) ? body : {};
+    const token = fields.token;
     if (!validToken(token)) {
       sendJson(res, 400, { error: "invalid_token", detail: "Jeton de provisionnement invalide." });
       return;
     }
-    const label = isRecord(body) && typeof body.label === "string" ? body.label.slice(0, 120) : "";
+    const label = typeof fields.label === "string" ? fields.label.slice(0, 120) : "";
     ctx.registry.register(token, label);
     sendJson(res, 201, { ok: true, token, expires_in: 300 });
   };
@@ -54,13 +63,13 @@ function pollClaim(ctx: ServerContext): Route["handle"] {
       case "expired":
         return sendJson(res, 410, { error: "expired_token" });
       case "pending":
-        return sendJson(res, 200, { status: "pending" });
+        return sendJson(res, 200, { status: "pending" } satisfies ClaimAnswer);
       case "claimed":
         return sendJson(res, 200, {
           status: "claimed",
           device_key: found.deviceKey,
           room_name: found.roomName,
-        });
+        } satisfies ClaimAnswer);
     }
   };
 }
@@ -212,26 +221,35 @@ function boardPage(): Route["handle"] {
     );
 }
 
+const escaped = (path: string) => path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const exactly = (path: string) => new RegExp(`^${escaped(path)}$`);
+/** The path followed by one segment, captured. */
+const followedById = (prefix: string) => new RegExp(`^${escaped(prefix)}([^/]+)$`);
+
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
-    { method: "GET", pattern: /^\/health$/, handle: health(ctx) },
+    { method: "GET", pattern: exactly(ROUTES.health), handle: health(ctx) },
     {
       method: "GET",
-      pattern: /^\/api\/server-info$/,
+      pattern: exactly(ROUTES.serverInfo),
       handle: ({ res }) =>
-        sendJson(res, 200, { scheme: ctx.scheme, lan_ip: ctx.lanIp, app_url: ctx.appUrl() }),
+        sendJson(res, 200, {
+          scheme: ctx.scheme,
+          lan_ip: ctx.lanIp,
+          app_url: ctx.appUrl(),
+        } satisfies RoomServerInfo),
     },
-    { method: "POST", pattern: /^\/api\/claim\/register$/, handle: registerClaim(ctx) },
-    { method: "GET", pattern: /^\/api\/claim\/([^/]+)$/, handle: pollClaim(ctx) },
+    { method: "POST", pattern: exactly(ROUTES.claimRegister), handle: registerClaim(ctx) },
+    { method: "GET", pattern: followedById(ROUTES.claim), handle: pollClaim(ctx) },
     {
       method: "GET",
-      pattern: /^\/admin\/claim\/([^/]+)$/,
+      pattern: followedById(ROUTES.adminClaim),
       handle: (ex) => claimPage(ctx, ex, ex.params[0] as string),
     },
-    { method: "POST", pattern: /^\/admin\/claim\/([^/]+)$/, handle: submitClaim(ctx) },
+    { method: "POST", pattern: followedById(ROUTES.adminClaim), handle: submitClaim(ctx) },
     {
       method: "GET",
-      pattern: /^\/api\/device$/,
+      pattern: exactly(ROUTES.device),
       handle: (ex) => {
         const room = deviceRoom(ctx, ex);
         if (room) sendJson(ex.res, 200, ctx.registry.deviceRecord(room));
@@ -239,7 +257,7 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     },
     {
       method: "GET",
-      pattern: /^\/api\/calendar$/,
+      pattern: exactly(ROUTES.calendar),
       handle: (ex) => {
         const room = deviceRoom(ctx, ex);
         if (room) sendJson(ex.res, 200, ctx.registry.calendarRecord(room));

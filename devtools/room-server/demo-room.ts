@@ -1,3 +1,5 @@
+import type { CalendarRecord, DeviceRecord } from "../../kiosk/lib/contracts/room-server";
+
 /** The rooms an administrator can pick, and the records the server answers for each. */
 export interface Room {
   id: string;
@@ -33,7 +35,7 @@ export function deviceRecordFor(room: Room): Record<string, unknown> {
         ? [{ provider: "google", calendar_email: "horizon.visio@example.com" }]
         : []),
     ],
-  };
+  } satisfies DeviceRecord;
 }
 
 const MINUTE = 60_000;
@@ -58,7 +60,8 @@ const people = {
  * so the meetings move through the day as a real calendar's would.
  */
 export function demoCalendar(anchor: number, room: Room): Record<string, unknown> {
-  if (room !== DEMO_ROOM) return { room: room.name, partial: false, meetings: [] };
+  if (room !== DEMO_ROOM)
+    return { room: room.name, partial: false, meetings: [] } satisfies CalendarRecord;
   return {
     room: room.name,
     partial: false,
@@ -100,7 +103,7 @@ export function demoCalendar(anchor: number, room: Room): Record<string, unknown
         visio: { type: "teams", url: "https://teams.microsoft.com/l/meetup-join/demo-recrutement" },
       },
     ],
-  };
+  } satisfies CalendarRecord;
 }
 
 export function calendarAnchor(now: number): number {

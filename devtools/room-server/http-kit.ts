@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { DEVICE_KEY_HEADER } from "../../kiosk/lib/contracts/room-server";
 
 /** Large enough for a board exported at scale 2 as a Base64 PNG, small enough to bound memory. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -83,7 +84,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader("Access-Control-Allow-Origin", origin ?? "*");
   res.setHeader("Vary", "Origin");
   res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS");
-  res.setHeader("Access-Control-Allow-Headers", "Content-Type, x-device-key");
+  res.setHeader("Access-Control-Allow-Headers", `Content-Type, ${DEVICE_KEY_HEADER}`);
   res.setHeader("Access-Control-Expose-Headers", "Content-Disposition");
   res.setHeader("Access-Control-Max-Age", "600");
   // Chromium asks this before a page on one private address calls another (private network access).

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   calendarAnchor,
@@ -28,6 +28,8 @@ export type ClaimLookup =
   | { kind: "pending"; claim: Claim }
   | { kind: "claimed"; claim: Claim; deviceKey: string; roomName: string };
 
+export type Assignment = Exclude<ClaimLookup, { kind: "pending" }>;
+
 /** Device keys are kept as digests only, so the data folder never holds a usable key. */
 function digest(key: string): string {
   return createHash("sha256").update(key, "utf8").digest("hex");
@@ -40,6 +42,9 @@ export class Registry {
   private deviceOverride: Record<string, unknown> | null = null;
   private calendarOverride: Record<string, unknown> | null = null;
   private anchor: number;
+  /** The last save in line: saves run one after the other, each writing the registry as it is then. */
+  private saving: Promise<void> = Promise.resolve();
+  private assignments = new Map<string, Promise<Assignment>>();
 
   constructor(
     private readonly now: () => number,
@@ -61,7 +66,17 @@ export class Registry {
     }
   }
 
-  private async save(): Promise<void> {
+  private save(): Promise<void> {
+    const run = this.saving.then(() => this.writeDevices());
+    // A failed save is reported to its own caller; the next one still gets its turn.
+    this.saving = run.catch(() => {});
+    return run;
+  }
+
+  private async writeDevices(): Promise<void> {
+    // Only the TLS mode made the folder before; a plain server given a new folder must not fail
+    // its first assignment.
+    await mkdir(this.dataDir, { recursive: true });
     const file = join(this.dataDir, DEVICES_FILE);
     const text = `${JSON.stringify(Object.fromEntries(this.devices), null, 2)}\n`;
     // Written aside then renamed, so a crash never leaves half a file that would lose every screen.
@@ -102,20 +117,34 @@ export class Registry {
   }
 
   /** Assigns a pending claim to a room and makes its device key; a claimed one keeps its key. */
-  async assign(
-    token: string,
-    room: Room,
-  ): Promise<ClaimLookup & { kind: "claimed" | "unknown" | "expired" }> {
+  assign(token: string, room: Room): Promise<Assignment> {
+    // A second validation while the first is being saved (a double tap) gets the first's answer
+    // instead of a second key for the same screen.
+    const inFlight = this.assignments.get(token);
+    if (inFlight) return inFlight;
     const found = this.lookup(token);
-    if (found.kind === "unknown" || found.kind === "expired") return found;
-    if (found.kind === "claimed") return found;
+    if (found.kind !== "pending") return Promise.resolve(found);
+    const work = this.makeDevice(found.claim, room).finally(() => this.assignments.delete(token));
+    this.assignments.set(token, work);
+    return work;
+  }
+
+  private async makeDevice(claim: Claim, room: Room): Promise<Assignment> {
     const deviceKey = randomBytes(24).toString("base64url");
-    this.devices.set(digest(deviceKey), room.id);
-    await this.save();
-    found.claim.claimed = { deviceKey, room };
+    const hash = digest(deviceKey);
+    this.devices.set(hash, room.id);
+    try {
+      await this.save();
+    } catch (error) {
+      // A key that is not on disk would be forgotten at the next start: the screen gets none.
+      this.devices.delete(hash);
+      throw error;
+    }
+    // Handed to the screen's poll only now that it is saved.
+    claim.claimed = { deviceKey, room };
     // The screen polls every 5 s; a full lifetime from the assignment leaves it ample time.
-    found.claim.expiresAt = this.now() + CLAIM_LIFETIME_MS;
-    return { kind: "claimed", claim: found.claim, deviceKey, roomName: room.name };
+    claim.expiresAt = this.now() + CLAIM_LIFETIME_MS;
+    return { kind: "claimed", claim, deviceKey, roomName: room.name };
   }
 
   roomOfKey(key: string | undefined): Room | null {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -245,6 +245,88 @@ describe("room server over http", () => {
     expect(await check("https://www.google.com/maps/@48.8566,2.3522,15z")).toBe(true);
     expect(await check("https://github.com/")).toBe(false);
     expect(await check("https://unknown.invalid/")).toBe(false);
+  });
+});
+
+describe("room server data folder", () => {
+  let scratch: string;
+  beforeAll(async () => {
+    scratch = await mkdtemp(join(tmpdir(), "room-server-data-"));
+  });
+  afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+  const register = (url: string, token: string) =>
+    fetch(`${url}/api/claim/register`, json({ token, label: "Kiosque Windows" }));
+  const assign = (url: string, token: string) =>
+    fetch(`${url}/__dev/claims/${token}/assign`, json({ room: "Salle Horizon" }));
+
+  it("is made at the first assignment, and keeps the screens across a restart", async () => {
+    const dataDir = join(scratch, "not", "made", "yet");
+    const first = await startRoomServer({ dataDir, log: () => {} });
+    let key: string;
+    try {
+      await register(first.url, "tok-1");
+      // A double tap on "Valider": one key for the screen, not two.
+      const answers = await Promise.all([assign(first.url, "tok-1"), assign(first.url, "tok-1")]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      const [a, b] = await Promise.all(answers.map((r) => r.json()));
+      expect(a.device_key).toBe(b.device_key);
+      key = a.device_key;
+      expect(
+        Object.keys(JSON.parse(await readFile(join(dataDir, "devices.json"), "utf8"))),
+      ).toHaveLength(1);
+    } finally {
+      await first.close();
+    }
+    const again = await startRoomServer({ dataDir, log: () => {} });
+    try {
+      const device = await fetch(`${again.url}/api/device`, { headers: { "x-device-key": key } });
+      expect(device.status).toBe(200);
+      expect((await fetch(`${again.url}/__dev/reset`, { method: "POST" })).status).toBe(200);
+      const forgotten = await fetch(`${again.url}/api/device`, {
+        headers: { "x-device-key": key },
+      });
+      expect(forgotten.status).toBe(401);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("that cannot be written: the admin page says so in a page, with no path, and the screen gets no key", async () => {
+    const dataDir = join(scratch, "blocked");
+    // A folder where the file's temporary copy should go: every save fails, reading still works.
+    await mkdir(join(dataDir, "devices.json.tmp"), { recursive: true });
+    const lines: string[] = [];
+    const server = await startRoomServer({ dataDir, log: (line) => lines.push(line) });
+    try {
+      await register(server.url, "tok-2");
+      const page = await fetch(`${server.url}/admin/claim/tok-2`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: "room=salle-horizon",
+      });
+      expect(page.status).toBe(500);
+      expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+      const html = await page.text();
+      expect(html).toContain("Enregistrement impossible");
+      expect(html).not.toContain(scratch);
+      expect(html).not.toMatch(/EISDIR|\{"error/);
+      const api = await assign(server.url, "tok-2");
+      expect(api.status).toBe(500);
+      expect(JSON.stringify(await api.json())).not.toContain(scratch);
+      expect(await (await fetch(`${server.url}/api/claim/tok-2`)).json()).toEqual({
+        status: "pending",
+      });
+      // Whoever runs the server gets the whole reason.
+      expect(lines.some((l) => l.startsWith("[room-server] ") && l.includes(scratch))).toBe(true);
+      const unknown = await fetch(`${server.url}/admin/nothing-here`);
+      expect([unknown.status, unknown.headers.get("content-type")]).toEqual([
+        404,
+        "text/html; charset=utf-8",
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Server as SocketServer } from "socket.io";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
+import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
 import { attachCollaboration, type BoardServer } from "./collaboration";
@@ -68,6 +69,22 @@ async function packageVersion(): Promise<string> {
   } catch {
     return "dev";
   }
+}
+
+const INTERNAL_DETAIL = "Erreur interne du serveur de salle : voir son journal.";
+
+const isAdminPage = (path: string) => path === "/admin" || path.startsWith("/admin/");
+
+function sendAdminProblem(res: ServerResponse, status: 404 | 405 | 500): void {
+  const page =
+    status === 500
+      ? claimProblemPage(
+          "Enregistrement impossible",
+          "Le serveur de salle n'a pas pu enregistrer l'affectation. Réessayez ; si l'erreur " +
+            "persiste, consultez le journal du serveur.",
+        )
+      : claimProblemPage("Page introuvable", "Cette page du serveur de salle n'existe pas.");
+  sendText(res, status, page, "text/html; charset=utf-8");
 }
 
 function answerOverride(res: ServerResponse, override: Override): void {
@@ -135,8 +152,12 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
   ) => {
     const method = req.method ?? "GET";
     const found = findRoute(routes, method, url.pathname);
-    if (found === "wrong-method") return sendJson(res, 405, { error: "method_not_allowed" });
-    if (!found) return sendJson(res, 404, { error: "not_found" });
+    if (found === "wrong-method" || !found) {
+      const status = found === "wrong-method" ? 405 : 404;
+      // A person reads the admin pages: they get a page, never a JSON body.
+      if (isAdminPage(url.pathname)) return sendAdminProblem(res, status);
+      return sendJson(res, status, { error: status === 405 ? "method_not_allowed" : "not_found" });
+    }
     await found.route.handle({ req, res, url, body, params: found.params });
   };
 
@@ -189,11 +210,15 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: Error) => {
+      const path = new URL(req.url ?? "/", "http://room-server").pathname;
+      // The full error, with its paths, is for whoever runs the server, not for the client.
+      log(`[room-server] erreur sur ${path} : ${error.message}`);
       if (res.headersSent) {
         res.destroy(error);
         return;
       }
-      sendJson(res, 500, { error: "internal", detail: error.message });
+      if (isAdminPage(path)) return sendAdminProblem(res, 500);
+      sendJson(res, 500, { error: "internal", detail: INTERNAL_DETAIL });
     });
   };
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeConfigHost } from "../server/host";
-import { tempDir } from "../server/test-kit";
+import { tempDir } from "../server/testing/kit";
 import { kioskConfigPath, resolveServerConfig, serializeKioskConfig } from "./runtime-config";
 
 let dir: ReturnType<typeof tempDir>;

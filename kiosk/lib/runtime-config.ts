@@ -1,9 +1,13 @@
 // Where the room server address comes from: the deployment environment first, then the kiosk
 // configuration file. Pure on purpose (this folder is shared with the pages): the service hands in
 // its environment, working directory and file reader.
+import type { ConfigSource } from "./contracts/kiosk-config";
+import { SERVER_URL_ENV, SERVICE_ENV } from "./contracts/names";
 import { normalizeServerUrl } from "./server-url";
 
 export const DEFAULT_CONFIG_FILE = "tesmora-kiosk.config.json";
+
+export type { ConfigSource };
 
 export interface ConfigHost {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -16,8 +20,6 @@ export interface ConfigHost {
   warn(line: string): void;
 }
 
-export type ConfigSource = "env" | "file" | "none";
-
 export interface ResolvedServerConfig {
   serverUrl: string | null;
   source: ConfigSource;
@@ -26,7 +28,7 @@ export interface ResolvedServerConfig {
 }
 
 export function kioskConfigPath(host: ConfigHost): string {
-  const fromEnv = (host.env.KIOSK_CONFIG_PATH ?? "").trim();
+  const fromEnv = (host.env[SERVICE_ENV.configPath] ?? "").trim();
   return fromEnv !== "" ? fromEnv : host.join(host.cwd, DEFAULT_CONFIG_FILE);
 }
 
@@ -57,9 +59,10 @@ async function addressFromFile(host: ConfigHost, path: string): Promise<string |
 /** Worked out afresh for every request: nothing here is kept between calls. */
 export async function resolveServerConfig(host: ConfigHost): Promise<ResolvedServerConfig> {
   const path = kioskConfigPath(host);
+  // Unlike the relay and the certificate hook, an unusable first variable lets the second one speak.
   const fromEnv =
-    normalizeServerUrl(host.env.HALVANE_SERVER_URL) ??
-    normalizeServerUrl(host.env.NEXT_PUBLIC_SERVER_URL);
+    SERVER_URL_ENV.map((name) => normalizeServerUrl(host.env[name])).find((url) => url !== null) ??
+    null;
   if (fromEnv !== null) return { serverUrl: fromEnv, source: "env", path };
   const fromFile = await addressFromFile(host, path);
   if (fromFile !== null) return { serverUrl: fromFile, source: "file", path };

@@ -13,6 +13,9 @@ export function documentHead(): string {
     `<meta name="viewport" content="${DOCUMENT_VIEWPORT}" />`,
     `<title>${DOCUMENT_TITLE}</title>`,
     `<meta name="description" content="${DOCUMENT_DESCRIPTION}" />`,
+    // Every screen is dark: the browser paints its first frame dark too, before any stylesheet.
+    '<meta name="color-scheme" content="dark" />',
+    '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
   ].join("\n    ");
 }
 
@@ -27,8 +30,8 @@ export function withDocumentHead(html: string): string {
     .replace(/<head>/i, `<head>\n    ${documentHead()}`);
 }
 
-export function htmlDocument(body: string): string {
+export function htmlDocument(body: string, head = ""): string {
   return withDocumentHead(
-    `<!doctype html>\n<html>\n  <head></head>\n  <body>${body}</body>\n</html>\n`,
+    `<!doctype html>\n<html>\n  <head>${head}</head>\n  <body>${body}</body>\n</html>\n`,
   );
 }

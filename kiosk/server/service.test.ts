@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT_BYTES } from "./node-adapter";
 import { listenKioskService, type RunningKioskService } from "./service";
-import { tempDir } from "./test-kit";
+import { tempDir } from "./testing/kit";
 
 let dir: ReturnType<typeof tempDir>;
 let service: RunningKioskService;

@@ -11,6 +11,9 @@ import {
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import sirv from "sirv";
+import { resolveServerConfig } from "../lib/runtime-config";
+import { NOT_FOUND_POLICY, pagePolicy } from "./csp";
+import { nodeConfigHost } from "./host";
 import { errorText, jsonAnswer, type KioskAnswer, textAnswer } from "./http";
 import { splitTarget, toKioskRequest, writeAnswer } from "./node-adapter";
 import { notFoundPage } from "./not-found";
@@ -33,13 +36,18 @@ type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => voi
 function notFound(): KioskAnswer {
   return {
     status: 404,
-    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" },
+    headers: {
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "no-cache",
+      "Content-Security-Policy": NOT_FOUND_POLICY,
+    },
     body: notFoundPage(),
   };
 }
 
 export function createKioskHandler(options: KioskServiceOptions): RequestListener {
   const api = apiRoutes(options);
+  const configHost = nodeConfigHost(options.env, options.cwd, options.warn);
   // Built on first use: scanning the file tree is not worth delaying the first "/api/config".
   let statics: { assets: Middleware; publicFiles: Middleware } | null = null;
   const staticFiles = () => {
@@ -51,10 +59,15 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
   };
 
   async function page(name: PageName): Promise<KioskAnswer> {
-    const html = await readFile(join(options.distDir, PAGE_FILES[name]));
+    const html = await readFile(join(options.distDir, PAGE_FILES[name]), "utf8");
+    const { serverUrl } = await resolveServerConfig(configHost);
     return {
       status: 200,
-      headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" },
+      headers: {
+        "Content-Type": "text/html; charset=utf-8",
+        "Cache-Control": "no-cache",
+        "Content-Security-Policy": pagePolicy({ page: name, serverUrl, html }),
+      },
       body: html,
     };
   }

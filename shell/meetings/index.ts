@@ -2,7 +2,7 @@
 // the kiosk and the meeting, behind the hooks the shell core calls.
 
 import { existsSync } from "node:fs";
-import type { MeetingControl, MeetingDeps } from "../meeting-hooks";
+import type { MeetingControl, MeetingDeps } from "../meetings-port";
 import { findEdgePath, visioWindowFlag } from "./edge";
 import { createLauncher } from "./launcher";
 import { createOverlay } from "./overlay";
@@ -65,6 +65,7 @@ export function createMeetingControl(
     runner: deps.runner,
     userDataDir: deps.userDataDir,
     now: deps.now,
+    after: deps.after,
     log,
     edgePath: EDGE_PATH,
     windowFlag: VISIO_WINDOW_FLAG,

@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
-import type { MeetingControl } from "../meeting-hooks";
+import type { MeetingControl } from "../meetings-port";
+import type { FakeWindow } from "../testing/fake-toolkit";
+import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
 import { createMeetingControl } from "./index";
-import { EDGE_EXE, type FakeWindow, makeRig, type Rig } from "./test-fakes";
 
 const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0?context=%7b%7d";
 const ZOOM = "https://us02web.zoom.us/j/123456789?pwd=abc";
@@ -74,7 +75,7 @@ function bar(rig: Rig): FakeWindow {
 }
 
 function modePushes(rig: Rig): unknown[] {
-  return (rig.bar()?.pushes ?? [])
+  return (rig.bar()?.sent ?? [])
     .filter((p) => p.channel === PUSHES.onOverlayMode)
     .map((p) => p.value);
 }
@@ -93,9 +94,11 @@ describe("Edge command line", () => {
       value === undefined ? {} : { HALVANE_VISIO_WINDOW_MODE: value };
     const { rig, control } = start({ env });
     control.handleNewWindow(TEAMS);
-    expect(rig.runner.spawned).toHaveLength(1);
-    expect(rig.runner.spawned[0]?.command).toBe(EDGE_EXE);
-    expect(rig.runner.spawned[0]?.args).toEqual([
+    expect(rig.runner.children).toHaveLength(1);
+    expect(rig.runner.children[0]?.command).toBe(EDGE_EXE);
+    // A hidden start-up state would become the meeting window's: Edge is started visible.
+    expect(rig.runner.children[0]?.options).toEqual({ windowsHide: false });
+    expect(rig.runner.children[0]?.args).toEqual([
       flag,
       "--new-window",
       profile("microsoft"),
@@ -112,7 +115,7 @@ describe("Edge command line", () => {
     (value) => {
       const { rig, control } = start({ env: { HALVANE_VISIO_WINDOW_MODE: value } });
       control.bridge.beginRoomSignIn("google");
-      expect(rig.runner.spawned[0]?.args).toEqual([
+      expect(rig.runner.children[0]?.args).toEqual([
         "--new-window",
         profile("google"),
         ...FLAGS_AFTER_WINDOW,
@@ -125,7 +128,7 @@ describe("Edge command line", () => {
   it("other providers share the guest profile", () => {
     const { rig, control } = start();
     control.handleNewWindow(ZOOM);
-    expect(rig.runner.spawned[0]?.args).toContain(profile("guest"));
+    expect(rig.runner.children[0]?.args).toContain(profile("guest"));
   });
 });
 
@@ -153,10 +156,11 @@ describe("meeting profile", () => {
     writeFileSync(join(profileDir, "Local State"), "state");
     writeFileSync(join(legacyDir, "Preferences"), "old");
 
-    const { control } = start();
+    const { rig, control } = start();
     control.handleNewWindow(ZOOM);
     control.bridge.endVisio();
     writeFileSync(join(profileDir, "Default", "Preferences"), "changed inside Edge");
+    rig.runner.last().exit(1);
     control.handleNewWindow(ZOOM);
 
     const read = (...p: string[]) => readFileSync(join(...p), "utf8");
@@ -176,7 +180,7 @@ describe("meeting profile", () => {
     expect(rig.err).toEqual([
       expect.stringMatching(/^\[shell\] préparation du profil Edge impossible : \S/),
     ]);
-    expect(rig.runner.spawned).toHaveLength(1);
+    expect(rig.runner.children).toHaveLength(1);
     expect(bar(rig).visible).toBe(true);
   });
 });
@@ -189,7 +193,7 @@ describe("one meeting process at a time", () => {
     control.handleNewWindow(ZOOM);
     const b = rig.runner.last();
     expect(rig.runner.killed).toEqual([a.pid]);
-    expect(rig.runner.spawned).toHaveLength(2);
+    expect(rig.runner.children).toHaveLength(2);
     const kioskCalls = rig.kiosk.calls.length;
     const pushes = modePushes(rig).length;
 
@@ -210,14 +214,15 @@ describe("one meeting process at a time", () => {
     expect(control.bridge.getOverlayMode()).toBe("kiosk");
 
     control.handleNewWindow(TEAMS);
-    expect(rig.runner.spawned).toHaveLength(1);
+    expect(rig.runner.children).toHaveLength(1);
     expect(rig.runner.killed).toEqual([]);
     expect(rig.kiosk.visible).toBe(false);
     expect(control.bridge.getOverlayMode()).toBe("visio");
 
     control.handleNewWindow(`${TEAMS}&x=1`);
-    expect(rig.runner.spawned).toHaveLength(2);
-    expect(rig.runner.killed).toEqual([rig.runner.spawned[0]?.child.pid]);
+    rig.runner.children[0]?.exit(1);
+    expect(rig.runner.children).toHaveLength(2);
+    expect(rig.runner.killed).toEqual([rig.runner.children[0]?.pid]);
   });
 
   it("a sign-in while a meeting runs ends the meeting first", () => {
@@ -226,7 +231,7 @@ describe("one meeting process at a time", () => {
     const meeting = rig.runner.last();
     control.bridge.beginRoomSignIn("microsoft");
     expect(rig.runner.killed).toEqual([meeting.pid]);
-    expect(rig.runner.spawned[1]?.args.at(-1)).toBe("https://teams.microsoft.com/");
+    expect(rig.runner.children[1]?.args.at(-1)).toBe("https://teams.microsoft.com/");
     meeting.exit(1);
     expect(bar(rig).visible).toBe(true);
   });
@@ -238,7 +243,7 @@ describe("one meeting process at a time", () => {
       control.handleNewWindow(ZOOM);
       control.bridge.beginRoomSignIn(name);
       expect(rig.runner.killed).toEqual([]);
-      expect(rig.runner.spawned).toHaveLength(1);
+      expect(rig.runner.children).toHaveLength(1);
       const shown = typeof name === "string" ? name : "";
       expect(rig.err).toEqual([`[shell] pas de page de connexion connue pour « ${shown} »`]);
     },
@@ -261,12 +266,62 @@ describe("one meeting process at a time", () => {
   });
 });
 
+describe("a relaunch on the profile of the Edge being killed", () => {
+  const SECOND_TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_B/0";
+
+  it("waits for the killed process to exit before starting the next", () => {
+    const { rig, control } = start();
+    control.handleNewWindow(TEAMS);
+    const first = rig.runner.last();
+    control.handleNewWindow(SECOND_TEAMS);
+    expect(rig.runner.killed).toEqual([first.pid]);
+    expect(rig.runner.children).toHaveLength(1);
+    first.exit(1);
+    expect(rig.runner.children).toHaveLength(2);
+    expect(rig.runner.last().args.at(-1)).toBe(SECOND_TEAMS);
+    expect(rig.timers.waiting).toBe(0);
+    // The new meeting is the current one: its own end is the meeting's end.
+    expect(bar(rig).visible).toBe(true);
+    rig.runner.last().exit(0);
+    expect(bar(rig).visible).toBe(false);
+  });
+
+  it("goes on after 3 s without the exit, and says so", () => {
+    const { rig, control } = start();
+    control.handleNewWindow(TEAMS);
+    control.bridge.beginRoomSignIn("microsoft");
+    rig.timers.advance(2999);
+    expect(rig.runner.children).toHaveLength(1);
+    rig.timers.advance(1);
+    expect(rig.runner.children).toHaveLength(2);
+    expect(rig.err).toEqual([
+      "[shell] l'Edge précédent sur le profil « microsoft » ne s'est pas arrêté en 3 s ; lancement quand même",
+    ]);
+    rig.runner.children[0]?.exit(1);
+    expect(rig.runner.children).toHaveLength(2);
+  });
+
+  it("another profile starts at once; an end or a quit meanwhile cancels the waiting launch", () => {
+    const { rig, control } = start();
+    control.handleNewWindow(TEAMS);
+    control.handleNewWindow(ZOOM);
+    expect(rig.runner.children).toHaveLength(2);
+    control.handleNewWindow(`${ZOOM}&again`);
+    control.bridge.endVisio();
+    rig.runner.children[1]?.exit(1);
+    rig.timers.advance(3000);
+    expect(rig.runner.children).toHaveLength(2);
+    control.handleNewWindow(ZOOM);
+    expect(rig.runner.children).toHaveLength(3);
+  });
+});
+
 describe("Edge missing", () => {
   it("opens the link in the default browser, shows the bar, and the end button only goes back", () => {
     const { rig, control } = start({ edge: false });
     control.handleNewWindow(TEAMS);
     expect(rig.fake.opened).toEqual([TEAMS]);
-    expect(rig.runner.spawned).toEqual([]);
+    expect(rig.runner.children).toEqual([]);
     expect(bar(rig).visible).toBe(true);
     expect(rig.out).toEqual([]);
 
@@ -305,7 +360,7 @@ describe("refused addresses", () => {
       expect(rig.err).toEqual([
         `[shell] adresse de visio refusée, schéma « ${scheme} » non autorisé`,
       ]);
-      expect(rig.runner.spawned.length + rig.fake.opened.length).toBe(1);
+      expect(rig.runner.children.length + rig.fake.opened.length).toBe(1);
       expect(rig.runner.killed).toEqual([]);
       expect(bar(rig).visible).toBe(true);
     }
@@ -315,7 +370,7 @@ describe("refused addresses", () => {
     const { rig, control } = start();
     control.handleNewWindow("not a url");
     expect(rig.err).toEqual(["[shell] adresse de visio illisible, rien n'est ouvert"]);
-    expect(rig.runner.spawned).toEqual([]);
+    expect(rig.runner.children).toEqual([]);
     expect(rig.bar()).toBeUndefined();
   });
 });
@@ -331,7 +386,7 @@ describe("an Edge that cannot be started", () => {
     // Nothing tracked: the same link launches again instead of resuming nothing.
     rig.runner.spawnThrows = null;
     control.handleNewWindow(TEAMS);
-    expect(rig.runner.spawned.length).toBeGreaterThan(0);
+    expect(rig.runner.children.length).toBeGreaterThan(0);
     expect(bar(rig).visible).toBe(true);
   }
 
@@ -342,7 +397,7 @@ describe("an Edge that cannot be started", () => {
     const failed = rig.runner.last();
     failed.fail(new Error("spawn EACCES"));
     failed.exit(null);
-    rig.runner.spawned.length = 0;
+    rig.runner.children.length = 0;
     expectEndedAtOnce(rig, control);
   });
 

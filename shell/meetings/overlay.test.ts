@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
+import type { FakeWindow } from "../testing/fake-toolkit";
+import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
 import { createMeetingControl } from "./index";
-import { EDGE_EXE, type FakeWindow, makeRig, type Rig } from "./test-fakes";
 
 const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0";
 
@@ -48,12 +50,15 @@ describe("bar window", () => {
       movable: true,
       skipTaskbar: true,
       focusable: true,
+      closable: false,
       icon: "/app/icon.png",
       webPreferences: rig.deps.bridgedWebPreferences,
     });
     expect(window.loaded).toEqual([join("/app", "bar", "index.html")]);
+    expect(window.url).toBe(pathToFileURL(join("/app", "bar", "index.html")).href);
     expect(window.allWorkspaces).toEqual([{ flag: true, options: { visibleOnFullScreen: true } }]);
     expect(window.calls).toEqual(["hide", "showInactive"]);
+    expect(window.options.webPreferences).not.toHaveProperty("backgroundThrottling");
     // Set at creation and again at the showing.
     expect(window.topmost).toEqual([
       { flag: true, level: "screen-saver" },
@@ -66,11 +71,14 @@ describe("bar window", () => {
     const { rig, control } = start();
     control.bridge.setOverlayLabels({ back_kiosk: "Back" });
     control.handleNewWindow(TEAMS);
+    // The user cannot close it; should the window end anyway, it is made anew at the next showing.
     bar(rig).close();
+    expect(control.overlayWindow()).toBe(bar(rig));
+    bar(rig).destroy();
     expect(control.overlayWindow()).toBeNull();
     control.bridge.returnToKiosk();
-    expect(rig.fake.windows).toHaveLength(2);
-    expect(rig.fake.windows[1]?.visible).toBe(true);
+    expect(rig.bars()).toHaveLength(2);
+    expect(bar(rig).visible).toBe(true);
     expect(control.bridge.getOverlayLabels()).toEqual({ back_kiosk: "Back" });
     expect(control.bridge.getOverlayMode()).toBe("kiosk");
   });
@@ -91,12 +99,12 @@ describe("bar window", () => {
     expect(control.bridge.getOverlayLabels()).toEqual({ end_visio: "Leave" });
     control.handleNewWindow(TEAMS);
     control.bridge.setOverlayLabels({ end_visio: "Hang up", other: "x" });
-    expect(bar(rig).pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)).toEqual([
+    expect(bar(rig).sent.filter((p) => p.channel === PUSHES.onOverlayLabels)).toEqual([
       { channel: PUSHES.onOverlayLabels, value: { end_visio: "Hang up" } },
     ]);
     control.bridge.setOverlayLabels({ end_visio: "   " });
     expect(control.bridge.getOverlayLabels()).toEqual({ end_visio: "Hang up" });
-    expect(bar(rig).pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)).toHaveLength(1);
+    expect(bar(rig).sent.filter((p) => p.channel === PUSHES.onOverlayLabels)).toHaveLength(1);
   });
 
   it("a second push replaces the whole set: a key it lacks is gone", () => {
@@ -107,7 +115,7 @@ describe("bar window", () => {
     expect(control.bridge.getOverlayLabels()).toEqual({ end_visio: "Hang up" });
     expect(
       bar(rig)
-        .pushes.filter((p) => p.channel === PUSHES.onOverlayLabels)
+        .sent.filter((p) => p.channel === PUSHES.onOverlayLabels)
         .map((p) => p.value),
     ).toEqual([{ back_kiosk: "Back", end_visio: "Leave" }, { end_visio: "Hang up" }]);
   });

@@ -40,6 +40,11 @@ function alive(window: ToolkitWindow | null): window is ToolkitWindow {
   return window !== null && !window.isDestroyed();
 }
 
+/** The bar page, in the application directory. */
+export function barPagePath(appDir: string): string {
+  return join(appDir, "bar", "index.html");
+}
+
 export function createOverlayWindow(deps: OverlayDeps): ToolkitWindow {
   const workArea = deps.toolkit.primaryWorkArea();
   const window = deps.toolkit.createWindow({
@@ -56,13 +61,16 @@ export function createOverlayWindow(deps: OverlayDeps): ToolkitWindow {
     movable: true,
     skipTaskbar: true,
     focusable: true,
+    // The bar is the room's only way out of a kiosk-mode Edge: its system menu (a right-click or
+    // long press on the grip) and Alt+F4 must not close it. The shutdown hook destroys it.
+    closable: false,
     icon: deps.iconPath,
     webPreferences: deps.bridgedWebPreferences,
   });
   // "screen-saver" puts the bar above other processes' windows too: the meeting is Edge's.
   window.setAlwaysOnTop(true, "screen-saver");
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-  window.loadFile(join(deps.appDir, "bar", "index.html")).catch((error: unknown) => {
+  window.loadFile(barPagePath(deps.appDir)).catch((error: unknown) => {
     deps.log.warn(`chargement de la barre impossible : ${errorMessage(error)}`);
   });
   window.hide();

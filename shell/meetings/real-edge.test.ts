@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeRunner } from "../node-runner";
+import { makeRig } from "../testing/meetings-rig";
 import type { ChildHandle, ProcessRunner } from "../toolkit";
 import { createMeetingControl } from "./index";
-import { makeRig } from "./test-fakes";
 
 // A real lookup on disk and real child processes standing in for Edge. On this system the Windows
 // separators are plain characters, so the lookup's path is one file name inside the temp folder.

@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OverlayMode, PUSHES } from "../../kiosk/lib/contracts/bridge";
-import type { MeetingControl } from "../meeting-hooks";
+import type { MeetingControl } from "../meetings-port";
+import type { FakeChild } from "../testing/fake-runner";
+import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
 import { createMeetingControl } from "./index";
-import { EDGE_EXE, type FakeChild, makeRig, type Rig } from "./test-fakes";
 
 // Walks every row of the bar's transitions table from each of the four states. A cell that the
 // table does not list follows from the transition's own steps (for example `endVisio` in K).
@@ -59,8 +60,8 @@ function observe(ctx: Ctx): Outcome | string {
   const barShown = bar?.visible ?? false;
   const mode = ctx.control.bridge.getOverlayMode();
   const killed = new Set(ctx.rig.runner.killed);
-  const live = ctx.rig.runner.spawned.some(
-    (s) => !s.child.exited && !killed.has(s.child.pid ?? -1),
+  const live = ctx.rig.runner.children.some(
+    (child) => !child.exited && !killed.has(child.pid ?? -1),
   );
   const kioskShown = ctx.rig.kiosk.visible;
   if (!barShown && mode === "visio" && kioskShown && !live) return "K";
@@ -103,7 +104,11 @@ const ROWS: Row[] = [
   },
   {
     event: "a room sign-in starts",
-    act: (c) => c.control.bridge.beginRoomSignIn("microsoft"),
+    // On the running meeting's profile: the sign-in starts once the killed Edge is gone.
+    act: (c) => {
+      c.control.bridge.beginRoomSignIn("microsoft");
+      c.current?.exit(1);
+    },
     from: {
       K: launched,
       M: launchedOverRunning,
@@ -189,23 +194,23 @@ describe("bar transitions", () => {
   it.each(CASES)("%s", (_name, row, from, cell) => {
     const ctx = reach(from);
     const bar = ctx.rig.bar();
-    const pushesBefore = bar?.pushes.length ?? 0;
-    const spawnedBefore = ctx.rig.runner.spawned.length;
+    const pushesBefore = bar?.sent.length ?? 0;
+    const spawnedBefore = ctx.rig.runner.children.length;
     const killedBefore = ctx.rig.runner.killed.length;
     const openedBefore = ctx.rig.fake.opened.length;
     row.act(ctx);
 
     expect(observe(ctx)).toBe(cell.to);
     expect(ctx.rig.kiosk.visible).toBe(cell.kiosk === "shown");
-    const pushes = (bar?.pushes ?? []).slice(pushesBefore);
+    const pushes = (bar?.sent ?? []).slice(pushesBefore);
     expect(pushes.filter((p) => p.channel === PUSHES.onOverlayMode).map((p) => p.value)).toEqual(
       cell.pushes,
     );
-    expect(ctx.rig.runner.spawned.length - spawnedBefore).toBe(cell.spawned ?? 0);
+    expect(ctx.rig.runner.children.length - spawnedBefore).toBe(cell.spawned ?? 0);
     expect(ctx.rig.runner.killed.length - killedBefore).toBe(cell.killed ?? 0);
     expect(ctx.rig.fake.opened.length - openedBefore).toBe(cell.opened ?? 0);
     // One bar window for the whole process: shown and hidden, never made twice.
-    expect(ctx.rig.fake.windows).toHaveLength(1);
+    expect(ctx.rig.bars()).toHaveLength(1);
     if (cell.to === "K" && from !== "K") {
       expect(ctx.rig.kiosk.calls.slice(-3)).toEqual(["show", "moveTop", "focus"]);
     }

@@ -1,4 +1,4 @@
-import type { MeetingControl, MeetingDeps } from "../meeting-hooks";
+import type { MeetingControl, MeetingDeps } from "../meetings-port";
 import type { ToolkitWindow } from "../toolkit";
 
 /** A meeting side that records what the shell core asks of it. */

@@ -1,18 +1,18 @@
-// A stand-in for the desktop toolkit that records what the shell asks of it, in order, so that
-// tests can drive start-up, the bridge and shutdown in plain Node.
+// A stand-in for the desktop toolkit that behaves as Electron documents the parts the shell uses,
+// and records what the shell asks of it, so that start-up, the bridge, the meetings and shutdown run
+// in plain Node. Where the real adapter adds a rule of its
+// own (a window that is not closable refuses `close()`), the fake follows the adapter.
 
+import { pathToFileURL } from "node:url";
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
+import type { ReponseCertificat, VerificationCertificat } from "../../trust/contract";
 import type {
   BridgeSender,
-  CertificateAnswer,
-  CertificateCheck,
-  ChildHandle,
   LoginItemSettings,
+  NewWindowRequest,
   PageHealthEvent,
-  ProcessRunner,
+  PermissionRequest,
   Rect,
-  RunResult,
-  SpawnOptions,
   Toolkit,
   ToolkitApp,
   ToolkitWindow,
@@ -20,18 +20,35 @@ import type {
   WindowOptions,
 } from "../toolkit";
 
+function originOf(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 export class FakeWindow implements ToolkitWindow {
+  /** The address the window shows, as Electron's `getURL()` gives it (a file address for a file). */
   url: string | null = null;
-  file: string | null = null;
+  /** Every address and file loaded, in order. */
+  readonly loaded: string[] = [];
   destroyed = false;
   minimized = false;
-  visible = true;
+  visible: boolean;
   devTools = false;
   bounds: Rect;
-  alwaysOnTop: { flag: boolean; level?: string } | null = null;
-  openHandler: ((url: string) => void) | null = null;
+  /** Every `setAlwaysOnTop`, in order. */
+  readonly topmost: Array<{ flag: boolean; level?: TopmostLevel }> = [];
+  readonly allWorkspaces: Array<{ flag: boolean; options?: { visibleOnFullScreen?: boolean } }> =
+    [];
+  openHandler: ((request: NewWindowRequest) => void) | null = null;
   navigationGuard: ((url: string) => boolean) | null = null;
+  redirectGuard: ((url: string) => boolean) | null = null;
   readonly sent: Array<{ channel: PushChannel; value: unknown }> = [];
+  /** The window calls that change what people see, by name. */
   readonly calls: string[] = [];
   private readonly closedListeners: Array<() => void> = [];
   private readonly healthListeners: Array<(event: PageHealthEvent) => void> = [];
@@ -49,18 +66,20 @@ export class FakeWindow implements ToolkitWindow {
     this.visible = options.show !== false;
   }
 
-  private record(call: string) {
+  private record(call: string, detail?: string) {
     this.calls.push(call);
-    this.owner.events.push(`window.${call}`);
+    this.owner.events.push(`window.${call}${detail === undefined ? "" : ` ${detail}`}`);
   }
 
   async loadURL(url: string) {
     this.url = url;
-    this.record(`loadURL ${url}`);
+    this.loaded.push(url);
+    this.owner.events.push(`window.loadURL ${url}`);
   }
   async loadFile(path: string) {
-    this.file = path;
-    this.record(`loadFile ${path}`);
+    this.url = pathToFileURL(path).href;
+    this.loaded.push(path);
+    this.owner.events.push(`window.loadFile ${path}`);
   }
   isDestroyed() {
     return this.destroyed;
@@ -93,10 +112,13 @@ export class FakeWindow implements ToolkitWindow {
   moveTop() {
     this.record("moveTop");
   }
+  /** Like a close by the user: refused by a window that is not closable. */
   close() {
     this.record("close");
+    if (this.options.closable === false) return;
     this.end();
   }
+  /** Like Electron's: always ends the window, and `closed` still fires. */
   destroy() {
     this.record("destroy");
     this.end();
@@ -106,27 +128,34 @@ export class FakeWindow implements ToolkitWindow {
   }
   setBounds(bounds: Partial<Rect>) {
     this.bounds = { ...this.bounds, ...bounds };
-    this.record(`setBounds ${JSON.stringify(bounds)}`);
+    this.record("setBounds", JSON.stringify(bounds));
   }
   setAlwaysOnTop(flag: boolean, level?: TopmostLevel) {
-    this.alwaysOnTop = { flag, level };
-    this.record(`setAlwaysOnTop ${flag} ${level ?? ""}`.trim());
+    this.topmost.push({ flag, level });
+    this.owner.events.push(`window.setAlwaysOnTop ${flag} ${level ?? ""}`.trim());
   }
   setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }) {
-    this.record(`setVisibleOnAllWorkspaces ${flag} ${JSON.stringify(options ?? {})}`);
+    this.allWorkspaces.push({ flag, options });
   }
   openDevTools() {
     this.devTools = true;
     this.record("openDevTools");
   }
-  setWindowOpenHandler(handler: (url: string) => void) {
+  setWindowOpenHandler(handler: (request: NewWindowRequest) => void) {
     this.openHandler = handler;
   }
   setNavigationGuard(allow: (url: string) => boolean) {
     this.navigationGuard = allow;
   }
+  setRedirectGuard(allow: (url: string) => boolean) {
+    this.redirectGuard = allow;
+  }
   send<C extends PushChannel>(channel: C, value: PushPayloads[C]) {
     this.sent.push({ channel, value });
+  }
+  /** The values pushed on one channel, in order. */
+  pushed(channel: PushChannel): unknown[] {
+    return this.sent.filter((p) => p.channel === channel).map((p) => p.value);
   }
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
@@ -145,9 +174,12 @@ export class FakeWindow implements ToolkitWindow {
     for (const listener of this.healthListeners) listener(event);
   }
 
-  /** The page asks for a new window; the toolkit always refuses it after the handler has run. */
-  requestNewWindow(url: string): "deny" {
-    this.openHandler?.(url);
+  /**
+   * The page asks for a new window; the toolkit always refuses it after the handler has run. The
+   * opener is the window's own page unless said (a sub-frame of another origin, for example).
+   */
+  requestNewWindow(url: string, openerOrigin: string | null = originOf(this.url)): "deny" {
+    this.openHandler?.({ url, openerOrigin });
     return "deny";
   }
 
@@ -156,12 +188,22 @@ export class FakeWindow implements ToolkitWindow {
     return this.navigationGuard ? this.navigationGuard(url) : true;
   }
 
+  /** Would the toolkit follow a redirect of the page's navigation there? */
+  mayRedirect(url: string): boolean {
+    return this.redirectGuard ? this.redirectGuard(url) : true;
+  }
+
+  /** The page's main frame, as a bridge message from it names its sender. */
+  asSender(url: string | null = this.url): BridgeSender {
+    return { window: this, url: url ?? "" };
+  }
+
   private end() {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
     for (const listener of this.closedListeners) listener();
-    this.owner.windowEnded(this);
+    this.owner.windowEnded();
   }
 }
 
@@ -174,6 +216,10 @@ export class FakeApp implements ToolkitApp {
   loginItemError: Error | null = null;
   readonly loginItemWrites: Array<{ openAtLogin: boolean; args: string[] }> = [];
   quitCount = 0;
+  /** True once a quit has closed every window, as Electron needs before it ends the process. */
+  quitDone = false;
+  /** Set while a quit closes the windows; "window-all-closed" is not emitted then. */
+  closingForQuit = false;
   exitCodes: number[] = [];
   relaunches = 0;
   menuRemoved = false;
@@ -235,11 +281,20 @@ export class FakeApp implements ToolkitApp {
   userDataDir() {
     return this.userData;
   }
-  /** Like the toolkit: every quit request runs the before-quit listeners first. */
+  /**
+   * Like Electron: every quit request runs the before-quit listeners, then tries to close every
+   * window; a window that refuses (one that is not closable) cancels the quit.
+   */
   quit() {
     this.quitCount += 1;
     this.record("quit");
     for (const listener of this.listeners.beforeQuit) listener();
+    if (this.closingForQuit) return;
+    this.closingForQuit = true;
+    for (const window of this.owner.openWindows()) window.close();
+    this.closingForQuit = false;
+    if (this.owner.openWindows().length > 0) this.record("quit cancelled");
+    else this.quitDone = true;
   }
   exit(code: number) {
     this.exitCodes.push(code);
@@ -250,6 +305,12 @@ export class FakeApp implements ToolkitApp {
     this.record("relaunch");
   }
 }
+
+/** A message's sender: a window (its main frame, showing its page), a frame's own record, or nobody. */
+type From = FakeWindow | BridgeSender;
+
+const senderOf = (from: From): BridgeSender =>
+  from instanceof FakeWindow ? from.asSender() : from;
 
 export class FakeIpc {
   readonly messages = new Map<string, (sender: BridgeSender, arg: unknown) => void>();
@@ -267,16 +328,16 @@ export class FakeIpc {
   }
 
   /** A page sends a one-way message. */
-  send(sender: BridgeSender, channel: string, arg?: unknown) {
+  send(from: From, channel: string, arg?: unknown) {
     const listener = this.messages.get(channel);
     if (!listener) throw new Error(`no listener for ${channel}`);
-    listener(sender, arg);
+    listener(senderOf(from), arg);
   }
   /** A page makes a request; resolves or rejects as the page would see it. */
-  async invoke(sender: BridgeSender, channel: string): Promise<unknown> {
+  async invoke(from: From, channel: string): Promise<unknown> {
     const handler = this.requests.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
-    return handler(sender);
+    return handler(senderOf(from));
   }
 }
 
@@ -287,9 +348,12 @@ export class FakeToolkit implements Toolkit {
   readonly app: FakeApp;
   readonly ipc: FakeIpc;
   workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
-  verifier: ((check: CertificateCheck) => CertificateAnswer) | null = null;
+  /** When set, opening an address in the default browser fails with it. */
+  openExternalFails: Error | null = null;
+  verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
+  permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
 
-  constructor(userDataDir: string) {
+  constructor(userDataDir = "/userData") {
     this.app = new FakeApp(this, userDataDir);
     this.ipc = new FakeIpc(this);
   }
@@ -306,10 +370,20 @@ export class FakeToolkit implements Toolkit {
   async openExternal(url: string) {
     this.opened.push(url);
     this.events.push(`openExternal ${url}`);
+    if (this.openExternalFails) throw this.openExternalFails;
   }
-  setCertificateVerifier(verify: (check: CertificateCheck) => CertificateAnswer) {
+  setPermissionPolicy(allow: (request: PermissionRequest) => boolean) {
+    this.permissionPolicy = allow;
+    this.events.push("setPermissionPolicy");
+  }
+  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat) {
     this.verifier = verify;
     this.events.push("setCertificateVerifier");
+  }
+
+  /** Would the session grant this permission? Nothing is granted before a policy is installed. */
+  grants(permission: string, origin: string | null): boolean {
+    return this.permissionPolicy?.({ permission, origin }) ?? false;
   }
 
   /** Windows that are still open. */
@@ -327,66 +401,9 @@ export class FakeToolkit implements Toolkit {
     for (const listener of this.app.listeners.secondInstance) listener();
   }
 
-  windowEnded(_window: FakeWindow) {
-    if (this.openWindows().length === 0) {
+  windowEnded() {
+    if (!this.app.closingForQuit && this.openWindows().length === 0) {
       for (const listener of this.app.listeners.windowAllClosed) listener();
     }
-  }
-}
-
-export class FakeChild implements ChildHandle {
-  private exitListeners: Array<(code: number | null) => void> = [];
-  private errorListeners: Array<(error: Error) => void> = [];
-  exited = false;
-
-  constructor(
-    readonly pid: number | undefined,
-    readonly command: string,
-    readonly args: readonly string[],
-    readonly options?: SpawnOptions,
-  ) {}
-
-  onExit(listener: (code: number | null) => void) {
-    this.exitListeners.push(listener);
-  }
-  onError(listener: (error: Error) => void) {
-    this.errorListeners.push(listener);
-  }
-  /** The process ends (killed or closed by hand). */
-  exit(code: number | null = 0) {
-    if (this.exited) return;
-    this.exited = true;
-    for (const listener of this.exitListeners) listener(code);
-  }
-  fail(error: Error) {
-    for (const listener of this.errorListeners) listener(error);
-  }
-}
-
-export class FakeRunner implements ProcessRunner {
-  readonly children: FakeChild[] = [];
-  readonly killed: number[] = [];
-  readonly runs: Array<{ command: string; args: readonly string[] }> = [];
-  runResult: (command: string, args: readonly string[]) => Promise<RunResult> = async () => ({
-    ok: false,
-    stdout: "",
-  });
-  private nextPid = 4000;
-
-  constructor(private readonly events?: string[]) {}
-
-  spawn(command: string, args: readonly string[], options?: SpawnOptions) {
-    const child = new FakeChild(this.nextPid++, command, args, options);
-    this.children.push(child);
-    this.events?.push(`spawn ${command}`);
-    return child;
-  }
-  taskkill(pid: number) {
-    this.killed.push(pid);
-    this.events?.push(`taskkill ${pid}`);
-  }
-  run(command: string, args: readonly string[]) {
-    this.runs.push({ command, args });
-    return this.runResult(command, args);
   }
 }

@@ -16,7 +16,12 @@ export {
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
 export const KIOSK_ENTRY = join(KIOSK_DIST, "server.js");
-export const CHROMIUM_PATH = "/usr/bin/chromium";
+/** Debian's package installs the browser here; CHROMIUM_PATH names another one. */
+const DEFAULT_CHROMIUM = "/usr/bin/chromium";
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH?.trim() || DEFAULT_CHROMIUM;
+}
 
 const READY_DEADLINE_MS = 30_000;
 
@@ -176,7 +181,7 @@ export async function startKioskService(
 /** Debian's Chromium, headless, with guest.test mapped onto loopback so a page can play a guest. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: CHROMIUM_PATH,
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       "--disable-gpu",

@@ -2,11 +2,10 @@
 // address shows the kiosk page in a browser, and Ctrl-C leaves no process behind.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { electronBinary } from "../../shell/electron-binary";
 import { KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -80,16 +79,6 @@ function holdPort(port: number): Promise<net.Server | null> {
 }
 
 const holdPreferredPort = () => holdPort(3001);
-
-/** The public port, and the room server port the demo prefers. */
-async function holdDemoPorts(): Promise<{ close(): void }> {
-  const held = await Promise.all([holdPort(3001), holdPort(4001)]);
-  return {
-    close: () => {
-      for (const server of held) server?.close();
-    },
-  };
-}
 
 function groupAlive(pgid: number): boolean {
   try {
@@ -222,69 +211,4 @@ describe("headless host watchdog", () => {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
     }
   });
-});
-
-describe("npm run demo without Electron", () => {
-  let scratch: string;
-  beforeAll(async () => {
-    scratch = await tempDir("demo-tmp-");
-  });
-  afterAll(() => removeTempDir(scratch));
-
-  const demoArgs = ["--import", "tsx", "devtools/demo.ts"];
-  // The demo keeps its room server and screen state in a folder of the temp directory.
-  const demoEnv = (overrides: Env = {}) =>
-    hostEnv({ TMPDIR: scratch, HALVANE_USER_DATA_DIR: undefined, ...overrides });
-  const demoLeftovers = () =>
-    readdirSync(scratch).filter((name) => name.startsWith("halvane-demo-"));
-
-  it.skipIf(electronBinary() !== null)(
-    "serves the kiosk against its room server, and a termination request leaves nothing behind",
-    async () => {
-      const held = await holdDemoPorts();
-      const host = await startHost(process.execPath, demoArgs, demoEnv()).finally(() =>
-        held.close(),
-      );
-      const pgid = host.child.pid as number;
-      try {
-        const roomUrl = host.output.join("").match(/serveur de salle : (http:\/\/[^ ]+)/)?.[1];
-        const origin = new URL(host.kioskUrl).origin;
-        expect((await fetch(host.kioskUrl)).status).toBe(200);
-        const config = await (await fetch(`${origin}/api/config`)).json();
-        expect(config.server_url).toBe(roomUrl);
-        host.child.kill("SIGTERM");
-        expect(await host.exited).toBe(0);
-        await waitUntil(() => !groupAlive(pgid));
-        expect(await answers(host.servicePort)).toBe(false);
-        expect(await answers(Number(new URL(roomUrl as string).port))).toBe(false);
-        expect(demoLeftovers()).toEqual([]);
-      } finally {
-        if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
-      }
-    },
-  );
-
-  it.skipIf(electronBinary() !== null)(
-    "a screen that cannot start still closes its room server and removes its folder",
-    async () => {
-      const notADirectory = `${scratch}/not-a-directory`;
-      writeFileSync(notADirectory, "");
-      const held = await holdDemoPorts();
-      const child = spawn(process.execPath, demoArgs, {
-        cwd: ROOT,
-        env: demoEnv({ HALVANE_USER_DATA_DIR: notADirectory }),
-        stdio: ["ignore", "ignore", "pipe"],
-      });
-      let errors = "";
-      child.stderr?.setEncoding("utf8").on("data", (text: string) => {
-        errors += text;
-      });
-      const code = await new Promise((resolve) => child.once("exit", resolve)).finally(() =>
-        held.close(),
-      );
-      expect(code).toBe(1);
-      expect(errors).toMatch(/^\[demo\] démarrage impossible : .+/m);
-      expect(demoLeftovers()).toEqual([]);
-    },
-  );
 });

@@ -1,14 +1,17 @@
 // The first-launch setup screen in a real browser, against the built kiosk service and the
 // development room server.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { t } from "../../kiosk/lib/i18n";
 import {
   type KioskServiceHandle,
   launchBrowser,
+  removeTempDir,
   startKioskService,
   startRoomServer,
+  tempDir,
 } from "./harness";
 import { dev, openKiosk, recordedRequests } from "./kiosk-screen-kit";
 
@@ -120,6 +123,40 @@ describe("first-launch setup", () => {
       expect(await result(page).textContent()).not.toContain("HTTP");
     } finally {
       await context.close();
+    }
+  });
+
+  it("names what answered when it is not a room server, and shows why a save failed", async () => {
+    const scratch = await tempDir("setup-blocked-");
+    // A file where the configuration's folder should be: the service cannot write there.
+    await writeFile(join(scratch, "profile"), "");
+    const kiosk = await startKioskService({
+      configPath: join(scratch, "profile", "kiosk-config.json"),
+    });
+    kiosks.push(kiosk);
+    const { context, page } = await openKiosk(browser, kiosk.url);
+    try {
+      // The kiosk's own address, a classic mistake: something answers, and the line says what.
+      await field(page).fill(kiosk.url);
+      await field(page).press("Enter");
+      await result(page).getByText(t("fr", "setup_unreachable")).waitFor();
+      expect(await result(page).locator(".result__detail").textContent()).toBe(
+        `HTTP 404 Not Found — ${kiosk.url}/health`,
+      );
+
+      await field(page).fill(`127.0.0.1:${room.port}`);
+      await field(page).press("Enter");
+      await result(page).getByText("Serveur joignable").waitFor();
+      await saveButton(page).click();
+      const error = page.getByRole("alert");
+      await error.getByText(t("fr", "setup_save_error")).waitFor();
+      expect(await error.locator(".setup__save-reason").textContent()).toBe(
+        `Écriture impossible dans ${join(scratch, "profile")} : un fichier porte déjà ce nom.`,
+      );
+      expect(await saveButton(page).isEnabled()).toBe(true);
+    } finally {
+      await context.close();
+      await removeTempDir(scratch);
     }
   });
 

@@ -10,7 +10,8 @@ import type { KioskServer as LauncherHandle } from "../../service-host/launcher"
 import type { Timers } from "../../service-host/watchdog";
 import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
-import { FakeRunner, FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
+import { FakeRunner } from "../../shell/testing/fake-runner";
+import { FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
 import { KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -106,7 +107,7 @@ async function shellOnRealService(timers?: Timers) {
   const server = state.kioskServer as LauncherHandle;
   const kiosk = state.kioskWindow as FakeWindow;
   const kioskUrl = `${server.url}/kiosk`;
-  const reloads = () => kiosk.calls.filter((c) => c === `loadURL ${kioskUrl}`).length - 1;
+  const reloads = () => kiosk.loaded.filter((u) => u === kioskUrl).length - 1;
   return { toolkit, state, server, kiosk, out, err, reloads, relay: server.url };
 }
 

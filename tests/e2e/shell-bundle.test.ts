@@ -101,6 +101,15 @@ const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, "ut
 
 const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
 
+/** Writes one command to the stand-in and gives the detail of the next line it prints for it. */
+async function ask(run: Run, command: string, what: string): Promise<unknown> {
+  const prefix = `STUB ${what} `;
+  const before = run.lines.filter((l) => l.startsWith(prefix)).length;
+  run.child.stdin.write(`${command}\n`);
+  let seen = 0;
+  return stubDetail(await run.waitFor((l) => l.startsWith(prefix) && ++seen > before));
+}
+
 async function answering(url: string): Promise<boolean> {
   try {
     const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
@@ -170,12 +179,58 @@ describe("built shell under a stand-in toolkit", () => {
     expect(logged).toMatch(/^\d{4}-[\d-]+T[\d:.]+Z \[shell\] shell 1\.0\.6/m);
     expect(logged).toMatch(/^\d{4}-[\d-]+T[\d:.]+Z \[kiosk\] \[relais\] en écoute sur \d+/m);
 
+    // What the adapter installed on Windows' behalf, answered by the real handlers of the bundle.
+    const kioskOrigin = new URL(kioskUrl).origin;
+    const [kioskOptions] = run.lines.filter((l) => l.startsWith("STUB createWindow "));
+    expect(stubDetail(kioskOptions ?? "")).toMatchObject({
+      webPreferences: { backgroundThrottling: false },
+    });
+    for (const [permission, url, granted] of [
+      ["media", kioskUrl, false],
+      ["geolocation", kioskUrl, false],
+      ["notifications", kioskUrl, false],
+      ["clipboard-sanitized-write", `${kioskOrigin}/board/1`, true],
+      ["clipboard-sanitized-write", "https://embed.test/", false],
+    ] as const) {
+      expect(await ask(run, `permission ${permission} ${url}`, "permission")).toEqual({
+        permission,
+        url,
+        granted,
+        checked: granted,
+      });
+    }
+    expect(await ask(run, "redirect https://login.test/authorize", "redirect")).toEqual({
+      url: "https://login.test/authorize",
+      followed: false,
+    });
+    expect(await ask(run, `redirect ${kioskOrigin}/board/1`, "redirect")).toMatchObject({
+      followed: true,
+    });
+    await expect(
+      ask(run, "invoke halvane:trust-state https://evil.test/kiosk", "answer"),
+    ).resolves.toMatchObject({ error: expect.stringContaining("expéditeur inconnu") });
+
+    // An embed's pop-up starts nothing; the kiosk page's opens the meeting (no Edge here: the
+    // default browser) and the bar, which neither its system menu nor Alt+F4 can close.
+    const meeting = "https://teams.microsoft.com/l/meetup-join/1";
+    await ask(run, `open ${meeting} https://embed.test/`, "opened");
+    await ask(run, `open ${meeting} ${kioskOrigin}/`, "opened");
+    expect(run.lines.filter((l) => l.startsWith("STUB openExternal "))).toEqual([
+      `STUB openExternal ${JSON.stringify(meeting)}`,
+    ]);
+    const barOptions = run.lines.filter((l) => l.startsWith("STUB createWindow ")).at(-1);
+    expect(stubDetail(barOptions ?? "")).toMatchObject({ closable: false, alwaysOnTop: true });
+    expect(await ask(run, "system-menu", "system-menu")).toEqual({ prevented: true });
+    expect(await ask(run, "user-close", "user-close")).toEqual({ prevented: true });
+
     run.child.stdin.write("second-instance\n");
     await run.waitFor((l) => l === "STUB focus null");
 
     run.child.stdin.write("close-kiosk\n");
     await run.waitFor((l) => l === "STUB quit null");
     expect(await run.exited).toBe(0);
+    // The bar, which refuses every close, was destroyed first and did not hold the quit back.
+    expect(run.lines).not.toContain("STUB quit-cancelled null");
     // The relay and the service behind it are gone with the shell.
     const serviceUrl = `http://127.0.0.1:${servicePort}/api/config`;
     let stillUp = true;

@@ -12,7 +12,7 @@ import {
   type ReponseCertificat,
   type VerificationCertificat,
 } from "../../trust";
-import { chainePresentee } from "../../trust/test-certificates";
+import { chainePresentee } from "../../trust/testing/certificates";
 import {
   freePort,
   type KioskServiceHandle,
@@ -110,7 +110,7 @@ describe("a private room server authority, trusted on first encounter", () => {
     // serves the configured address raw.
     relay = await startRelay({
       publicPort: 0,
-      nextPort: await freePort(),
+      kioskPort: await freePort(),
       configPath,
       caPath: join(userDataDir, "server-ca.pem"),
     });

@@ -1,7 +1,7 @@
 // The pages' side of the kiosk service's "/api/config" route. Every screen of one page shares a
 // single request, so the board and the kiosk screen never disagree about the room server address.
 
-import type { KioskConfigAnswer } from "../../lib/contracts/kiosk-config";
+import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../../lib/contracts/kiosk-config";
 
 export type KioskConfig = KioskConfigAnswer;
 
@@ -18,7 +18,7 @@ let held: Promise<KioskConfig> | null = null;
 
 /** One GET of "/api/config", bypassing every cache: the answer is worked out per request. */
 export async function loadKioskConfig(): Promise<KioskConfig> {
-  const response = await fetch("/api/config", { cache: "no-store" });
+  const response = await fetch(KIOSK_CONFIG_ROUTE, { cache: "no-store" });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return (await response.json()) as KioskConfig;
 }

@@ -2,6 +2,8 @@
 // `halvaneShell` from it and the main side registers its handlers from it, so a message name can
 // never drift between the two.
 
+import type { RefusConfiance, ResultatReinitialisation } from "../../../trust/contract";
+
 export type OverlayMode = "visio" | "kiosk";
 
 export const OVERLAY_LABEL_KEYS = ["back_kiosk", "back_visio", "end_visio", "move"] as const;
@@ -20,13 +22,8 @@ export interface NetInfo {
   gateway: string | null;
 }
 
-export interface TrustRefusal {
-  host: string;
-  epinglee: string;
-  presentee: string;
-}
-
-export type ResetResult = { ok: true } | { ok: false; error: string };
+// The trust answers are the trust module's own records; only their types cross into the page.
+export type { RefusConfiance, ResultatReinitialisation } from "../../../trust/contract";
 
 /** What a page sees on its global object. Arguments are typed for callers; handlers still treat them as unknown. */
 export interface HalvaneShell {
@@ -41,8 +38,8 @@ export interface HalvaneShell {
   fitOverlay(width: number): void;
   netInfo(): Promise<NetInfo>;
   beginRoomSignIn(provider: string): void;
-  trustState(): Promise<TrustRefusal | null>;
-  resetServerConfig(): Promise<ResetResult>;
+  trustState(): Promise<RefusConfiance | null>;
+  resetServerConfig(): Promise<ResultatReinitialisation>;
 }
 
 export const BRIDGE_GLOBAL = "halvaneShell";
@@ -90,8 +87,8 @@ export interface RequestAnswers {
   getOverlayMode: OverlayMode;
   getOverlayLabels: OverlayLabels | null;
   netInfo: NetInfo;
-  trustState: TrustRefusal | null;
-  resetServerConfig: ResetResult;
+  trustState: RefusConfiance | null;
+  resetServerConfig: ResultatReinitialisation;
 }
 
 /**

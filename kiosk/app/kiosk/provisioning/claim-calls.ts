@@ -1,5 +1,12 @@
 // The provisioning screen's calls to the room server, each reduced to what the screen decides on.
 
+import {
+  type ClaimAnswer,
+  type ClaimRegisterRequest,
+  ROOM_SERVER_ROUTES,
+  type RoomServerInfo,
+} from "../../../lib/contracts/room-server";
+
 type Fetch = typeof fetch;
 
 /** How long one scheme candidate may take: a server that accepts and never answers must not hold
@@ -21,7 +28,7 @@ export function claimLabel(userAgent: string): string {
 }
 
 export function provisioningUrl(base: string, token: string): string {
-  return `${base}/admin/claim/${token}`;
+  return `${base}${ROOM_SERVER_ROUTES.adminClaim}${token}`;
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -69,11 +76,11 @@ async function fetchServerInfo(
   origin: string,
   fetchImpl: Fetch,
   timeoutMs: number,
-): Promise<Record<string, unknown> | null> {
+): Promise<Record<keyof RoomServerInfo, unknown> | null> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetchImpl(`${origin}/api/server-info`, {
+    const response = await fetchImpl(`${origin}${ROOM_SERVER_ROUTES.serverInfo}`, {
       cache: "no-store",
       signal: abort.signal,
     });
@@ -94,10 +101,11 @@ export async function registerClaim(
   fetchImpl: Fetch = fetch,
 ): Promise<boolean> {
   try {
-    const response = await fetchImpl(`${apiUrl}/api/claim/register`, {
+    const request: ClaimRegisterRequest = { token, label };
+    const response = await fetchImpl(`${apiUrl}${ROOM_SERVER_ROUTES.claimRegister}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ token, label }),
+      body: JSON.stringify(request),
     });
     return response.ok;
   } catch {
@@ -116,11 +124,17 @@ export async function pollClaim(
   fetchImpl: Fetch = fetch,
 ): Promise<PollAnswer> {
   try {
-    const response = await fetchImpl(`${apiUrl}/api/claim/${encodeURIComponent(token)}`, {
-      cache: "no-store",
-    });
+    const response = await fetchImpl(
+      `${apiUrl}${ROOM_SERVER_ROUTES.claim}${encodeURIComponent(token)}`,
+      {
+        cache: "no-store",
+      },
+    );
     if (response.status === 404 || response.status === 410) return { kind: "unknown" };
-    const body = (await response.json()) as Record<string, unknown> | null;
+    // Read member by member: a server may leave any of them out or send another type.
+    const body = (await response.json()) as Partial<
+      Record<keyof Extract<ClaimAnswer, { status: "claimed" }>, unknown>
+    > | null;
     // A "claimed" answer without a usable key would store garbage as the device key and leave the
     // screen provisioned to nothing; it waits for the next poll instead.
     if (body?.status === "claimed" && typeof body.device_key === "string" && body.device_key) {

@@ -16,7 +16,8 @@ export function SetupScreen({ lang, configPath, onSaved }: SetupScreenProps) {
   const [address, setAddress] = useState("");
   const [result, setResult] = useState<CheckResult>({ kind: "idle" });
   const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState(false);
+  // null: no error; otherwise the service's reason, or "" when it gave none.
+  const [saveError, setSaveError] = useState<string | null>(null);
   // Each test and each edit takes a new number: a late answer for an address that has since been
   // edited must not mark the new one as tested, nor hand its address to the save button.
   const run = useRef(0);
@@ -25,7 +26,7 @@ export function SetupScreen({ lang, configPath, onSaved }: SetupScreenProps) {
     const mine = ++run.current;
     const outcome = await checkServer(address, () => {
       setResult({ kind: "testing" });
-      setSaveError(false);
+      setSaveError(null);
     });
     if (run.current === mine) setResult(outcome);
   };
@@ -39,10 +40,10 @@ export function SetupScreen({ lang, configPath, onSaved }: SetupScreenProps) {
   const save = async () => {
     if (result.kind !== "ok" || saving) return;
     setSaving(true);
-    setSaveError(false);
+    setSaveError(null);
     const outcome = await saveServerUrl(result.url, configPath);
-    if (outcome === "saved") onSaved();
-    else setSaveError(true);
+    if (outcome.kind === "saved") onSaved();
+    else setSaveError(outcome.detail ?? "");
     setSaving(false);
   };
 
@@ -114,10 +115,11 @@ export function SetupScreen({ lang, configPath, onSaved }: SetupScreenProps) {
             {result.kind !== "ok" ? (
               <p className="setup__test-first">{t(lang, "setup_test_first")}</p>
             ) : null}
-            {saveError ? (
-              <p className="setup__save-error" role="alert">
-                {t(lang, "setup_save_error")}
-              </p>
+            {saveError !== null ? (
+              <div className="setup__save-error" role="alert">
+                <p>{t(lang, "setup_save_error")}</p>
+                {saveError ? <p className="setup__save-reason">{saveError}</p> : null}
+              </div>
             ) : null}
           </div>
         </form>

@@ -24,7 +24,16 @@ afterEach(() => {
 
 describe("checkServer", () => {
   it.each([
-    ["a 404", new Response("", { status: 404 }), { kind: "unreachable", detail: "HTTP 404" }],
+    [
+      "a 404: what answered, and where",
+      new Response("", { status: 404, statusText: "Not Found" }),
+      { kind: "unreachable", detail: "HTTP 404 Not Found — http://10.0.0.5:4001/health" },
+    ],
+    [
+      "a status without its text",
+      new Response("", { status: 502 }),
+      { kind: "unreachable", detail: "HTTP 502 — http://10.0.0.5:4001/health" },
+    ],
     ["a web page", new Response("<!doctype html><p>router</p>"), { kind: "not_server" }],
     ["an empty body", new Response(""), { kind: "not_server" }],
     ["ok not exactly true", new Response('{"ok":"true"}'), { kind: "not_server" }],
@@ -82,7 +91,7 @@ describe("saveServerUrl", () => {
         '{"server_url":"http://10.0.0.5:4001","source":"file","config_path":"/d/k.json"}',
       ),
     );
-    expect(await saveServerUrl(URL_OK, "/given.json", fetchImpl)).toBe("saved");
+    expect(await saveServerUrl(URL_OK, "/given.json", fetchImpl)).toEqual({ kind: "saved" });
     expect(calls[0].url).toBe("/api/config");
     expect(calls[0].init?.method).toBe("POST");
     expect(new Headers(calls[0].init?.headers).get("content-type")).toBe("application/json");
@@ -97,7 +106,7 @@ describe("saveServerUrl", () => {
 
   it("falls back to the tested address and the given path when the answer is not JSON", async () => {
     const { fetchImpl } = replying(new Response("saved!"));
-    expect(await saveServerUrl(URL_OK, "/given.json", fetchImpl)).toBe("saved");
+    expect(await saveServerUrl(URL_OK, "/given.json", fetchImpl)).toEqual({ kind: "saved" });
     await expect(fetchKioskConfig()).resolves.toEqual({
       server_url: URL_OK,
       source: "file",
@@ -112,17 +121,26 @@ describe("saveServerUrl", () => {
       new Response('{"error":"env"}', { status: 409 }),
       new Response(JSON.stringify(current)),
     );
-    expect(await saveServerUrl(URL_OK, null, fetchImpl)).toBe("saved");
+    expect(await saveServerUrl(URL_OK, null, fetchImpl)).toEqual({ kind: "saved" });
     expect(calls.map((c) => c.init?.method ?? "GET")).toEqual(["POST", "GET"]);
     await expect(fetchKioskConfig()).resolves.toEqual(current);
   });
 
   it.each([
-    ["a refusal", [new Response('{"error":"write_failed"}', { status: 500 })]],
-    ["a network failure", [offline]],
-    ["a 409 whose re-read fails", [new Response("{}", { status: 409 }), offline]],
-  ])("fails on %s", async (_name, replies) => {
+    [
+      "a refusal, with the service's reason",
+      [new Response('{"error":"write_failed","detail":"accès refusé"}', { status: 500 })],
+      "accès refusé",
+    ],
+    [
+      "a refusal without a reason",
+      [new Response('{"error":"write_failed"}', { status: 500 })],
+      null,
+    ],
+    ["a network failure", [offline], null],
+    ["a 409 whose re-read fails", [new Response("{}", { status: 409 }), offline], null],
+  ])("fails on %s", async (_name, replies, detail) => {
     const { fetchImpl } = replying(...(replies as Reply[]));
-    expect(await saveServerUrl(URL_OK, null, fetchImpl)).toBe("failed");
+    expect(await saveServerUrl(URL_OK, null, fetchImpl)).toEqual({ kind: "failed", detail });
   });
 });

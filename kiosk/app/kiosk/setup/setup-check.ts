@@ -1,3 +1,5 @@
+import { type ConfigSource, KIOSK_CONFIG_ROUTE } from "../../../lib/contracts/kiosk-config";
+import { type HealthAnswer, ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
 import { normalizeServerUrl } from "../../../lib/server-url";
 import { type KioskConfig, primeKioskConfig } from "../../shared/kiosk-config-client";
 
@@ -26,10 +28,15 @@ export async function checkServer(
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetchImpl(`${url}/health`, { cache: "no-store", signal: abort.signal });
-    if (!response.ok) return { kind: "unreachable", detail: `HTTP ${response.status}` };
-    const body = parseJson(await response.text());
-    if (!isRecord(body) || body.ok !== true) return { kind: "not_server" };
+    const response = await fetchImpl(`${url}${ROOM_SERVER_ROUTES.health}`, {
+      cache: "no-store",
+      signal: abort.signal,
+    });
+    if (!response.ok) return { kind: "unreachable", detail: answeredLine(response, url) };
+    const parsed = parseJson(await response.text());
+    if (!isRecord(parsed)) return { kind: "not_server" };
+    const body: Record<keyof HealthAnswer, unknown> = parsed;
+    if (body.ok !== true) return { kind: "not_server" };
     if ("product" in body && body.product !== "halvane") return { kind: "not_server" };
     const version =
       typeof body.version === "string" || typeof body.version === "number"
@@ -45,7 +52,20 @@ export async function checkServer(
   }
 }
 
-export type SaveOutcome = "saved" | "failed";
+/**
+ * Something did answer, only not as a room server: the detail says what came back and from where
+ * (a wrong port, the kiosk's own address, a path too many), in the status line's own words.
+ */
+function answeredLine(response: Response, url: string): string {
+  const status = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ""}`;
+  return `${status} — ${url}/health`;
+}
+
+/** A failed save carries the service's reason when it gave one. */
+export type SaveOutcome = { kind: "saved" } | { kind: "failed"; detail: string | null };
+
+const SAVED: SaveOutcome = { kind: "saved" };
+const failed = (detail: string | null = null): SaveOutcome => ({ kind: "failed", detail });
 
 /** Saves a tested address through the kiosk service and primes the shared configuration with it. */
 export async function saveServerUrl(
@@ -54,7 +74,7 @@ export async function saveServerUrl(
   fetchImpl: Fetch = fetch,
 ): Promise<SaveOutcome> {
   try {
-    const response = await fetchImpl("/api/config", {
+    const response = await fetchImpl(KIOSK_CONFIG_ROUTE, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ server_url: url }),
@@ -63,21 +83,21 @@ export async function saveServerUrl(
     const body = isRecord(answer) ? answer : {};
     if (response.status === 409) {
       // Another source holds the address already: take what the service now says and start over.
-      const again = await fetchImpl("/api/config", { cache: "no-store" });
-      if (!again.ok) return "failed";
+      const again = await fetchImpl(KIOSK_CONFIG_ROUTE, { cache: "no-store" });
+      if (!again.ok) return failed();
       primeKioskConfig((await again.json()) as KioskConfig);
-      return "saved";
+      return SAVED;
     }
-    if (!response.ok) return "failed";
+    if (!response.ok) return failed(typeof body.detail === "string" ? body.detail : null);
     primeKioskConfig({
       server_url: typeof body.server_url === "string" ? body.server_url : url,
-      source: typeof body.source === "string" ? body.source : "file",
+      source: isSource(body.source) ? body.source : "file",
       can_configure: false,
       config_path: typeof body.config_path === "string" ? body.config_path : configPath,
     });
-    return "saved";
+    return SAVED;
   } catch {
-    return "failed";
+    return failed();
   }
 }
 
@@ -87,6 +107,10 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+function isSource(value: unknown): value is ConfigSource {
+  return value === "env" || value === "file" || value === "none";
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

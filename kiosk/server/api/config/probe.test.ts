@@ -13,7 +13,7 @@ import {
   type TlsMaterial,
   tempDir,
   tlsMaterial,
-} from "../../test-kit";
+} from "../../testing/kit";
 import { isCertificateFailure, probeScheme } from "./probe";
 
 const execFileP = promisify(execFile);

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeConfigHost } from "../../host";
-import { fakeRequest, jsonOf, tempDir } from "../../test-kit";
+import { fakeRequest, jsonOf, tempDir } from "../../testing/kit";
 import type { AgreementCache, AgreementResult } from "./agreement";
 import { configRoute } from "./route";
 
@@ -175,7 +175,11 @@ describe("POST /api/config", () => {
     const answer = await post('{"server_url":"http://x"}');
     expect([answer.status, jsonOf(answer)]).toEqual([
       500,
-      { error: "write_failed", config_path: configFile() },
+      {
+        error: "write_failed",
+        detail: `Écriture impossible dans ${join(dir.path, "user")} : un fichier porte déjà ce nom.`,
+        config_path: configFile(),
+      },
     ]);
     expect(warnings).toEqual([expect.stringMatching(/^\[config\] écriture impossible: \S/)]);
   });

@@ -2,6 +2,8 @@
 // the setup screen (POST).
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
+import type { KioskConfigAnswer, KioskConfigRefusal } from "../../../lib/contracts/kiosk-config";
+import { fileErrorReason } from "../../../lib/file-error";
 import {
   type ConfigHost,
   resolveServerConfig,
@@ -40,7 +42,7 @@ async function getConfig(deps: ConfigRouteDeps): Promise<KioskAnswer> {
     config_path: resolved.source === "env" ? null : resolved.path,
     scheme_corrige: corrige,
     server_url_configure: resolved.serverUrl,
-  });
+  } satisfies KioskConfigAnswer);
 }
 
 async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise<KioskAnswer> {
@@ -50,14 +52,14 @@ async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise
     return jsonAnswer(409, {
       error: "env",
       detail: "L'adresse est imposée par l'environnement du déploiement.",
-    });
+    } satisfies KioskConfigRefusal);
   }
   if (resolved.source === "file") {
     return jsonAnswer(409, {
       error: "already_configured",
       detail: "Déjà configuré. Supprimer le fichier pour recommencer.",
       config_path: resolved.path,
-    });
+    } satisfies KioskConfigRefusal);
   }
   const body = await request.readBody();
   if (!body.ok) {
@@ -85,14 +87,19 @@ async function postConfig(deps: ConfigRouteDeps, request: KioskRequest): Promise
     );
   } catch (error) {
     deps.host.warn(`[config] écriture impossible: ${errorText(error)}`);
-    return jsonAnswer(500, { error: "write_failed", config_path: resolved.path });
+    // The setup screen shows `detail`: the reason in French, not Node's English message.
+    return jsonAnswer(500, {
+      error: "write_failed",
+      detail: `Écriture impossible dans ${dirname(resolved.path)} : ${fileErrorReason(error)}.`,
+      config_path: resolved.path,
+    });
   }
   return jsonAnswer(200, {
     server_url: serverUrl,
     source: "file",
     can_configure: false,
     config_path: resolved.path,
-  });
+  } satisfies KioskConfigAnswer);
 }
 
 export function configRoute(deps: ConfigRouteDeps): RouteHandler {

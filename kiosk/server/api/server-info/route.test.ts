@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeRequest, jsonOf } from "../../test-kit";
+import { fakeRequest, jsonOf } from "../../testing/kit";
 import { type InterfaceList, lanIp, serverInfoRoute } from "./route";
 
 const v4 = (address: string, internal = false) => ({ address, family: "IPv4", internal });

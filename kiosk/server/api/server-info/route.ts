@@ -1,5 +1,6 @@
 // "/api/server-info": how guests on the room network reach this screen, read anew per request so
 // that a change of network shows at once.
+import { SERVICE_ENV } from "../../../lib/contracts/names";
 import { jsonAnswer, methodNotAllowed, type RouteHandler } from "../../http";
 
 /** The shape of os.networkInterfaces(), reduced to what the choice needs. */
@@ -57,7 +58,7 @@ export function serverInfoRoute(deps: ServerInfoDeps): RouteHandler {
     return jsonAnswer(200, {
       lan_ip: lanIp(deps.env, deps.interfaces()),
       shareable: deps.env.KIOSK_LOOPBACK_ONLY !== "1",
-      relay: deps.env.KIOSK_RELAY === "1",
+      relay: deps.env[SERVICE_ENV.relay] === "1",
     });
   };
 }

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeRequest, jsonOf, tempDir } from "../../test-kit";
+import { fakeRequest, jsonOf, tempDir } from "../../testing/kit";
 import { wallpaperFileRoute, wallpaperListRoute, wallpapersDirectory } from "./route";
 
 let dir: ReturnType<typeof tempDir>;

@@ -6,14 +6,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const BAR_OUT_DIR = join(here, "..", "dist", "bar");
+const barDir = join(dirname(fileURLToPath(import.meta.url)), "..", "bar");
+export const BAR_OUT_DIR = join(barDir, "..", "dist", "bar");
 
 export async function buildBar(outDir: string = BAR_OUT_DIR): Promise<string> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   await build({
-    entryPoints: [join(here, "main.ts")],
+    entryPoints: [join(barDir, "main.ts")],
     outfile: join(outDir, "bar.js"),
     bundle: true,
     format: "iife",
@@ -23,8 +23,8 @@ export async function buildBar(outDir: string = BAR_OUT_DIR): Promise<string> {
     legalComments: "none",
     logLevel: "warning",
   });
-  await copyFile(join(here, "index.html"), join(outDir, "index.html"));
-  await copyFile(join(here, "bar.css"), join(outDir, "bar.css"));
+  await copyFile(join(barDir, "index.html"), join(outDir, "index.html"));
+  await copyFile(join(barDir, "bar.css"), join(outDir, "bar.css"));
   return outDir;
 }
 

@@ -6,8 +6,8 @@ import * as https from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { autorite, clePrivee, signe } from "../../trust/test-certificates";
-import type { BodyRead, KioskAnswer, KioskRequest } from "./http";
+import { autorite, clePrivee, signe } from "../../../trust/testing/certificates";
+import type { BodyRead, KioskAnswer, KioskRequest } from "../http";
 
 export function tempDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), "kiosk-h1-"));

@@ -2,9 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBar } from "./build";
+import { launchBrowser } from "../../tests/e2e/harness";
+import { buildBar } from "../tools/build-bar";
 
 // The built page, loaded from a file address as the bar window loads it, with a stand-in bridge put
 // in place before the page's scripts the way the preload does.
@@ -18,10 +19,7 @@ beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), "bar-page-"));
   await buildBar(outDir);
   pageUrl = pathToFileURL(join(outDir, "index.html")).href;
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 420, height: 64 } });
 }, 60_000);
 

@@ -3,7 +3,7 @@
 import "reflect-metadata";
 import { connect, type DetailedPeerCertificate } from "node:tls";
 import * as x509 from "@peculiar/x509";
-import type { CertificatPresente } from "./server-trust";
+import type { CertificatPresente } from "../contract";
 
 const ALGO = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
 

@@ -47,7 +47,9 @@ describe("claim through the admin page in a browser", () => {
       await page.getByLabel("Salle Méridien").check();
       await page.getByRole("button", { name: "Valider" }).click();
       await page.getByTestId("claim-done").waitFor();
-      expect(await page.getByTestId("claim-done").innerText()).toContain("Salle Méridien");
+      expect(await page.getByTestId("claim-done").innerText()).toContain(
+        "L'écran est assigné à Salle Méridien.",
+      );
 
       const claimed = await (await fetch(`${server.url}/api/claim/${token}`)).json();
       expect(claimed).toMatchObject({ status: "claimed", room_name: "Salle Méridien" });

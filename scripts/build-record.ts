@@ -1,4 +1,4 @@
-import type { BuildInfo } from "./build-info";
+import type { BuildInfo } from "../shell/build-info";
 
 /** Runs git with the arguments and gives its standard output; throws when git cannot answer. */
 export type Git = (args: string[]) => string;

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RoomServerHandle, startRoomServer } from "../../devtools/room-server/server";
 import { type KioskServiceHandle, startKioskService } from "../../tests/e2e/harness";
-import { tempDir } from "./test-kit";
+import { tempDir } from "./testing/kit";
 
 interface ConfigAnswer {
   server_url: string | null;

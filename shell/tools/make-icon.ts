@@ -1,5 +1,5 @@
 // Draws the shell's window icon (shell/icon.png): a dark rounded tile with a light screen and a
-// stand, the room display. Run with `tsx shell/make-icon.ts` after changing the drawing.
+// stand, the room display. Run with `tsx shell/tools/make-icon.ts` after changing the drawing.
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -47,4 +47,4 @@ export function drawIcon(): Buffer {
   return PNG.sync.write(png);
 }
 
-writeFileSync(join(import.meta.dirname, "icon.png"), drawIcon());
+writeFileSync(join(import.meta.dirname, "..", "icon.png"), drawIcon());

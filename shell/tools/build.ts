@@ -1,16 +1,17 @@
 // npm run build:shell: bundles the main process and the bridge script to CommonJS in shell/dist/
 // (an application folder Electron can run), copies the icon, places the kiosk service's build as
-// "kiosk-payload" beside the main module and writes both build-info.json records. shell/dist/bar/
-// belongs to the bar page's build and is left alone.
+// "kiosk-payload" beside the main module with the record its own build wrote, and writes the
+// shell's build-info.json. shell/dist/bar/ belongs to the bar page's build and is left alone.
 
 import { execFileSync } from "node:child_process";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BuildOptions, build } from "esbuild";
-import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "./build-info";
-import { buildInfoText, makeBuildInfo } from "./build-record";
+import { buildInfoText, makeBuildInfo } from "../../scripts/build-record";
+import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "../build-info";
+import { placeKioskPayload } from "./kiosk-payload";
 
-const shellDir = import.meta.dirname;
+const shellDir = join(import.meta.dirname, "..");
 const root = join(shellDir, "..");
 const outDir = join(shellDir, "dist");
 const kioskDist = join(root, "kiosk", "dist");
@@ -53,9 +54,7 @@ writeFileSync(join(outDir, BUILD_INFO_FILE), buildInfoText(info));
 
 const payload = join(outDir, KIOSK_PAYLOAD_DIR);
 if (existsSync(join(kioskDist, "server.js"))) {
-  writeFileSync(join(kioskDist, BUILD_INFO_FILE), buildInfoText(info));
-  // Copied over in place: a test running the shell meanwhile keeps finding its payload.
-  cpSync(kioskDist, payload, { recursive: true, force: true });
+  placeKioskPayload(kioskDist, payload);
 } else {
   process.stderr.write(
     "[build] kiosk/dist/server.js absent : lancer npm run build:kiosk avant build:shell pour joindre le kiosque\n",

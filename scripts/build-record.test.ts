@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { empreinte } from "./build-info";
+import { empreinte } from "../shell/build-info";
 import { buildInfoText, makeBuildInfo } from "./build-record";
 
 const NOW = new Date(Date.UTC(2026, 7, 29, 10, 10, 39, 512));

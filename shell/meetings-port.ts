@@ -20,6 +20,8 @@ export interface MeetingDeps {
   env: Readonly<Record<string, string | undefined>>;
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
+  /** Runs `action` after `ms` milliseconds; the answer cancels it. */
+  after(ms: number, action: () => void): () => void;
   /** Tagged "[shell]". */
   log: Logger;
 }

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { electronBinary } from "./electron-binary";
 
-const appDir = join(import.meta.dirname, "dist");
+const appDir = join(import.meta.dirname, "..", "dist");
 const binary = electronBinary();
 if (binary === null) {
   process.stdout.write(

@@ -1,0 +1,19 @@
+// What the shell fixes once at process start: its identity in Windows and its switches.
+
+/** Must equal the id under which the installer registers the shortcut, or Windows shows two apps. */
+export const APP_ID = "com.tesmora.room.kiosk";
+
+/** The window icon, in the application directory; every window is given it explicitly. */
+export const APP_ICON = "icon.png";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A non-empty `HALVANE_KIOSK_URL` is loaded unchanged, and no service is started. */
+export function readExternalKioskUrl(env: Env): string | null {
+  const url = env.HALVANE_KIOSK_URL;
+  return url ? url : null;
+}
+
+export function isDebugMode(env: Env): boolean {
+  return env.HALVANE_SHELL_DEBUG === "1";
+}

@@ -1,0 +1,133 @@
+// The whole shell on the fake toolkit: a temporary application and user-data folder, a launcher
+// and a meetings side that record what start-up asks of them.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { runShell, type ShellDeps, type StartKioskServer } from "../main";
+import { createMeetingControl } from "../meetings/index";
+import { FakeMeetings } from "./fake-meetings";
+import { FakeRunner } from "./fake-runner";
+import { FakeToolkit, type FakeWindow } from "./fake-toolkit";
+
+export const SHIPPED = {
+  version: "1.0.6",
+  commit: "be7414c",
+  dirty: true,
+  built_at: "2026-08-29T10:10:39Z",
+};
+export const SECURE = { contextIsolation: true, nodeIntegration: false, sandbox: true } as const;
+export const PEM = "-----BEGIN CERTIFICATE-----\nMIIBAA==\n-----END CERTIFICATE-----\n";
+
+const temps: string[] = [];
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "shell-main-"));
+  temps.push(dir);
+  return dir;
+}
+
+/** Removes the folders that `boot` made; for each test file's afterEach. */
+export function removeBootDirs(): void {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface BootOptions {
+  env?: Record<string, string | undefined>;
+  realMeetings?: boolean;
+  launcher?: StartKioskServer;
+  shellInfo?: object | null;
+  lockAvailable?: boolean;
+  prepare?: (toolkit: FakeToolkit) => void;
+}
+
+export function boot(options: BootOptions = {}) {
+  const root = tempDir();
+  const userDataDir = join(root, "userData");
+  const appDir = join(root, "app");
+  const programData = join(root, "ProgramData");
+  mkdirSync(userDataDir, { recursive: true });
+  mkdirSync(join(appDir, "kiosk-payload"), { recursive: true });
+  mkdirSync(programData);
+  if (options.shellInfo !== null) {
+    writeFileSync(join(appDir, "build-info.json"), JSON.stringify(options.shellInfo ?? SHIPPED));
+  }
+  writeFileSync(join(appDir, "kiosk-payload", "build-info.json"), JSON.stringify(SHIPPED));
+
+  const toolkit = new FakeToolkit(userDataDir);
+  toolkit.app.lockAvailable = options.lockAvailable ?? true;
+  options.prepare?.(toolkit);
+  const out: string[] = [];
+  const err: string[] = [];
+  const meetings = new FakeMeetings(toolkit.events);
+  const runner = new FakeRunner(toolkit.events);
+  const server = {
+    url: "http://127.0.0.1:3001",
+    stop: vi.fn(() => toolkit.events.push("server.stop")),
+  };
+  const env: Record<string, string | undefined> = { ProgramData: programData, ...options.env };
+  const envAtLaunch: Array<Record<string, string | undefined>> = [];
+  const launcher = vi.fn<StartKioskServer>(
+    options.launcher ??
+      (async (opts) => {
+        toolkit.events.push(`startKioskServer ${opts.wallpapersDir}`);
+        envAtLaunch.push({ ...env });
+        return server;
+      }),
+  );
+  const deps: ShellDeps = {
+    toolkit,
+    runner,
+    env,
+    appDir,
+    sink: {
+      out: (line) => {
+        out.push(line);
+        toolkit.events.push(`out ${line}`);
+      },
+      err: (line) => {
+        err.push(line);
+        toolkit.events.push(`err ${line}`);
+      },
+    },
+    startKioskServer: launcher,
+    createMeetingControl: options.realMeetings
+      ? (d) => createMeetingControl(d, { fileExists: (path) => path.endsWith("msedge.exe") })
+      : meetings.create,
+    netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
+    now: () => Date.UTC(2026, 0, 1),
+  };
+  const shell = runShell(deps);
+  return {
+    toolkit,
+    shell,
+    out,
+    err,
+    meetings,
+    runner,
+    server,
+    env,
+    envAtLaunch,
+    launcher,
+    userDataDir,
+    appDir,
+    programData,
+  };
+}
+
+export async function running(options: BootOptions = {}) {
+  const booted = boot(options);
+  await booted.toolkit.ready();
+  const kiosk = booted.shell.kioskWindow as FakeWindow | null;
+  return { ...booted, kiosk };
+}

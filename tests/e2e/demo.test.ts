@@ -1,0 +1,265 @@
+// `npm run demo` as a newcomer meets it: an empty home folder, the printed address opened in
+// Chromium, the claim on the admin page, and a second run in the same browser that still shows the
+// room. Ports come from the demo's variables, so runs beside other suites never fight for 3001.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import net from "node:net";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { electronBinary } from "../../shell/tools/electron-binary";
+import { freePort, launchBrowser, removeTempDir, tempDir } from "./harness";
+import { provisioningUrl, storedValue } from "./kiosk-screen-kit";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+/** The screen's claim poll period: the bound on noticing a validation. */
+const POLL_MS = 5_000;
+
+type Env = Record<string, string | undefined>;
+
+interface Demo {
+  child: ChildProcess;
+  output: () => string;
+  kioskUrl: string;
+  roomUrl: string;
+  exited: Promise<number | null>;
+}
+
+/** A machine where nothing was ever run: a new home, no XDG folders, no screen settings. */
+function freshMachineEnv(home: string, ports: { room: number; public: number }): Env {
+  const env: Env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith("HALVANE_") || name.startsWith("XDG_") || name.startsWith("ROOM_SERVER_"))
+      delete env[name];
+  }
+  for (const name of [
+    "NEXT_PUBLIC_SERVER_URL",
+    "NODE_EXTRA_CA_CERTS",
+    "ProgramData",
+    "LOCALAPPDATA",
+  ])
+    delete env[name];
+  return {
+    ...env,
+    HOME: home,
+    ROOM_SERVER_PORT: String(ports.room),
+    DEMO_PUBLIC_PORT: String(ports.public),
+  };
+}
+
+/** Starts the demo in its own process group, as a terminal would, and waits for its guide. */
+async function startDemo(env: Env, args: string[] = []): Promise<Demo> {
+  const child = spawn(process.execPath, ["--import", "tsx", "devtools/demo.ts", ...args], {
+    cwd: ROOT,
+    env,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const ready = new Promise<Demo>((resolve, reject) => {
+    const onText = (piece: string) => {
+      text += piece;
+      const kiosk = text.match(/écran de la salle : ouvrir (http:\/\/\S+\/kiosk)/);
+      const room = text.match(/serveur de salle : (http:\/\/\S+)/);
+      if (kiosk && room && text.includes("[demo] arrêter : Ctrl-C")) {
+        resolve({ child, output: () => text, kioskUrl: kiosk[1], roomUrl: room[1], exited });
+      }
+    };
+    child.stdout?.setEncoding("utf8").on("data", onText);
+    child.stderr?.setEncoding("utf8").on("data", onText);
+    exited.then((code) => reject(new Error(`demo ended (${code}):\n${text}`)));
+  });
+  return ready;
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function answers(port: number, host = "127.0.0.1"): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, host);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/** Ctrl-C in the terminal: the whole group gets SIGINT; the demo says it stopped and frees its ports. */
+async function pressCtrlC(demo: Demo): Promise<void> {
+  const pgid = demo.child.pid as number;
+  process.kill(-pgid, "SIGINT");
+  expect(await demo.exited).toBe(0);
+  await expect.poll(() => groupAlive(pgid), { timeout: 15_000 }).toBe(false);
+  expect(demo.output()).toMatch(/^\[demo\] démo arrêtée$/m);
+  for (const url of [demo.kioskUrl, demo.roomUrl]) {
+    expect(await answers(Number(new URL(url).port))).toBe(false);
+  }
+}
+
+function killLeftover(demo: Demo | null): void {
+  const pgid = demo?.child.pid;
+  if (pgid && groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+}
+
+const deviceStatus = async (roomUrl: string, key: string) =>
+  (await fetch(`${roomUrl}/api/device`, { headers: { "x-device-key": key } })).status;
+
+describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it("on a fresh machine: claimed on the admin page, still the room at the next run, forgotten with --fresh", async () => {
+    const home = await tempDir("demo-home-");
+    const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
+    let demo: Demo | null = null;
+    let context: BrowserContext | null = null;
+    try {
+      demo = await startDemo(env);
+      const guide = demo.output();
+      expect(guide).toContain(
+        `provisionner : l'écran montre un QR code et l'adresse de sa page ${demo.roomUrl}/admin/claim/…`,
+      );
+      expect(guide).toContain("clé d'appareil de démonstration : demo-salle-horizon");
+      expect(guide).toMatch(/\[demo\] réseau : le relais écoute sur toutes les interfaces/);
+      expect(guide).toContain(join(home, ".local", "share", "tesmora-room", "demo"));
+
+      context = await browser.newContext({
+        viewport: { width: 1920, height: 1080 },
+        locale: "fr-FR",
+      });
+      const screen = await context.newPage();
+      await screen.goto(demo.kioskUrl);
+      const claimUrl = await provisioningUrl(screen);
+      expect(claimUrl.startsWith(`${demo.roomUrl}/admin/claim/`)).toBe(true);
+
+      const admin: Page = await context.newPage();
+      await admin.goto(claimUrl);
+      await admin.getByLabel("Salle Horizon").check();
+      await admin.getByRole("button", { name: "Valider" }).click();
+      const validated = Date.now();
+      await admin.getByTestId("claim-done").waitFor();
+      expect(await admin.getByTestId("claim-done").innerText()).toContain(
+        "assigné à Salle Horizon.",
+      );
+      // The screen learns it at its next poll (5 s at most), shows "Provisionné !", then the room.
+      await screen.getByText("Provisionné !").waitFor({ timeout: POLL_MS + 4_000 });
+      const claimedMs = Date.now() - validated;
+      await screen.getByTestId("room-view").waitFor({ timeout: 4_000 });
+      const roomMs = Date.now() - validated;
+      process.stdout.write(`[demo test] claimed after ${claimedMs} ms, room after ${roomMs} ms\n`);
+      expect(claimedMs).toBeLessThan(POLL_MS + 1_000);
+      expect(roomMs).toBeLessThan(POLL_MS + 800 + 1_500);
+      const key = (await storedValue(screen, "halvane_device_key")) as string;
+      expect(key).toMatch(/.+/);
+      await pressCtrlC(demo);
+
+      // The same browser profile, the same machine: the screen is still the room's.
+      demo = await startDemo(env);
+      await screen.reload();
+      await screen.getByTestId("room-view").waitFor();
+      expect(await screen.locator("[data-testid=provisioning-url]").count()).toBe(0);
+      expect(await storedValue(screen, "halvane_device_key")).toBe(key);
+      expect(await deviceStatus(demo.roomUrl, key)).toBe(200);
+      await pressCtrlC(demo);
+
+      demo = await startDemo(env, ["--fresh"]);
+      expect(await deviceStatus(demo.roomUrl, key)).toBe(401);
+      await pressCtrlC(demo);
+    } finally {
+      await context?.close();
+      killLeftover(demo);
+      await removeTempDir(home);
+    }
+  }, 120_000);
+
+  it("--setup --lan: the setup screen takes the printed address; the room server answers on the room network", async () => {
+    const home = await tempDir("demo-home-");
+    const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
+    // An address left in the environment must not skip the setup screen.
+    env.HALVANE_SERVER_URL = "http://127.0.0.1:9";
+    let demo: Demo | null = null;
+    let context: BrowserContext | null = null;
+    try {
+      demo = await startDemo(env, ["--setup", "--lan"]);
+      const roomPort = Number(new URL(demo.roomUrl).port);
+      expect(demo.output()).toContain(`premier lancement : saisir ${demo.roomUrl}`);
+      const info = (await (await fetch(`${demo.roomUrl}/api/server-info`)).json()) as {
+        lan_ip: string | null;
+      };
+      const screenInfo = (await (
+        await fetch(new URL("/api/server-info", demo.kioskUrl))
+      ).json()) as {
+        lan_ip: string | null;
+      };
+      if (screenInfo.lan_ip !== null) {
+        expect(info.lan_ip).toBe(screenInfo.lan_ip);
+        expect(await answers(roomPort, screenInfo.lan_ip)).toBe(true);
+        expect(demo.output()).toContain(
+          `serveur de salle sur le réseau de la salle : http://${screenInfo.lan_ip}:${roomPort}`,
+        );
+        expect(demo.output()).toContain(
+          "réseau : le serveur de salle et le relais écoutent sur toutes les interfaces",
+        );
+      }
+
+      context = await browser.newContext({
+        viewport: { width: 1920, height: 1080 },
+        locale: "fr-FR",
+      });
+      const screen = await context.newPage();
+      await screen.goto(demo.kioskUrl);
+      const field = screen.locator("input.setup__input");
+      await field.fill(demo.roomUrl);
+      await field.press("Enter");
+      await screen.getByText("Serveur joignable").waitFor();
+      await screen.getByRole("button", { name: "Enregistrer et continuer" }).click();
+      await screen.getByText("Configurer cet écran").waitFor();
+      await pressCtrlC(demo);
+    } finally {
+      await context?.close();
+      killLeftover(demo);
+      await removeTempDir(home);
+    }
+  }, 90_000);
+
+  it("a user-data folder it cannot make: one French line naming it, and the room server is closed again", async () => {
+    const home = await tempDir("demo-home-");
+    const roomPort = await freePort();
+    const env = freshMachineEnv(home, { room: roomPort, public: await freePort() });
+    const occupied = join(home, "occupied");
+    writeFileSync(occupied, "");
+    env.HALVANE_USER_DATA_DIR = occupied;
+    try {
+      const child = spawn(process.execPath, ["--import", "tsx", "devtools/demo.ts"], {
+        cwd: ROOT,
+        env,
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      child.stderr?.setEncoding("utf8").on("data", (text: string) => {
+        errors += text;
+      });
+      expect(await new Promise((resolve) => child.once("exit", resolve))).toBe(1);
+      expect(errors).toBe(
+        `[demo] démarrage impossible : dossier des données inutilisable : ${occupied} — ` +
+          "un fichier porte déjà ce nom (HALVANE_USER_DATA_DIR en désigne un autre)\n",
+      );
+      expect(await answers(roomPort)).toBe(false);
+    } finally {
+      await removeTempDir(home);
+    }
+  });
+});
