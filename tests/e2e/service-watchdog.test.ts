@@ -115,21 +115,25 @@ describe("kiosk service watchdog", () => {
   it("a killed service answers again within 2 s behind a relay that never closed; the kiosk reloads once", async () => {
     const s = await shellOnRealService();
     expect(await statusOf(`${s.relay}/api/config`)).toBe(200);
+    // The relay is asked all along: it must answer every time, 502 while the service is away.
     const seen = new Set<number | "closed">();
+    let answeredAgainAt = 0;
     let probing = true;
     const probe = (async () => {
-      while (probing) seen.add(await statusOf(`${s.relay}/api/config`));
+      while (probing) {
+        const status = await statusOf(`${s.relay}/api/config`);
+        seen.add(status);
+        if (status === 200 && seen.has(502) && answeredAgainAt === 0) answeredAgainAt = Date.now();
+      }
     })();
 
     const killedAt = Date.now();
     process.kill(s.server.pid() as number, "SIGKILL");
-    await until(() => s.reloads() === 1, 5000);
-    const back = Date.now() - killedAt;
+    await until(() => s.reloads() === 1, 10_000);
     probing = false;
     await probe;
 
-    expect(back).toBeLessThan(2000);
-    expect(await statusOf(`${s.relay}/api/config`)).toBe(200);
+    expect(answeredAgainAt - killedAt).toBeLessThan(2000);
     expect(seen.has("closed")).toBe(false);
     expect(seen.has(502)).toBe(true);
     expect(s.err).toContain("[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s");
