@@ -24,14 +24,13 @@ function heldTimers() {
   const held: Array<{ run: () => void; ms: number }> = [];
   const timers: Timers = {
     now: () => Date.now(),
-    setTimeout: (run, ms) => {
+    after: (ms, run) => {
       const entry = { run, ms };
       held.push(entry);
-      return entry;
-    },
-    clearTimeout: (handle) => {
-      const index = held.indexOf(handle as (typeof held)[number]);
-      if (index >= 0) held.splice(index, 1);
+      return () => {
+        const index = held.indexOf(entry);
+        if (index >= 0) held.splice(index, 1);
+      };
     },
   };
   return { timers, held, release: () => held.shift()?.run() };

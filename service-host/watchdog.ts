@@ -6,14 +6,16 @@
 /** The clock and timers the watchdog runs on; the host's own unless a test stands a manual one in. */
 export interface Timers {
   now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  /** Runs `action` after `ms` milliseconds; the answer cancels it. */
+  after(ms: number, action: () => void): () => void;
 }
 
 export const realTimers: Timers = {
   now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  after: (ms, action) => {
+    const timer = setTimeout(action, ms);
+    return () => clearTimeout(timer);
+  },
 };
 
 const FIRST_PAUSE_MS = 1000;
@@ -101,7 +103,7 @@ export function watchService(input: WatchdogInput): Watchdog {
   const timers = input.timers ?? realTimers;
   const restartTimes: number[] = [];
   let current: ServiceChild | null = input.first;
-  let pending: unknown = null;
+  let cancelPending: (() => void) | null = null;
   let stopped = false;
 
   const watch = (child: ServiceChild) => {
@@ -123,10 +125,10 @@ export function watchService(input: WatchdogInput): Watchdog {
     input.log(
       `service kiosque arrêté (code ${code}), redémarrage dans ${decision.pauseMs / 1000} s`,
     );
-    pending = timers.setTimeout(() => {
-      pending = null;
+    cancelPending = timers.after(decision.pauseMs, () => {
+      cancelPending = null;
       void startAgain();
-    }, decision.pauseMs);
+    });
   };
 
   const startAgain = async () => {
@@ -155,8 +157,8 @@ export function watchService(input: WatchdogInput): Watchdog {
     pid: () => current?.pid,
     stop() {
       stopped = true;
-      if (pending !== null) timers.clearTimeout(pending);
-      pending = null;
+      cancelPending?.();
+      cancelPending = null;
       const child = current;
       current = null;
       if (!child) return Promise.resolve();

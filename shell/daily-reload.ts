@@ -93,7 +93,7 @@ export function scheduleDailyReload(input: DailyReloadInput): { stop(): void } |
   if (setting === "off") return null;
   const { timers } = input;
   let state: DailyState = { nextAt: nextReloadAt(timers.now(), setting), waiting: false };
-  let timer: unknown = null;
+  let cancel: (() => void) | null = null;
   let stopped = false;
   const tick = () => {
     if (stopped) return;
@@ -108,14 +108,14 @@ export function scheduleDailyReload(input: DailyReloadInput): { stop(): void } |
       );
       input.reload();
     }
-    timer = timers.setTimeout(tick, DAILY_TICK_MS);
+    cancel = timers.after(DAILY_TICK_MS, tick);
   };
-  timer = timers.setTimeout(tick, DAILY_TICK_MS);
+  cancel = timers.after(DAILY_TICK_MS, tick);
   return {
     stop() {
       stopped = true;
-      if (timer !== null) timers.clearTimeout(timer);
-      timer = null;
+      cancel?.();
+      cancel = null;
     },
   };
 }

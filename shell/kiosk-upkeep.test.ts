@@ -42,7 +42,7 @@ async function running(env: Record<string, string> = {}, start = new Date(2026, 
     createMeetingControl: meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: clock.now,
-    timers: clock,
+    after: clock.after,
   });
   await toolkit.ready();
   const kiosk = state.kioskWindow as FakeWindow;

@@ -1,14 +1,18 @@
 // What keeps the kiosk on screen once it is up: the service watchdog's hooks, the kiosk window's
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
-import { realTimers, type WatchdogHooks } from "../service-host/watchdog";
+import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
 import { scheduleDailyReload } from "./daily-reload";
 import { openFailureWindow } from "./failure-window";
 import type { ShellContext } from "./shell-context";
 import type { ToolkitWindow } from "./toolkit";
 import { recoverWindow, reloadKiosk } from "./window-recovery";
 
-const timersOf = (shell: ShellContext) => shell.deps.timers ?? realTimers;
+/** The shell's one injected clock: `now` and `after`, real unless a test stands in. */
+const timersOf = (shell: ShellContext): Timers => ({
+  now: shell.deps.now,
+  after: shell.deps.after ?? realTimers.after,
+});
 
 /** The kiosk's address while the kiosk window is the one on screen; none after a give-up. */
 const kioskUrl = (shell: ShellContext) =>

@@ -2,7 +2,7 @@
 // process, the tagged logs, and the single shutdown hook.
 
 import { join } from "node:path";
-import type { Timers, WatchdogHooks } from "../service-host/watchdog";
+import type { WatchdogHooks } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
@@ -43,8 +43,6 @@ export interface ShellDeps {
   now(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
   after?(ms: number, action: () => void): () => void;
-  /** The timers of the watchdog, the window recovery and the daily reload; the real ones by default. */
-  timers?: Timers;
 }
 
 /**

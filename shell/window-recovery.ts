@@ -91,20 +91,20 @@ export interface WindowRecoveryInput {
 
 export function recoverWindow({ window, url, log, timers }: WindowRecoveryInput): void {
   let state: RecoveryState = { failedLoads: 0 };
-  let reloadTimer: unknown = null;
-  let hangTimer: unknown = null;
+  let cancelReload: (() => void) | null = null;
+  let cancelHangWatch: (() => void) | null = null;
 
   const reloadLater = () => {
-    if (reloadTimer !== null) return;
-    reloadTimer = timers.setTimeout(() => {
-      reloadTimer = null;
+    if (cancelReload !== null) return;
+    cancelReload = timers.after(RELOAD_DELAY_MS, () => {
+      cancelReload = null;
       reloadKiosk(window, url(), log);
-    }, RELOAD_DELAY_MS);
+    });
   };
 
   const endHangWatch = () => {
-    if (hangTimer !== null) timers.clearTimeout(hangTimer);
-    hangTimer = null;
+    cancelHangWatch?.();
+    cancelHangWatch = null;
   };
 
   window.onPageHealth((event) => {
@@ -118,16 +118,16 @@ export function recoverWindow({ window, url, log, timers }: WindowRecoveryInput)
         reloadLater();
         break;
       case "watch-hang":
-        if (hangTimer !== null) break;
-        hangTimer = timers.setTimeout(() => {
-          hangTimer = null;
+        if (cancelHangWatch !== null) break;
+        cancelHangWatch = timers.after(UNRESPONSIVE_LIMIT_MS, () => {
+          cancelHangWatch = null;
           log.warn(
             `kiosque sans réponse depuis ${UNRESPONSIVE_LIMIT_MS / 1000} s, processus d'affichage arrêté`,
           );
           // A load in the hung process would hang too: the engine is asked for a fresh one.
           window.crashRenderer();
           reloadLater();
-        }, UNRESPONSIVE_LIMIT_MS);
+        });
         break;
       case "hang-over":
         endHangWatch();
@@ -142,7 +142,7 @@ export function recoverWindow({ window, url, log, timers }: WindowRecoveryInput)
 
   window.onClosed(() => {
     endHangWatch();
-    if (reloadTimer !== null) timers.clearTimeout(reloadTimer);
-    reloadTimer = null;
+    cancelReload?.();
+    cancelReload = null;
   });
 }

@@ -16,14 +16,12 @@ export class ManualClock implements Timers {
 
   now = () => this.time;
 
-  setTimeout = (run: () => void, ms: number): unknown => {
+  after = (ms: number, run: () => void): (() => void) => {
     const id = this.nextId++;
     this.timers.set(id, { at: this.time + Math.max(0, ms), run });
-    return id;
-  };
-
-  clearTimeout = (handle: unknown) => {
-    this.timers.delete(handle as number);
+    return () => {
+      this.timers.delete(id);
+    };
   };
 
   /** Delays of the timers still waiting, from now. */

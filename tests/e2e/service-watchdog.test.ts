@@ -33,8 +33,10 @@ async function holdPreferredPort(): Promise<void> {
 /** Real timers, a hundred times faster: the pauses are the watchdog's to choose, not to wait. */
 const fastTimers: Timers = {
   now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms / 100),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  after: (ms, run) => {
+    const timer = setTimeout(run, ms / 100);
+    return () => clearTimeout(timer);
+  },
 };
 
 async function until<T>(
@@ -95,8 +97,8 @@ async function shellOnRealService(timers?: Timers) {
     sink: { out: (l) => out.push(l), err: (l) => err.push(l) },
     createMeetingControl: new FakeMeetings().create,
     netInfo: { interfaces: () => ({}), platform: "linux", readRouteTable: async () => "" },
-    now: Date.now,
-    timers,
+    now: timers?.now ?? Date.now,
+    after: timers?.after,
   });
   cleanups.push(async () => {
     const server = state.kioskServer as LauncherHandle | null;
