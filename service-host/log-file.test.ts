@@ -106,6 +106,17 @@ describe("log file", () => {
     },
   );
 
+  it("writes what is still queued at the process's last moment", () => {
+    const logs = folder();
+    const file = openLogFile({ dir: logs, name: "shell.log", warn: () => {} });
+    file.start();
+    file.write("[shell] dernière ligne avant la sortie");
+    file.flushSync();
+    expect(readFileSync(join(logs, "shell.log"), "utf8")).toMatch(
+      /Z \[shell\] dernière ligne avant la sortie\n$/,
+    );
+  });
+
   it("names archives before the extension", () => {
     expect(["shell.log", "kiosk"].map((n) => [archiveName(n, 0), archiveName(n, 2)])).toEqual([
       ["shell.log", "shell.2.log"],

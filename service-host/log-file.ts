@@ -6,6 +6,7 @@
 // default, keeps a single ".old" archive, and its main entry loads Electron, which only the
 // toolkit adapter may; this module runs the same in the shell, the headless host and plain tests.
 
+import { appendFileSync, mkdirSync } from "node:fs";
 import { type FileHandle, mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 
@@ -36,6 +37,11 @@ export interface LogFile {
   start(): void;
   /** Settles once every queued line has been written or dropped. */
   flush(): Promise<void>;
+  /**
+   * Writes what is still queued at once, for the process's last moment (its "exit" event), when
+   * nothing asynchronous runs any more. Never throws.
+   */
+  flushSync(): void;
 }
 
 export interface LogSinkLike {
@@ -198,6 +204,20 @@ export function openLogFile(options: LogFileOptions): LogFile {
     },
     async flush() {
       while (pumping) await pumping;
+    },
+    flushSync() {
+      if (!started || queue.length === 0 || failedAt !== null) return;
+      const text = queue.join("");
+      queue.length = 0;
+      queuedBytes = 0;
+      try {
+        mkdirSync(options.dir, { recursive: true });
+        appendFileSync(path(0), text);
+      } catch (error) {
+        options.warn(
+          `journal sur disque impossible (${options.dir}) : ${(error as Error).message}`,
+        );
+      }
     },
   };
 }

@@ -20,6 +20,8 @@ process.on("uncaughtException", (error) => {
 process.on("unhandledRejection", (reason) => {
   sink.err(`[shell] erreur inattendue : ${errorMessage(reason)}`);
 });
+// The shutdown's own lines come last, when no asynchronous write would finish any more.
+process.on("exit", () => logFile.flushSync());
 
 runShell({
   toolkit,
