@@ -272,6 +272,7 @@ export async function startKioskServer({
     [SERVICE_ENV.port]: String(loopbackPort),
     [SERVICE_ENV.hostname]: "127.0.0.1",
     [SERVICE_ENV.relay]: "1",
+    [SERVICE_ENV.publicPort]: String(publicPort),
     [SERVICE_ENV.configPath]: configPath,
     [SERVICE_ENV.wallpapersDir]: wallpapersDir,
   };

@@ -2,10 +2,12 @@
 // reason it exists.
 
 import type http from "node:http";
+import { STATUS_CODES } from "node:http";
 import { PassThrough } from "node:stream";
 import type { Dispatcher, Pool } from "undici";
+import { isHopByHop, listedInConnection } from "./relay-headers";
 import type { UpstreamPools } from "./relay-pools";
-import { ANSWERS, parseTarget, TEXT_PLAIN } from "./relay-routes";
+import { ANSWERS, shortened, TEXT_PLAIN, type UpstreamTarget } from "./relay-routes";
 
 export interface ForwardContext {
   /** Keep-alive pools: a new upstream connection per request would halve the relay's throughput. */
@@ -13,76 +15,69 @@ export interface ForwardContext {
   log: (line: string) => void;
 }
 
-/** Hop-by-hop headers describe one connection; each side of the relay has its own. */
-const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection"]);
-
 export function answerText(res: http.ServerResponse, status: number, text: string): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  res.writeHead(status, { "content-type": TEXT_PLAIN, "content-length": Buffer.byteLength(text) });
+  // The reason phrase is named: a refused upstream phrase must not linger on the response.
+  res.writeHead(status, STATUS_CODES[status] ?? "", {
+    "content-type": TEXT_PLAIN,
+    "content-length": Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
 /** Byte-exact header text: values may carry obs-text, which latin1 round-trips unchanged. */
 const text = (bytes: Buffer) => bytes.toString("latin1");
 
+/** A reason phrase as HTTP/1.1 allows it: tabs, spaces, visible ASCII and obs-text. */
+const VALID_REASON = /^[\t\x20-\x7e\x80-\xff]*$/;
+
 /**
  * The forwarded request's headers: the client's own, less Host (the target's goes in its place),
- * Expect (the relay's server has already answered it) and the hop-by-hop ones, whose framing the
- * HTTP client does itself: Transfer-Encoding, and Upgrade, which means nothing without the
- * Connection header that names it. `hasBody` tells whether the request carries a body.
+ * Expect (the relay's server has already answered it) and the hop-by-hop ones. `hasBody` tells
+ * whether the request carries a body.
  */
 function forwardHeaders(
   rawHeaders: readonly string[],
   host: string,
 ): { headers: string[]; hasBody: boolean } {
+  const names: string[] = [];
+  const values: string[] = [];
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    names.push(rawHeaders[i]);
+    values.push(rawHeaders[i + 1]);
+  }
+  const listed = listedInConnection(names, values);
   const headers: string[] = ["host", host];
   let hasBody = false;
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i];
-    // Only names of these lengths can be dropped: most headers skip the lower-casing.
-    switch (name.length) {
-      case 4:
-      case 6:
-      case 7:
-      case 10:
-      case 16:
-        if (DROPPED.has(name.toLowerCase())) continue;
-        break;
-      case 14:
-        if (name.toLowerCase() === "content-length" && rawHeaders[i + 1] !== "0") hasBody = true;
-        break;
-      case 17:
-        if (name.toLowerCase() === "transfer-encoding") {
-          hasBody = true;
-          continue;
-        }
-        break;
-    }
-    headers.push(name, rawHeaders[i + 1]);
+  for (let i = 0; i < names.length; i++) {
+    const lower = names[i].toLowerCase();
+    if (lower === "content-length" && values[i] !== "0") hasBody = true;
+    if (lower === "transfer-encoding") hasBody = true;
+    if (lower === "host" || lower === "expect" || isHopByHop(lower, listed)) continue;
+    headers.push(names[i], values[i]);
   }
   return { headers, hasBody };
 }
 
-const DROPPED = new Set(["host", "expect", "upgrade", ...HOP_BY_HOP]);
-
 /**
- * Answer headers come back unchanged but for the hop-by-hop ones and Transfer-Encoding: the body
- * arrives decoded, and the relay's server frames it again for its own client (chunked for HTTP/1.1,
- * to the close for HTTP/1.0).
+ * Answer headers come back unchanged but for the hop-by-hop ones: the body arrives decoded, and
+ * the relay's server frames it again for its own client (chunked for HTTP/1.1, to the close for
+ * HTTP/1.0).
  */
 function answerHeaders(rawHeaders: readonly Buffer[]): string[] {
-  const headers: string[] = [];
+  const names: string[] = [];
+  const values: string[] = [];
   for (let i = 0; i < rawHeaders.length; i += 2) {
-    const name = text(rawHeaders[i]);
-    const length = name.length;
-    if (length === 10 || length === 16 || length === 17) {
-      const lower = name.toLowerCase();
-      if (lower === "transfer-encoding" || HOP_BY_HOP.has(lower)) continue;
-    }
-    headers.push(name, text(rawHeaders[i + 1]));
+    names.push(text(rawHeaders[i]));
+    values.push(text(rawHeaders[i + 1]));
+  }
+  const listed = listedInConnection(names, values);
+  const headers: string[] = [];
+  for (let i = 0; i < names.length; i++) {
+    if (!isHopByHop(names[i].toLowerCase(), listed)) headers.push(names[i], values[i]);
   }
   return headers;
 }
@@ -96,6 +91,7 @@ class Exchange implements Dispatcher.DispatchHandler {
   private resume: (() => void) | null = null;
   private clientGone = false;
   private failed = false;
+  private completed = false;
   private readonly res: http.ServerResponse;
   private readonly label: string;
   private readonly log: (line: string) => void;
@@ -123,6 +119,11 @@ class Exchange implements Dispatcher.DispatchHandler {
     // Informational answers (103 hints) stay between the relay and the upstream.
     if (status < 200) return true;
     this.resume = resume;
+    if (!VALID_REASON.test(statusText)) {
+      this.fail(new Error("phrase d'état invalide dans la réponse amont"));
+      this.abort?.();
+      return false;
+    }
     try {
       this.res.writeHead(
         status,
@@ -144,6 +145,7 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 
   onComplete(): void {
+    this.completed = true;
     this.res.end();
   }
 
@@ -152,9 +154,11 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 
   private fail(error: Error): void {
-    if (this.failed || this.clientGone) return;
+    // An upstream that answered early, before the whole body was sent (a 413), then closed on the
+    // rest: its answer stands, and the unsent rest of the body is no failure of the exchange.
+    if (this.failed || this.clientGone || this.completed) return;
     this.failed = true;
-    this.log(`échec vers ${this.label} : ${error.message}`);
+    this.log(`échec vers ${shortened(this.label)} : ${error.message}`);
     // Once the answer has begun, text appended to it would corrupt the body the client is
     // receiving: the connection is closed instead, so the client sees the answer as truncated.
     answerText(this.res, 502, ANSWERS.unreachable);
@@ -164,18 +168,12 @@ class Exchange implements Dispatcher.DispatchHandler {
 export function forward(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  base: string,
-  path: string,
+  target: UpstreamTarget,
+  label: string,
   ctx: ForwardContext,
 ): void {
-  const parsed = parseTarget(base, path);
-  if (!parsed.ok) {
-    answerText(res, 502, ANSWERS.invalidBase + parsed.reason);
-    return;
-  }
-  const { target } = parsed;
   const { headers, hasBody } = forwardHeaders(req.rawHeaders, target.host);
-  const exchange = new Exchange(res, base + path, ctx.log);
+  const exchange = new Exchange(res, label, ctx.log);
   res.on("close", () => exchange.clientClosed());
   let body: PassThrough | null = null;
   if (hasBody) {

@@ -18,16 +18,30 @@ const decodeBytes = (text: string) =>
   text.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 /**
- * A segment is unsafe when any of its decodings is a dot segment or holds a separator: an upstream
- * that decodes it (once, or again behind another proxy) would resolve outside the allow-list, and
- * URL parsers take "\" for "/". Decoding byte-wise never throws and suffices, since the characters
- * judged are ASCII.
+ * What a lenient upstream makes of a segment before resolving it: a ";" starts parameters, blanks
+ * and NUL are dropped, overlong UTF-8 forms stand for "." and "/", and Windows servers drop
+ * trailing dots, so "..;x", "..%00", ". .", "%C0%AE%C0%AE" and "..." all come out as "..".
+ */
+function lenientForm(segment: string): string {
+  return segment
+    .split(";")[0]
+    .replace(/\xC0\xAE|\xE0\x80\xAE|\xF0\x80\x80\xAE/g, ".")
+    .replace(/\xC0\xAF|\xE0\x80\xAF|\xF0\x80\x80\xAF/g, "/")
+    .replace(/[\s\0]/g, "");
+}
+
+/**
+ * A segment is unsafe when any of its decodings is a dot segment or holds a separator, read as is
+ * or leniently: an upstream that decodes it (once, or again behind another proxy) would resolve
+ * outside the allow-list, and URL parsers take "\" for "/". Decoding byte-wise never throws and
+ * suffices, since the characters judged are ASCII or the bytes of overlong forms.
  */
 function isUnsafeSegment(segment: string): boolean {
   let current = segment;
   for (let depth = 0; depth <= MAX_DECODE_DEPTH; depth++) {
-    if (current === "." || current === ".." || current.includes("\\")) return true;
-    if (depth > 0 && current.includes("/")) return true;
+    const lenient = lenientForm(current);
+    if (/^\.+$/.test(lenient) || current.includes("\\") || lenient.includes("\\")) return true;
+    if ((depth > 0 && current.includes("/")) || lenient.includes("/")) return true;
     const next = decodeBytes(current);
     if (next === current) return false;
     current = next;
@@ -60,6 +74,14 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === "::1" || LOOPBACK_V4.test(address);
 }
 
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\]):(\d+)$/i;
+
+/** Whether a Host header names this machine by a loopback name, on the given port. */
+export function namesLoopbackHost(host: string | undefined, port: number): boolean {
+  const match = host === undefined ? null : LOOPBACK_HOST.exec(host.trim());
+  return match !== null && Number(match[1]) === port;
+}
+
 function foldPath(path: string): string {
   const flat = decodeBytes(path)
     .replace(/\\/g, "/")
@@ -90,16 +112,26 @@ function targetsConfigRoute(target: string): boolean {
 
 /**
  * Any device on the room network could otherwise choose the screen's room server while none is
- * configured, and that server would then receive the device key.
+ * configured, and that server would then receive the device key. The screen is a loopback client
+ * that names the relay by a loopback host: a name of another site that resolves to 127.0.0.1 is
+ * not the screen.
  */
 export function isConfigWriteFromNetwork(
   method: string | undefined,
   target: string,
-  loopbackClient: boolean,
+  fromScreen: boolean,
 ): boolean {
-  if (loopbackClient) return false;
+  if (fromScreen) return false;
   if (method === "GET" || method === "HEAD") return false;
   return targetsConfigRoute(target);
+}
+
+/** Log lines name what a client sent: at most this much of it, and how much was cut. */
+export const LOGGED_CHARS = 200;
+
+export function shortened(text: string): string {
+  if (text.length <= LOGGED_CHARS) return text;
+  return `${text.slice(0, LOGGED_CHARS)}… (${text.length - LOGGED_CHARS} caractères coupés)`;
 }
 
 export const TEXT_PLAIN = "text/plain; charset=utf-8";
@@ -110,6 +142,7 @@ export const ANSWERS = {
   invalidBase: "Adresse amont invalide : ",
   unreachable: "Serveur injoignable depuis l'écran.",
   configReserved: "Configuration réservée à l'écran du kiosque.",
+  badTarget: "Requête invalide.",
 } as const;
 
 export interface UpstreamTarget {

@@ -4,6 +4,12 @@
 import type http from "node:http";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import {
+  isHopByHop,
+  listedInConnection,
+  namesWebSocket,
+  upgradeRequestHeaders,
+} from "./relay-headers";
 import type { UpstreamTarget } from "./relay-routes";
 import { clientPour } from "./upstream";
 
@@ -46,9 +52,23 @@ function track(socket: Duplex, tunnels: Set<Duplex>): void {
   socket.once("close", () => tunnels.delete(socket));
 }
 
-/** Each side's error or close ends the other; data flows both ways, and an end ends the other side. */
+/** Once the end of one side has been passed on in full, the other side goes too. */
+function releaseAfterEnd(from: Duplex, to: Duplex): void {
+  from.once("end", () => {
+    if (to.writableFinished) to.destroy();
+    else to.once("finish", () => to.destroy());
+  });
+}
+
+/**
+ * Each side's error or close ends the other; data flows both ways, and an end ends the other side.
+ * A WebSocket has no half-closed state: a side that would keep its half open after the other's
+ * end must not hold both sockets.
+ */
 function join(client: Duplex, upstream: Duplex, tunnels: Set<Duplex>): void {
   track(upstream, tunnels);
+  releaseAfterEnd(client, upstream);
+  releaseAfterEnd(upstream, client);
   upstream.on("error", () => client.destroy());
   client.on("error", () => upstream.destroy());
   upstream.once("close", () => client.destroy());
@@ -62,17 +82,24 @@ function setNoDelay(socket: Duplex): void {
   (socket as Duplex & { setNoDelay?: (flag: boolean) => void }).setNoDelay?.(true);
 }
 
+/** Bytes a guest may send before the switch; a WebSocket client sends none until it has it. */
+const HELD_LIMIT_BYTES = 64 * 1024;
+
 /**
  * An upstream that answers the upgrade with an ordinary answer gets that answer passed back, then
  * the client's connection is closed: it must not stay open waiting for a switch that never comes.
  */
 function passBack(answer: IncomingMessage, client: Duplex): void {
   const headers = joinedHeaders(answer.rawHeaders);
-  // The body goes back decoded and the connection ends with it: no framing of its own, no reuse.
-  headers.delete("transfer-encoding");
-  headers.delete("keep-alive");
+  // The body goes back decoded and the connection ends with it: no framing of its own, no reuse,
+  // and none of the upstream connection's own headers.
+  const names = [...headers.keys()];
+  const listed = listedInConnection(names, [...headers.values()]);
+  for (const name of names) if (isHopByHop(name, listed)) headers.delete(name);
   headers.set("connection", "close");
   client.write(switchHead(answer.statusCode ?? 502, answer.statusMessage ?? "", headers));
+  // Ended, then released: a guest that never closes its side would hold the socket otherwise.
+  client.once("finish", () => client.destroy());
   answer.pipe(client);
   answer.on("error", () => client.destroy());
 }
@@ -95,17 +122,45 @@ export function forwardUpgrade(
     headers: upgradeRequestHeaders(req.rawHeaders, target.host),
     agent: false,
   });
+
+  // What the guest sends after its request head is held, not sent: before the switch the
+  // upstream would read it as further requests, off the allow-list, behind a proxy that keeps
+  // the connection after refusing the upgrade.
+  const held: Buffer[] = head.length > 0 ? [head] : [];
+  let heldBytes = head.length;
   let joined = false;
-  client.once("close", () => {
-    if (!joined) upstreamRequest.destroy();
+  const release = () => {
+    if (joined) return;
+    upstreamRequest.destroy();
+    client.destroy();
+  };
+  const hold = (chunk: Buffer) => {
+    heldBytes += chunk.length;
+    if (heldBytes > HELD_LIMIT_BYTES) release();
+    else held.push(chunk);
+  };
+  // Until the switch, the end, error or close of either side releases both.
+  client.on("data", hold);
+  client.once("end", release);
+  client.once("close", release);
+  client.on("error", release);
+  let answered = false;
+  upstreamRequest.once("close", () => {
+    if (!answered) release();
   });
 
   upstreamRequest.on("upgrade", (answer, upstream, upstreamHead) => {
-    joined = true;
-    if (client.destroyed) {
+    answered = true;
+    if (client.destroyed || !namesWebSocket(answer.headers.upgrade)) {
       upstream.destroy();
+      release();
       return;
     }
+    joined = true;
+    client.off("data", hold);
+    client.off("end", release);
+    client.off("close", release);
+    client.off("error", release);
     setNoDelay(client);
     setNoDelay(upstream);
     client.write(
@@ -116,24 +171,20 @@ export function forwardUpgrade(
       ),
     );
     if (upstreamHead.length > 0) upstream.unshift(upstreamHead);
+    for (const chunk of held) upstream.write(chunk);
+    held.length = 0;
     join(client, upstream, ctx.tunnels);
   });
-  upstreamRequest.on("response", (answer) => passBack(answer, client));
+  upstreamRequest.on("response", (answer) => {
+    answered = true;
+    held.length = 0;
+    client.off("data", hold);
+    passBack(answer, client);
+  });
   upstreamRequest.on("error", (error) => {
     if (client.destroyed) return;
     ctx.log(`montée WebSocket refusée : ${error.message}`);
     client.destroy();
   });
-  if (head.length > 0) upstreamRequest.write(head);
   upstreamRequest.end();
-}
-
-/** The upgrade goes upstream with its headers unchanged but for Host, which names the upstream. */
-function upgradeRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
-  const headers: string[] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    if (rawHeaders[i].toLowerCase() !== "host") headers.push(rawHeaders[i], rawHeaders[i + 1]);
-  }
-  headers.push("Host", host);
-  return headers;
 }

@@ -465,14 +465,14 @@ describe("upgrades", () => {
     ]);
   });
 
-  it("writes the switch back with repeated headers joined, and sends the request on unchanged but Host", async () => {
+  it("writes the switch back with repeated headers joined, and sends the request on unchanged but Host and hop-by-hop headers", async () => {
     let received = "";
     const upstream = net.createServer((socket) => {
       socket.on("data", (chunk) => {
         received += chunk.toString("latin1");
         if (!received.includes("\r\n\r\n")) return;
         socket.end(
-          "HTTP/1.1 101 Switching Protocols\r\nUpgrade: essai\r\nConnection: Upgrade\r\n" +
+          "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
             "Server: un\r\nServer: deux\r\n\r\ntôt",
         );
       });
@@ -484,15 +484,16 @@ describe("upgrades", () => {
     const answer = await rawExchange(
       relay.port,
       "GET /relay/socket.io/?EIO=4 HTTP/1.1\r\nHost: guest.test\r\nConnection: Upgrade\r\n" +
-        "Upgrade: essai\r\nKeep-Alive: timeout=5\r\n\r\n",
+        "Upgrade: websocket\r\nKeep-Alive: timeout=5\r\nSec-WebSocket-Key: abc\r\n" +
+        "Proxy-Authorization: Basic eA==\r\n\r\n",
     );
     expect(answer).toBe(
-      "HTTP/1.1 101 Switching Protocols\r\nupgrade: essai\r\nconnection: Upgrade\r\n" +
+      "HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\n" +
         "server: un, deux\r\n\r\ntôt",
     );
     expect(received).toBe(
-      "GET /socket.io/?EIO=4 HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: essai\r\n" +
-        `Keep-Alive: timeout=5\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+      "GET /socket.io/?EIO=4 HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n" +
+        `Sec-WebSocket-Key: abc\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
     );
   });
 

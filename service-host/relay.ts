@@ -3,18 +3,12 @@
 
 import http from "node:http";
 import type { Duplex } from "node:stream";
+import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
+import { isPlainWebSocketUpgrade } from "./relay-headers";
+import { guardConnections, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
-import {
-  ANSWERS,
-  isAllowed,
-  isConfigWriteFromNetwork,
-  isLoopbackAddress,
-  parseTarget,
-  RELAY_PREFIX,
-  routeOf,
-  TEXT_PLAIN,
-} from "./relay-routes";
+import { isAllowed, isLoopbackAddress, namesLoopbackHost, RELAY_PREFIX } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
@@ -31,64 +25,14 @@ export interface RelayOptions {
   isLoopback?: (address: string | undefined) => boolean;
   /** The room server address's clock and time limits; tests shorten them. */
   resolver?: ResolverOptions;
+  /** The listener's limits against devices that hold connections; tests shorten them. */
+  limits?: Partial<RelayLimits>;
 }
 
 export interface RelayHandle {
   port: number;
   upstream: UpstreamResolver;
   stop(): Promise<void>;
-}
-
-type Decision =
-  | { kind: "forward"; base: string; path: string }
-  | { kind: "answer"; status: number; text: string };
-
-function decide(
-  req: http.IncomingMessage,
-  kioskBase: string,
-  resolver: UpstreamResolver,
-  isLoopback: (address: string | undefined) => boolean,
-  log: (line: string) => void,
-): Decision {
-  const route = routeOf(req.url ?? "/");
-  if (route.kind === "kiosk") {
-    if (isConfigWriteFromNetwork(req.method, route.target, isLoopback(req.socket.remoteAddress))) {
-      return { kind: "answer", status: 403, text: ANSWERS.configReserved };
-    }
-    return { kind: "forward", base: kioskBase, path: route.target };
-  }
-  // No address comes first: with no room server even a refused path is answered 503.
-  const base = resolver.upstream();
-  if (!base) return { kind: "answer", status: 503, text: ANSWERS.noServer };
-  if (!isAllowed(route.pathname)) {
-    log(`refusé : ${route.pathname}`);
-    return { kind: "answer", status: 404, text: ANSWERS.refused };
-  }
-  return { kind: "forward", base, path: route.target };
-}
-
-/** For upgrades every refusal is silent: the socket is destroyed without an answer or a log line. */
-function decideUpgrade(
-  req: http.IncomingMessage,
-  kioskBase: string,
-  resolver: UpstreamResolver,
-  isLoopback: (address: string | undefined) => boolean,
-): { base: string; path: string } | "refuse" | "reserved" {
-  const route = routeOf(req.url ?? "/");
-  if (route.kind === "kiosk") {
-    if (isConfigWriteFromNetwork(req.method, route.target, isLoopback(req.socket.remoteAddress))) {
-      return "reserved";
-    }
-    return { base: kioskBase, path: route.target };
-  }
-  const base = resolver.upstream();
-  if (!base || !isAllowed(route.pathname)) return "refuse";
-  return { base, path: route.target };
-}
-
-function reservedAnswer(): string {
-  const body = Buffer.from(ANSWERS.configReserved);
-  return `HTTP/1.1 403 Forbidden\r\ncontent-type: ${TEXT_PLAIN}\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${ANSWERS.configReserved}`;
 }
 
 function listen(server: http.Server, port: number): Promise<number> {
@@ -111,47 +55,63 @@ export async function startRelay({
   onLog,
   isLoopback = isLoopbackAddress,
   resolver: resolverOptions,
+  limits: given = {},
 }: RelayOptions): Promise<RelayHandle> {
+  const limits = { ...RELAY_LIMITS, ...given };
   const log = (line: string) => onLog?.(`[relais] ${line}`);
   const resolver = makeUpstreamResolver(configPath, kioskPort, log, resolverOptions);
-  const kioskBase = `http://127.0.0.1:${kioskPort}`;
+  const bases: RelayBases = { kiosk: `http://127.0.0.1:${kioskPort}`, room: resolver.upstream };
   const tunnels = new Set<Duplex>();
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
-
-  // No time limit of the relay's own on a whole request: a large PDF upload may take long.
-  const server = http.createServer({ noDelay: true, requestTimeout: 0 }, (req, res) => {
-    const decision = decide(req, kioskBase, resolver, isLoopback, log);
-    if (decision.kind === "answer") {
-      req.resume();
-      answerText(res, decision.status, decision.text);
-      return;
-    }
-    forward(req, res, decision.base, decision.path, ctx);
+  let boundPort = publicPort;
+  const relayRequest = (req: http.IncomingMessage): RelayRequest => ({
+    method: req.method,
+    target: req.url ?? "/",
+    fromScreen:
+      isLoopback(req.socket.remoteAddress) && namesLoopbackHost(req.headers.host, boundPort),
   });
+
+  const server = http.createServer(
+    {
+      noDelay: true,
+      // A whole request has no time limit of the relay's own, but its head does: without an
+      // explicit headersTimeout, requestTimeout 0 turns that one off too.
+      requestTimeout: 0,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    (req, res) => {
+      // The silence limit is for the wait before a head; a body may pause as long as it likes.
+      req.socket.setTimeout(0);
+      const decision = decideRoute(relayRequest(req), bases);
+      if (decision.kind === "answer") {
+        if (decision.log) log(decision.log);
+        req.resume();
+        answerText(res, decision.status, decision.text);
+        return;
+      }
+      forward(req, res, decision.target, decision.label, ctx);
+    },
+  );
+  guardConnections(server, limits, isLoopback);
 
   server.on("upgrade", (req: http.IncomingMessage, client: Duplex, head: Buffer) => {
     // Guarded at once: an unhandled socket error would take the whole shell down.
     client.on("error", () => client.destroy());
+    (client as Duplex & { setTimeout?: (ms: number) => void }).setTimeout?.(0);
     tunnels.add(client);
     client.once("close", () => tunnels.delete(client));
-    const decision = decideUpgrade(req, kioskBase, resolver, isLoopback);
-    if (decision === "reserved") {
-      client.end(reservedAnswer());
-      return;
-    }
-    if (decision === "refuse") {
+    // Every refusal of an upgrade is silent: the socket goes without an answer or a log line.
+    const decision = decideRoute(relayRequest(req), bases);
+    if (decision.kind === "answer" || !isPlainWebSocketUpgrade(req)) {
       client.destroy();
       return;
     }
-    const parsed = parseTarget(decision.base, decision.path);
-    if (!parsed.ok) {
-      client.destroy();
-      return;
-    }
-    forwardUpgrade(req, client, head, parsed.target, { caPath, tunnels, log });
+    forwardUpgrade(req, client, head, decision.target, { caPath, tunnels, log });
   });
 
   const port = await listen(server, publicPort);
+  boundPort = port;
   log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
   resolver.prechauffer();
 

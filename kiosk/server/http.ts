@@ -1,3 +1,5 @@
+import type { FileHandle } from "node:fs/promises";
+
 // The small request/answer shapes that the routes work with, so each handler can be exercised
 // without opening a port; the server entry adapts them to node:http.
 
@@ -11,14 +13,25 @@ export interface KioskRequest {
   readonly path: string;
   /** The query, "?" included, or "". */
   readonly search: string;
+  /** Request headers under lower-case names; repeats joined with ", ". */
+  readonly headers: Readonly<Record<string, string | undefined>>;
+  /** The service port the request came in on, or null when unknown. */
+  readonly localPort: number | null;
   /** Reads the body, stopping as soon as it passes the body limit. */
   readBody(): Promise<BodyRead>;
+}
+
+/** A file answered by streaming it: the open handle and the size it had when it was checked. */
+export interface OpenFile {
+  readonly kind: "file";
+  readonly handle: FileHandle;
+  readonly size: number;
 }
 
 export interface KioskAnswer {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: string | Uint8Array;
+  readonly body: string | Uint8Array | OpenFile;
 }
 
 export type RouteHandler = (request: KioskRequest) => Promise<KioskAnswer>;

@@ -1,5 +1,6 @@
 // The route table of the kiosk service, in the order the paths are tried.
 import { networkInterfaces } from "node:os";
+import { SERVICE_ENV } from "../lib/contracts/names";
 import { createAgreementCache } from "./api/config/agreement";
 import { configRoute } from "./api/config/route";
 import { type InterfaceList, serverInfoRoute } from "./api/server-info/route";
@@ -19,10 +20,20 @@ export interface ApiRoutes {
   find(path: string): RouteHandler | null;
 }
 
+function portFrom(text: string | undefined): number | null {
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
 export function apiRoutes(deps: RouteDeps): ApiRoutes {
   const host = nodeConfigHost(deps.env, deps.cwd, deps.warn);
+  const config = configRoute({
+    host,
+    agreement: createAgreementCache(deps.warn),
+    publicPort: portFrom(deps.env[SERVICE_ENV.publicPort]),
+  });
   const exact = new Map<string, RouteHandler>([
-    ["/api/config", configRoute({ host, agreement: createAgreementCache(deps.warn) })],
+    ["/api/config", config],
     [
       "/api/server-info",
       serverInfoRoute({ env: deps.env, interfaces: deps.interfaces ?? networkInterfaces }),

@@ -150,12 +150,14 @@ function oversizedPost(headers: string, chunk: Buffer, maxBytes: number) {
 }
 
 describe("the body limit", () => {
-  const path = "POST /api/config HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n";
+  const path = () =>
+    `POST /api/config HTTP/1.1\r\nHost: 127.0.0.1:${new URL(service.url).port}\r\n` +
+    "Content-Type: application/json\r\n";
   const total = 64 * 1024 * 1024;
 
   it("refuses a declared length over the limit with 413 and closes without reading it", async () => {
     const { reply, sent } = await oversizedPost(
-      `${path}Content-Length: ${total}\r\n\r\n`,
+      `${path()}Content-Length: ${total}\r\n\r\n`,
       Buffer.alloc(64 * 1024, 0x20),
       total,
     );
@@ -172,7 +174,7 @@ describe("the body limit", () => {
       Buffer.from("\r\n"),
     ]);
     const { reply, sent } = await oversizedPost(
-      `${path}Transfer-Encoding: chunked\r\n\r\n`,
+      `${path()}Transfer-Encoding: chunked\r\n\r\n`,
       chunk,
       total,
     );
@@ -185,7 +187,7 @@ describe("the body limit", () => {
     writeTree(dir.path, { "user/kiosk-config.json": '{"server_url":"http://first"}' });
     try {
       const { reply, sent } = await oversizedPost(
-        `${path}Content-Length: ${total}\r\n\r\n`,
+        `${path()}Content-Length: ${total}\r\n\r\n`,
         Buffer.alloc(64 * 1024, 0x20),
         total,
       );

@@ -74,6 +74,9 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<KioskAnswer | null> {
     const request = toKioskRequest(req);
+    // "*" and absolute targets name no page here; an absolute one would otherwise become a
+    // trailing-slash redirect to another site.
+    if (!request.path.startsWith("/")) return textAnswer(400, "Bad request");
     // Redirects come first: a trailing "/" is dropped on every path, API paths included.
     const route = pageRoute(request.path, request.search);
     if (route?.kind === "redirect") {

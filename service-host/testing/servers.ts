@@ -167,3 +167,75 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
+
+/**
+ * A raw upstream: `onHead` gets each connection's first request head and everything after it;
+ * `released` counts connections the relay has ended or closed. It closes with `cleanup`.
+ */
+export async function listenRawUpstream(
+  onHead: (socket: net.Socket, after: string) => void,
+  cleanup: Array<() => Promise<void> | void>,
+): Promise<{ url: string; received: string[]; released: number }> {
+  const state = { url: "", received: [] as string[], released: 0 };
+  const live = new Set<net.Socket>();
+  // Half-open allowed, as a careless upstream would: only the relay may release the sockets.
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+    live.add(socket);
+    let text = "";
+    let headSeen = false;
+    const index = state.received.push("") - 1;
+    socket.on("data", (chunk) => {
+      text += chunk.toString("latin1");
+      state.received[index] = text;
+      const end = text.indexOf("\r\n\r\n");
+      if (!headSeen && end >= 0) {
+        headSeen = true;
+        onHead(socket, text.slice(end + 4));
+      }
+    });
+    let released = false;
+    const release = () => {
+      if (!released) state.released++;
+      released = true;
+    };
+    socket.on("error", () => {});
+    socket.on("end", release);
+    socket.on("close", release);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  state.url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  cleanup.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of live) socket.destroy();
+      }),
+  );
+  return state;
+}
+
+/** A client socket whose bytes and end are recorded. */
+export function rawClient(port: number, cleanup: Array<() => Promise<void> | void>) {
+  const socket = net.connect(port, "127.0.0.1");
+  const seen = { text: "", ended: false, closed: false };
+  socket.on("data", (chunk) => {
+    seen.text += chunk.toString("latin1");
+  });
+  socket.on("end", () => {
+    seen.ended = true;
+  });
+  socket.on("close", () => {
+    seen.closed = true;
+  });
+  socket.on("error", () => {});
+  cleanup.push(() => void socket.destroy());
+  return { socket, seen };
+}
+
+/** Whether `check` holds within `ms`, polled; false instead of a failure, for plain assertions. */
+export async function within(ms: number, check: () => boolean): Promise<boolean> {
+  return waitFor(check, { timeoutMs: ms, intervalMs: 20 }).then(
+    () => true,
+    () => false,
+  );
+}

@@ -13,6 +13,8 @@ export const SERVICE_ENV = {
   relay: "KIOSK_RELAY",
   port: "PORT",
   hostname: "HOSTNAME",
+  /** The relay's public port, whose pages may save the first address too. */
+  publicPort: "KIOSK_PUBLIC_PORT",
 } as const;
 
 /** Where the room server address comes from, in this order, before the configuration file. */

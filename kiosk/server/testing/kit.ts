@@ -14,12 +14,26 @@ export function tempDir(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-export function fakeRequest(method: string, path: string, body?: string | BodyRead): KioskRequest {
+/** As the kiosk page on the service's own port sends them. */
+export const PAGE_HEADERS = {
+  host: "127.0.0.1:3000",
+  origin: "http://127.0.0.1:3000",
+  "content-type": "application/json",
+} as const;
+
+export function fakeRequest(
+  method: string,
+  path: string,
+  body?: string | BodyRead,
+  headers: Record<string, string | undefined> = PAGE_HEADERS,
+): KioskRequest {
   const mark = path.indexOf("?");
   return {
     method,
     path: mark < 0 ? path : path.slice(0, mark),
     search: mark < 0 ? "" : path.slice(mark),
+    headers,
+    localPort: 3000,
     readBody: async () =>
       typeof body === "object" ? body : { ok: true as const, text: body ?? "" },
   };

@@ -29,7 +29,13 @@ const list = async (d = deps()) => {
   return (jsonOf(answer) as { images: string[] }).images;
 };
 
-const fetchFile = (path: string) => wallpaperFileRoute(deps())(fakeRequest("GET", path));
+const fetchFile = async (path: string) => {
+  const answer = await wallpaperFileRoute(deps())(fakeRequest("GET", path));
+  if (typeof answer.body !== "object" || !("kind" in answer.body)) return answer;
+  const { handle } = answer.body;
+  const body = await handle.readFile("utf8").finally(() => handle.close());
+  return { ...answer, body };
+};
 
 describe("wallpapersDirectory", () => {
   it("falls back to public/wallpapers in the working directory", () => {

@@ -1,7 +1,8 @@
 // "/api/wallpapers" and each wallpaper file: the images an administrator put in the wallpapers
 // directory, listed and served anew per request.
-import { readdir, readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { constants } from "node:fs";
+import { open, readdir, realpath } from "node:fs/promises";
+import { isAbsolute, join, relative, sep } from "node:path";
 import {
   errorText,
   jsonAnswer,
@@ -60,6 +61,17 @@ export function wallpaperPath(deps: Pick<WallpaperDeps, "env" | "cwd">, name: st
   return isServableName(name) ? join(wallpapersDirectory(deps), name) : null;
 }
 
+/**
+ * The file a name stands for once links are followed, or null when it lies outside the wallpapers
+ * directory: a link put there must not serve the rest of the disk.
+ */
+async function insideDirectory(directory: string, file: string): Promise<string | null> {
+  const [realDirectory, realFile] = await Promise.all([realpath(directory), realpath(file)]);
+  const within = relative(realDirectory, realFile);
+  const outside = within === "" || within === ".." || within.startsWith(`..${sep}`);
+  return outside || isAbsolute(within) ? null : realFile;
+}
+
 export async function serveWallpaper(deps: WallpaperDeps, segment: string): Promise<KioskAnswer> {
   let name: string;
   try {
@@ -70,16 +82,29 @@ export async function serveWallpaper(deps: WallpaperDeps, segment: string): Prom
   const file = wallpaperPath(deps, name);
   if (file === null) return BAD_REQUEST();
   try {
-    if (!(await stat(file)).isFile()) return NOT_FOUND();
-    const bytes = await readFile(file);
-    return {
-      status: 200,
-      headers: { "Content-Type": contentTypeOf(name), "Cache-Control": "public, max-age=3600" },
-      body: bytes,
-    };
+    const real = await insideDirectory(wallpapersDirectory(deps), file);
+    if (real === null) return NOT_FOUND();
+    // Opened without following a link at the last step, so the checked path is the one served.
+    const handle = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+    try {
+      const facts = await handle.stat();
+      if (!facts.isFile()) {
+        await handle.close();
+        return NOT_FOUND();
+      }
+      return {
+        status: 200,
+        headers: { "Content-Type": contentTypeOf(name), "Cache-Control": "public, max-age=3600" },
+        body: { kind: "file", handle, size: facts.size },
+      };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ENOTDIR") return NOT_FOUND();
+    if (code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP" || code === "EISDIR")
+      return NOT_FOUND();
     deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
     return textAnswer(500, "Internal error", NO_STORE);
   }

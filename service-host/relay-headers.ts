@@ -1,0 +1,83 @@
+// Which headers belong to one connection rather than to the message, so none crosses the relay,
+// and which upgrades the relay tunnels.
+
+import type { IncomingMessage } from "node:http";
+
+/**
+ * Headers that describe one connection, not the message: each side of the relay has its own
+ * connection, so none of them crosses it, in either direction. Transfer-Encoding and Expect are
+ * framing the HTTP client and server redo themselves; Upgrade means nothing without the Connection
+ * header that names it; a credential for a proxy is the relay's, not the upstream's.
+ */
+const HOP_BY_HOP: ReadonlySet<string> = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "te",
+  "trailer",
+  "upgrade",
+  "proxy-authorization",
+  "http2-settings",
+]);
+
+/** The names that the message's own Connection headers declare hop-by-hop, lower-cased. */
+export function listedInConnection(
+  names: readonly string[],
+  values: readonly string[],
+): Set<string> | null {
+  let listed: Set<string> | null = null;
+  for (let i = 0; i < names.length; i++) {
+    if (names[i].length !== 10 || names[i].toLowerCase() !== "connection") continue;
+    listed ??= new Set();
+    for (const token of values[i].split(",")) listed.add(token.trim().toLowerCase());
+  }
+  return listed;
+}
+
+export function isHopByHop(lower: string, listed: ReadonlySet<string> | null): boolean {
+  return HOP_BY_HOP.has(lower) || listed?.has(lower) === true;
+}
+
+/**
+ * An upgrade goes upstream with its headers unchanged but for Host, which names the upstream, and
+ * the hop-by-hop ones other than the Connection and Upgrade pair that asks for the switch.
+ */
+export function upgradeRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
+  const names: string[] = [];
+  const values: string[] = [];
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    names.push(rawHeaders[i]);
+    values.push(rawHeaders[i + 1]);
+  }
+  const listed = listedInConnection(names, values);
+  listed?.delete("upgrade");
+  const headers: string[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const lower = names[i].toLowerCase();
+    if (lower === "host") continue;
+    if (lower !== "connection" && lower !== "upgrade" && isHopByHop(lower, listed)) continue;
+    headers.push(names[i], values[i]);
+  }
+  headers.push("Host", host);
+  return headers;
+}
+
+/** The one protocol a guest needs to switch to: the board's WebSocket. */
+export function namesWebSocket(upgrade: string | string[] | undefined): boolean {
+  return typeof upgrade === "string" && upgrade.trim().toLowerCase() === "websocket";
+}
+
+/**
+ * Only a WebSocket is tunnelled, asked for as browsers ask: by GET, without a body, whose bytes
+ * the upstream would otherwise read as a request of its own.
+ */
+export function isPlainWebSocketUpgrade(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return (
+    req.method === "GET" &&
+    namesWebSocket(req.headers.upgrade) &&
+    req.headers["transfer-encoding"] === undefined &&
+    (length === undefined || length === "0")
+  );
+}
