@@ -1,24 +1,49 @@
 // The processes of the relay benchmark, one per role so that none shares an event loop with the
-// load: `upstream` (small answers, a streamed body, a WebSocket echo), `relay`, `http-proxy` and
-// `tcp-pipe` in front of it. Each prints {"port": N} on its first line once it listens.
+// load: `upstream` (a fast static answer and a streamed body, several processes), `relay` (the
+// relay as the shell runs it, in its worker), `relay-thread` (the same relay on the main thread),
+// `forwarder` (a minimal forwarder on the relay's HTTP client), `http-proxy`, `socketio` (a
+// broadcast server) and `sio-clients` (Socket.IO guests). Each server prints {"port": N} on its
+// first line once it listens; the relays then answer "loop-start" and "loop-stop" on standard
+// input with their main thread's event-loop delay.
 
+import cluster from "node:cluster";
 import http from "node:http";
-import net, { type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import httpProxy from "http-proxy";
-import { WebSocketServer } from "ws";
-import { startRelay } from "../service-host/relay";
+import { Server as SocketServer } from "socket.io";
+import { io } from "socket.io-client";
+import { type Dispatcher, Pool } from "undici";
+import { startRelay, startRelayInThread } from "../service-host/relay";
 
 export const STREAM_BYTES = 200 * 1024 * 1024;
+export const SMALL_BODY = JSON.stringify({ ok: true, room: "Horizon" });
 const STREAM_CHUNK = Buffer.alloc(64 * 1024, 0x61);
-const SMALL = Buffer.from(JSON.stringify({ ok: true, room: "Horizon" }));
+const SMALL = Buffer.from(SMALL_BODY);
+const UPSTREAM_PROCESSES = 4;
 
-function announce(server: net.Server | { port: number }): void {
-  const port = "port" in server ? server.port : (server.address() as AddressInfo).port;
+function announce(port: number): void {
   process.stdout.write(`${JSON.stringify({ port })}\n`);
 }
 
-function upstream(): void {
+function listen(server: http.Server): void {
+  server.listen(0, "127.0.0.1", () => announce((server.address() as AddressInfo).port));
+}
+
+/** Several processes on one port, as a fast static server would be, when nginx is absent. */
+function upstream(agreedUrl: string): void {
+  const agreement = Buffer.from(JSON.stringify({ server_url: agreedUrl }));
+  if (cluster.isPrimary) {
+    for (let i = 0; i < UPSTREAM_PROCESSES; i++) cluster.fork();
+    let announced = false;
+    cluster.on("listening", (_, address) => {
+      if (!announced) announce(address.port);
+      announced = true;
+    });
+    return;
+  }
   const server = http.createServer((req, res) => {
     if (req.url === "/big") {
       res.writeHead(200, {
@@ -36,29 +61,81 @@ function upstream(): void {
       pump();
       return;
     }
-    res.writeHead(200, { "content-type": "application/json", "content-length": SMALL.length });
-    res.end(SMALL);
+    // The kiosk service's answer, with which the relay agrees the room server's address.
+    const body = req.url === "/api/config" ? agreement : SMALL;
+    res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+    res.end(body);
   });
-  const wss = new WebSocketServer({ server });
-  wss.on("connection", (ws) => ws.on("message", (data, binary) => ws.send(data, { binary })));
-  server.listen(0, "127.0.0.1", () => announce(server));
+  server.listen(0, "127.0.0.1");
 }
 
-async function relay(upstreamPort: number): Promise<void> {
-  const handle = await startRelay({
+/** "loop-start" and "loop-stop" on standard input: this process's main-thread delay. */
+function answerLoopDelay(): void {
+  let delay = monitorEventLoopDelay({ resolution: 1 });
+  createInterface({ input: process.stdin }).on("line", (line) => {
+    if (line === "loop-start") {
+      delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      return;
+    }
+    delay.disable();
+    // The histogram holds whole periods between ticks; a delay is what goes beyond one.
+    const late = (ns: number) => Math.max(0, ns / 1e6 - 1);
+    const p99 = late(delay.percentile(99));
+    process.stdout.write(`${JSON.stringify({ p99, max: late(delay.max) })}\n`);
+  });
+}
+
+async function relay(upstreamPort: number, onMainThread: boolean): Promise<void> {
+  const handle = await (onMainThread ? startRelayInThread : startRelay)({
     publicPort: 0,
     kioskPort: upstreamPort,
     configPath: "/nonexistent/kiosk-config.json",
     caPath: null,
   });
-  announce(handle);
+  answerLoopDelay();
+  announce(handle.port);
+}
+
+/** The least a forwarder on the relay's HTTP client does: head, body and back-pressure. */
+function forwarder(upstreamPort: number): void {
+  const pool = new Pool(`http://127.0.0.1:${upstreamPort}`, { pipelining: 1 });
+  const server = http.createServer({ noDelay: true }, (req, res) => {
+    let resume: (() => void) | null = null;
+    const handler: Dispatcher.DispatchHandler = {
+      onConnect() {},
+      onHeaders(status, rawHeaders, resumeUpstream) {
+        resume = resumeUpstream;
+        res.writeHead(status, rawHeaders.map(String) as unknown as http.OutgoingHttpHeaders);
+        return true;
+      },
+      onData(chunk) {
+        if (res.write(chunk)) return true;
+        res.once("drain", () => resume?.());
+        return false;
+      },
+      onComplete() {
+        res.end();
+      },
+      onError() {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      },
+    };
+    const headers = { ...req.headers };
+    // Framing and connection headers belong to each hop; the client refuses them.
+    for (const name of ["connection", "keep-alive", "transfer-encoding", "expect", "upgrade"]) {
+      delete headers[name];
+    }
+    pool.dispatch({ method: req.method ?? "GET", path: req.url ?? "/", headers }, handler);
+  });
+  listen(server);
 }
 
 /** The well-known Node proxy, given the relay's advantages: a keep-alive pool and WebSockets. */
 function nodeProxy(upstreamPort: number): void {
-  const target = `http://127.0.0.1:${upstreamPort}`;
   const proxy = httpProxy.createProxyServer({
-    target,
+    target: `http://127.0.0.1:${upstreamPort}`,
     ws: true,
     agent: new http.Agent({ keepAlive: true, noDelay: true }),
   });
@@ -68,33 +145,78 @@ function nodeProxy(upstreamPort: number): void {
   });
   const server = http.createServer((req, res) => proxy.web(req, res));
   server.on("upgrade", (req, socket, head) => proxy.ws(req, socket, head));
-  server.listen(0, "127.0.0.1", () => announce(server));
+  listen(server);
+}
+
+/** The board's collaboration in its simplest form: each message goes to every other guest. */
+function socketio(): void {
+  const server = http.createServer();
+  const sockets = new SocketServer(server);
+  sockets.on("connection", (socket) => {
+    socket.on("scene", (message: unknown) => socket.broadcast.emit("scene", message));
+  });
+  listen(server);
 }
 
 /**
- * Bytes copied between two sockets, no HTTP at all: what any relay in a process of its own costs
- * at the least, the floor the relay's own figures are to be read against.
+ * Guests that each send `rate` messages of `size` bytes a second for `seconds` and time every
+ * message they receive against its sender's clock (one monotonic clock for the whole machine).
+ * Prints {"latencies": [ms…]} at the end.
  */
-function tcpPipe(upstreamPort: number): void {
-  const server = net.createServer({ noDelay: true }, (client) => {
-    const upstream = net.connect({ port: upstreamPort, host: "127.0.0.1", noDelay: true });
-    client.on("error", () => upstream.destroy());
-    upstream.on("error", () => client.destroy());
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  server.listen(0, "127.0.0.1", () => announce(server));
+async function socketioClients(
+  url: string,
+  path: string,
+  clients: number,
+  seconds: number,
+  rate: number,
+  size: number,
+): Promise<void> {
+  const filler = "x".repeat(size);
+  const latencies: number[] = [];
+  const guests = await Promise.all(
+    Array.from({ length: clients }, () => {
+      const socket = io(url, { path, transports: ["websocket"], forceNew: true });
+      return new Promise<typeof socket>((resolve) => socket.once("connect", () => resolve(socket)));
+    }),
+  );
+  const warmUntil = process.hrtime.bigint() + 1_000_000_000n;
+  for (const socket of guests) {
+    socket.on("scene", ({ at }: { at: string }) => {
+      const now = process.hrtime.bigint();
+      if (now > warmUntil) latencies.push(Number(now - BigInt(at)) / 1e6);
+    });
+  }
+  const timers = guests.map((socket, i) =>
+    setTimeout(
+      () => {
+        timers[i] = setInterval(() => {
+          socket.emit("scene", { at: String(process.hrtime.bigint()), filler });
+        }, 1000 / rate);
+      },
+      (i * 1000) / rate / clients,
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, (seconds + 1) * 1000));
+  for (const timer of timers) clearInterval(timer);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  for (const socket of guests) socket.close();
+  // Exits once the whole line is out: a large write to a pipe may still be pending.
+  process.stdout.write(`${JSON.stringify({ latencies })}\n`, () => process.exit(0));
 }
 
 function main(): void {
-  const [role, port] = process.argv.slice(2);
-  if (role === "upstream") upstream();
-  else if (role === "relay") void relay(Number(port));
-  else if (role === "http-proxy") nodeProxy(Number(port));
-  else if (role === "tcp-pipe") tcpPipe(Number(port));
-  else throw new Error(`rôle inconnu : ${role}`);
+  const [role, ...args] = process.argv.slice(2);
+  const port = Number(args[0]);
+  if (role === "upstream") upstream(args[0]);
+  else if (role === "relay") void relay(port, false);
+  else if (role === "relay-thread") void relay(port, true);
+  else if (role === "forwarder") forwarder(port);
+  else if (role === "http-proxy") nodeProxy(port);
+  else if (role === "socketio") socketio();
+  else if (role === "sio-clients") {
+    const [url, path, clients, seconds, rate, size] = args;
+    void socketioClients(url, path, Number(clients), Number(seconds), Number(rate), Number(size));
+  } else throw new Error(`rôle inconnu : ${role}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) main();

@@ -1,70 +1,101 @@
-// `npm run bench:relay`: the guest relay against a direct connection, the best-known Node proxy
-// library and, when it can be installed, Debian's nginx, side by side in one run on 127.0.0.1.
+// `npm run bench:relay`: what a room needs of the guest relay, every row side by side in one run
+// on 127.0.0.1, rounds interleaved, medians with min–max. The fast upstream is Debian's nginx
+// when installed (several worker processes), else several Node processes.
 
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
+import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { createInterface } from "node:readline";
+import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
-import { WebSocket } from "ws";
-import { STREAM_BYTES } from "./relay-servers";
+import {
+  cpuSeconds,
+  type LoadGenerator,
+  loadGenerator,
+  percentile,
+  residentMiB,
+} from "./relay-load";
+import { type Figures, printReport } from "./relay-report";
+import { SMALL_BODY, STREAM_BYTES } from "./relay-servers";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const CONNECTIONS = 64;
-const LOAD_THREADS = 4;
-const SMALL_SECONDS = 5;
-const WS_ROUND_TRIPS = 3000;
-/** Rows a few microseconds apart differ by less than one round's noise on a shared machine. */
 const ROUNDS = 3;
+const CEILING = { connections: 64, seconds: 5 };
+const LATENCY_SECONDS = 3;
+const BROADCAST = { clients: 30, processes: 3, size: 2048, rate: 20, seconds: 20 };
+const FLOOD = { connections: 512, seconds: 3 };
+const SLOW_READER_PAUSE_MS = 2000;
 
 const children: ChildProcess[] = [];
 const cleanups: Array<() => void> = [];
 
-function startRole(role: string, ...args: string[]): Promise<number> {
+interface Role {
+  port: number;
+  pid: number;
+  lines: Interface;
+  child: ChildProcess;
+}
+
+function startRole(role: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<Role> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(HERE, "relay-servers.ts"), role, ...args],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
+    { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...env } },
   );
   children.push(child);
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${role} arrêté (${code})`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).once("line", (line) =>
-      resolve((JSON.parse(line) as { port: number }).port),
+    lines.once("line", (line) =>
+      resolve({
+        port: (JSON.parse(line) as { port: number }).port,
+        pid: child.pid ?? 0,
+        lines,
+        child,
+      }),
     );
   });
 }
 
-function haveNginx(): boolean {
-  if (spawnSync("nginx", ["-v"]).status === 0) return true;
-  process.stderr.write("nginx absent : apt-get install -y nginx…\n");
-  const install = spawnSync("apt-get", ["install", "-y", "-q", "nginx"], {
-    stdio: "ignore",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    timeout: 240_000,
-  });
-  return install.status === 0 && spawnSync("nginx", ["-v"]).status === 0;
+function nextLine(role: Role): Promise<string> {
+  return new Promise((resolve) => role.lines.once("line", resolve));
 }
 
-/** One worker process, like the relay's single event loop; upstream keep-alive and streaming on. */
-async function startNginx(upstreamPort: number): Promise<number | null> {
-  if (!haveNginx()) return null;
-  const port = await new Promise<number>((resolve) => {
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
     const probe = http.createServer().listen(0, "127.0.0.1", () => {
-      const { port: chosen } = probe.address() as { port: number };
-      probe.close(() => resolve(chosen));
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
     });
   });
+}
+
+function get(port: number, path: string): Promise<number> {
+  return new Promise((resolve) => {
+    http
+      .get({ host: "127.0.0.1", port, path, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on("error", () => resolve(0));
+  });
+}
+
+/** Several worker processes, static answers, the streamed body as a sparse file sent as is. */
+async function startNginx(agreedUrl: string): Promise<{ port: number; name: string } | null> {
+  const version = spawnSync("nginx", ["-v"], { encoding: "utf8" });
+  if (version.status !== 0) return null;
+  const port = await freePort();
   const prefix = mkdtempSync(join(tmpdir(), "bench-nginx-"));
   cleanups.push(() => rmSync(prefix, { recursive: true, force: true }));
+  // Started by root, nginx serves files as an unprivileged user: the folder must be readable.
+  chmodSync(prefix, 0o755);
+  writeFileSync(join(prefix, "big"), "", { mode: 0o644 });
+  truncateSync(join(prefix, "big"), STREAM_BYTES);
   writeFileSync(
     join(prefix, "nginx.conf"),
-    `worker_processes 1;
+    `worker_processes 4;
 error_log ${prefix}/error.log;
 pid ${prefix}/nginx.pid;
 events { worker_connections 4096; }
@@ -72,20 +103,14 @@ http {
   access_log off;
   client_body_temp_path ${prefix}/body; proxy_temp_path ${prefix}/proxy;
   fastcgi_temp_path ${prefix}/fcgi; uwsgi_temp_path ${prefix}/uwsgi; scgi_temp_path ${prefix}/scgi;
-  map $http_upgrade $connection_upgrade { default upgrade; "" ""; }
-  upstream kiosk { server 127.0.0.1:${upstreamPort}; keepalive 128; }
+  sendfile on;
+  keepalive_requests 1000000;
   server {
     listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://kiosk;
-      proxy_http_version 1.1;
-      proxy_set_header Host $http_host;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_buffering off;
-      proxy_request_buffering off;
-      proxy_read_timeout 3600s;
-    }
+    default_type application/json;
+    location = /api/config { return 200 '${JSON.stringify({ server_url: agreedUrl })}'; }
+    location = /big { default_type application/octet-stream; alias ${prefix}/big; }
+    location / { return 200 '${SMALL_BODY}'; }
   }
 }
 `,
@@ -99,188 +124,207 @@ http {
   );
   children.push(child);
   for (let i = 0; i < 50; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      http
-        .get({ host: "127.0.0.1", port, path: "/", agent: false }, (res) => {
-          res.resume();
-          resolve(res.statusCode === 200);
-        })
-        .on("error", () => resolve(false));
-    });
-    if (up) return port;
+    if ((await get(port, "/small")) === 200) {
+      return { port, name: `nginx ${version.stderr.trim().split("/")[1] ?? ""}, 4 workers` };
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return null;
 }
 
-// Each load thread keeps its share of the 64 connections busy with back-to-back requests.
-const LOAD_WORKER = `
-const { parentPort, workerData } = require("node:worker_threads");
-const http = require("node:http");
-const { port, connections, seconds } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const latencies = [];
-let done = 0;
-const warmUntil = Date.now() + 1000;
-const endAt = warmUntil + seconds * 1000;
-let measuring = 0;
-function loop() {
+interface Subject {
+  name: string;
+  port: number;
+  pid: number | null;
+}
+
+async function ceiling(load: LoadGenerator, subject: Subject) {
+  const before = subject.pid ? cpuSeconds(subject.pid) : 0;
+  const result = await load.run(subject.port, "/small", CEILING.connections, CEILING.seconds);
+  const cpu = subject.pid ? cpuSeconds(subject.pid) - before : Number.NaN;
+  return { rps: result.rps, cpuUs: (cpu / result.requests) * 1e6 };
+}
+
+async function broadcast(url: string, path: string, relayPid: number | null) {
+  const before = relayPid ? cpuSeconds(relayPid) : 0;
   const started = process.hrtime.bigint();
-  http.get({ host: "127.0.0.1", port, path: "/small", agent }, (res) => {
-    res.resume();
-    res.on("end", () => {
-      const now = Date.now();
-      if (now >= warmUntil && now < endAt) { latencies.push(Number(process.hrtime.bigint() - started) / 1e6); }
-      if (now < endAt) return loop();
-      if (++done === connections) { agent.destroy(); parentPort.postMessage(latencies); }
-    });
-  }).on("error", (e) => { throw e; });
-}
-for (let i = 0; i < connections; i++) loop();
-`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-async function smallAnswers(port: number) {
-  const perThread = CONNECTIONS / LOAD_THREADS;
+  const perProcess = BROADCAST.clients / BROADCAST.processes;
   const parts = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, () => {
-      const worker = new Worker(LOAD_WORKER, {
-        eval: true,
-        workerData: { port, connections: perThread, seconds: SMALL_SECONDS },
-      });
-      return new Promise<number[]>((resolve, reject) => {
-        worker.once("message", (latencies: number[]) => {
-          resolve(latencies);
-          void worker.terminate();
+    Array.from({ length: BROADCAST.processes }, async () => {
+      const args = [url, path, perProcess, BROADCAST.seconds, BROADCAST.rate, BROADCAST.size];
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", join(HERE, "relay-servers.ts"), "sio-clients", ...args.map(String)],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      children.push(child);
+      const line = await new Promise<string>((resolve, reject) => {
+        let text = "";
+        child.stdout?.on("data", (chunk) => {
+          text += chunk;
         });
-        worker.once("error", reject);
+        child.once("exit", (code) =>
+          code === 0 ? resolve(text) : reject(new Error(`invités ${code}`)),
+        );
       });
+      return (JSON.parse(line) as { latencies: number[] }).latencies;
     }),
   );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const all = parts.flat().sort((a, b) => a - b);
-  return { rps: all.length / SMALL_SECONDS, p50: percentile(all, 50), p99: percentile(all, 99) };
+  const cpu = relayPid ? ((cpuSeconds(relayPid) - before) / seconds) * 100 : Number.NaN;
+  return { p50: percentile(all, 50), p99: percentile(all, 99), cpuPercent: cpu, count: all.length };
 }
 
-function stream(port: number): Promise<number> {
+/** curl reads a body several times faster than a Node client, which would measure itself. */
+const HAVE_CURL = spawnSync("curl", ["--version"]).status === 0;
+export const DOWNLOAD_CLIENT = HAVE_CURL ? "curl" : "a Node client (curl absent)";
+
+function fetchBig(port: number): Promise<number> {
+  const url = `http://127.0.0.1:${port}/big`;
+  if (HAVE_CURL) {
+    return new Promise((resolve, reject) => {
+      execFile("curl", ["-s", "-o", "/dev/null", "-w", "%{size_download}", url], (error, out) =>
+        error ? reject(error) : resolve(Number(out)),
+      );
+    });
+  }
   return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
     http
-      .get({ host: "127.0.0.1", port, path: "/big", agent: false }, (res) => {
+      .get(url, { agent: false }, (res) => {
         let received = 0;
         res.on("data", (chunk: Buffer) => {
           received += chunk.length;
         });
-        res.on("end", () => {
-          if (received !== STREAM_BYTES) return reject(new Error(`corps tronqué : ${received}`));
-          const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-          resolve(received / (1024 * 1024) / seconds);
+        res.on("end", () => resolve(received));
+      })
+      .on("error", reject);
+  });
+}
+
+/** The whole body at full speed, the relay's resident memory sampled all along. */
+async function download(port: number, pid: number | null) {
+  const base = pid ? residentMiB(pid) : 0;
+  let peak = base;
+  const sampler = setInterval(() => {
+    if (pid) peak = Math.max(peak, residentMiB(pid));
+  }, 20);
+  const started = process.hrtime.bigint();
+  const received = await fetchBig(port).finally(() => clearInterval(sampler));
+  if (received !== STREAM_BYTES) throw new Error(`corps tronqué : ${received}`);
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { mibps: received / (1024 * 1024) / seconds, growth: peak - base };
+}
+
+/** A guest that stops reading: without back-pressure the relay would hold the rest of the body. */
+function slowReader(port: number, pid: number): Promise<number> {
+  const base = residentMiB(pid);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: "/big", agent: false }, (res) => {
+        res.once("data", () => {
+          res.pause();
+          setTimeout(() => {
+            const growth = residentMiB(pid) - base;
+            res.resume();
+            res.on("end", () => resolve(growth));
+          }, SLOW_READER_PAUSE_MS);
         });
       })
       .on("error", reject);
   });
 }
 
-async function wsEcho(port: number) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  const latencies: number[] = [];
-  for (let i = 0; i < WS_ROUND_TRIPS + 200; i++) {
-    const started = process.hrtime.bigint();
-    await new Promise((resolve) => {
-      ws.once("message", resolve);
-      ws.send("pointer-update {x:12,y:34}");
-    });
-    if (i >= 200) latencies.push(Number(process.hrtime.bigint() - started) / 1e3);
-  }
-  ws.close();
-  latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
-
-interface Row {
-  rps: number;
-  p50: number;
-  p99: number;
-  mbps: number;
-  wsP50: number;
-  wsP99: number;
-}
-
-async function measure(port: number): Promise<Row> {
-  const small = await smallAnswers(port);
-  const mbps = await stream(port);
-  const ws = await wsEcho(port);
-  return { rps: small.rps, p50: small.p50, p99: small.p99, mbps, wsP50: ws.p50, wsP99: ws.p99 };
-}
-
-/** The better of the rounds for each figure: other work on the machine only ever slows a run down. */
-function best(rows: Row[]): Row {
-  const pick = (key: keyof Row, higher: boolean) =>
-    rows.map((r) => r[key]).reduce((a, b) => (higher ? Math.max(a, b) : Math.min(a, b)));
-  return {
-    rps: pick("rps", true),
-    p50: pick("p50", false),
-    p99: pick("p99", false),
-    mbps: pick("mbps", true),
-    wsP50: pick("wsP50", false),
-    wsP99: pick("wsP99", false),
-  };
-}
-
-function table(results: Array<[string, Row]>): string {
-  const direct = results[0][1];
-  const metrics: Array<[string, keyof Row, number]> = [
-    [`small answers, ${CONNECTIONS} connections: req/s`, "rps", 0],
-    ["small answers: p50 ms", "p50", 2],
-    ["small answers: p99 ms", "p99", 2],
-    ["200 MiB streamed body: MiB/s", "mbps", 0],
-    ["WebSocket echo: p50 µs", "wsP50", 0],
-    ["WebSocket echo: p99 µs", "wsP99", 0],
-  ];
-  const lines = [
-    `| measure | ${results.map(([name]) => name).join(" | ")} |`,
-    `|---|${results.map(() => "---").join("|")}|`,
-  ];
-  for (const [label, key, digits] of metrics) {
-    const cells = results.map(([name, row]) => {
-      const value = row[key].toFixed(digits);
-      return name === "direct" ? value : `${value} (${(row[key] / direct[key]).toFixed(2)}×)`;
-    });
-    lines.push(`| ${label} | ${cells.join(" | ")} |`);
-  }
-  return lines.join("\n");
+async function flood(load: LoadGenerator, relay: Role) {
+  relay.child.stdin?.write("loop-start\n");
+  // Timeouts and resets under 512 connections are part of a flood, not a failure of the bench.
+  await load.run(relay.port, "/small", FLOOD.connections, FLOOD.seconds).catch(() => null);
+  const reply = nextLine(relay);
+  relay.child.stdin?.write("loop-stop\n");
+  return JSON.parse(await reply) as { p99: number; max: number };
 }
 
 async function main() {
-  const upstreamPort = await startRole("upstream");
-  const targets: Array<[string, number]> = [
-    ["direct", upstreamPort],
-    ["relay", await startRole("relay", String(upstreamPort))],
-    ["http-proxy", await startRole("http-proxy", String(upstreamPort))],
+  const loadBefore = loadavg()[0];
+  const load = loadGenerator();
+  process.stderr.write(`générateur de charge : ${load.name}\n`);
+  const sio = await startRole("socketio");
+  const sioUrl = `http://127.0.0.1:${sio.port}`;
+  const nginx = await startNginx(sioUrl);
+  if (!nginx) process.stderr.write("nginx absent : amont en processus Node\n");
+  const fast = nginx ?? {
+    port: (await startRole("upstream", [sioUrl])).port,
+    name: "4 Node processes",
+  };
+  const relayEnv = { HALVANE_SERVER_URL: sioUrl };
+  const fastArg = [String(fast.port)];
+  const relay = await startRole("relay", fastArg, relayEnv);
+  const relayThread = await startRole("relay-thread", fastArg, relayEnv);
+  const forwarder = await startRole("forwarder", fastArg);
+  const proxy = await startRole("http-proxy", fastArg);
+  const subjects: Subject[] = [
+    { name: "direct", port: fast.port, pid: null },
+    { name: "relay", port: relay.port, pid: relay.pid },
+    { name: "relay-thread", port: relayThread.port, pid: relayThread.pid },
+    { name: "forwarder", port: forwarder.port, pid: forwarder.pid },
+    { name: "http-proxy", port: proxy.port, pid: proxy.pid },
   ];
-  const nginxPort = await startNginx(upstreamPort);
-  if (nginxPort) targets.push(["nginx", nginxPort]);
-  else process.stderr.write("nginx indisponible : colonne omise\n");
-  targets.push(["tcp-pipe", await startRole("tcp-pipe", String(upstreamPort))]);
 
-  const rounds = new Map<string, Row[]>(targets.map(([name]) => [name, []]));
+  const figures: Figures = { rounds: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, port] of targets) {
-      process.stderr.write(`tour ${round + 1}/${ROUNDS} : ${name}\n`);
-      rounds.get(name)?.push(await measure(port));
+    const say = (what: string) => process.stderr.write(`tour ${round + 1}/${ROUNDS} : ${what}\n`);
+    const row: Figures["rounds"][number] = {
+      ceiling: {},
+      p50at1: {},
+      p50at4: {},
+      broadcast: {},
+      download: {},
+      slowGrowth: 0,
+      flood: {},
+    };
+    for (const subject of subjects) {
+      say(`plafond, ${subject.name}`);
+      row.ceiling[subject.name] = await ceiling(load, subject);
     }
+    for (const subject of subjects) {
+      say(`latence, ${subject.name}`);
+      row.p50at1[subject.name] = (await load.run(subject.port, "/small", 1, LATENCY_SECONDS)).p50;
+      row.p50at4[subject.name] = (await load.run(subject.port, "/small", 4, LATENCY_SECONDS)).p50;
+    }
+    for (const [name, url, path, pid] of [
+      ["direct", sioUrl, "/socket.io", null],
+      ["relay", `http://127.0.0.1:${relay.port}`, "/relay/socket.io", relay.pid],
+    ] as const) {
+      say(`diffusion Socket.IO, ${name}`);
+      row.broadcast[name] = await broadcast(url, path, pid);
+    }
+    for (const [name, port, pid] of [
+      ["direct", fast.port, null],
+      ["relay", relay.port, relay.pid],
+    ] as const) {
+      say(`téléchargement, ${name}`);
+      row.download[name] = await download(port, pid);
+    }
+    row.slowGrowth = await slowReader(relay.port, relay.pid);
+    for (const [name, role] of [
+      ["worker", relay],
+      ["main thread", relayThread],
+    ] as const) {
+      say(`inondation, relais ${name}`);
+      row.flood[name] = await flood(load, role);
+    }
+    figures.rounds.push(row);
   }
-  const results = targets.map(([name]): [string, Row] => [name, best(rounds.get(name) ?? [])]);
-  process.stdout.write(
-    `${table(results)}\n\nratio to direct in parentheses; best of ${ROUNDS} rounds; tcp-pipe: bytes ` +
-      "copied between sockets with no HTTP, the floor for any relay in a process of its own\n",
-  );
+  printReport(figures, {
+    load: load.name,
+    machine: { before: loadBefore, after: loadavg()[0], cores: availableParallelism() },
+    downloadClient: DOWNLOAD_CLIENT,
+    upstream: fast.name,
+    rounds: ROUNDS,
+    ceilingConnections: CEILING.connections,
+    broadcast: BROADCAST,
+    flood: FLOOD,
+  });
 }
 
 function stopAll(): void {

@@ -23,6 +23,8 @@ export default defineConfig({
   build: {
     outDir: join(here, "dist", "client"),
     emptyOutDir: false,
+    // Which chunk each page loads, read by the bundle-size check (sirv does not serve dot folders).
+    manifest: true,
     rollupOptions: {
       input: {
         kiosk: join(here, "app", "kiosk", "index.html"),

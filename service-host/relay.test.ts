@@ -92,7 +92,9 @@ describe("routing through real sockets", () => {
       const answer = await request(relay.port, target);
       expect(answer, target).toMatchObject({ status: 404, body: "Route non relayée." });
       expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
-      expect(logs.at(-1)).toBe(`[relais] refusé : ${target.slice(6).split("?")[0]}`);
+      // Log lines cross from the relay's thread as messages: one may land just after its answer.
+      const line = `[relais] refusé : ${target.slice(6).split("?")[0]}`;
+      await waitFor(() => logs.at(-1) === line);
     }
     expect(room.requests.length).toBe(before);
   });
@@ -126,6 +128,7 @@ describe("routing through real sockets", () => {
     expect(before.body).toMatch(/^Adresse amont invalide : .+/);
     agreed = room.url;
     await waitFor(async () => (await request(relay.port, "/relay/socket.io/")).status === 200);
+    await waitFor(() => logs.length > 1);
     expect(logs).toContain(`[relais] schéma accordé sur le serveur : ${raw} → ${room.url}`);
   });
 
@@ -187,6 +190,7 @@ describe("failures", () => {
         body: "Serveur injoignable depuis l'écran.",
       });
     }
+    await waitFor(() => logs.length > 1);
     expect(logs[1]).toMatch(
       new RegExp(`^\\[relais\\] échec vers ${closed.url}/socket\\.io/ : .*ECONNREFUSED`),
     );
@@ -459,6 +463,7 @@ describe("upgrades", () => {
     ]) {
       await expect(connect(url)).rejects.toThrow(/socket hang up|ECONNRESET/);
     }
+    await waitFor(() => configured.logs.length > 1);
     expect(unconfigured.logs).toHaveLength(1);
     expect(configured.logs.slice(1)).toEqual([
       expect.stringMatching(/^\[relais\] montée WebSocket refusée : .*ECONNREFUSED/),

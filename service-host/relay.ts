@@ -12,6 +12,8 @@ import { isAllowed, isLoopbackAddress, namesLoopbackHost, RELAY_PREFIX } from ".
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
+/** The relay as the shell runs it: in a worker thread of its own, same record and handle. */
+export { startRelayThread as startRelay } from "./relay-thread";
 export { isAllowed, RELAY_PREFIX };
 
 export interface RelayOptions {
@@ -47,7 +49,8 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
-export async function startRelay({
+/** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
+export async function startRelayInThread({
   publicPort,
   kioskPort,
   configPath,
@@ -60,7 +63,11 @@ export async function startRelay({
   const limits = { ...RELAY_LIMITS, ...given };
   const log = (line: string) => onLog?.(`[relais] ${line}`);
   const resolver = makeUpstreamResolver(configPath, kioskPort, log, resolverOptions);
-  const bases: RelayBases = { kiosk: `http://127.0.0.1:${kioskPort}`, room: resolver.upstream };
+  // Read through the resolver each time: the worker wraps `upstream` to mirror what it serves.
+  const bases: RelayBases = {
+    kiosk: `http://127.0.0.1:${kioskPort}`,
+    room: () => resolver.upstream(),
+  };
   const tunnels = new Set<Duplex>();
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
   let boundPort = publicPort;

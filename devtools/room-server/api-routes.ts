@@ -1,3 +1,8 @@
+import type {
+  BoardLinkAnswer,
+  ExportPdfEmailAnswer,
+  ExportPdfRequest,
+} from "../../kiosk/lib/contracts/board-api";
 import {
   type ClaimAnswer,
   type ClaimRegisterRequest,
@@ -164,14 +169,15 @@ function diagnostics(ctx: ServerContext): Route["handle"] {
 
 function boardLink(): Route["handle"] {
   return ({ res, body }) => {
+    const answer = (status: number, sent: BoardLinkAnswer) => sendJson(res, status, sent);
     if (!isRecord(body) || typeof body.url !== "string") {
-      return sendJson(res, 400, { ok: false, error: "Lien du tableau manquant." });
+      return answer(400, { ok: false, error: "Lien du tableau manquant." });
     }
     if (typeof body.recipients !== "string" || body.recipients.trim() === "") {
-      return sendJson(res, 400, { ok: false, error: "Aucun destinataire." });
+      return answer(400, { ok: false, error: "Aucun destinataire." });
     }
     // Nothing can be sent without a mail account; saying "ok" would hide that from the room.
-    sendJson(res, 503, { ok: false, error: NO_MAIL });
+    answer(503, { ok: false, error: NO_MAIL });
   };
 }
 
@@ -184,16 +190,18 @@ function exportPdf(ctx: ServerContext): Route["handle"] {
         detail: "L'image doit être un PNG en data URL.",
       });
     }
-    const meetingId = typeof body.meeting_id === "string" ? body.meeting_id : "";
-    const title = typeof body.meeting_title === "string" ? body.meeting_title : "";
+    const request = body as Partial<Record<keyof ExportPdfRequest, unknown>>;
+    const meetingId = typeof request.meeting_id === "string" ? request.meeting_id : "";
+    const title = typeof request.meeting_title === "string" ? request.meeting_title : "";
     let pdf: Uint8Array;
     try {
       pdf = await boardPdf(png, title, new Date(ctx.now()));
     } catch (error) {
       return sendJson(res, 400, { error: "invalid_image", detail: (error as Error).message });
     }
-    if (body.send_email === true) {
-      return sendJson(res, 200, { email_sent: false, email_error: NO_MAIL });
+    if (request.send_email === true) {
+      const report: ExportPdfEmailAnswer = { email_sent: false, email_error: NO_MAIL };
+      return sendJson(res, 200, report);
     }
     sendText(res, 200, Buffer.from(pdf), "application/pdf", {
       "Content-Disposition": `attachment; filename="${pdfFileName(meetingId)}"`,

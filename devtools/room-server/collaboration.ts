@@ -156,7 +156,9 @@ export function attachCollaboration(io: BoardServer): { reset(): void } {
       io.to(requesterId).emit("scene-init", elements);
     });
 
-    socket.on("close-room", (roomId) => {
+    socket.on("close-room", (roomId, done) => {
+      // Answered whatever the outcome: the page only waits to know that the event arrived.
+      if (typeof done === "function") done();
       const room = memberOf(socket, roomId);
       // Only the host ends the session; anyone else asking would end it for the whole room. A
       // kiosk screen counts too: its page keeps its host flag across a reconnection, which comes

@@ -1,3 +1,5 @@
+import type { CheckEmbedAnswer } from "../../kiosk/lib/contracts/board-api";
+
 /**
  * Sites known to allow framing, and a few known to refuse it. The development server never
  * fetches the link: unknown sites are answered as not embeddable, the safe guess.
@@ -20,10 +22,8 @@ function matches(host: string, domain: string): boolean {
   return host === domain || host.endsWith(`.${domain}`);
 }
 
-export interface EmbedAnswer {
-  embeddable: boolean;
-  reason: string;
-}
+/** The page's answer type, with both members always given here. */
+export type EmbedAnswer = Required<CheckEmbedAnswer>;
 
 export function checkEmbed(link: string): EmbedAnswer | null {
   let url: URL;

@@ -100,11 +100,13 @@ describe("the built kiosk service's pages and files", () => {
       );
       expect(html).toMatch(/^<!doctype html>\s*<html lang="fr">/i);
       const script = /<script type="module"[^>]*src="([^"]+)"/.exec(head)?.[1] ?? "";
-      expect((await fetch(service.url + script)).status).toBe(200);
+      const entry = await fetch(service.url + script);
+      expect(entry.status).toBe(200);
       if (path.startsWith("/board")) {
-        // The editor reads its asset path when its module loads, so it must be set before.
-        expect(head.indexOf('EXCALIDRAW_ASSET_PATH = "/"')).toBeLessThan(head.indexOf(script));
-        expect(head.indexOf('EXCALIDRAW_ASSET_PATH = "/"')).toBeGreaterThan(0);
+        // The page's own entry sets the editor's asset path before it loads the editor, without
+        // an inline script that the page's content policy would have to allow.
+        expect(await entry.text()).toMatch(/EXCALIDRAW_ASSET_PATH\s*=\s*["'`]\/["'`]/);
+        expect(head).not.toMatch(/<script>/);
       }
     }
     const logos = ["teams", "meet", "webex", "jitsi", "whereby", "proton", "generic", "zoom"].map(

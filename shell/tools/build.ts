@@ -34,13 +34,22 @@ const common: BuildOptions = {
   outdir: outDir,
   logLevel: "warning",
 };
-await build({
-  ...common,
-  entryPoints: { main: join(shellDir, "electron-main.ts") },
-  // Modules written as ES modules locate their files through import.meta; in a CommonJS bundle
-  // these must name the bundle's own file.
+// Modules written as ES modules locate their files through import.meta; in a CommonJS bundle
+// these must name the bundle's own file.
+const importMeta: BuildOptions = {
   banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
   define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
+};
+await build({
+  ...common,
+  ...importMeta,
+  entryPoints: { main: join(shellDir, "electron-main.ts") },
+});
+// The relay runs in a worker thread of its own, started from this file beside main.cjs.
+await build({
+  ...common,
+  ...importMeta,
+  entryPoints: { "relay-worker": join(root, "service-host", "relay-worker.ts") },
 });
 // The bridge script runs sandboxed, where require knows "electron" and little else: no banner.
 await build({ ...common, entryPoints: { preload: join(shellDir, "preload.ts") } });

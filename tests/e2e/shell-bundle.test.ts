@@ -143,6 +143,9 @@ describe("built shell under a stand-in toolkit", () => {
     expect(fingerprint).toMatch(
       /^\[shell\] shell 1\.0\.6\+(\w{7}|unknown)( \(modifié\))? \| kiosque 1\.0\.6\+(\w{7}|unknown)( \(modifié\))?$/,
     );
+    // The relay's code ships in its worker's bundle only: the window thread cannot run it.
+    expect(readFileSync(join(SHELL_DIST, "main.cjs"), "utf8")).not.toContain("kiosque interne sur");
+    expect(readFileSync(join(SHELL_DIST, "relay-worker.cjs"), "utf8")).toContain("kiosque interne");
     const relayLine = await run.waitFor((l) => l.includes(", kiosque interne sur "));
     const servicePort = Number(/kiosque interne sur (\d+)/.exec(relayLine)?.[1]);
     const loaded = await run.waitFor((l) => l.startsWith("STUB loadURL "));

@@ -1,20 +1,22 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { BoardRoot } from "./BoardRoot";
 
-function BoardPlaceholder() {
-  const id = decodeURIComponent(window.location.pathname.split("/").pop() ?? "");
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: "3rem", textAlign: "center" }}>
-      <h1>Tableau blanc</h1>
-      <p data-board-id={id}>{id}</p>
-    </main>
-  );
+declare global {
+  interface Window {
+    EXCALIDRAW_ASSET_PATH?: string | string[];
+  }
 }
+
+// The editor loads its fonts from the root of this origin instead of a public CDN, which room
+// networks often cannot reach. Set from here rather than an inline script, which the page's
+// content policy need not allow; the editor reads it when it first loads a font.
+window.EXCALIDRAW_ASSET_PATH = "/";
 
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
 createRoot(host).render(
   <StrictMode>
-    <BoardPlaceholder />
+    <BoardRoot />
   </StrictMode>,
 );

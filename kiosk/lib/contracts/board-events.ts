@@ -41,7 +41,11 @@ export interface BoardClientEvents {
   "scene-update": (roomId: string, elements: SceneElement[]) => void;
   "pointer-update": (roomId: string, pointer: BoardPointer, username: string) => void;
   "scene-share": (roomId: string, elements: SceneElement[], requesterId: string) => void;
-  "close-room": (roomId: string) => void;
+  /**
+   * The acknowledgement tells the closing page that the server has the event, so that it may
+   * navigate away without the last long-polling request being cut off.
+   */
+  "close-room": (roomId: string, done?: () => void) => void;
 }
 
 /** What the room server sends. */

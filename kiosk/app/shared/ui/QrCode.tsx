@@ -4,8 +4,24 @@ import { useMemo } from "react";
 export const QR_LIGHT = "#E6EDF3";
 export const QR_DARK = "#161B22";
 
-/** Light modules on the dark panel, level M, no quiet zone: the panel around it is the margin. */
-export function QrCode({ text, size = 192 }: { text: string; size?: number }) {
+/**
+ * Light modules on the dark panel by default, level M, no quiet zone: the panel around it is the
+ * margin. The board's dialog asks for dark modules on its white card.
+ */
+export function QrCode({
+  text,
+  size = 192,
+  dark = QR_DARK,
+  light = QR_LIGHT,
+  modules = "light",
+}: {
+  text: string;
+  size?: number;
+  dark?: string;
+  light?: string;
+  /** Which colour the QR code's modules take; the other fills the square. */
+  modules?: "light" | "dark";
+}) {
   const { count, path } = useMemo(() => modulePath(text), [text]);
   return (
     <svg
@@ -17,8 +33,8 @@ export function QrCode({ text, size = 192 }: { text: string; size?: number }) {
       role="img"
       aria-label={text}
     >
-      <rect width={count} height={count} fill={QR_DARK} />
-      <path d={path} fill={QR_LIGHT} />
+      <rect width={count} height={count} fill={modules === "light" ? dark : light} />
+      <path d={path} fill={modules === "light" ? light : dark} />
     </svg>
   );
 }

@@ -1,5 +1,7 @@
 // "/api/server-info": how guests on the room network reach this screen, read anew per request so
 // that a change of network shows at once.
+
+import type { KioskServerInfo } from "../../../lib/contracts/board-api";
 import { SERVICE_ENV } from "../../../lib/contracts/names";
 import { jsonAnswer, methodNotAllowed, type RouteHandler } from "../../http";
 
@@ -55,10 +57,11 @@ export interface ServerInfoDeps {
 export function serverInfoRoute(deps: ServerInfoDeps): RouteHandler {
   return async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD") return methodNotAllowed(["GET"]);
-    return jsonAnswer(200, {
+    const info: KioskServerInfo = {
       lan_ip: lanIp(deps.env, deps.interfaces()),
       shareable: deps.env.KIOSK_LOOPBACK_ONLY !== "1",
       relay: deps.env[SERVICE_ENV.relay] === "1",
-    });
+    };
+    return jsonAnswer(200, info);
   };
 }

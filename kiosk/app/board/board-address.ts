@@ -1,0 +1,74 @@
+// Where the board page is and whom it talks to, worked out from its own address and the room
+// server's: the board id, the participants, the device's role and the connection addresses.
+
+import { RELAY_PREFIX } from "../../lib/contracts/board-api";
+import { BOARD_SOCKET_PATH } from "../../lib/contracts/board-events";
+
+export const DEFAULT_BOARD_ID = "default";
+export const LOCAL_COPY_PREFIX = "halvane-board-";
+
+const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+/** A loopback name for the board: exactly "localhost", "127.0.0.1" or "::1" (bracketed or not). */
+export function isLoopbackName(hostname: string): boolean {
+  return LOOPBACK_NAMES.has(hostname.toLowerCase());
+}
+
+/** The decoded segment after "/board/"; an escape that does not decode keeps its raw form. */
+export function boardIdFromPath(pathname: string): string {
+  const match = /^\/board\/([^/]+)/.exec(pathname);
+  if (!match) return DEFAULT_BOARD_ID;
+  const raw = match[1] as string;
+  try {
+    return decodeURIComponent(raw) || DEFAULT_BOARD_ID;
+  } catch {
+    return raw;
+  }
+}
+
+export function participantsFrom(search: string): string {
+  return new URLSearchParams(search).get("participants") ?? "";
+}
+
+export function localCopyKey(boardId: string): string {
+  return LOCAL_COPY_PREFIX + boardId;
+}
+
+/** The kiosk screen itself: opened on loopback, or a provisioned screen opened by its LAN address. */
+export function isKioskDevice(hostname: string, deviceKey: string | null): boolean {
+  return isLoopbackName(hostname) || (deviceKey !== null && deviceKey !== "");
+}
+
+export interface ConnectionAddresses {
+  socketUrl: string;
+  socketPath: string;
+  /** Where the board's HTTP calls go. */
+  backend: string;
+}
+
+const withoutTrailingSlash = (text: string) => text.replace(/\/+$/, "");
+
+/** The Socket.IO client reads a path in its address as a namespace: only the origin is given. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
+export function connectionAddresses(
+  serverUrl: string,
+  relayOrigin: string | null,
+): ConnectionAddresses {
+  if (relayOrigin === null) {
+    const server = withoutTrailingSlash(serverUrl);
+    return { socketUrl: originOf(server), socketPath: BOARD_SOCKET_PATH, backend: server };
+  }
+  const origin = withoutTrailingSlash(relayOrigin);
+  return {
+    socketUrl: origin,
+    socketPath: RELAY_PREFIX + BOARD_SOCKET_PATH,
+    backend: origin + RELAY_PREFIX,
+  };
+}

@@ -1,0 +1,61 @@
+// The board's texts. The page loads French with itself and the active language's table on
+// demand: all eight tables together would weigh more than the rest of the page's own code. The
+// lookups follow the kiosk's `t`, `tf` and `pageLanguage` exactly (a test holds them together).
+
+import { fr, type TranslationKey } from "../../lib/i18n/fr";
+import { LANGUAGES, type Lang } from "../../lib/i18n/languages";
+
+export type TextTable = Readonly<Partial<Record<TranslationKey, string>>>;
+
+const own = Object.prototype.hasOwnProperty;
+const CODES: readonly string[] = LANGUAGES.map((l) => l.code);
+
+const TABLES: Readonly<Record<Lang, () => Promise<TextTable>>> = {
+  fr: async () => fr,
+  en: () => import("../../lib/i18n/en").then((m) => m.en),
+  pl: () => import("../../lib/i18n/pl").then((m) => m.pl),
+  es: () => import("../../lib/i18n/es").then((m) => m.es),
+  pt: () => import("../../lib/i18n/pt").then((m) => m.pt),
+  zh: () => import("../../lib/i18n/zh").then((m) => m.zh),
+  ro: () => import("../../lib/i18n/ro").then((m) => m.ro),
+  uk: () => import("../../lib/i18n/uk").then((m) => m.uk),
+};
+
+export function isLangCode(code: unknown): code is Lang {
+  return typeof code === "string" && CODES.includes(code);
+}
+
+/** The stored choice, else the browser's first two letters, else French. */
+export function boardLanguage(stored: string | null, browserLanguage: string | null): Lang {
+  if (isLangCode(stored)) return stored;
+  const primary = typeof browserLanguage === "string" ? browserLanguage.slice(0, 2) : "";
+  return isLangCode(primary) ? primary : "fr";
+}
+
+export function loadTable(lang: Lang): Promise<TextTable> {
+  return TABLES[lang]();
+}
+
+export interface BoardTexts {
+  lang: Lang;
+  t(key: TranslationKey): string;
+  tf(key: TranslationKey, values: Readonly<Record<string, string | number>>): string;
+}
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+export function boardTexts(lang: Lang, table: TextTable): BoardTexts {
+  const t = (key: TranslationKey): string =>
+    own.call(table, key) ? (table[key] as string) : fr[key];
+  return {
+    lang,
+    t,
+    // Scanned once, so a value is inserted as it is, never expanded.
+    tf: (key, values) =>
+      t(key).replace(PLACEHOLDER, (whole, name: string) =>
+        own.call(values, name) ? String(values[name]) : whole,
+      ),
+  };
+}
+
+export const FRENCH: BoardTexts = boardTexts("fr", fr);

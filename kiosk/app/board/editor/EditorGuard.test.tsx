@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { act, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Mounted, mount } from "../../shared/testing/render";
+import { FRENCH } from "../board-texts";
+import { EditorGuard, REMOUNT_AFTER_MS } from "./BoardEditor";
+
+let screen: Mounted | null = null;
+const mounts: number[] = [];
+
+/** The first editor fails however often React retries it; a fresh one draws. */
+function Editor({ generation }: { generation: number }) {
+  if (generation === 0) throw new Error("canvas perdu");
+  return <p data-testid="editor">éditeur</p>;
+}
+
+/** The page's part: a new mount number on each failure report. */
+function Page() {
+  const [count, setCount] = useState(0);
+  mounts.push(count);
+  return (
+    <EditorGuard key={count} texts={FRENCH} onFailure={() => setCount((n) => n + 1)}>
+      <Editor generation={count} />
+    </EditorGuard>
+  );
+}
+afterEach(async () => {
+  await screen?.unmount();
+  screen = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the editor's guard", () => {
+  it("shows the loading view after a failed render, then mounts a fresh editor", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mounts.length = 0;
+
+    screen = await mount(<Page />);
+    expect(screen.host.querySelector("[data-testid=board-loading]")?.textContent).toContain(
+      "Chargement du tableau…",
+    );
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("canvas perdu"));
+    await act(async () => {
+      vi.advanceTimersByTime(REMOUNT_AFTER_MS - 1);
+    });
+    expect(screen.host.querySelector("[data-testid=editor]")).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.host.querySelector("[data-testid=editor]")).not.toBeNull();
+    expect(mounts.at(-1)).toBe(1);
+  });
+});

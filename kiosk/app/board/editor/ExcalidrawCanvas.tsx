@@ -1,0 +1,130 @@
+// The whiteboard editor itself, in its own chunk: the board page loads it on demand, and the kiosk
+// screen never does.
+
+import {
+  CaptureUpdateAction,
+  Excalidraw,
+  exportToBlob,
+  restoreElements,
+  sceneCoordsToViewportCoords,
+} from "@excalidraw/excalidraw";
+import type { ExcalidrawElement } from "@excalidraw/excalidraw/element/types";
+import type { AppState, ExcalidrawImperativeAPI } from "@excalidraw/excalidraw/types";
+import "@excalidraw/excalidraw/index.css";
+import { useMemo, useRef } from "react";
+import type { SceneElement } from "../../../lib/contracts/board-events";
+import { EmbedView } from "../embed/EmbedView";
+import type { BoardEditorHandle, EditorEvents } from "./editor-handle";
+
+export const VIEW_BACKGROUND = "#ffffff";
+
+/** What the person on this page holds right now: drawn, resized, typed into or dragged. */
+function editingIds(state: AppState | null): Set<string> {
+  const ids = new Set<string>();
+  if (!state) return ids;
+  for (const element of [state.newElement, state.resizingElement, state.editingTextElement]) {
+    if (element) ids.add(element.id);
+  }
+  if (state.cursorButton === "down") {
+    for (const [id, selected] of Object.entries(state.selectedElementIds))
+      if (selected) ids.add(id);
+  }
+  if (state.selectedLinearElement && state.cursorButton === "down") {
+    ids.add(state.selectedLinearElement.elementId);
+  }
+  return ids;
+}
+
+/**
+ * Whatever came from elsewhere is made whole before the editor draws it: a malformed record would
+ * otherwise break every render, and every remount after it. The editor's own elements are kept as
+ * they are: it caches each element's drawing by the object, and a scene of fresh copies would be
+ * drawn again from scratch at every update.
+ */
+function wholeElements(
+  api: ExcalidrawImperativeAPI,
+  elements: readonly SceneElement[],
+): ExcalidrawElement[] {
+  const own = new Set<unknown>(api.getSceneElementsIncludingDeleted());
+  const foreign = elements.filter((element) => !own.has(element));
+  if (foreign.length === 0) return elements as unknown as ExcalidrawElement[];
+  const restored = new Map(
+    restoreElements(foreign as unknown as ExcalidrawElement[], null).map((e) => [e.id, e]),
+  );
+  return elements
+    .map((element) =>
+      own.has(element)
+        ? (element as unknown as ExcalidrawElement)
+        : (restored.get(element.id) as ExcalidrawElement),
+    )
+    .filter((element) => element !== undefined);
+}
+
+function handleFor(
+  api: ExcalidrawImperativeAPI,
+  appState: () => AppState | null,
+): BoardEditorHandle {
+  return {
+    elements: () => api.getSceneElementsIncludingDeleted() as unknown as SceneElement[],
+    replace: (elements) => {
+      api.updateScene({
+        elements: wholeElements(api, elements),
+        captureUpdate: CaptureUpdateAction.NEVER,
+      });
+    },
+    editingIds: () => editingIds(appState()),
+    reveal: () => api.scrollToContent(undefined, { fitToContent: false, animate: false }),
+    exportPng: (size) =>
+      exportToBlob({
+        elements: api.getSceneElements(),
+        appState: { exportBackground: true, viewBackgroundColor: VIEW_BACKGROUND },
+        files: api.getFiles() ?? null,
+        mimeType: "image/png",
+        getDimensions: size,
+      }),
+    toScreen: (pointer) => {
+      const state = api.getAppState();
+      return sceneCoordsToViewportCoords({ sceneX: pointer.x, sceneY: pointer.y }, state);
+    },
+  };
+}
+
+export default function ExcalidrawCanvas({
+  initialElements,
+  backend,
+  events,
+}: {
+  initialElements: SceneElement[];
+  backend: string;
+  events: EditorEvents;
+}) {
+  const state = useRef<AppState | null>(null);
+  const eventsRef = useRef(events);
+  eventsRef.current = events;
+  // The initial scene is read once per mount; later scenes arrive through the handle.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per mount, as said above
+  const initialData = useMemo(
+    () => ({
+      elements: restoreElements(initialElements as unknown as ExcalidrawElement[], null),
+      appState: { viewBackgroundColor: VIEW_BACKGROUND },
+    }),
+    [],
+  );
+
+  return (
+    <Excalidraw
+      theme="light"
+      initialData={initialData}
+      excalidrawAPI={(api) => eventsRef.current.onReady(handleFor(api, () => state.current))}
+      onChange={(elements, appState) => {
+        state.current = appState;
+        eventsRef.current.onChange(elements as unknown as SceneElement[]);
+      }}
+      onPointerUpdate={({ pointer }) => eventsRef.current.onPointer(pointer)}
+      onScrollChange={() => eventsRef.current.onViewChange()}
+      validateEmbeddable={true}
+      renderEmbeddable={(element) => <EmbedView link={element.link ?? ""} backend={backend} />}
+      UIOptions={{ canvasActions: { saveToActiveFile: true, loadScene: true } }}
+    />
+  );
+}

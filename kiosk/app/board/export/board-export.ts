@@ -1,0 +1,145 @@
+// The PDF export and the sending of the board's link, as the share dialog runs them: each call
+// ends in a status and, for a failure, the text to show.
+
+import type {
+  BoardLinkAnswer,
+  BoardLinkRequest,
+  ExportPdfEmailAnswer,
+  ExportPdfRequest,
+} from "../../../lib/contracts/board-api";
+import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
+import type { BoardEditorHandle } from "../editor/editor-handle";
+import { exportSize } from "./export-size";
+
+export type ExportStatus =
+  "idle" | "exporting" | "done" | "error" | "email-sent" | "email-failed" | "link-sent";
+
+export interface ExportOutcome {
+  status: ExportStatus;
+  /** The failure's own text; the dialog falls back on the status's text without one. */
+  error: string | null;
+}
+
+export const EXPORT_TITLE_PREFIX = "Tableau blanc — ";
+export const NO_MAIL_ACCOUNT = "Aucun compte email configuré dans le kiosque.";
+export const UNKNOWN_ERROR = "Erreur inconnue";
+export const IMAGE_READ_FAILED = "Lecture de l'image échouée";
+/** The temporary address of a download is released this long after the click. */
+export const DOWNLOAD_RELEASE_MS = 1000;
+
+export function pdfFileName(boardId: string): string {
+  return `compte-rendu-${boardId}.pdf`;
+}
+
+export interface ExportDeps {
+  backend: string;
+  boardId: string;
+  participants: string;
+  fetcher?: typeof fetch;
+  download?: (blob: Blob, name: string) => void;
+  log?: (message: string, error: unknown) => void;
+}
+
+const withRecipients = (participants: string) =>
+  participants === "" ? {} : { recipients: participants };
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      typeof reader.result === "string"
+        ? resolve(reader.result)
+        : reject(new Error(IMAGE_READ_FAILED));
+    reader.onerror = () => reject(new Error(IMAGE_READ_FAILED));
+    reader.readAsDataURL(
+      blob.type === "image/png" ? blob : new Blob([blob], { type: "image/png" }),
+    );
+  });
+}
+
+export function browserDownload(blob: Blob, name: string): void {
+  const address = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = address;
+  link.download = name;
+  link.rel = "noopener";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
+}
+
+async function jsonOrEmpty<T>(response: Response): Promise<Partial<T>> {
+  try {
+    const parsed = (await response.json()) as unknown;
+    return typeof parsed === "object" && parsed !== null ? (parsed as Partial<T>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message !== "" ? error.message : UNKNOWN_ERROR;
+
+export async function exportBoard(
+  editor: BoardEditorHandle,
+  sendEmail: boolean,
+  deps: ExportDeps,
+): Promise<ExportOutcome> {
+  const fetcher = deps.fetcher ?? fetch;
+  try {
+    const png = await editor.exportPng(exportSize);
+    const body: ExportPdfRequest = {
+      image: await readAsDataUrl(png),
+      meeting_id: deps.boardId,
+      meeting_title: EXPORT_TITLE_PREFIX + deps.boardId,
+      send_email: sendEmail,
+      ...withRecipients(deps.participants),
+    };
+    const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.exportPdf, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`Serveur : ${response.status}`);
+    if (sendEmail) {
+      const answer = await jsonOrEmpty<ExportPdfEmailAnswer>(response);
+      if (answer.email_sent === false) {
+        return { status: "email-failed", error: answer.email_error || NO_MAIL_ACCOUNT };
+      }
+      return { status: "email-sent", error: null };
+    }
+    (deps.download ?? browserDownload)(await response.blob(), pdfFileName(deps.boardId));
+    return { status: "done", error: null };
+  } catch (error) {
+    (deps.log ?? console.error)("Export du tableau échoué :", error);
+    return { status: "error", error: messageOf(error) };
+  }
+}
+
+export async function sendBoardLink(shareUrl: string, deps: ExportDeps): Promise<ExportOutcome> {
+  const fetcher = deps.fetcher ?? fetch;
+  const body: BoardLinkRequest = {
+    url: shareUrl,
+    meeting_title: deps.boardId,
+    ...withRecipients(deps.participants),
+  };
+  try {
+    const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.boardLink, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const answer = await jsonOrEmpty<BoardLinkAnswer>(response);
+    if (response.ok && answer.ok === true) return { status: "link-sent", error: null };
+    return {
+      status: "email-failed",
+      error: typeof answer.error === "string" ? answer.error : null,
+    };
+  } catch (error) {
+    return {
+      status: "email-failed",
+      error: error instanceof Error && error.message !== "" ? error.message : null,
+    };
+  }
+}

@@ -1,0 +1,302 @@
+import { io } from "socket.io-client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RoomServerHandle, startRoomServer } from "../../../../devtools/room-server/server";
+import type { SceneElement } from "../../../lib/contracts/board-events";
+import {
+  type BoardSocket,
+  BoardSync,
+  CLOSE_WAIT_MS,
+  type EditorPort,
+  type LocalCopy,
+  SCENE_THROTTLE_MS,
+} from "./board-sync";
+
+const el = (id: string, version: number, extra: Record<string, unknown> = {}): SceneElement => ({
+  id,
+  version,
+  ...extra,
+});
+
+function memoryCopy(initial: SceneElement[] = []) {
+  const copy = {
+    stored: initial.length ? JSON.stringify(initial) : (null as string | null),
+    writes: 0,
+  };
+  const port: LocalCopy = {
+    read: () => (copy.stored ? JSON.parse(copy.stored) : []),
+    write: (elements) => {
+      copy.writes++;
+      copy.stored = JSON.stringify(elements);
+    },
+    remove: () => {
+      copy.stored = null;
+    },
+  };
+  return { copy, port };
+}
+
+/**
+ * Behaves like the whiteboard editor where the fault lives: applying a scene makes it report a
+ * change, with the full element list, on its next render.
+ */
+function fakeEditor(sync: BoardSync, editing = new Set<string>()) {
+  let scene: SceneElement[] = [];
+  const port: EditorPort = {
+    elements: () => scene,
+    replace: (elements) => {
+      scene = elements;
+      setTimeout(() => sync.localChange(scene), 0);
+    },
+    editingIds: () => editing,
+  };
+  scene = sync.mountEditor(port);
+  sync.primeEditor(port);
+  return {
+    port,
+    editing,
+    scene: () => scene,
+    draw: (elements: SceneElement[]) => {
+      scene = elements;
+      sync.localChange(scene);
+    },
+  };
+}
+
+const waitFor = async (what: () => boolean, label: string, ms = 5000) => {
+  for (let waited = 0; waited < ms; waited += 10) {
+    if (what()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${label}`);
+};
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("a room server that goes away and comes back", () => {
+  it("keeps the page's copy while offline and gives the room everything on reconnection", async () => {
+    const first = await startRoomServer({ log: () => {} });
+    const port = first.port;
+    const local = memoryCopy();
+    const sync = new BoardSync({ boardId: "retour", isKiosk: true, localCopy: local.port });
+    // The client's own reconnection, sped up: the test waits for no backoff.
+    const socket = io(first.url, {
+      path: "/socket.io",
+      reconnectionDelay: 20,
+      reconnectionDelayMax: 50,
+    });
+    sync.attach(socket as BoardSocket);
+    const editor = fakeEditor(sync);
+    let second: RoomServerHandle | null = null;
+    try {
+      await waitFor(() => sync.current().connected, "connected");
+      editor.draw([el("a", 1)]);
+      await pause(50);
+      await first.close();
+      await waitFor(() => !sync.current().connected, "offline");
+      editor.draw([el("a", 1), el("offline", 1)]);
+      expect(JSON.parse(local.copy.stored ?? "[]")).toHaveLength(2);
+
+      second = await startRoomServer({ port, log: () => {} });
+      await waitFor(() => sync.current().connected, "reconnected", 10_000);
+      const late = io(second.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+      const seen = new Promise<SceneElement[]>((resolve) => late.once("scene-init", resolve));
+      late.emit("join-room", "retour", { isKiosk: false });
+      expect((await seen).map((e) => e.id)).toEqual(["a", "offline"]);
+      late.disconnect();
+    } finally {
+      sync.detach();
+      await second?.close();
+    }
+  });
+});
+
+describe("collaboration against the room server", () => {
+  let room: RoomServerHandle;
+  const syncs: BoardSync[] = [];
+  beforeAll(async () => {
+    room = await startRoomServer({ log: () => {} });
+  });
+  afterEach(() => {
+    for (const sync of syncs.splice(0)) sync.detach();
+  });
+  afterAll(() => room.close());
+
+  const join = (boardId: string, opts: { isKiosk?: boolean; polling?: boolean } = {}) => {
+    const local = memoryCopy();
+    const sync = new BoardSync({ boardId, isKiosk: opts.isKiosk ?? false, localCopy: local.port });
+    const socket = io(room.url, {
+      path: "/socket.io",
+      forceNew: true,
+      ...(opts.polling ? { transports: ["polling"] } : {}),
+    }) as BoardSocket;
+    sync.attach(socket);
+    syncs.push(sync);
+    return { sync, local, socket };
+  };
+
+  it("draws a shape on one side without either side sending the other's copy back", async () => {
+    const kiosk = join("echo", { isKiosk: true });
+    await waitFor(() => kiosk.sync.current().host, "host");
+    const guest = join("echo");
+    await waitFor(() => guest.sync.current().connected, "guest connected");
+    await pause(50);
+    const kioskEditor = fakeEditor(kiosk.sync);
+    const guestEditor = fakeEditor(guest.sync);
+
+    // A drag: the rectangle grows by versions while the kiosk's page holds it as being edited.
+    kioskEditor.editing.add("r");
+    for (let step = 1; step <= 8; step++) {
+      kioskEditor.draw([el("r", step, { width: step * 20, height: step * 10 })]);
+      await pause(5);
+    }
+    kioskEditor.editing.clear();
+    await waitFor(() => guestEditor.scene()[0]?.width === 160, "the guest shows the final size");
+    await pause(300);
+    const counts = [kiosk.sync.sentUpdates, guest.sync.sentUpdates];
+    await pause(300);
+
+    expect(kioskEditor.scene()).toEqual([el("r", 8, { width: 160, height: 80 })]);
+    expect(guestEditor.scene()).toEqual([el("r", 8, { width: 160, height: 80 })]);
+    expect(guest.sync.sentUpdates).toBe(0);
+    expect([kiosk.sync.sentUpdates, guest.sync.sentUpdates]).toEqual(counts);
+    expect(JSON.parse(guest.local.copy.stored ?? "[]")).toEqual(guestEditor.scene());
+  });
+
+  it("keeps edits made offline and an update that came before the editor was mounted", async () => {
+    const first = join("offline", { isKiosk: true });
+    await waitFor(() => first.sync.current().connected, "connected");
+    const firstEditor = fakeEditor(first.sync);
+    firstEditor.draw([el("a", 1)]);
+
+    const second = join("offline");
+    await waitFor(() => second.sync.scene().some((e) => e.id === "a"), "scene-init kept");
+    firstEditor.draw([el("a", 1), el("b", 1)]);
+    await waitFor(() => second.sync.scene().length === 2, "update kept before mount");
+    expect(
+      fakeEditor(second.sync)
+        .scene()
+        .map((e) => e.id),
+    ).toEqual(["a", "b"]);
+  });
+
+  it("gives a freshly mounted editor the scene that came meanwhile, whatever it reports first", async () => {
+    const host = join("mounting", { isKiosk: true });
+    await waitFor(() => host.sync.current().host, "host");
+    const hostEditor = fakeEditor(host.sync);
+    hostEditor.draw([el("a", 1)]);
+    const guest = join("mounting");
+    await waitFor(() => guest.sync.scene().length === 1, "scene-init before the editor");
+
+    // The editor was mounted with nothing, says so, and an update comes before it is primed.
+    let shown: SceneElement[] = [];
+    const port: EditorPort = {
+      elements: () => shown,
+      replace: (elements) => {
+        shown = elements;
+      },
+      editingIds: () => new Set(),
+    };
+    guest.sync.mountEditor(port);
+    guest.sync.localChange([]);
+    hostEditor.draw([el("a", 1), el("b", 1)]);
+    await waitFor(() => guest.sync.scene().length === 2, "update kept for the mount");
+    expect(shown).toEqual([]);
+    guest.sync.primeEditor(port);
+    expect(shown.map((e) => e.id)).toEqual(["a", "b"]);
+    expect(JSON.parse(guest.local.copy.stored ?? "[]").map((e: SceneElement) => e.id)).toEqual([
+      "a",
+      "b",
+    ]);
+  });
+
+  it("answers the room server's request for the scene when it has none stored", async () => {
+    const host = join("shared", { isKiosk: true });
+    await waitFor(() => host.sync.current().host, "host");
+    fakeEditor(host.sync).draw([el("h", 3)]);
+    await pause(100);
+    // The room server forgets its scenes (a restart): the next participant gets the host's copy.
+    const reset = await fetch(`${room.url}/__dev/reset`, { method: "POST" });
+    expect(reset.ok).toBe(true);
+    const late = join("shared");
+    await waitFor(() => late.sync.scene().length === 1, "scene shared by the host");
+    expect(late.sync.scene()).toEqual([el("h", 3)]);
+  });
+
+  it("stops saving and sending once the host closed the board, and the close reaches the server over polling", async () => {
+    const host = join("closing", { isKiosk: true, polling: true });
+    await waitFor(() => host.sync.current().host, "host");
+    const guest = join("closing");
+    await waitFor(() => guest.sync.current().connected, "guest connected");
+    const guestEditor = fakeEditor(guest.sync);
+    guestEditor.draw([el("g", 1)]);
+    await waitFor(() => guest.local.copy.stored !== null, "guest copy");
+
+    const started = Date.now();
+    await host.sync.close();
+    expect(Date.now() - started).toBeLessThan(CLOSE_WAIT_MS);
+    // Leaving the page right away, as the kiosk does.
+    host.sync.detach();
+    await waitFor(() => guest.sync.current().closed, "room-closed on the guest");
+    expect(guest.local.copy.stored).toBeNull();
+
+    const sent = guest.sync.sentUpdates;
+    guestEditor.draw([el("g", 2)]);
+    await pause(SCENE_THROTTLE_MS * 3);
+    expect(guest.local.copy.stored).toBeNull();
+    expect(guest.sync.sentUpdates).toBe(sent);
+  });
+});
+
+/** A socket that records what the page emits; enough for the timing rules. */
+function recordingSocket() {
+  const emitted: Array<[string, unknown[]]> = [];
+  const socket = {
+    connected: true,
+    io: { engine: null },
+    on: () => socket,
+    emit: (event: string, ...args: unknown[]) => {
+      emitted.push([event, args]);
+      return socket;
+    },
+    removeAllListeners: () => socket,
+    disconnect: () => socket,
+  };
+  return { socket: socket as unknown as BoardSocket, emitted };
+}
+
+describe("the outgoing throttle", () => {
+  it("holds a change that comes within 16 ms and sends it when the window ends", () => {
+    let clock = 1000;
+    const due: Array<{ at: number; task: () => void }> = [];
+    const sync = new BoardSync({
+      boardId: "t",
+      isKiosk: true,
+      localCopy: memoryCopy().port,
+      now: () => clock,
+      later: (task, ms) => {
+        const entry = { at: clock + ms, task };
+        due.push(entry);
+        return () => due.splice(due.indexOf(entry), 1);
+      },
+    });
+    const { socket, emitted } = recordingSocket();
+    sync.attach(socket);
+    const updates = () => emitted.filter(([name]) => name === "scene-update").map(([, a]) => a[1]);
+
+    sync.localChange([el("a", 1)]);
+    clock += 10;
+    sync.localChange([el("a", 2)]);
+    clock += 3;
+    sync.localChange([el("a", 3)]);
+    expect(updates()).toEqual([[el("a", 1)]]);
+    expect(due).toHaveLength(1);
+
+    clock = (due[0] as { at: number }).at;
+    (due.shift() as { task: () => void }).task();
+    expect(updates()).toEqual([[el("a", 1)], [el("a", 3)]]);
+
+    // Only what changed travels: a second element leaves the first one at home.
+    clock += SCENE_THROTTLE_MS;
+    sync.localChange([el("a", 3), el("b", 1)]);
+    expect(updates().at(-1)).toEqual([el("b", 1)]);
+  });
+});

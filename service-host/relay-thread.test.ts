@@ -1,0 +1,161 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startRelay } from "./relay";
+import { relayWorkerEntry, startRelayThread } from "./relay-thread";
+import { type FloodProcess, startFloodProcess } from "./testing/flood";
+import { echoServer, request, type TestServer, tempDir } from "./testing/servers";
+
+/**
+ * This process's main thread (whose thread id is the process id on Linux): the time it ran and the
+ * time it waited for a processor while runnable, in milliseconds.
+ */
+function mainThreadSchedule(): { ranMs: number; waitedMs: number } {
+  const [ran, waited] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, "utf8")
+    .split(" ")
+    .map(Number);
+  return { ranMs: ran / 1e6, waitedMs: waited / 1e6 };
+}
+
+const dir = tempDir("h3-relay-thread-");
+let flooder: FloodProcess;
+let room: TestServer;
+
+beforeAll(async () => {
+  flooder = await startFloodProcess();
+  room = await echoServer();
+});
+afterAll(async () => {
+  await flooder.stop();
+  await room.close();
+  dir.remove();
+});
+
+describe("where the worker's code is found", () => {
+  it("beside the bundle when built, through the source loader when run from source", () => {
+    const cases: Array<[string, string]> = [
+      ["file:///app/resources/app/main.cjs", "file:///app/resources/app/relay-worker.cjs"],
+      ["file:///C:/Tesmora/main.cjs", "file:///C:/Tesmora/relay-worker.cjs"],
+      [
+        "file:///repo/service-host/relay-thread.ts",
+        "file:///repo/service-host/relay-worker-source.mjs",
+      ],
+    ];
+    for (const [module, entry] of cases) expect(relayWorkerEntry(module).href, module).toBe(entry);
+  });
+});
+
+describe("the relay off the main thread", () => {
+  it("fails to start, rather than hang, when the worker's code cannot run", async () => {
+    const missing = new URL("./relay-worker-absent.cjs", import.meta.url);
+    await expect(
+      startRelayThread(
+        { publicPort: 0, kioskPort: room.port, configPath: join(dir.path, "x.json"), caPath: null },
+        { entry: missing },
+      ),
+    ).rejects.toThrow(/relay-worker-absent/);
+  });
+
+  it("sees the room server variable set on this thread after it started", async () => {
+    const relay = await startRelay({
+      publicPort: 0,
+      kioskPort: room.port,
+      configPath: join(dir.path, "absent.json"),
+      caPath: null,
+    });
+    const before = process.env.HALVANE_SERVER_URL;
+    try {
+      process.env.HALVANE_SERVER_URL = room.url;
+      const answer = await request(relay.port, "/relay/api/board-link/b");
+      expect(answer.headers["x-upstream"]).toBe("echo");
+      expect(relay.upstream.upstream()).toBe(room.url);
+    } finally {
+      if (before === undefined) delete process.env.HALVANE_SERVER_URL;
+      else process.env.HALVANE_SERVER_URL = before;
+      await relay.stop();
+    }
+  });
+
+  // A frame is 16 ms; the main thread is the shell's window thread.
+  const P99_MS = 2;
+  const MAX_MS = 16;
+  const CONNECTIONS = 512;
+  const FLOOD_MS = 2000;
+
+  it("keeps this thread's timers on time while 512 keep-alive connections flood the public port", async (ctx) => {
+    const configPath = join(dir.path, "config.json");
+    writeFileSync(configPath, "{}");
+    const lines: string[] = [];
+    const relay = await startRelay({
+      publicPort: 0,
+      kioskPort: flooder.upstreamPort,
+      configPath,
+      caPath: null,
+      onLog: (line) => lines.push(line),
+    });
+    interface Sample {
+      p99: number;
+      max: number;
+      answers: number;
+      /** This thread's CPU time over the flood's wall time: near 1 when it runs the relay. */
+      cpuShare: number;
+      /** The time this thread waited for a processor, over the wall time: other load on the machine. */
+      waitShare: number;
+    }
+    const samples: Sample[] = [];
+    // The flood must have gone through the relay, every connection served again and again, for
+    // the figures to mean anything.
+    const flooded = (sample: Sample) => sample.answers >= CONNECTIONS * 3;
+    const onTime = (sample: Sample) => sample.p99 <= P99_MS && sample.max <= MAX_MS;
+    // A thread kept waiting for a processor has late timers whatever it runs: the scheduler's.
+    const crowded = (sample: Sample) => sample.waitShare > 0.01;
+    try {
+      // A sample spoiled by other programs' load (a late timer, or a flood they starved) is
+      // taken again, at most twice.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const delay = monitorEventLoopDelay({ resolution: 1 });
+        const before = mainThreadSchedule();
+        const startedAt = performance.now();
+        delay.enable();
+        const { answers } = await flooder.flood(relay.port, CONNECTIONS, FLOOD_MS);
+        delay.disable();
+        const wallMs = performance.now() - startedAt;
+        const after = mainThreadSchedule();
+        // The histogram holds whole periods between ticks; a delay is what goes beyond one.
+        const late = (ns: number) => Math.max(0, ns / 1e6 - 1);
+        const sample = {
+          p99: late(delay.percentile(99)),
+          max: late(delay.max),
+          answers,
+          cpuShare: (after.ranMs - before.ranMs) / wallMs,
+          waitShare: (after.waitedMs - before.waitedMs) / wallMs,
+        };
+        samples.push(sample);
+        if (flooded(sample) && onTime(sample)) break;
+      }
+      const report = JSON.stringify(samples);
+      for (const sample of samples) {
+        // Every connection was answered through the relay, however slowly the machine let it go,
+        expect(sample.answers, report).toBeGreaterThanOrEqual(CONNECTIONS);
+        // and the relay's work was not this thread's, whatever the machine's load.
+        expect(sample.cpuShare, report).toBeLessThan(0.1);
+      }
+      const real = samples.filter(flooded);
+      if (real.length === 0) {
+        // Only a machine too crowded to run the flood excuses a flood that never got going.
+        expect(samples.every(crowded), report).toBe(true);
+        ctx.annotate(`machine too crowded to flood, timers not judged: ${report}`);
+        return;
+      }
+      const judged = real.filter((sample) => onTime(sample) || !crowded(sample));
+      if (judged.length === 0) ctx.annotate(`machine crowded, timers not judged: ${report}`);
+      else expect(judged.some(onTime), report).toBe(true);
+      expect(lines).toEqual([
+        `[relais] en écoute sur ${relay.port}, kiosque interne sur ${flooder.upstreamPort}`,
+      ]);
+    } finally {
+      await relay.stop();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+// What the board page and the kiosk screen load, read from the build's manifest: the board's own
+// scripts stay small without the editor, and the kiosk screen never reaches the editor at all.
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { KIOSK_DIST } from "./harness";
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+const CLIENT = join(KIOSK_DIST, "client");
+const manifest = () =>
+  JSON.parse(readFileSync(join(CLIENT, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+
+const EDITOR = "board/editor/ExcalidrawCanvas.tsx";
+const LANGUAGE_TABLE = /^_(en|pl|es|pt|zh|ro|uk)-/;
+
+/** Chunks reachable from `start`, static imports only or dynamic ones too, never entering `stop`. */
+function reach(
+  chunks: Record<string, ManifestChunk>,
+  start: string,
+  opts: { dynamic: boolean; stop?: string },
+): Set<string> {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || key === opts.stop) return;
+    seen.add(key);
+    const chunk = chunks[key];
+    for (const next of chunk?.imports ?? []) visit(next);
+    if (opts.dynamic) for (const next of chunk?.dynamicImports ?? []) visit(next);
+  };
+  visit(start);
+  return seen;
+}
+
+const gzipped = (chunks: Record<string, ManifestChunk>, keys: Iterable<string>) =>
+  [...keys].reduce(
+    (sum, key) => sum + gzipSync(readFileSync(join(CLIENT, chunks[key]?.file ?? ""))).length,
+    0,
+  );
+
+describe("the pages' scripts", () => {
+  it("keeps the board's own first scripts within 80 KB gzip, the editor and the on-demand parts apart", () => {
+    const chunks = manifest();
+    const first = reach(chunks, "board/index.html", { dynamic: false });
+    const all = reach(chunks, "board/index.html", { dynamic: true, stop: EDITOR });
+    // A page loads one language table at most: the largest one counts.
+    const tables = [...all].filter((key) => LANGUAGE_TABLE.test(key));
+    const rest = [...all].filter((key) => !first.has(key) && !LANGUAGE_TABLE.test(key));
+    const largestTable = Math.max(0, ...tables.map((key) => gzipped(chunks, [key])));
+    const sizes = {
+      first: gzipped(chunks, first),
+      onDemand: gzipped(chunks, rest),
+      languageTable: largestTable,
+    };
+    console.log(`board page JS without the editor, gzip bytes: ${JSON.stringify(sizes)}`);
+    // React alone is some 62 KB of it; the Socket.IO client, the share dialog with its QR code
+    // renderer and a language table come on demand, beside the editor.
+    expect(sizes.first).toBeLessThanOrEqual(80 * 1024);
+    expect(first.has(EDITOR)).toBe(false);
+  });
+
+  it("never reaches the editor from the kiosk screen", () => {
+    const chunks = manifest();
+    const kiosk = reach(chunks, "kiosk/index.html", { dynamic: true });
+    const editorOnly = [...reach(chunks, EDITOR, { dynamic: true })].filter(
+      (key) => !reach(chunks, "board/index.html", { dynamic: true, stop: EDITOR }).has(key),
+    );
+    expect(editorOnly.length).toBeGreaterThan(0);
+    for (const key of editorOnly) expect(kiosk.has(key), key).toBe(false);
+  });
+});

@@ -1,0 +1,105 @@
+// Embedded links on the board: each asked about with the room server, then framed in a sandbox
+// in the provider's own player or map form, or shown as blocked with the link itself.
+
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type BoardPage,
+  openBoard,
+  type Screen,
+  startScreen,
+  waitConnected,
+  watchBoard,
+} from "./board-kit";
+import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
+import { recordedRequests } from "./kiosk-screen-kit";
+
+let room: RoomServerHandle;
+let screen: Screen;
+let browser: Browser;
+let kiosk: BoardPage;
+
+beforeAll(async () => {
+  room = await startRoomServer({ log: () => {} });
+  screen = await startScreen(room.url);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await kiosk?.context.close();
+  await browser?.close();
+  await screen?.stop();
+  await room?.close();
+});
+
+const embed = (id: string, link: string, x: number, y: number) => ({
+  id,
+  type: "embeddable",
+  x,
+  y,
+  width: 320,
+  height: 180,
+  link,
+  version: 1,
+  versionNonce: 1,
+  seed: 1,
+  isDeleted: false,
+});
+
+describe("embedded links", () => {
+  it("frames YouTube, Vimeo and Maps in their embed forms and shows a blocked site as its link", async () => {
+    const boardId = "embeds";
+    kiosk = await openBoard(browser, `${screen.url}/board/${boardId}`, {
+      viewport: { width: 1600, height: 900 },
+    });
+    await waitConnected(kiosk.page);
+    const blocked = "https://github.com/tesmora/room";
+    const watcher = await watchBoard(room.url, boardId);
+    try {
+      watcher.send([
+        embed("yt", "https://youtu.be/abc", 100, 150),
+        embed("vimeo", "https://vimeo.com/76979871", 500, 150),
+        embed("maps", "https://www.google.com/maps/@48.8566,2.3522,15z", 900, 150),
+        embed("gh", blocked, 100, 450),
+      ]);
+      const frames = kiosk.page.getByTestId("embed-frame");
+      await expect
+        .poll(
+          async () =>
+            (await frames.evaluateAll((all) => all.map((f) => f.getAttribute("src")))).sort(),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toEqual([
+          "https://player.vimeo.com/video/76979871",
+          "https://www.google.com/maps?q=48.8566,2.3522&z=15&output=embed",
+          "https://www.youtube-nocookie.com/embed/abc",
+        ]);
+      for (const frame of await frames.all()) {
+        expect(await frame.getAttribute("sandbox")).toBe(
+          "allow-scripts allow-same-origin allow-popups allow-forms",
+        );
+      }
+      const panel = kiosk.page.getByTestId("embed-blocked");
+      await panel.waitFor();
+      expect(await panel.textContent()).toContain("Ce site bloque l'intégration");
+      expect(await panel.textContent()).toContain(blocked);
+
+      // The check received the link itself, not the address framed for it.
+      const checked = (await recordedRequests(room.url))
+        .filter((r) => r.path.startsWith("/api/check-embed") && r.method === "GET")
+        .map((r) => new URL(r.path, room.url).searchParams.get("url"));
+      expect(checked).toEqual(
+        expect.arrayContaining([
+          "https://youtu.be/abc",
+          "https://vimeo.com/76979871",
+          "https://www.google.com/maps/@48.8566,2.3522,15z",
+          blocked,
+        ]),
+      );
+    } finally {
+      watcher.close();
+    }
+  });
+});

@@ -1,0 +1,201 @@
+// What the whiteboard's end-to-end tests share: a screen started by the real launcher (kiosk
+// service behind the guest relay) against the development room server, board pages for the kiosk
+// and for guests, and reading a board's state back from the page.
+
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import jsQR from "jsqr";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { io, type Socket } from "socket.io-client";
+import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { startKioskServer } from "../../service-host/launcher";
+import { freePort, KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
+
+export interface Screen {
+  /** The relay on loopback, as the kiosk window opens it. */
+  url: string;
+  port: number;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+/** The shell's environment for the service, without anything from this machine's own setup. */
+function screenEnv(extra: Record<string, string>): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined) continue;
+    if (name.startsWith("HALVANE_") || name.startsWith("KIOSK_")) continue;
+    if (name === "NEXT_PUBLIC_SERVER_URL" || name === "NODE_EXTRA_CA_CERTS") continue;
+    env[name] = value;
+  }
+  return { ...env, ...extra };
+}
+
+export async function startScreen(
+  roomUrl: string,
+  env: Record<string, string> = {},
+): Promise<Screen> {
+  const userDataDir = await tempDir("board-screen-");
+  await writeFile(
+    join(userDataDir, "kiosk-config.json"),
+    `${JSON.stringify({ server_url: roomUrl }, null, 2)}\n`,
+  );
+  const logs: string[] = [];
+  const server = await startKioskServer({
+    userDataDir,
+    wallpapersDir: join(userDataDir, "wallpapers"),
+    entryPath: KIOSK_ENTRY,
+    // Never the documented 3001: other suites and engineers use this machine at the same time.
+    preferredPort: await freePort(),
+    env: screenEnv(env),
+    onLog: (line) => logs.push(line),
+  });
+  const port = Number(new URL(server.url).port);
+  return {
+    url: server.url,
+    port,
+    logs,
+    stop: async () => {
+      server.stop();
+      await server.stopped;
+      await removeTempDir(userDataDir);
+    },
+  };
+}
+
+export interface BoardPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every address the page asked for, WebSockets included. */
+  traffic: string[];
+  /** "scene-update" packets the page sent, over either transport. */
+  sceneUpdatesSent(): number;
+}
+
+export interface OpenBoardOptions {
+  viewport?: { width: number; height: number };
+  mobile?: boolean;
+  /** Refuses WebSocket upgrades, so the socket stays on long-polling. */
+  pollingOnly?: boolean;
+}
+
+export async function openBoard(
+  browser: Browser,
+  url: string,
+  opts: OpenBoardOptions = {},
+): Promise<BoardPage> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1600, height: 900 },
+    locale: "fr-FR",
+    acceptDownloads: true,
+    ...(opts.mobile ? { hasTouch: true, isMobile: true, deviceScaleFactor: 2 } : {}),
+  });
+  const page = await context.newPage();
+  const traffic: string[] = [];
+  let sent = 0;
+  const countPacket = (payload: string | Buffer | null | undefined) => {
+    if (payload === null || payload === undefined) return;
+    sent += String(payload).split('"scene-update"').length - 1;
+  };
+  page.on("request", (request) => {
+    traffic.push(request.url());
+    if (request.method() === "POST" && request.url().includes("socket.io")) {
+      countPacket(request.postData());
+    }
+  });
+  page.on("websocket", (ws) => {
+    traffic.push(ws.url());
+    ws.on("framesent", (frame) => countPacket(frame.payload));
+  });
+  if (opts.pollingOnly) {
+    await page.routeWebSocket(/socket\.io/, (ws) => ws.close());
+  }
+  await page.goto(url);
+  return { context, page, traffic, sceneUpdatesSent: () => sent };
+}
+
+export async function waitConnected(page: Page): Promise<void> {
+  await page.getByTestId("board-badge").filter({ hasText: "socket OK" }).waitFor();
+  // The editor is up once its toolbar shows.
+  await page.locator("[data-testid=toolbar-rectangle]").first().waitFor({ state: "attached" });
+}
+
+export async function chooseRectangle(page: Page): Promise<void> {
+  // The input itself is hidden; its label is what a person presses.
+  await page.locator("[data-testid=toolbar-rectangle]").first().locator("..").click();
+}
+
+/** Draws by dragging in small steps, the way a hand does. */
+export async function dragRectangle(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 20,
+): Promise<void> {
+  await chooseRectangle(page);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+  }
+  await page.mouse.up();
+  // The editor keeps the new shape selected; Escape leaves it drawn and unselected.
+  await page.keyboard.press("Escape");
+}
+
+export async function localCopy(page: Page, boardId: string): Promise<SceneElement[] | null> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), `halvane-board-${boardId}`);
+  return text === null ? null : (JSON.parse(text) as SceneElement[]);
+}
+
+export const live = (elements: SceneElement[] | null) =>
+  (elements ?? []).filter((e) => e.isDeleted !== true);
+
+export async function waitFor<T>(
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  label: string,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: T = await probe();
+  while (!accept(last)) {
+    if (Date.now() > deadline) throw new Error(`${label}: last seen ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+/** The text of a QR code on screen, decoded from a screenshot of its element. */
+export async function readQr(locator: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await locator.screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height, {
+    inversionAttempts: "attemptBoth",
+  });
+  return code?.data ?? null;
+}
+
+type Watcher = Socket;
+
+/** A participant in Node, to send crafted scenes to the pages and hear what the room hears. */
+export async function watchBoard(roomUrl: string, boardId: string) {
+  const socket: Watcher = io(roomUrl, {
+    path: "/socket.io",
+    forceNew: true,
+    transports: ["websocket"],
+  });
+  const heard: string[] = [];
+  socket.onAny((event: string) => heard.push(event));
+  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  socket.emit("join-room", boardId, { isKiosk: false });
+  return {
+    heard,
+    send: (elements: SceneElement[]) => socket.emit("scene-update", boardId, elements),
+    close: () => socket.disconnect(),
+  };
+}

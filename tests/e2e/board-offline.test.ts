@@ -1,0 +1,76 @@
+// A board whose room server has gone: the page keeps its last local copy, reloaded included.
+
+import type { Browser } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type BoardPage,
+  dragRectangle,
+  live,
+  localCopy,
+  openBoard,
+  type Screen,
+  startScreen,
+  waitConnected,
+  waitFor,
+} from "./board-kit";
+import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
+
+let room: RoomServerHandle;
+let screen: Screen;
+let browser: Browser;
+let kiosk: BoardPage;
+
+beforeAll(async () => {
+  room = await startRoomServer({ log: () => {} });
+  screen = await startScreen(room.url);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await kiosk?.context.close();
+  await browser?.close();
+  await screen?.stop();
+  await room?.close();
+});
+
+/** Whether the screen shows dark strokes inside a box, in CSS pixels. */
+async function inkWithin(board: BoardPage, box: { x: number; y: number; w: number; h: number }) {
+  const png = PNG.sync.read(
+    await board.page.screenshot({ clip: { x: box.x, y: box.y, width: box.w, height: box.h } }),
+  );
+  for (let i = 0; i < png.data.length; i += 4) {
+    if ((png.data[i] as number) < 80 && (png.data[i + 1] as number) < 80) return true;
+  }
+  return false;
+}
+
+describe("a board without its room server", () => {
+  it("shows the last local copy after a reload while the room server is down", async () => {
+    const boardId = "hors ligne";
+    kiosk = await openBoard(browser, `${screen.url}/board/hors%20ligne`);
+    await waitConnected(kiosk.page);
+    await dragRectangle(kiosk.page, { x: 600, y: 300 }, { x: 900, y: 500 });
+    const drawn = await waitFor(
+      async () => live(await localCopy(kiosk.page, boardId)),
+      (list) => list.length === 1,
+      "drawn",
+    );
+
+    await room.close();
+    await kiosk.page.getByTestId("board-badge").filter({ hasText: "socket KO" }).waitFor();
+    await kiosk.page.reload();
+    await kiosk.page
+      .locator("[data-testid=toolbar-rectangle]")
+      .first()
+      .waitFor({ state: "attached" });
+    await kiosk.page.getByTestId("board-badge").filter({ hasText: "socket KO" }).waitFor();
+    expect(await kiosk.page.getByTestId("board-status").getAttribute("title")).toBe("Hors ligne");
+
+    // The rectangle is drawn again from the copy, somewhere on screen, and the copy is intact.
+    await expect
+      .poll(() => inkWithin(kiosk, { x: 200, y: 150, w: 1200, h: 600 }), { timeout: 10_000 })
+      .toBe(true);
+    expect(live(await localCopy(kiosk.page, boardId))).toEqual(drawn);
+  });
+});

@@ -1,0 +1,147 @@
+// A guest on a phone: a 390 px wide touch screen draws, pans and zooms with fingers, and keeps
+// the board's own controls within reach.
+
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type BoardPage,
+  live,
+  localCopy,
+  openBoard,
+  type Screen,
+  startScreen,
+  waitConnected,
+  waitFor,
+} from "./board-kit";
+import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
+
+let room: RoomServerHandle;
+let screen: Screen;
+let browser: Browser;
+let phone: BoardPage;
+
+beforeAll(async () => {
+  room = await startRoomServer({ log: () => {} });
+  screen = await startScreen(room.url, { KIOSK_PUBLIC_HOST: "guest.test" });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await phone?.context.close();
+  await browser?.close();
+  await screen?.stop();
+  await room?.close();
+});
+
+type Point = [number, number];
+
+/** Fingers on the glass: each step moves every finger to its next point. */
+async function gesture(cdp: CDPSession, paths: Point[][]): Promise<void> {
+  const at = (step: number) =>
+    paths.map((path, id) => {
+      const [x, y] = path[Math.min(step, path.length - 1)] as Point;
+      return { x, y, id };
+    });
+  const steps = Math.max(...paths.map((p) => p.length));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step < steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const line = (from: Point, to: Point, steps = 12): Point[] =>
+  Array.from({ length: steps + 1 }, (_, i) => [
+    from[0] + ((to[0] - from[0]) * i) / steps,
+    from[1] + ((to[1] - from[1]) * i) / steps,
+  ]);
+
+/** Where the drawing's dark strokes are on screen, in CSS pixels. */
+async function inkBox(page: Page) {
+  const png = PNG.sync.read(await page.screenshot({ scale: "css" }));
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  // The editor's bars are left out: only the canvas between them counts.
+  for (let y = 120; y < png.height - 120; y++) {
+    for (let x = 0; x < png.width - 60; x++) {
+      const i = (y * png.width + x) * 4;
+      if ((png.data[i] as number) < 80 && (png.data[i + 1] as number) < 80) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+describe("a guest on a phone", () => {
+  it("draws, pans and zooms with fingers, and reaches the share and back controls", async () => {
+    const boardId = "mobile";
+    phone = await openBoard(browser, `http://guest.test:${screen.port}/board/${boardId}`, {
+      viewport: { width: 390, height: 844 },
+      mobile: true,
+    });
+    const { page } = phone;
+    await waitConnected(page);
+    const cdp = await phone.context.newCDPSession(page);
+
+    await page.locator("[data-testid=toolbar-rectangle]").first().locator("..").tap();
+    await gesture(cdp, [line([100, 300], [250, 420])]);
+    const [drawn] = await waitFor(
+      async () => live(await localCopy(page, boardId)),
+      (list) => list.length === 1,
+      "rectangle drawn by touch",
+    );
+    expect(drawn?.type).toBe("rectangle");
+    expect([drawn?.width, drawn?.height]).toEqual([150, 120]);
+    await page.waitForTimeout(300);
+    const before = await inkBox(page);
+
+    // Two fingers moving together pan the view.
+    await gesture(cdp, [line([150, 600], [150, 500]), line([250, 600], [250, 500])]);
+    await page.waitForTimeout(300);
+    const panned = await inkBox(page);
+    expect(panned.top).toBeLessThan(before.top - 60);
+    expect(Math.abs(panned.width - before.width)).toBeLessThan(10);
+
+    // Two fingers moving apart over the drawing zoom in, 100 px apart to 180.
+    const middle: Point = [panned.left + panned.width / 2, panned.top + panned.height / 2];
+    await gesture(cdp, [
+      line([middle[0] - 50, middle[1]], [middle[0] - 90, middle[1]]),
+      line([middle[0] + 50, middle[1]], [middle[0] + 90, middle[1]]),
+    ]);
+    await page.waitForTimeout(300);
+    const zoomed = await inkBox(page);
+    expect(zoomed.width).toBeGreaterThan(panned.width * 1.4);
+    // The view moved, not the drawing.
+    expect(live(await localCopy(page, boardId))).toEqual([drawn]);
+
+    // The page's own controls stay on screen, uncovered, and answer a tap.
+    for (const id of ["board-share", "board-back"]) {
+      const box = await page.getByTestId(id).boundingBox();
+      if (!box) throw new Error(`${id} not shown`);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      expect(box.width).toBeGreaterThanOrEqual(40);
+      const hit = await page.evaluate(
+        ([x, y, testId]) =>
+          document
+            .elementFromPoint(x as number, y as number)
+            ?.closest(`[data-testid=${testId}]`) !== null,
+        [box.x + box.width / 2, box.y + box.height / 2, id] as const,
+      );
+      expect(hit, `${id} is covered`).toBe(true);
+    }
+    await page.getByTestId("board-share").tap();
+    const card = page.getByRole("dialog");
+    await card.waitFor();
+    const cardBox = await card.boundingBox();
+    expect(cardBox && cardBox.x >= 0 && cardBox.x + cardBox.width <= 390).toBe(true);
+    expect(await page.getByTestId("share-url").textContent()).toBe(
+      `http://guest.test:${screen.port}/board/${boardId}`,
+    );
+  });
+});
