@@ -1,8 +1,11 @@
 // Builds the two pages of the kiosk service (the kiosk screen and the board) into kiosk/dist/client.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { makeBuildInfo } from "../scripts/build-record";
 import { withDocumentHead } from "./server/layout";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -14,8 +17,18 @@ function documentHeadPlugin(): Plugin {
   };
 }
 
+/** The record the diagnostics panel shows as the screen's version, fixed when the pages are built. */
+function pageBuildInfo(): string {
+  const root = join(here, "..");
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
+  const git = (args: string[]) =>
+    execFileSync("git", args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+  return JSON.stringify(makeBuildInfo(pkg.version, git, new Date()));
+}
+
 export default defineConfig({
   root: join(here, "app"),
+  define: { __KIOSK_BUILD_INFO__: pageBuildInfo() },
   base: "/",
   publicDir: false,
   logLevel: "warn",

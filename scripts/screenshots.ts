@@ -15,6 +15,7 @@ import {
   startKioskService,
   startRoomServer,
 } from "../tests/e2e/harness";
+import { shootRoomScreens } from "./room-screenshots";
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "docs", "screenshots");
 
@@ -224,6 +225,7 @@ async function main(): Promise<void> {
     }
 
     await shootLanguages(browser);
+    await shootRoomScreens(browser, OUT);
   } finally {
     await browser.close();
     for (const service of kiosks) await service.stop();

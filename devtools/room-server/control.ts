@@ -10,6 +10,8 @@ export interface Override {
   contentType?: string;
   delayMs?: number;
   hang?: boolean;
+  /** Cuts the connection without an answer: what a screen sees of a server gone away. */
+  drop?: boolean;
   times?: number;
 }
 
@@ -26,7 +28,7 @@ const MAX_RECORDED = 500;
 
 export function parseOverride(input: unknown): Override | string {
   if (!isRecord(input)) return "le corps doit être un objet JSON";
-  const { method, path, status, body, contentType, delayMs, hang, times } = input;
+  const { method, path, status, body, contentType, delayMs, hang, drop, times } = input;
   if (typeof path !== "string" || !path.startsWith("/")) return "path doit commencer par /";
   if (method !== undefined && typeof method !== "string") return "method doit être un texte";
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100))
@@ -36,6 +38,7 @@ export function parseOverride(input: unknown): Override | string {
   if (delayMs !== undefined && !(typeof delayMs === "number" && delayMs >= 0))
     return "delayMs doit être un nombre positif";
   if (hang !== undefined && typeof hang !== "boolean") return "hang doit être un booléen";
+  if (drop !== undefined && typeof drop !== "boolean") return "drop doit être un booléen";
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
     return "times doit être un entier ≥ 1";
   return {
@@ -46,6 +49,7 @@ export function parseOverride(input: unknown): Override | string {
     ...(contentType === undefined ? {} : { contentType }),
     ...(delayMs === undefined ? {} : { delayMs }),
     ...(hang === undefined ? {} : { hang }),
+    ...(drop === undefined ? {} : { drop }),
     ...(times === undefined ? {} : { times: times as number }),
   };
 }

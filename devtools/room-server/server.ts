@@ -195,6 +195,10 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     // A forced answer on a route must not also break its preflight, unless asked for by name.
     const override = control.take(method, url.pathname + url.search, method === "OPTIONS");
     if (override?.hang) return;
+    if (override?.drop) {
+      req.socket.destroy();
+      return;
+    }
     if (override?.delayMs) await delay(override.delayMs);
     if (override && (override.status !== undefined || override.body !== undefined)) {
       return answerOverride(res, override);

@@ -2,7 +2,11 @@
 // and the board page is open to every device in the room: a script that got into either must not
 // run, and must not be able to send anything anywhere but here and to the room server.
 import { createHash } from "node:crypto";
-import { EMBED_FRAME_ORIGINS, INTERNET_PROBE_URL } from "../lib/contracts/outside-origins";
+import {
+  EDITOR_FONT_FALLBACK_ORIGIN,
+  EMBED_FRAME_ORIGINS,
+  INTERNET_PROBE_URL,
+} from "../lib/contracts/outside-origins";
 import type { PageName } from "./page";
 
 /** CSP's host grammar has no IPv6 literals and no "_": such a host is matched by scheme only. */
@@ -60,7 +64,7 @@ export function pagePolicy({ page, serverUrl, html }: PagePolicyInput): string {
     ["style-src", "'self'", ...(board ? ["'unsafe-inline'"] : [])],
     // Logos come from the room server; exports and QR previews are blob: and data: images.
     ["img-src", "'self'", "data:", "blob:", ...room.images],
-    ["font-src", "'self'", "data:"],
+    ["font-src", "'self'", "data:", ...(board ? [EDITOR_FONT_FALLBACK_ORIGIN] : [])],
     [
       "connect-src",
       "'self'",

@@ -90,10 +90,11 @@ describe("pages under their Content-Security-Policy", () => {
     expect(await injectedScriptRuns(page)).toBe(false);
   });
 
-  it("the board page runs its own inline script but not an injected one", async () => {
+  it("the board page runs its editor and its socket, but not an injected script", async () => {
     const service = await kiosk({ HALVANE_SERVER_URL: room.url });
     const page = await open(`${service.url}/board/salle-1`);
-    await page.getByRole("heading", { name: "Tableau blanc" }).waitFor();
+    await page.getByTestId("board-badge").filter({ hasText: "socket OK" }).waitFor();
+    await page.locator("[data-testid=toolbar-rectangle]").first().waitFor({ state: "attached" });
     expect(await page.evaluate(() => Reflect.get(window, "EXCALIDRAW_ASSET_PATH"))).toBe("/");
     expect(await violations(page)).toEqual([]);
     expect(await injectedScriptRuns(page)).toBe(false);

@@ -70,16 +70,27 @@ describe("KioskRoot", () => {
     expect(screen.host.textContent).toContain(t("fr", "setup_title"));
   });
 
-  it("opens the room view for a stored device key", async () => {
+  it("opens the room view for a stored device key, which its room-server calls carry", async () => {
     localStorage.setItem("halvane_device_key", "dk-1");
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => new Response('{"server_url":"http://10.0.0.5:4001","config_path":null}')),
-    );
+    const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
+      const url = String(input);
+      if (url.endsWith("/api/config")) {
+        return new Response('{"server_url":"http://10.0.0.5:4001","config_path":null}');
+      }
+      if (url === "http://10.0.0.5:4001/api/device") {
+        return new Response('{"room_name":"Salle Horizon"}');
+      }
+      if (url === "http://10.0.0.5:4001/api/calendar") return new Response('{"meetings":[]}');
+      return new Response("{}", { status: 404 });
+    });
+    vi.stubGlobal("fetch", fetchMock);
     screen = await mountRoot();
     await kit.settle();
     expect(screen.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
-      "http://10.0.0.5:4001",
+      "Salle Horizon",
     );
+    const calendarCall = fetchMock.mock.calls.find(([u]) => String(u).endsWith("/api/calendar"));
+    const headers = (calendarCall?.[1] as RequestInit | undefined)?.headers;
+    expect(headers).toEqual({ "x-device-key": "dk-1" });
   });
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
 import { LoadingScreen } from "./loading/LoadingScreen";
 import { ProvisioningScreen } from "./provisioning/ProvisioningScreen";
-import { RoomViewPlaceholder } from "./room/RoomViewPlaceholder";
+import { RoomView } from "./room/RoomView";
 import { chooseScreen } from "./screen-choice";
 import { SetupScreen } from "./setup/SetupScreen";
 import { useKioskConfig, usePageLanguage } from "./use-page";
@@ -16,15 +16,13 @@ export function KioskRoot() {
   const lang = usePageLanguage();
   // null until local storage has been read, which waits for the first frame in the browser.
   const [deviceKey, setDeviceKey] = useState<string | null>(null);
-  const [roomName, setRoomName] = useState<string | null>(null);
   useEffect(() => {
     setDeviceKey(readStored(DEVICE_KEY) ?? "");
   }, []);
 
-  const provisioned = useCallback((key: string, room: string) => {
+  const provisioned = useCallback((key: string) => {
     writeStored(DEVICE_KEY, key);
     removeStored(CLAIM_TOKEN);
-    setRoomName(room || null);
     setDeviceKey(key);
   }, []);
 
@@ -44,6 +42,6 @@ export function KioskRoot() {
         />
       );
     case "room":
-      return <RoomViewPlaceholder serverUrl={screen.serverUrl} roomName={roomName} />;
+      return <RoomView serverUrl={screen.serverUrl} />;
   }
 }

@@ -16,3 +16,11 @@ export const EMBED_FRAME_ORIGINS = [
 
 /** The diagnostics' Internet probe: an exchange that completes means a way out exists. */
 export const INTERNET_PROBE_URL = "https://www.cloudflare.com/cdn-cgi/trace";
+
+/**
+ * The whiteboard editor names its public CDN as a second source behind every font it serves from
+ * this origin. The copy on the origin is the one that loads; but Chromium, refused the second
+ * source by the page policy, reloads the editor's fonts over and over (hundreds of requests a
+ * minute), so the board's policy lets the second source stand without ever needing it.
+ */
+export const EDITOR_FONT_FALLBACK_ORIGIN = "https://esm.sh";

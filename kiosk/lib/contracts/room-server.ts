@@ -83,3 +83,34 @@ export interface CalendarRecord {
   room?: string;
   partial?: boolean;
 }
+
+/** Body of "/api/instant-meeting": no provider lets the server pick the room's own. */
+export interface InstantMeetingRequest {
+  provider?: string;
+}
+
+export interface InstantMeetingAnswer {
+  url?: string;
+}
+
+/** What a failing room-server route may answer; `detail` is French text for a person. */
+export interface ErrorAnswer {
+  error?: string;
+  detail?: string;
+}
+
+export interface DiagnosticCheck {
+  id: string;
+  label: string;
+  /** "ok", "ko", "skip", or a state word of the server's own. */
+  state: string;
+  detail: string;
+  ms?: number;
+}
+
+export interface DiagnosticsAnswer {
+  /** ISO 8601 date-time. */
+  server_time?: string;
+  server_timezone?: string;
+  checks?: DiagnosticCheck[];
+}

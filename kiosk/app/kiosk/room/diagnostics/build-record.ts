@@ -1,0 +1,10 @@
+import type { BuildRecord } from "./verdicts";
+
+// Fixed by the page build (kiosk/vite.config.ts); absent when the modules run unbuilt, in tests.
+declare const __KIOSK_BUILD_INFO__: BuildRecord | undefined;
+
+export function pageBuild(): BuildRecord {
+  return typeof __KIOSK_BUILD_INFO__ === "object" && __KIOSK_BUILD_INFO__ !== null
+    ? __KIOSK_BUILD_INFO__
+    : { version: "dev", commit: "unknown", dirty: false };
+}

@@ -1,0 +1,238 @@
+import { useEffect, useRef, useState } from "react";
+import type { CalendarConnection, MeetingRecord } from "../../../../lib/contracts/room-server";
+import { type Lang, t, tf } from "../../../../lib/i18n";
+import { ProviderMark } from "../display/ProviderLogo";
+import {
+  AlertIcon,
+  CloudOffIcon,
+  ImageIcon,
+  LayoutIcon,
+  MenuSquaresIcon,
+  PeopleIcon,
+  PlayIcon,
+  PulseIcon,
+  RefreshIcon,
+  RestoreIcon,
+} from "../icons";
+import { hasVisio } from "../status/meetings";
+import { clockText, localHoursMinutes, twoDigits } from "../status/time-text";
+import { connectionChips } from "./chips";
+import "./nav.css";
+
+/** How long the refresh arrows keep turning once every load has settled. */
+export const SPIN_TAIL_MS = 600;
+
+export interface NavBarProps {
+  lang: Lang;
+  now: Date;
+  themeDark: boolean;
+  current: MeetingRecord | null;
+  target: MeetingRecord | null;
+  partial: boolean;
+  staleSince: number | null;
+  hiddenCount: number;
+  roomMode: boolean;
+  connections: readonly CalendarConnection[];
+  effectiveProvider: string | null;
+  hasWallpapers: boolean;
+  wallpaperShown: boolean;
+  layoutOpen: boolean;
+  languageOpen: boolean;
+  onLayout(): void;
+  onLanguage(): void;
+  onWallpaper(): void;
+  onAgenda(): void;
+  onDiagnostics(): void;
+  onRestore(): void;
+  onChooseProvider(provider: string): void;
+  onMenu(): void;
+  onRefresh(): Promise<void>;
+  onJoin(): void;
+}
+
+export function NavBar(p: NavBarProps) {
+  const { lang } = p;
+  const [spins, setSpins] = useState(0);
+  const alive = useRef(true);
+  const tails = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    alive.current = true;
+    const pending = tails.current;
+    return () => {
+      alive.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+  // Each press counts: a press during a refresh starts another, and the arrows stop with the last.
+  const refresh = () => {
+    setSpins((n) => n + 1);
+    p.onRefresh().finally(() => {
+      if (!alive.current) return;
+      const timer = setTimeout(() => {
+        tails.current.delete(timer);
+        setSpins((n) => n - 1);
+      }, SPIN_TAIL_MS);
+      tails.current.add(timer);
+    });
+  };
+  const staleTime = p.staleSince === null ? null : localHoursMinutes(lang, new Date(p.staleSince));
+  const participants = p.current?.participants.length ?? 0;
+  const chips = connectionChips(p.connections, p.roomMode, p.effectiveProvider);
+
+  return (
+    <nav
+      className={`nav-bar ${p.themeDark ? "nav-bar--dark" : "nav-bar--light"}`}
+      data-testid="nav-bar"
+    >
+      <div className="nav-bar__left">
+        <button
+          type="button"
+          className={`nav-btn${p.layoutOpen ? " nav-btn--on" : ""}`}
+          title={t(lang, "nav_layout")}
+          aria-label={t(lang, "nav_layout")}
+          data-testid="nav-layout"
+          onClick={p.onLayout}
+        >
+          <LayoutIcon />
+        </button>
+        <button
+          type="button"
+          className={`nav-btn nav-btn--lang${p.languageOpen ? " nav-btn--on" : ""}`}
+          title={t(lang, "nav_language")}
+          data-testid="nav-language"
+          onClick={p.onLanguage}
+        >
+          {lang.toUpperCase()}
+        </button>
+        {p.hasWallpapers ? (
+          <button
+            type="button"
+            className={`nav-btn${p.wallpaperShown ? " nav-btn--on" : ""}`}
+            title={t(lang, "nav_wallpaper")}
+            aria-label={t(lang, "nav_wallpaper")}
+            data-testid="nav-wallpaper"
+            onClick={p.onWallpaper}
+          >
+            <ImageIcon />
+          </button>
+        ) : null}
+        {participants > 0 ? (
+          <button
+            type="button"
+            className="nav-btn nav-btn--count"
+            title={t(lang, "nav_participants")}
+            data-testid="nav-participants"
+            onClick={p.onAgenda}
+          >
+            <PeopleIcon />
+            {participants}
+          </button>
+        ) : null}
+        {p.partial ? (
+          <button
+            type="button"
+            className="nav-badge nav-badge--partial"
+            title={t(lang, "nav_partial_hint")}
+            data-testid="badge-partial"
+            onClick={p.onDiagnostics}
+          >
+            <AlertIcon />
+            <span className="nav-badge__text">{t(lang, "nav_partial")}</span>
+          </button>
+        ) : null}
+        {staleTime ? (
+          <button
+            type="button"
+            className="nav-badge nav-badge--stale"
+            title={tf(lang, "nav_stale_hint", { time: staleTime })}
+            data-testid="badge-stale"
+            onClick={p.onDiagnostics}
+          >
+            <CloudOffIcon />
+            <span className="nav-badge__text">{tf(lang, "nav_stale", { time: staleTime })}</span>
+          </button>
+        ) : null}
+        {p.hiddenCount > 0 ? (
+          <button
+            type="button"
+            className="nav-btn nav-btn--restore"
+            title="Rétablir les meetings masqués"
+            data-testid="nav-restore"
+            onClick={p.onRestore}
+          >
+            <RestoreIcon />
+            {p.hiddenCount}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="nav-btn"
+          title={t(lang, "diag_title")}
+          aria-label={t(lang, "diag_title")}
+          data-testid="nav-diagnostics"
+          onClick={p.onDiagnostics}
+        >
+          <PulseIcon />
+        </button>
+        {chips.length > 0 ? (
+          <div className="nav-chips" data-testid="nav-chips">
+            {chips.map((chip, i) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: a room may list one provider twice
+                key={i}
+                type="button"
+                className={`nav-chip${chip.active ? " nav-chip--on" : ""}`}
+                title={chip.email}
+                disabled={!chip.pressable}
+                data-testid="nav-chip"
+                data-provider={chip.provider}
+                data-active={chip.active}
+                onClick={() => p.onChooseProvider(chip.provider)}
+              >
+                <ProviderMark type={chip.logoType} size={13} chip />
+                <span className="nav-chip__text">{chip.label}</span>
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="nav-menu"
+        aria-label="Menu"
+        data-testid="nav-menu"
+        onClick={p.onMenu}
+      >
+        <MenuSquaresIcon />
+      </button>
+      <div className="nav-bar__right">
+        <button
+          type="button"
+          className={`nav-btn${spins > 0 ? " nav-btn--spinning" : ""}`}
+          title={t(lang, "nav_refresh")}
+          aria-label={t(lang, "nav_refresh")}
+          data-testid="nav-refresh"
+          onClick={refresh}
+        >
+          <RefreshIcon />
+        </button>
+        <span className="nav-clock mono" data-testid="nav-clock">
+          {`${clockText(p.now)}:${twoDigits(p.now.getSeconds())}`}
+        </span>
+        {hasVisio(p.target) ? (
+          <button
+            type="button"
+            className="nav-join"
+            title={`${t(lang, "cal_join")} : ${p.target?.title ?? ""}`}
+            data-testid="nav-join"
+            onClick={p.onJoin}
+          >
+            <PlayIcon />
+            <span className="nav-join__text">{t(lang, "cal_join")}</span>
+          </button>
+        ) : null}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,135 @@
+import type { ReactNode } from "react";
+import type { RefusConfiance } from "../../../../lib/contracts/bridge";
+import { type Lang, t } from "../../../../lib/i18n";
+import { CLAIM_TOKEN, DEVICE_KEY, removeStored } from "../../../shared/storage";
+import { Spinner } from "../../../shared/ui/icons";
+import { LogoMark } from "../../../shared/ui/LogoMark";
+import { PulseIcon, ServerOffIcon, ShieldIcon, UserOffIcon } from "../icons";
+import { bridgeHas } from "./bridge";
+import { fingerprintStart } from "./room-state";
+import { localHoursMinutes } from "./time-text";
+import "./status.css";
+
+export function RoomLoadingScreen() {
+  return (
+    <main className="screen screen--theme room-loading" aria-busy="true" data-testid="room-loading">
+      <LogoMark size={64} />
+      <Spinner className="room-loading__spinner" />
+    </main>
+  );
+}
+
+function StatusLayout({
+  lang,
+  now,
+  testId,
+  icon,
+  title,
+  description,
+  onDiagnostics,
+  children,
+}: {
+  lang: Lang;
+  now: Date;
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  description: string;
+  onDiagnostics: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <main className="screen screen--theme room-status" data-testid={testId}>
+      <p className="room-status__clock mono">{localHoursMinutes(lang, now)}</p>
+      <section className="room-status__card">
+        <div className="room-status__icon">{icon}</div>
+        <h1 className="room-status__title">{title}</h1>
+        <p className="room-status__desc">{description}</p>
+        {children}
+      </section>
+      <button type="button" className="room-status__diag" onClick={onDiagnostics}>
+        <PulseIcon />
+        {t(lang, "diag_title")}
+      </button>
+    </main>
+  );
+}
+
+/** Erases the key and the pending token, then restarts the page on provisioning. */
+function reprovision(): void {
+  removeStored(DEVICE_KEY);
+  removeStored(CLAIM_TOKEN);
+  window.location.reload();
+}
+
+export function askServerReset(lang: Lang): void {
+  const bridge = bridgeHas("resetServerConfig");
+  if (!bridge || !window.confirm(t(lang, "diag_reset_server_confirm"))) return;
+  bridge.resetServerConfig().catch((error: unknown) => {
+    console.error("[kiosk] Réinitialisation de l'adresse du serveur impossible :", error);
+  });
+}
+
+interface StatusProps {
+  lang: Lang;
+  now: Date;
+  onDiagnostics: () => void;
+}
+
+export function NotRecognisedScreen(props: StatusProps) {
+  const { lang } = props;
+  return (
+    <StatusLayout
+      {...props}
+      testId="status-not-recognised"
+      icon={<UserOffIcon />}
+      title={t(lang, "auth_lost_title")}
+      description={t(lang, "auth_lost_desc")}
+    >
+      <button type="button" className="btn btn--primary room-status__action" onClick={reprovision}>
+        {t(lang, "auth_lost_action")}
+      </button>
+    </StatusLayout>
+  );
+}
+
+export function UnreachableScreen(props: StatusProps) {
+  const { lang } = props;
+  return (
+    <StatusLayout
+      {...props}
+      testId="status-unreachable"
+      icon={<ServerOffIcon />}
+      title={t(lang, "net_down_title")}
+      description={t(lang, "net_down_desc")}
+    />
+  );
+}
+
+export function RefusedScreen(props: StatusProps & { trust: RefusConfiance }) {
+  const { lang, trust } = props;
+  return (
+    <StatusLayout
+      {...props}
+      testId="status-refused"
+      icon={<ShieldIcon />}
+      title={t(lang, "trust_changed_title")}
+      description={t(lang, "trust_changed_desc")}
+    >
+      <div className="room-status__prints mono" data-testid="trust-prints">
+        <p>{trust.host}</p>
+        <p>{`${t(lang, "trust_pinned")} ${fingerprintStart(trust.epinglee)}`}</p>
+        <p>{`${t(lang, "trust_offered")} ${fingerprintStart(trust.presentee)}`}</p>
+      </div>
+      {bridgeHas("resetServerConfig") ? (
+        <button
+          type="button"
+          className="btn btn--primary room-status__action"
+          onClick={() => askServerReset(lang)}
+        >
+          {t(lang, "diag_reset_server")}
+        </button>
+      ) : null}
+    </StatusLayout>
+  );
+}

@@ -1,0 +1,133 @@
+// The room view's data side: the clock, the two loads and the calendar poll, the trust state, the
+// hidden meetings and the language, with the operations the screens call.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { RefusConfiance } from "../../../../lib/contracts/bridge";
+import { isLang, type Lang } from "../../../../lib/i18n";
+import type { RoomServerClient } from "../../../shared/room-server-client";
+import { LANGUAGE_KEY, readStored, removeStored, writeStored } from "../../../shared/storage";
+import { watchTrustState } from "../../provisioning/trust-watcher";
+import { bridgeHas, overlayLabels } from "./bridge";
+import {
+  activeHidden,
+  DISMISSED_KEY,
+  type HiddenList,
+  hiddenText,
+  readHidden,
+  withHidden,
+} from "./hidden";
+import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
+
+export const CLOCK_TICK_MS = 1000;
+export const CALENDAR_POLL_MS = 60_000;
+
+export interface RoomData {
+  now: Date;
+  loading: boolean;
+  state: LoadState;
+  trust: RefusConfiance | null;
+  hidden: ReadonlySet<string>;
+  lang: Lang;
+  chosenProvider: string | null;
+  /** Grows at each good calendar load: the list scrolls to its target then. */
+  calendarSeq: number;
+  reloadDeviceAndCalendar(): Promise<void>;
+  hideMeeting(id: string): void;
+  restoreHidden(): void;
+  chooseProvider(provider: string): void;
+  setLanguage(lang: Lang): void;
+}
+
+export function useRoomData(client: RoomServerClient): RoomData {
+  const [now, setNow] = useState(() => new Date());
+  const [loading, setLoading] = useState(true);
+  const [state, setState] = useState<LoadState>(INITIAL_LOAD);
+  const [trust, setTrust] = useState<RefusConfiance | null>(null);
+  const [hiddenList, setHiddenList] = useState<HiddenList>(() => readHidden(null, new Date()));
+  const [lang, setLang] = useState<Lang>("fr");
+  const [chosenProvider, setChosenProvider] = useState<string | null>(null);
+  const [calendarSeq, setCalendarSeq] = useState(0);
+  // Answers that land after the view has gone must not set state on it.
+  const alive = useRef(true);
+
+  const loadCalendar = useCallback(async () => {
+    const answer = await client.loadCalendar();
+    if (!alive.current) return;
+    setState((s) => afterCalendar(s, answer, Date.now()));
+    if (answer.record) setCalendarSeq((n) => n + 1);
+  }, [client]);
+
+  const loadDevice = useCallback(async () => {
+    const answer = await client.loadDevice();
+    if (alive.current) setState((s) => afterDevice(s, answer));
+  }, [client]);
+
+  const reloadDeviceAndCalendar = useCallback(async () => {
+    await Promise.allSettled([loadCalendar(), loadDevice()]);
+  }, [loadCalendar, loadDevice]);
+
+  useEffect(() => {
+    alive.current = true;
+    // Per mount, not the shared flag: under StrictMode's double mount the first mount's loads
+    // settle after its clean-up, and must not start a poll that nothing would stop.
+    let stopped = false;
+    const stopTrust = watchTrustState(bridgeHas("trustState"), setTrust);
+    const clock = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    const stored = readStored(LANGUAGE_KEY);
+    if (isLang(stored)) setLang(stored);
+    setHiddenList(readHidden(readStored(DISMISSED_KEY), new Date()));
+    let poll: ReturnType<typeof setInterval> | undefined;
+    reloadDeviceAndCalendar().then(() => {
+      if (stopped) return;
+      setLoading(false);
+      poll = setInterval(loadCalendar, CALENDAR_POLL_MS);
+    });
+    return () => {
+      stopped = true;
+      alive.current = false;
+      stopTrust();
+      clearInterval(clock);
+      clearInterval(poll);
+    };
+  }, [loadCalendar, reloadDeviceAndCalendar]);
+
+  useEffect(() => {
+    bridgeHas("setOverlayLabels")?.setOverlayLabels(overlayLabels(lang));
+  }, [lang]);
+
+  const hideMeeting = useCallback((id: string) => {
+    setHiddenList((list) => {
+      const next = withHidden(list, id, new Date());
+      writeStored(DISMISSED_KEY, hiddenText(next));
+      return next;
+    });
+  }, []);
+
+  const restoreHidden = useCallback(() => {
+    setHiddenList(readHidden(null, new Date()));
+    removeStored(DISMISSED_KEY);
+  }, []);
+
+  const setLanguage = useCallback((code: Lang) => {
+    setLang(code);
+    writeStored(LANGUAGE_KEY, code);
+  }, []);
+
+  const hidden = useMemo(() => activeHidden(hiddenList, now), [hiddenList, now]);
+
+  return {
+    now,
+    loading,
+    state,
+    trust,
+    hidden,
+    lang,
+    chosenProvider,
+    calendarSeq,
+    reloadDeviceAndCalendar,
+    hideMeeting,
+    restoreHidden,
+    chooseProvider: setChosenProvider,
+    setLanguage,
+  };
+}

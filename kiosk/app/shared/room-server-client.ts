@@ -1,0 +1,219 @@
+// The room view's one way to the room server. Every call is bounded: on a room network a server
+// can accept a connection and never answer, and a request that never settles would hold the
+// loading screen, or a diagnostic run, for good instead of counting as the failure it is.
+
+import {
+  type CalendarRecord,
+  DEVICE_KEY_HEADER,
+  type DeviceRecord,
+  type DiagnosticsAnswer,
+  type InstantMeetingRequest,
+  type MeetingRecord,
+  ROOM_SERVER_ROUTES,
+} from "../../lib/contracts/room-server";
+import { DEVICE_KEY, readStored } from "./storage";
+
+/** Device, calendar and instant meeting. */
+export const ROOM_REQUEST_TIMEOUT_MS = 15_000;
+/** Each request of a diagnostic run. */
+export const DIAGNOSTIC_TIMEOUT_MS = 10_000;
+
+/** What one call came back with: `status` null when no answer arrived (network, time-out). */
+export interface Answer<T> {
+  status: number | null;
+  /** The body on a success status, when it could be read as the record; null otherwise. */
+  record: T | null;
+  /** Why no record, for the log and the diagnostics. */
+  error?: string;
+}
+
+/** An answer whose body is kept whatever the status, for the calls that read error bodies. */
+export interface RawAnswer {
+  status: number | null;
+  /** The JSON body, or null when unreadable. */
+  body: unknown;
+  error?: string;
+  /** Milliseconds from sending the request to the end of reading the body. */
+  ms: number;
+}
+
+type Fetch = typeof fetch;
+
+export interface ClientOptions {
+  fetch?: Fetch;
+  requestTimeoutMs?: number;
+  diagnosticTimeoutMs?: number;
+  /** A monotonic clock in milliseconds, for the diagnostics' timings. */
+  clock?: () => number;
+}
+
+/** The device key header, read from storage at the moment of each call. */
+export function deviceHeaders(): Record<string, string> {
+  const key = readStored(DEVICE_KEY);
+  return key ? { [DEVICE_KEY_HEADER]: key } : {};
+}
+
+export function isRecordObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Only web addresses are opened as meetings: a calendar entry is written by whoever sent the
+ * invitation, and a "javascript:" or "file:" address must never reach the new-window request.
+ */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== "string" || value === "") return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * Meetings as the screen relies on them. A malformed entry from the server must not take the room
+ * screen down with a type error; an entry without its id or interval is left out.
+ */
+export function normaliseCalendar(body: unknown): CalendarRecord | null {
+  if (!isRecordObject(body)) return null;
+  const meetings: MeetingRecord[] = [];
+  for (const entry of Array.isArray(body.meetings) ? body.meetings : []) {
+    if (!isRecordObject(entry)) continue;
+    const { id, start, end } = entry;
+    if (typeof id !== "string" || typeof start !== "string" || typeof end !== "string") continue;
+    if (Number.isNaN(Date.parse(start)) || Number.isNaN(Date.parse(end))) continue;
+    const visio = isRecordObject(entry.visio) ? entry.visio : {};
+    meetings.push({
+      id,
+      title: text(entry.title),
+      start,
+      end,
+      organizer: text(entry.organizer),
+      participants: (Array.isArray(entry.participants) ? entry.participants : [])
+        .filter(isRecordObject)
+        .map((p) => ({ name: text(p.name), email: text(p.email) })),
+      visio: { url: isWebAddress(visio.url) ? visio.url : "", type: text(visio.type) },
+    });
+  }
+  return {
+    meetings,
+    ...(typeof body.room === "string" ? { room: body.room } : {}),
+    partial: body.partial === true,
+  };
+}
+
+export function normaliseDevice(body: unknown): DeviceRecord | null {
+  if (!isRecordObject(body)) return null;
+  const record: DeviceRecord = {};
+  for (const field of [
+    "room_id",
+    "room_name",
+    "theme",
+    "logo_url",
+    "join_mode",
+    "provider",
+    "calendar_email",
+  ] as const) {
+    if (typeof body[field] === "string") record[field] = body[field] as string;
+  }
+  if (Array.isArray(body.connections)) {
+    record.connections = body.connections.filter(isRecordObject).map((c) => ({
+      ...(typeof c.provider === "string" ? { provider: c.provider } : {}),
+      ...(typeof c.calendar_email === "string" ? { calendar_email: c.calendar_email } : {}),
+    }));
+  }
+  return record;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface RoomServerClient {
+  loadDevice(): Promise<Answer<DeviceRecord>>;
+  loadCalendar(): Promise<Answer<CalendarRecord>>;
+  instantMeeting(request: InstantMeetingRequest): Promise<RawAnswer>;
+  health(): Promise<RawAnswer>;
+  diagnostics(): Promise<RawAnswer & { diagnostics: DiagnosticsAnswer | null }>;
+}
+
+export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): RoomServerClient {
+  const fetchImpl: Fetch = opts.fetch ?? ((input, init) => fetch(input, init));
+  const requestTimeout = opts.requestTimeoutMs ?? ROOM_REQUEST_TIMEOUT_MS;
+  const diagnosticTimeout = opts.diagnosticTimeoutMs ?? DIAGNOSTIC_TIMEOUT_MS;
+  const clock = opts.clock ?? (() => performance.now());
+
+  /** One bounded exchange: the limit covers the body too, which a server can also leave hanging. */
+  const exchange = async (path: string, init: RequestInit, timeoutMs: number) => {
+    const abort = new AbortController();
+    const timer = setTimeout(
+      () => abort.abort(new Error(`pas de réponse en ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const started = clock();
+    let status: number | null = null;
+    try {
+      const response = await fetchImpl(`${serverUrl}${path}`, {
+        cache: "no-store",
+        ...init,
+        signal: abort.signal,
+      });
+      status = response.status;
+      const raw = await response.text();
+      let body: unknown = null;
+      let error: string | undefined;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        error = "réponse illisible";
+      }
+      return { status, body, error, ms: Math.round(clock() - started) };
+    } catch (error) {
+      const reason = abort.signal.aborted ? messageOf(abort.signal.reason) : messageOf(error);
+      return { status, body: null, error: reason, ms: Math.round(clock() - started) };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const load = async <T>(path: string, normalise: (body: unknown) => T | null) => {
+    const answer = await exchange(path, { headers: deviceHeaders() }, requestTimeout);
+    const ok = answer.status !== null && answer.status >= 200 && answer.status < 300;
+    const record = ok && !answer.error ? normalise(answer.body) : null;
+    return {
+      status: answer.status,
+      record,
+      ...(record === null ? { error: answer.error ?? `HTTP ${answer.status}` } : {}),
+    } satisfies Answer<T>;
+  };
+
+  return {
+    loadDevice: () => load(ROOM_SERVER_ROUTES.device, normaliseDevice),
+    loadCalendar: () => load(ROOM_SERVER_ROUTES.calendar, normaliseCalendar),
+    instantMeeting: (request) =>
+      exchange(
+        ROOM_SERVER_ROUTES.instantMeeting,
+        {
+          method: "POST",
+          headers: { ...deviceHeaders(), "Content-Type": "application/json" },
+          body: JSON.stringify(request),
+        },
+        requestTimeout,
+      ),
+    // The health probe carries no device key: it must answer for a screen the server forgot.
+    health: () => exchange(ROOM_SERVER_ROUTES.health, {}, diagnosticTimeout),
+    diagnostics: async () => {
+      const answer = await exchange(
+        ROOM_SERVER_ROUTES.diagnostics,
+        { headers: deviceHeaders() },
+        diagnosticTimeout,
+      );
+      return { ...answer, diagnostics: isRecordObject(answer.body) ? answer.body : null };
+    },
+  };
+}

@@ -1,0 +1,187 @@
+// The room view's status screens and badges in a real browser: a device the server forgot, a
+// server down from the start or after data, a request that never answers, a refused certificate.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./harness";
+import { storedValue } from "./kiosk-screen-kit";
+import {
+  advance,
+  bridgeCalls,
+  clearOverrides,
+  openRoomPage,
+  override,
+  type RoomRig,
+  startRoomRig,
+} from "./room-kit";
+
+const T0 = Date.UTC(2026, 2, 5, 14, 3, 0);
+
+let browser: Browser;
+let rig: RoomRig;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  rig = await startRoomRig({ now: () => T0 });
+});
+
+afterAll(async () => {
+  await rig?.close();
+  await browser?.close();
+});
+
+async function reset() {
+  await fetch(`${rig.room.url}/__dev/reset`, { method: "POST" });
+}
+
+async function both(rule: Record<string, unknown>) {
+  await override(rig.room.url, { method: "GET", path: "/api/device", ...rule });
+  await override(rig.room.url, { method: "GET", path: "/api/calendar", ...rule });
+}
+
+const roomScreen = (page: Page) => page.getByTestId("room-view");
+
+describe("status screens", () => {
+  it("shows the device-not-recognised screen for 401 on both loads; its button re-provisions", async () => {
+    await reset();
+    await both({ status: 401, body: { error: "unknown_device" } });
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+      time: T0,
+      storage: { halvane_claim_token: "old-token" },
+    });
+    try {
+      await page.getByTestId("status-not-recognised").waitFor();
+      expect(await page.getByRole("heading").textContent()).toBe("Écran non reconnu");
+      expect(await roomScreen(page).count()).toBe(0);
+      await page.getByText("Reprovisionner cet écran").click();
+      await page.locator("[data-testid=provisioning-url]").waitFor();
+      expect(await storedValue(page, "halvane_device_key")).toBeNull();
+      expect(await storedValue(page, "halvane_claim_token")).not.toBe("old-token");
+    } finally {
+      await clearOverrides(rig.room.url);
+      await context.close();
+    }
+  });
+
+  it("shows the unreachable screen when the server is down from the start, and the room once it is back", async () => {
+    await reset();
+    await both({ drop: true });
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      await page.getByTestId("status-unreachable").waitFor();
+      expect(await page.getByTestId("status-unreachable").innerText()).toContain(
+        "Serveur injoignable",
+      );
+      await clearOverrides(rig.room.url);
+      await advance(page, 59_000);
+      expect(await roomScreen(page).count()).toBe(0);
+      await advance(page, 1_000);
+      await roomScreen(page).waitFor();
+    } finally {
+      await clearOverrides(rig.room.url);
+      await context.close();
+    }
+  });
+
+  it("counts a request that never answers as a failure after 15 s instead of loading for good", async () => {
+    await reset();
+    await both({ hang: true });
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      await page.getByTestId("room-loading").waitFor();
+      await advance(page, 14_000);
+      expect(await page.getByTestId("room-loading").count()).toBe(1);
+      await advance(page, 1_000);
+      await page.getByTestId("status-unreachable").waitFor();
+    } finally {
+      await clearOverrides(rig.room.url);
+      await context.close();
+    }
+  });
+
+  it("keeps the data when the server goes away: no badge after one failed poll, the time of the data after two", async () => {
+    await reset();
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+      time: T0,
+      timezoneId: "UTC",
+    });
+    const stale = page.getByTestId("badge-stale");
+    try {
+      await page.getByTestId("meeting-row").first().waitFor();
+      await override(rig.room.url, { method: "GET", path: "/api/calendar", drop: true });
+      await advance(page, 60_000);
+      expect(await stale.count()).toBe(0);
+      await advance(page, 60_000);
+      await stale.waitFor();
+      expect(await stale.innerText()).toBe("Données de 14:03");
+      expect(await stale.getAttribute("title")).toBe(
+        "Le serveur ne répond plus. Dernières données reçues à 14:03 — le planning affiché peut être dépassé.",
+      );
+      expect(await page.getByTestId("meeting-row").count()).toBe(4);
+      await stale.click();
+      await page.getByTestId("diagnostics").waitFor();
+      await page.locator(".overlay__close").click();
+
+      await clearOverrides(rig.room.url);
+      await advance(page, 60_000);
+      await stale.waitFor({ state: "detached" });
+    } finally {
+      await clearOverrides(rig.room.url);
+      await context.close();
+    }
+  });
+
+  it("shows the partial-view badge for a partial calendar, which opens the diagnostics", async () => {
+    await reset();
+    await fetch(`${rig.room.url}/__dev/calendar`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ partial: true, meetings: [] }),
+    });
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      const badge = page.getByTestId("badge-partial");
+      await badge.waitFor();
+      expect(await badge.innerText()).toBe("Vue incomplète");
+      expect(await badge.getAttribute("title")).toMatch(
+        /^Un des calendriers de la salle est injoignable/,
+      );
+      await badge.click();
+      await page.getByTestId("diagnostics").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the certificate-refused screen with both fingerprints when the shell reports a refusal", async () => {
+    await reset();
+    const print = (byte: string) => Array.from({ length: 32 }, () => byte).join(":");
+    const refusal = { host: "room.example.test", epinglee: print("AB"), presentee: print("CD") };
+    await both({ drop: true });
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+      time: T0,
+      bridge: { trust: refusal },
+    });
+    try {
+      await page.getByTestId("status-refused").waitFor();
+      const lines = await page.getByTestId("trust-prints").locator("p").allTextContents();
+      expect(lines).toEqual([
+        "room.example.test",
+        "épinglée  : AB:AB:AB:AB:AB:AB:AB:AB…",
+        "présentée : CD:CD:CD:CD:CD:CD:CD:CD…",
+      ]);
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        dialog.accept().catch(() => {});
+      });
+      await page.getByText("Changer l'adresse du serveur").click();
+      await expect
+        .poll(async () => (await bridgeCalls(page)).map((c) => c[0]))
+        .toContain("resetServerConfig");
+      expect(dialogs[0]).toMatch(/^Effacer l'adresse du serveur/);
+    } finally {
+      await clearOverrides(rig.room.url);
+      await context.close();
+    }
+  });
+});
