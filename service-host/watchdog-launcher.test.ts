@@ -2,7 +2,6 @@
 // are held by the test and released by hand, so nothing waits for them in real time.
 
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
-import net from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { isAnswering, type KioskServer, startKioskServer } from "./launcher";
@@ -46,14 +45,6 @@ function alive(pid: number | undefined): boolean {
   }
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "0.0.0.0", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 let runs = 0;
 async function start() {
   const serviceDir = join(dir.path, `service-${runs++}`);
@@ -70,7 +61,8 @@ async function start() {
     env: { PATH: process.env.PATH, NODE_EXTRA_CA_CERTS: join(dir.path, "server-ca.pem") },
     onLog: (line) => logs.push(line),
     entryPath: entry,
-    preferredPort: await freePort(),
+    // Port 0: the relay binds one the system assigns, so no other test can take it meanwhile.
+    preferredPort: 0,
     watchdog: {
       log: (line) => warnings.push(line),
       onRecovered: () => recovered++,
