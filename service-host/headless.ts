@@ -2,8 +2,10 @@
 // the desktop toolkit. Open the printed address in a browser.
 
 import { pathToFileURL } from "node:url";
+import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
+import type { Timers } from "./watchdog";
 
 export interface HeadlessOptions {
   env?: Record<string, string | undefined>;
@@ -11,6 +13,9 @@ export interface HeadlessOptions {
   err?: (line: string) => void;
   /** Called once the service answers, before the address is printed. */
   onStarted?: (server: KioskServer) => void;
+  /** How the host ends once its service has been given up on. */
+  exit?: (code: number) => void;
+  timers?: Timers;
   /** The public port to try first; 3001 unless a caller (the demo) has its own. */
   preferredPort?: number;
 }
@@ -20,6 +25,8 @@ export async function runHeadless({
   out = (line) => process.stdout.write(`${line}\n`),
   err = (line) => process.stderr.write(`${line}\n`),
   onStarted,
+  exit = process.exit,
+  timers,
   preferredPort,
 }: HeadlessOptions = {}): Promise<KioskServer> {
   const { userDataDir, wallpapersDir } = prepareHost({
@@ -27,16 +34,19 @@ export async function runHeadless({
     info: out,
     warn: (message) => err(`[shell] ${message}`),
   });
+  let started: KioskServer | null = null;
   const server = await startKioskServer({
     userDataDir,
     wallpapersDir,
     env,
+    watchdog: headlessWatchdog(out, err, () => started, exit, timers),
     preferredPort,
     // A piece of the service's output may hold several lines: each gets the tag.
     onLog: (piece) => {
       for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);
     },
   });
+  started = server;
   onStarted?.(server);
   out(`[shell] kiosque prêt : ${server.url}/kiosk`);
   return server;
@@ -69,11 +79,12 @@ export function stopOnSignals(exit: (code: number) => void = process.exit) {
 }
 
 async function main() {
+  const { out, err, exit } = headlessLog(process.env);
   try {
-    await runHeadless({ onStarted: stopOnSignals() });
+    await runHeadless({ out, err, exit, onStarted: stopOnSignals(exit) });
   } catch (error) {
-    process.stderr.write(`[shell] ${(error as Error).message}\n`);
-    process.exit(1);
+    err(`[shell] ${(error as Error).message}`);
+    exit(1);
   }
 }
 

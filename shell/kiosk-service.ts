@@ -1,6 +1,7 @@
 import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
 import { openFailureWindow } from "./failure-window";
+import { serviceWatchdog } from "./kiosk-upkeep";
 import { errorMessage } from "./log";
 import type { ShellContext } from "./shell-context";
 
@@ -34,6 +35,7 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
       wallpapersDir,
       onLog: (output) => logEachLine(shell, output),
       appDir: deps.appDir,
+      watchdog: serviceWatchdog(shell),
     });
     if (state.quitting) {
       // The shutdown hook ran while the service was starting and found nothing to stop.

@@ -2,6 +2,7 @@
 // process, the tagged logs, and the single shutdown hook.
 
 import { join } from "node:path";
+import type { WatchdogHooks } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
@@ -21,6 +22,7 @@ export type StartKioskServer = (options: {
   onLog?: (line: string) => void;
   /** Where the launcher looks for "kiosk-payload" (the shell's application directory). */
   appDir?: string;
+  watchdog?: WatchdogHooks;
 }) => Promise<KioskServer>;
 
 export interface ShellDeps {
@@ -31,6 +33,8 @@ export interface ShellDeps {
   /** The directory of the shell's main module. */
   appDir: string;
   sink: LogSink;
+  /** The log file behind `sink`, started once this process holds the single-instance lock. */
+  logFile?: { start(): void };
   /** The kiosk service launcher; the real one unless a test stands in for it. */
   startKioskServer?: StartKioskServer;
   /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */

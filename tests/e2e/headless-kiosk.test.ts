@@ -2,7 +2,7 @@
 // address shows the kiosk page in a browser, and Ctrl-C leaves no process behind.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -119,6 +119,14 @@ describe("headless host", () => {
     const pgid = host.child.pid as number;
     try {
       expect(host.output.join("")).toContain("[kiosk] [relais] en écoute sur ");
+      // The same lines, time-stamped, in the user-data directory's log folder.
+      const logFile = join(userDataDir, "logs", "headless.log");
+      await waitUntil(
+        () => existsSync(logFile) && /en écoute sur/.test(readFileSync(logFile, "utf8")),
+      );
+      expect(readFileSync(logFile, "utf8")).toMatch(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[kiosk\] \[relais\] en écoute sur \d+, kiosque interne sur \d+$/m,
+      );
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage();
@@ -154,6 +162,50 @@ describe("headless host", () => {
       host.child.kill("SIGTERM");
       expect(await host.exited).toBe(0);
       await waitUntil(async () => !(await answers(host.servicePort)));
+      await waitUntil(() => !groupAlive(pgid));
+    } finally {
+      if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+    }
+  });
+});
+
+/** The processes whose parent is `pid` (Linux's process table). */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe("headless host watchdog", () => {
+  it("starts a killed service again on its port, and a termination request still leaves nothing", async () => {
+    const held = await holdPreferredPort();
+    const host = await startHost(process.execPath, [
+      "--import",
+      "tsx",
+      "service-host/headless.ts",
+    ]).finally(() => held?.close());
+    const pgid = host.child.pid as number;
+    try {
+      const [service] = childrenOf(pgid);
+      process.kill(service as number, "SIGKILL");
+      await waitUntil(() =>
+        host.output.join("").includes("[shell] service kiosque de nouveau prêt"),
+      );
+      expect(host.output.join("")).toContain(
+        "[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s",
+      );
+      expect(await answers(host.servicePort)).toBe(true);
+      expect((await fetch(host.kioskUrl)).status).toBe(200);
+      host.child.kill("SIGTERM");
+      expect(await host.exited).toBe(0);
       await waitUntil(() => !groupAlive(pgid));
     } finally {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
