@@ -14,6 +14,7 @@ const IGNORED = ["**/node_modules/**", "**/dist/**"];
 const PREFERRED_PORT_SUITES = [
   "tests/e2e/headless-kiosk.test.ts",
   "tests/e2e/shell-bundle.test.ts",
+  "tests/e2e/service-watchdog.test.ts",
 ];
 
 export default defineConfig({

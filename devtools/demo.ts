@@ -150,6 +150,8 @@ async function main() {
   // A failed start must not leave the room server running.
   const server = await runHeadless({
     onStarted,
+    // A screen whose service keeps dying gives up through here too: the room server goes with it.
+    exit: (code) => void stopped(code),
     preferredPort: setting("DEMO_PUBLIC_PORT", PREFERRED_PORT),
   }).catch(async (error: Error) => {
     await room.close();

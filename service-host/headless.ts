@@ -3,9 +3,11 @@
 
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../kiosk/lib/error-message";
+import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { eachLine } from "./output-lines";
+import type { Timers } from "./watchdog";
 
 export interface HeadlessOptions {
   env?: Record<string, string | undefined>;
@@ -13,6 +15,9 @@ export interface HeadlessOptions {
   err?: (line: string) => void;
   /** Called once the service answers, before the address is printed. */
   onStarted?: (server: KioskServer) => void;
+  /** How the host ends once its service has been given up on. */
+  exit?: (code: number) => void;
+  timers?: Timers;
   /** The public port to try first; 3001 unless a caller (the demo) has its own. */
   preferredPort?: number;
 }
@@ -22,6 +27,8 @@ export async function runHeadless({
   out = (line) => process.stdout.write(`${line}\n`),
   err = (line) => process.stderr.write(`${line}\n`),
   onStarted,
+  exit = process.exit,
+  timers,
   preferredPort,
 }: HeadlessOptions = {}): Promise<KioskServer> {
   const { userDataDir, wallpapersDir } = prepareHost({
@@ -29,13 +36,16 @@ export async function runHeadless({
     info: out,
     warn: (message) => err(`[shell] ${message}`),
   });
+  let started: KioskServer | null = null;
   const server = await startKioskServer({
     userDataDir,
     wallpapersDir,
     env,
+    watchdog: headlessWatchdog(out, err, () => started, exit, timers),
     preferredPort,
     onLog: eachLine((line) => out(`[kiosk] ${line}`)),
   });
+  started = server;
   onStarted?.(server);
   out(`[shell] kiosque prêt : ${server.url}/kiosk`);
   return server;
@@ -68,11 +78,12 @@ export function stopOnSignals(exit: (code: number) => void = process.exit) {
 }
 
 async function main() {
+  const { out, err, exit } = headlessLog(process.env);
   try {
-    await runHeadless({ onStarted: stopOnSignals() });
+    await runHeadless({ out, err, exit, onStarted: stopOnSignals(exit) });
   } catch (error) {
-    process.stderr.write(`[shell] ${errorMessage(error)}\n`);
-    process.exit(1);
+    err(`[shell] ${errorMessage(error)}`);
+    exit(1);
   }
 }
 

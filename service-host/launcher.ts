@@ -11,6 +11,7 @@ import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
 import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
 import { forceKillTree } from "./tree-kill";
+import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
 
 /** The documented public port: QR codes and shared board addresses name it. */
 export const PREFERRED_PORT = 3001;
@@ -40,6 +41,8 @@ export interface KioskServerOptions {
   preferredPort?: number;
   entryPath?: string;
   appDir?: string;
+  /** Given, a service that exits after its start is started again (see watchdog.ts). */
+  watchdog?: WatchdogHooks;
 }
 
 export interface KioskServer {
@@ -49,6 +52,8 @@ export interface KioskServer {
   stop(): void;
   /** Settles once the relay has closed and the child has exited, after `stop`. */
   stopped: Promise<void>;
+  /** The process currently running the service; none while a restart waits. */
+  pid(): number | undefined;
 }
 
 function moduleDir(): string {
@@ -139,9 +144,14 @@ function attempt(url: string, limitMs: number): Promise<boolean> {
   });
 }
 
-async function waitUntilReady(base: string, limitMs: number, graceMs: number): Promise<boolean> {
+async function waitUntilReady(
+  base: string,
+  limitMs: number,
+  graceMs: number,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
   const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && stillWanted()) {
     const remaining = deadline - Date.now();
     if (await attempt(`${base}${KIOSK_CONFIG_ROUTE}`, remaining + graceMs)) return true;
     await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
@@ -173,9 +183,64 @@ function endChild(child: ChildProcess): void {
   child.kill("SIGTERM");
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once("exit", () => resolve()));
+function exitOf(child: ChildProcess): string {
+  return String(child.exitCode ?? child.signalCode);
+}
+
+function exited(child: ChildProcess): Promise<string> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(exitOf(child));
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve(exitOf(child)));
+    // A process that could not be started never exits: without this, a restart that failed to
+    // spawn would leave the watchdog waiting for ever.
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      if (child.pid === undefined) resolve(error.code ?? "erreur");
+    });
+  });
+}
+
+/**
+ * One run of the service: the shell's own executable on the entry, in the entry's directory, its
+ * output forwarded as it arrives. Every restart calls this again with the same environment.
+ */
+function startServiceChild(
+  entry: string,
+  childEnv: NodeJS.ProcessEnv,
+  onOutput: Log,
+  onLog: Log | undefined,
+): ServiceChild {
+  const child = spawn(process.execPath, [entry], {
+    cwd: dirname(entry),
+    env: childEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+    windowsHide: true,
+  });
+  const childExited = exited(child);
+  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
+  child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
+  forwardOutput(child, onOutput);
+  return {
+    pid: child.pid,
+    exited: childExited,
+    end: () => {
+      if (child.exitCode === null && child.signalCode === null) endChild(child);
+    },
+  };
+}
+
+/** Without a watchdog the one child is all there is; one that exits stays gone. */
+function unwatched(child: ServiceChild) {
+  let gone = false;
+  void child.exited.then(() => {
+    gone = true;
+  });
+  return {
+    pid: () => (gone ? undefined : child.pid),
+    stop: () => {
+      child.end();
+      return child.exited.then(() => {});
+    },
+  };
 }
 
 export async function startKioskServer({
@@ -188,6 +253,7 @@ export async function startKioskServer({
   preferredPort = PREFERRED_PORT,
   entryPath,
   appDir,
+  watchdog,
 }: KioskServerOptions): Promise<KioskServer> {
   const entry = entryPath ?? findServerEntry(appDir);
   if (!entry || !existsSync(entry)) {
@@ -199,29 +265,28 @@ export async function startKioskServer({
   const loopbackPort = await freeLoopbackPort();
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
 
-  const child = spawn(process.execPath, [entry], {
-    cwd: dirname(entry),
-    env: {
-      ...env,
-      ELECTRON_RUN_AS_NODE: "1",
-      NODE_ENV: "production",
-      [SERVICE_ENV.port]: String(loopbackPort),
-      [SERVICE_ENV.hostname]: "127.0.0.1",
-      [SERVICE_ENV.relay]: "1",
-      [SERVICE_ENV.publicPort]: String(publicPort),
-      [SERVICE_ENV.configPath]: configPath,
-      [SERVICE_ENV.wallpapersDir]: wallpapersDir,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-    windowsHide: true,
-  });
-  const childExited = exited(child);
-  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
-  child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
-  forwardOutput(child, onLog);
+  const childEnv: NodeJS.ProcessEnv = {
+    ...env,
+    ELECTRON_RUN_AS_NODE: "1",
+    NODE_ENV: "production",
+    [SERVICE_ENV.port]: String(loopbackPort),
+    [SERVICE_ENV.hostname]: "127.0.0.1",
+    [SERVICE_ENV.relay]: "1",
+    [SERVICE_ENV.publicPort]: String(publicPort),
+    [SERVICE_ENV.configPath]: configPath,
+    [SERVICE_ENV.wallpapersDir]: wallpapersDir,
+  };
+  const tail = outputTail();
+  const onOutput = (piece: string) => {
+    tail.push(piece);
+    onLog?.(piece);
+  };
+  const startChild = () => startServiceChild(entry, childEnv, onOutput, onLog);
+  const serviceBase = `http://127.0.0.1:${loopbackPort}`;
+  const child = startChild();
 
-  if (!(await waitUntilReady(`http://127.0.0.1:${loopbackPort}`, readyLimitMs, readyGraceMs))) {
-    endChild(child);
+  if (!(await waitUntilReady(serviceBase, readyLimitMs, readyGraceMs))) {
+    child.end();
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
   }
 
@@ -236,9 +301,20 @@ export async function startKioskServer({
     };
     relay = await startRelay(relayOptions);
   } catch (error) {
-    endChild(child);
+    child.end();
     throw error;
   }
+
+  const service = watchdog
+    ? watchService({
+        ...watchdog,
+        first: child,
+        restart: startChild,
+        waitReady: (stillWanted) =>
+          waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
+        lastLines: tail.lines,
+      })
+    : unwatched(child);
 
   let stopping = false;
   let markStopped: () => void = () => {};
@@ -253,9 +329,9 @@ export async function startKioskServer({
       const relayClosed = relay.stop().catch((error: Error) => {
         onLog?.(`arrêt du relais : ${error.message}`);
       });
-      if (child.exitCode === null && child.signalCode === null) endChild(child);
-      Promise.all([relayClosed, childExited]).then(markStopped);
+      Promise.all([relayClosed, service.stop()]).then(markStopped);
     },
     stopped,
+    pid: service.pid,
   };
 }

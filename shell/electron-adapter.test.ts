@@ -5,6 +5,7 @@ type OpenDetails = { url: string; referrer?: { url: string; policy: string } };
 type FakeContents = EventEmitter & {
   openHandler?: (details: OpenDetails) => unknown;
   setWindowOpenHandler(handler: (details: OpenDetails) => unknown): void;
+  crashes: number;
 };
 type FakeBrowserWindow = EventEmitter & { options: unknown; destroyed: number };
 type PermissionRequestHandler = (
@@ -40,12 +41,17 @@ vi.mock("electron", async () => {
       contents.setWindowOpenHandler = (handler) => {
         contents.openHandler = handler;
       };
+      contents.crashes = 0;
+      Object.assign(contents, { forcefullyCrashRenderer: () => contents.crashes++ });
       this.webContents = contents;
       electron.contents.push(contents);
       electron.windows.push(this);
     }
     destroy() {
       this.destroyed += 1;
+    }
+    isDestroyed() {
+      return this.destroyed > 0;
     }
   }
   const ipcMain = Object.assign(new Emitter(), {
@@ -124,6 +130,27 @@ describe("Electron adapter", () => {
     window.setNavigationGuard((url) => url.startsWith("http://127.0.0.1:3001/"));
     expect(navigate("http://127.0.0.1:3001/board/1")).toBe(true);
     expect(navigate("https://elsewhere.test/")).toBe(false);
+  });
+
+  it("reports the page's health from the engine's events, and ends a renderer on demand", () => {
+    const window = createElectronToolkit().createWindow({ icon: "", webPreferences: SECURE });
+    const contents = electron.contents[0] as FakeContents;
+    const seen: unknown[] = [];
+    window.onPageHealth((event) => seen.push(event));
+    contents.emit("render-process-gone", {}, { reason: "oom", exitCode: -1 });
+    electron.windows[0]?.emit("unresponsive");
+    electron.windows[0]?.emit("responsive");
+    contents.emit("did-fail-load", {}, -102, "ERR_CONNECTION_REFUSED", "http://x/", true, 1, 2);
+    contents.emit("did-finish-load");
+    expect(seen).toEqual([
+      { kind: "renderer-gone", reason: "oom" },
+      { kind: "unresponsive" },
+      { kind: "responsive" },
+      { kind: "load-failed", code: -102, description: "ERR_CONNECTION_REFUSED", mainFrame: true },
+      { kind: "loaded" },
+    ]);
+    window.crashRenderer();
+    expect(contents.crashes).toBe(1);
   });
 
   it("sets the user-model id where Electron defines it, and does not fail elsewhere", () => {

@@ -20,6 +20,7 @@ import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
 import type {
   BridgeSender,
   NewWindowRequest,
+  PageHealthEvent,
   PermissionRequest,
   Rect,
   Toolkit,
@@ -150,6 +151,23 @@ class ElectronWindow implements ToolkitWindow {
   }
   onClosed(listener: () => void) {
     this.win.on("closed", listener);
+  }
+  onPageHealth(listener: (event: PageHealthEvent) => void) {
+    const contents = this.win.webContents;
+    contents.on("render-process-gone", (_event, details) =>
+      listener({ kind: "renderer-gone", reason: details.reason }),
+    );
+    // The window's own pair: Chromium's hang monitor, which on Windows also drives the "not
+    // responding" ghost window.
+    this.win.on("unresponsive", () => listener({ kind: "unresponsive" }));
+    this.win.on("responsive", () => listener({ kind: "responsive" }));
+    contents.on("did-fail-load", (_event, code, description, _url, isMainFrame) =>
+      listener({ kind: "load-failed", code, description, mainFrame: isMainFrame }),
+    );
+    contents.on("did-finish-load", () => listener({ kind: "loaded" }));
+  }
+  crashRenderer() {
+    if (!this.win.isDestroyed()) this.win.webContents.forcefullyCrashRenderer();
   }
 }
 

@@ -5,25 +5,31 @@ import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { createElectronToolkit } from "./electron-adapter";
-import { processSink } from "./log";
+import { shellLogSink } from "./log-on-disk";
 import { runShell } from "./main";
 import { createNodeRunner } from "./node-runner";
+
+const toolkit = createElectronToolkit();
+const { sink, logFile } = shellLogSink(toolkit.app.userDataDir());
 
 // Electron answers an uncaught exception in the main process with a modal dialog; nobody is in
 // front of a room screen to close it, so the error is logged instead.
 process.on("uncaughtException", (error) => {
-  processSink.err(`[shell] erreur inattendue : ${error.stack ?? errorMessage(error)}`);
+  sink.err(`[shell] erreur inattendue : ${error.stack ?? errorMessage(error)}`);
 });
 process.on("unhandledRejection", (reason) => {
-  processSink.err(`[shell] erreur inattendue : ${errorMessage(reason)}`);
+  sink.err(`[shell] erreur inattendue : ${errorMessage(reason)}`);
 });
+// The shutdown's own lines come last, when no asynchronous write would finish any more.
+process.on("exit", () => logFile.flushSync());
 
 runShell({
-  toolkit: createElectronToolkit(),
+  toolkit,
   runner: createNodeRunner(),
   env: process.env,
   appDir: __dirname,
-  sink: processSink,
+  sink,
+  logFile,
   netInfo: {
     interfaces: networkInterfaces,
     platform: process.platform,

@@ -3,6 +3,7 @@ import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
 import { eachLine } from "../service-host/output-lines";
 import { openFailureWindow } from "./failure-window";
+import { serviceWatchdog } from "./kiosk-upkeep";
 import type { ShellContext } from "./shell-context";
 
 /** A window that says what went wrong rather than a black screen. */
@@ -28,6 +29,7 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
       wallpapersDir,
       onLog: eachLine(shell.kioskLog.info),
       appDir: deps.appDir,
+      watchdog: serviceWatchdog(shell),
     });
     if (state.quitting) {
       // The shutdown hook ran while the service was starting and found nothing to stop.

@@ -8,6 +8,7 @@ import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
 import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
+import { keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
@@ -36,6 +37,7 @@ function phaseA(shell: ShellContext): void {
   state.kioskUrl = state.externalKioskUrl;
   app.setAppUserModelId(APP_ID); // A2
   if (!claimSingleInstance(app, () => state.kioskWindow)) return; // A3
+  deps.logFile?.start(); // one writer: a second instance never touches the file
   state.debug = isDebugMode(deps.env); // A4
   state.meetings = startMeetings(shell); // A5
   registerBridgeHandlers(
@@ -105,6 +107,7 @@ function openKioskWindow(shell: ShellContext): void {
     },
     log: shell.log,
   });
+  keepKioskUp(shell, state.kioskWindow);
 }
 
 function realTimer(ms: number, action: () => void): () => void {

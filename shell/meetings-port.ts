@@ -42,6 +42,8 @@ export interface MeetingControl {
   bridge: MeetingBridgeHandlers;
   /** The kiosk window's new-window handler; the window itself is always refused by the toolkit. */
   handleNewWindow(url: string): void;
+  /** Whether a meeting process runs (the daily reload waits for its end). */
+  meetingRuns(): boolean;
   /** Kill the meeting process tree, if any (shutdown hook, step 1). */
   closeVisio(): void;
   /** Destroy the bar window if it exists and forget it (shutdown hook, step 3). */

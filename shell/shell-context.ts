@@ -19,7 +19,10 @@ export type KioskServer = Pick<LaunchedKioskServer, "url" | "stop">;
 
 /** The launcher as the shell calls it (`appDir`: the shell's application directory). */
 export type StartKioskServer = (
-  options: Pick<KioskServerOptions, "userDataDir" | "wallpapersDir" | "onLog" | "appDir">,
+  options: Pick<
+    KioskServerOptions,
+    "userDataDir" | "wallpapersDir" | "onLog" | "appDir" | "watchdog"
+  >,
 ) => Promise<KioskServer>;
 
 export interface ShellDeps {
@@ -30,6 +33,8 @@ export interface ShellDeps {
   /** The directory of the shell's main module. */
   appDir: string;
   sink: LogSink;
+  /** The log file behind `sink`, started once this process holds the single-instance lock. */
+  logFile?: { start(): void };
   /** The kiosk service launcher; the real one unless a test stands in for it. */
   startKioskServer?: StartKioskServer;
   /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */

@@ -63,6 +63,18 @@ export interface NewWindowRequest {
 
 export type TopmostLevel = "normal" | "floating" | "pop-up-menu" | "screen-saver";
 
+/** What the engine tells about the health of a window's page. */
+export type PageHealthEvent =
+  /** The page's renderer process ended: crashed, killed, out of memory. */
+  | { kind: "renderer-gone"; reason: string }
+  /** The page stopped answering the engine's hang monitor, or answers again. */
+  | { kind: "unresponsive" }
+  | { kind: "responsive" }
+  /** A load failed before any answer (refused, reset, no network); never an HTTP error status. */
+  | { kind: "load-failed"; code: number; description: string; mainFrame: boolean }
+  /** The main frame finished loading. */
+  | { kind: "loaded" };
+
 export interface ToolkitWindow {
   loadURL(url: string): Promise<void>;
   loadFile(path: string): Promise<void>;
@@ -99,6 +111,9 @@ export interface ToolkitWindow {
   send<C extends PushChannel>(channel: C, value: PushPayloads[C]): void;
   /** The window was closed, by any means. */
   onClosed(listener: () => void): void;
+  onPageHealth(listener: (event: PageHealthEvent) => void): void;
+  /** Ends the page's renderer process, so that the next load gets a fresh one; a hung page does not. */
+  crashRenderer(): void;
 }
 
 /**

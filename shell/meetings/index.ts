@@ -109,6 +109,7 @@ export function createMeetingControl(
       beginRoomSignIn,
     },
     handleNewWindow,
+    meetingRuns: () => launcher.meetingRuns(),
     closeVisio: () => launcher.closeVisio(),
     destroyOverlay: () => overlay.destroyOverlay(),
     overlayWindow: () => overlay.overlayWindow(),

@@ -6,6 +6,7 @@ export class FakeMeetings implements MeetingControl {
   deps: MeetingDeps | null = null;
   readonly calls: string[] = [];
   overlay: ToolkitWindow | null = null;
+  running = false;
   readonly bridge = {
     returnToKiosk: () => this.record("returnToKiosk"),
     resumeVisio: () => this.record("resumeVisio"),
@@ -33,6 +34,9 @@ export class FakeMeetings implements MeetingControl {
 
   handleNewWindow(url: string) {
     this.record(`handleNewWindow ${url}`);
+  }
+  meetingRuns() {
+    return this.running;
   }
   closeVisio() {
     this.record("closeVisio");

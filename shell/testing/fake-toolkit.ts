@@ -10,6 +10,7 @@ import type {
   BridgeSender,
   LoginItemSettings,
   NewWindowRequest,
+  PageHealthEvent,
   PermissionRequest,
   Rect,
   Toolkit,
@@ -50,6 +51,7 @@ export class FakeWindow implements ToolkitWindow {
   /** The window calls that change what people see, by name. */
   readonly calls: string[] = [];
   private readonly closedListeners: Array<() => void> = [];
+  private readonly healthListeners: Array<(event: PageHealthEvent) => void> = [];
 
   constructor(
     readonly options: WindowOptions,
@@ -157,6 +159,19 @@ export class FakeWindow implements ToolkitWindow {
   }
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
+  }
+  onPageHealth(listener: (event: PageHealthEvent) => void) {
+    this.healthListeners.push(listener);
+  }
+  /** Like the engine: the killed renderer is reported gone. */
+  crashRenderer() {
+    this.record("crashRenderer");
+    this.pageHealth({ kind: "renderer-gone", reason: "killed" });
+  }
+
+  /** The engine reports on the page's health. */
+  pageHealth(event: PageHealthEvent) {
+    for (const listener of this.healthListeners) listener(event);
   }
 
   /**

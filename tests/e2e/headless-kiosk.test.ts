@@ -2,7 +2,7 @@
 // address shows the kiosk page in a browser, and Ctrl-C leaves no process behind.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -88,6 +88,15 @@ describe("headless host", () => {
     const pgid = host.child.pid as number;
     try {
       expect(host.output.join("")).toContain("[kiosk] [relais] en écoute sur ");
+      // The same lines, time-stamped, in the user-data directory's log folder.
+      const logFile = join(userDataDir, "logs", "headless.log");
+      await waitFor(
+        () => existsSync(logFile) && /en écoute sur/.test(readFileSync(logFile, "utf8")),
+        { timeoutMs: 15_000 },
+      );
+      expect(readFileSync(logFile, "utf8")).toMatch(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[kiosk\] \[relais\] en écoute sur \d+, kiosque interne sur \d+$/m,
+      );
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage();
@@ -123,6 +132,51 @@ describe("headless host", () => {
       host.child.kill("SIGTERM");
       expect(await host.exited).toBe(0);
       await waitFor(async () => !(await answers(host.servicePort)), { timeoutMs: 15_000 });
+      await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
+    } finally {
+      if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
+    }
+  });
+});
+
+/** The processes whose parent is `pid` (Linux's process table). */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe("headless host watchdog", () => {
+  it("starts a killed service again on its port, and a termination request still leaves nothing", async () => {
+    const held = await holdPreferredPort();
+    const host = await startHost(process.execPath, [
+      "--import",
+      "tsx",
+      "service-host/headless.ts",
+    ]).finally(() => held?.close());
+    const pgid = host.child.pid as number;
+    try {
+      const [service] = childrenOf(pgid);
+      process.kill(service as number, "SIGKILL");
+      await waitFor(
+        () => host.output.join("").includes("[shell] service kiosque de nouveau prêt"),
+        { timeoutMs: 15_000 },
+      );
+      expect(host.output.join("")).toContain(
+        "[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s",
+      );
+      expect(await answers(host.servicePort)).toBe(true);
+      expect((await fetch(host.kioskUrl)).status).toBe(200);
+      host.child.kill("SIGTERM");
+      expect(await host.exited).toBe(0);
       await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
     } finally {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");

@@ -83,6 +83,8 @@ function runNode(script: string, env: Record<string, string>, cwd: string): Run 
   };
 }
 
+const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : "");
+
 const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
 
 /** Writes one command to the stand-in and gives the detail of the next line it prints for it. */
@@ -150,6 +152,21 @@ describe("built shell under a stand-in toolkit", () => {
     };
     expect(Array.isArray(answer.answer.addresses)).toBe(true);
     expect(answer.answer).toHaveProperty("gateway");
+
+    // The kiosk window's crash, hang and failed loads are listened to.
+    const listened = run.lines.filter((l) => l.startsWith("STUB listen ")).map(stubDetail);
+    for (const event of ["render-process-gone", "unresponsive", "responsive", "did-fail-load"]) {
+      expect(listened).toContainEqual(expect.objectContaining({ event }));
+    }
+
+    // What a technician reads weeks later: the same lines, time-stamped, in the log folder.
+    const logFile = join(userData, "logs", "shell.log");
+    for (let i = 0; i < 50 && !/en écoute sur/.test(readIfThere(logFile)); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const logged = readIfThere(logFile);
+    expect(logged).toMatch(/^\d{4}-[\d-]+T[\d:.]+Z \[shell\] shell 1\.0\.6/m);
+    expect(logged).toMatch(/^\d{4}-[\d-]+T[\d:.]+Z \[kiosk\] \[relais\] en écoute sur \d+/m);
 
     // What the adapter installed on Windows' behalf, answered by the real handlers of the bundle.
     const kioskOrigin = new URL(kioskUrl).origin;

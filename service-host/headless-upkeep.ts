@@ -1,0 +1,68 @@
+// The headless host's share of unattended running: the service watchdog without a window, and its
+// log lines kept on disk like the shell's.
+
+import { join } from "node:path";
+import { resolveUserDataDir } from "./host-setup";
+import type { KioskServer } from "./launcher";
+import { LOGS_DIR, openLogFile, teeToFile } from "./log-file";
+import type { Timers, WatchdogHooks } from "./watchdog";
+
+type Line = (line: string) => void;
+
+/**
+ * The restarts and the give-up are logged; a service given up on ends the host with code 1, for
+ * whoever started it to see.
+ */
+export function headlessWatchdog(
+  out: Line,
+  err: Line,
+  server: () => KioskServer | null,
+  exit: (code: number) => void,
+  timers: Timers | undefined,
+): WatchdogHooks {
+  return {
+    log: (line) => err(`[shell] ${line}`),
+    onRecovered: () => out("[shell] service kiosque de nouveau prêt"),
+    onGaveUp: (message) => {
+      const [head, ...rest] = message.split("\n");
+      err(`[shell] ${head}`);
+      for (const line of rest) err(`[shell]   ${line}`);
+      const started = server();
+      if (!started) return exit(1);
+      started.stop();
+      void started.stopped.then(() => exit(1));
+    },
+    timers,
+  };
+}
+
+/** A disk that does not answer must not keep the host from ending. */
+const EXIT_FLUSH_MS = 2000;
+
+/**
+ * Standard output and error, each line also in "logs/headless.log" of the user-data directory;
+ * `exit` lets the last lines reach the disk first.
+ */
+export function headlessLog(env: Readonly<Record<string, string | undefined>>) {
+  const file = openLogFile({
+    dir: join(resolveUserDataDir(env), LOGS_DIR),
+    name: "headless.log",
+    warn: (message) => process.stderr.write(`[shell] ${message}\n`),
+  });
+  file.start();
+  const sink = teeToFile(
+    {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    },
+    file,
+  );
+  const exit = (code: number) => {
+    const timer = setTimeout(() => process.exit(code), EXIT_FLUSH_MS);
+    void file.flush().then(() => {
+      clearTimeout(timer);
+      process.exit(code);
+    });
+  };
+  return { out: sink.out, err: sink.err, exit };
+}

@@ -1,0 +1,169 @@
+// Keeps the kiosk service up once it has started: a child that exits is started again on the same
+// loopback port and with the same environment, after a growing pause, while the relay in front
+// keeps its port and answers the kiosk routes 502 meanwhile. A service that keeps dying is given up
+// on, with its last output lines for the person who has to look into it.
+
+/** The clock and timers the watchdog runs on; the host's own unless a test stands a manual one in. */
+export interface Timers {
+  now(): number;
+  /** Runs `action` after `ms` milliseconds; the answer cancels it. */
+  after(ms: number, action: () => void): () => void;
+}
+
+export const realTimers: Timers = {
+  now: () => Date.now(),
+  after: (ms, action) => {
+    const timer = setTimeout(action, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+const FIRST_PAUSE_MS = 1000;
+const LONGEST_PAUSE_MS = 30_000;
+/** More restarts than this within `RESTART_WINDOW_MS` and the service is given up on. */
+export const MAX_RESTARTS = 5;
+export const RESTART_WINDOW_MS = 10 * 60_000;
+/** How many of the service's last output lines the give-up message quotes. */
+const TAIL_LINES = 15;
+
+export type RestartDecision = { kind: "restart"; pauseMs: number } | { kind: "give-up" };
+
+/**
+ * The pause doubles with each restart still inside the window (1, 2, 4 … 30 s), so that a service
+ * that dies at once does not spin, and one that died once last week restarts after a second.
+ */
+export function nextRestart(restartTimes: readonly number[], now: number): RestartDecision {
+  const recent = restartTimes.filter((at) => now - at < RESTART_WINDOW_MS).length;
+  if (recent >= MAX_RESTARTS) return { kind: "give-up" };
+  return { kind: "restart", pauseMs: restartPauseMs(recent) };
+}
+
+export function restartPauseMs(recentRestarts: number): number {
+  return Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** recentRestarts);
+}
+
+/** The last lines of the service's output, kept across its restarts. */
+export function outputTail(limit = TAIL_LINES) {
+  const lines: string[] = [];
+  return {
+    push(piece: string) {
+      for (const line of piece.split(/\r?\n/)) {
+        if (line.trim() === "") continue;
+        lines.push(line.trimEnd());
+        if (lines.length > limit) lines.shift();
+      }
+    },
+    lines: (): readonly string[] => [...lines],
+  };
+}
+
+/** One run of the service's process. */
+export interface ServiceChild {
+  readonly pid: number | undefined;
+  /** Settles once the process has ended, with its exit code or, when killed, the signal's name. */
+  readonly exited: Promise<string>;
+  /** Ends the process tree by force when it still runs; returns at once. */
+  end(): void;
+}
+
+export interface WatchdogHooks {
+  /** The host's own log (the shell tags it "[shell]"); takes warnings. */
+  log(line: string): void;
+  /** The service answers again after a restart: the kiosk window is reloaded. */
+  onRecovered(): void;
+  /** Too many restarts: nothing is started any more; the message names the last output lines. */
+  onGaveUp(message: string): void;
+  timers?: Timers;
+}
+
+export interface WatchdogInput extends WatchdogHooks {
+  /** The child that has just answered for the first time. */
+  first: ServiceChild;
+  /** Starts the service again, on the same port and with the same environment. */
+  restart(): ServiceChild;
+  /** The readiness poll; `stillWanted` turning false ends it early. */
+  waitReady(stillWanted: () => boolean): Promise<boolean>;
+  lastLines(): readonly string[];
+}
+
+export interface Watchdog {
+  /** The process currently running the service, if any. */
+  pid(): number | undefined;
+  /** Cancels a pending restart and ends the current child; settles once it has exited. */
+  stop(): Promise<void>;
+}
+
+export function giveUpMessage(lastLines: readonly string[]): string {
+  const head = `Le service du kiosque s'est arrêté plus de ${MAX_RESTARTS} fois en ${RESTART_WINDOW_MS / 60_000} minutes ; il n'est plus relancé.`;
+  if (lastLines.length === 0) return `${head}\nLe service n'a rien écrit.`;
+  return `${head}\nDernières lignes du service :\n${lastLines.join("\n")}`;
+}
+
+export function watchService(input: WatchdogInput): Watchdog {
+  const timers = input.timers ?? realTimers;
+  const restartTimes: number[] = [];
+  let current: ServiceChild | null = input.first;
+  let cancelPending: (() => void) | null = null;
+  let stopped = false;
+
+  const watch = (child: ServiceChild) => {
+    child.exited.then((code) => {
+      if (!stopped && child === current) exitedUnasked(code);
+    });
+  };
+
+  const exitedUnasked = (code: string) => {
+    current = null;
+    const decision = nextRestart(restartTimes, timers.now());
+    if (decision.kind === "give-up") {
+      input.log(
+        `service kiosque arrêté (code ${code}), abandon après ${MAX_RESTARTS} redémarrages`,
+      );
+      input.onGaveUp(giveUpMessage(input.lastLines()));
+      return;
+    }
+    input.log(
+      `service kiosque arrêté (code ${code}), redémarrage dans ${decision.pauseMs / 1000} s`,
+    );
+    cancelPending = timers.after(decision.pauseMs, () => {
+      cancelPending = null;
+      void startAgain();
+    });
+  };
+
+  const startAgain = async () => {
+    if (stopped) return;
+    restartTimes.push(timers.now());
+    const child = input.restart();
+    current = child;
+    watch(child);
+    let gone = false;
+    void child.exited.then(() => {
+      gone = true;
+    });
+    const ready = await input.waitReady(() => !stopped && !gone && child === current);
+    if (stopped || gone || child !== current) return;
+    if (ready) {
+      input.onRecovered();
+      return;
+    }
+    // Alive but silent past the limit: ended, and its exit leads to the next attempt.
+    input.log("service kiosque relancé mais muet, arrêt forcé");
+    child.end();
+  };
+
+  watch(input.first);
+  return {
+    pid: () => current?.pid,
+    stop() {
+      stopped = true;
+      cancelPending?.();
+      cancelPending = null;
+      const child = current;
+      current = null;
+      if (!child) return Promise.resolve();
+      child.end();
+      return child.exited.then(() => {});
+    },
+  };
+}

@@ -1,0 +1,167 @@
+// The kiosk's upkeep through the whole shell on the fake toolkit, on a clock the test moves: the
+// window recovery, the daily reload and the service watchdog's hooks.
+
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../service-host/testing/manual-clock";
+import type { WatchdogHooks } from "../service-host/watchdog";
+import { runShell } from "./main";
+import { FakeMeetings } from "./testing/fake-meetings";
+import { FakeRunner } from "./testing/fake-runner";
+import { FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
+
+const KIOSK = "http://127.0.0.1:3001/kiosk";
+const temps: string[] = [];
+afterEach(() => {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function running(env: Record<string, string> = {}, start = new Date(2026, 0, 5, 9, 0)) {
+  const root = mkdtempSync(join(tmpdir(), "shell-upkeep-"));
+  temps.push(root);
+  mkdirSync(join(root, "userData"));
+  const toolkit = new FakeToolkit(join(root, "userData"));
+  const clock = new ManualClock(start.getTime());
+  const meetings = new FakeMeetings();
+  const out: string[] = [];
+  const err: string[] = [];
+  let hooks: WatchdogHooks | undefined;
+  let stops = 0;
+  const state = runShell({
+    toolkit,
+    runner: new FakeRunner(),
+    env: { ProgramData: join(root, "ProgramData"), ...env },
+    appDir: join(root, "app"),
+    sink: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    startKioskServer: async (options) => {
+      hooks = options.watchdog;
+      return { url: "http://127.0.0.1:3001", stop: () => stops++ };
+    },
+    createMeetingControl: meetings.create,
+    netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
+    now: clock.now,
+    after: clock.after,
+  });
+  await toolkit.ready();
+  const kiosk = state.kioskWindow as FakeWindow;
+  const loads = () => kiosk.loaded.filter((u) => u === KIOSK).length;
+  return { toolkit, clock, meetings, out, err, state, kiosk, loads, hooks, stops: () => stops };
+}
+
+describe("kiosk window recovery", () => {
+  it("reloads the kiosk 5 s after its renderer is gone", async () => {
+    const s = await running();
+    expect(s.loads()).toBe(1);
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed" });
+    expect(s.err).toContain(
+      "[shell] processus d'affichage du kiosque disparu (crashed), rechargement dans 5 s",
+    );
+    await s.clock.advance(4999);
+    expect(s.loads()).toBe(1);
+    await s.clock.advance(1);
+    expect(s.loads()).toBe(2);
+  });
+
+  it("ends a renderer hung for 30 s and reloads 5 s later; one that recovers is left alone", async () => {
+    const s = await running();
+    s.kiosk.pageHealth({ kind: "unresponsive" });
+    await s.clock.advance(20_000);
+    s.kiosk.pageHealth({ kind: "responsive" });
+    await s.clock.advance(60_000);
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+    expect(s.loads()).toBe(1);
+
+    s.kiosk.pageHealth({ kind: "unresponsive" });
+    await s.clock.advance(30_000);
+    expect(s.kiosk.calls).toContain("crashRenderer");
+    expect(s.err).toContain(
+      "[shell] kiosque sans réponse depuis 30 s, processus d'affichage arrêté",
+    );
+    await s.clock.advance(5000);
+    expect(s.loads()).toBe(2);
+  });
+
+  it("retries a page that fails to load every 5 s until it loads", async () => {
+    const s = await running();
+    const refused = {
+      kind: "load-failed",
+      code: -102,
+      description: "ERR_CONNECTION_REFUSED",
+      mainFrame: true,
+    } as const;
+    s.kiosk.pageHealth(refused);
+    await s.clock.advance(5000);
+    s.kiosk.pageHealth(refused);
+    await s.clock.advance(5000);
+    expect(s.loads()).toBe(3);
+    s.kiosk.pageHealth({ kind: "loaded" });
+    await s.clock.advance(60_000);
+    expect(s.loads()).toBe(3);
+    expect(s.err.filter((l) => l.includes("chargement du kiosque échoué"))).toHaveLength(1);
+    expect(s.out).toContain("[shell] kiosque chargé après 2 échec(s)");
+  });
+});
+
+describe("daily reload", () => {
+  it("waits for the end of a meeting that runs at the time, then reloads once", async () => {
+    const s = await running({}, new Date(2026, 0, 5, 2, 50));
+    s.meetings.running = true;
+    await s.clock.advance(15 * 60_000);
+    expect(s.loads()).toBe(1);
+    expect(s.out).toContain(
+      "[shell] rechargement quotidien du kiosque reporté à la fin de la réunion en cours",
+    );
+    s.meetings.running = false;
+    await s.clock.advance(30_000);
+    expect(s.loads()).toBe(2);
+    expect(s.out).toContain("[shell] rechargement quotidien du kiosque (03:00)");
+    await s.clock.advance(60 * 60_000);
+    expect(s.loads()).toBe(2);
+  });
+
+  it.each([
+    ["at the set time", { HALVANE_DAILY_RELOAD: "04:15" }, 2],
+    ["never when off", { HALVANE_DAILY_RELOAD: "off" }, 1],
+  ])("%s", async (_, env, loads) => {
+    const s = await running(env, new Date(2026, 0, 5, 4, 0));
+    await s.clock.advance(20 * 60_000);
+    expect(s.loads()).toBe(loads);
+  });
+});
+
+describe("service watchdog hooks", () => {
+  it("reloads the kiosk when the service answers again", async () => {
+    const s = await running();
+    s.hooks?.log("service kiosque arrêté (code 1), redémarrage dans 1 s");
+    s.hooks?.onRecovered();
+    expect(s.err).toContain("[shell] service kiosque arrêté (code 1), redémarrage dans 1 s");
+    expect(s.loads()).toBe(2);
+  });
+
+  it("on giving up shows the failure window alone with the last lines; closing it quits", async () => {
+    const s = await running();
+    s.hooks?.onGaveUp("Le service s'est arrêté.\nDernières lignes du service :\nboom <b>");
+    expect(s.stops()).toBe(1);
+    expect(s.kiosk.visible).toBe(false);
+    expect(s.state.kioskWindow).toBeNull();
+    expect(s.err).toEqual(
+      expect.arrayContaining([
+        "[shell] Le service s'est arrêté.",
+        "[shell]   Dernières lignes du service :",
+        "[shell]   boom <b>",
+      ]),
+    );
+    const failure = s.toolkit.windows.at(-1) as FakeWindow;
+    expect([failure.options.width, failure.options.height]).toEqual([720, 320]);
+    expect(decodeURIComponent(failure.url ?? "")).toContain("boom &lt;b&gt;");
+    // Neither the daily reload nor a recovery touches the forgotten kiosk window any more.
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "killed" });
+    await s.clock.advance(86_400_000);
+    expect(s.loads()).toBe(1);
+    failure.close();
+    expect(s.toolkit.app.quitCount).toBeGreaterThan(0);
+    expect(s.toolkit.openWindows()).toEqual([]);
+  });
+});

@@ -1,0 +1,183 @@
+// The shell on the fake toolkit with the real launcher and the real kiosk service: the service
+// killed under it comes back on the same port behind a relay that never stops answering, and one
+// that keeps dying ends on the failure window. Needs `npm run build:kiosk` first.
+
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import net from "node:net";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { KioskServer as LauncherHandle } from "../../service-host/launcher";
+import type { Timers } from "../../service-host/watchdog";
+import { runShell, type ShellState } from "../../shell/main";
+import { FakeMeetings } from "../../shell/testing/fake-meetings";
+import { FakeRunner } from "../../shell/testing/fake-runner";
+import { FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
+import { KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Held, the preferred port makes this shell take one of its own, whatever else runs here. */
+async function holdPreferredPort(): Promise<void> {
+  const server = net.createServer((socket) => socket.destroy());
+  const held = await new Promise<boolean>((done) => {
+    server.once("error", () => done(false));
+    server.listen(3001, "127.0.0.1", () => done(true));
+  });
+  if (held) cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
+}
+
+/** Real timers, a hundred times faster: the pauses are the watchdog's to choose, not to wait. */
+const fastTimers: Timers = {
+  now: () => Date.now(),
+  after: (ms, run) => {
+    const timer = setTimeout(run, ms / 100);
+    return () => clearTimeout(timer);
+  },
+};
+
+async function until<T>(
+  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function statusOf(url: string): Promise<number | "closed"> {
+  try {
+    const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await answer.arrayBuffer();
+    return answer.status;
+  } catch {
+    return "closed";
+  }
+}
+
+/** This process's children that run the kiosk service (Linux's process table). */
+function serviceChildren(): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
+      if (ppid === process.pid && cmdline.includes(KIOSK_ENTRY)) found.push(Number(name));
+    } catch {
+      // The process ended while it was being read.
+    }
+  }
+  return found;
+}
+
+async function shellOnRealService(timers?: Timers) {
+  expect(existsSync(KIOSK_ENTRY), "run npm run build:kiosk first").toBe(true);
+  await holdPreferredPort();
+  const root = await tempDir("halvane-watchdog-");
+  cleanups.push(() => removeTempDir(root));
+  mkdirSync(join(root, "userData"));
+  const toolkit = new FakeToolkit(join(root, "userData"));
+  const out: string[] = [];
+  const err: string[] = [];
+  const state: ShellState = runShell({
+    toolkit,
+    runner: new FakeRunner(),
+    env: { ProgramData: join(root, "ProgramData") },
+    // The launcher finds the service's build one level up, as in the development tree.
+    appDir: join(ROOT, "shell"),
+    sink: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    createMeetingControl: new FakeMeetings().create,
+    netInfo: { interfaces: () => ({}), platform: "linux", readRouteTable: async () => "" },
+    now: timers?.now ?? Date.now,
+    after: timers?.after,
+  });
+  cleanups.push(async () => {
+    const server = state.kioskServer as LauncherHandle | null;
+    toolkit.app.quit();
+    await server?.stopped;
+  });
+  await toolkit.ready(() => until(() => state.kioskWindow !== null, 40_000).then(() => {}));
+  const server = state.kioskServer as LauncherHandle;
+  const kiosk = state.kioskWindow as FakeWindow;
+  const kioskUrl = `${server.url}/kiosk`;
+  const reloads = () => kiosk.loaded.filter((u) => u === kioskUrl).length - 1;
+  return { toolkit, state, server, kiosk, out, err, reloads, relay: server.url };
+}
+
+describe("kiosk service watchdog", () => {
+  it("a killed service answers again within 2 s behind a relay that never closed; the kiosk reloads once", async () => {
+    const s = await shellOnRealService();
+    expect(await statusOf(`${s.relay}/api/config`)).toBe(200);
+    // The relay is asked all along: it must answer every time, 502 while the service is away.
+    const seen = new Set<number | "closed">();
+    let answeredAgainAt = 0;
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        const status = await statusOf(`${s.relay}/api/config`);
+        seen.add(status);
+        if (status === 200 && seen.has(502) && answeredAgainAt === 0) answeredAgainAt = Date.now();
+      }
+    })();
+
+    const killedAt = Date.now();
+    process.kill(s.server.pid() as number, "SIGKILL");
+    await until(() => s.reloads() === 1, 10_000);
+    probing = false;
+    await probe;
+
+    expect(answeredAgainAt - killedAt).toBeLessThan(2000);
+    expect(seen.has("closed")).toBe(false);
+    expect(seen.has(502)).toBe(true);
+    expect(s.err).toContain("[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(s.reloads()).toBe(1);
+  });
+
+  it("killed six times in a row, it is given up on: the failure window shows its last lines", async () => {
+    const s = await shellOnRealService(fastTimers);
+    let killed: number | undefined;
+    for (let i = 0; i < 6; i++) {
+      const pid = await until(() => {
+        const current = s.server.pid();
+        return current !== killed ? current : undefined;
+      });
+      // Answered again, as the watchdog saw it: the kiosk has been reloaded once per restart.
+      await until(() => s.reloads() === i);
+      process.kill(pid, "SIGKILL");
+      killed = pid;
+    }
+    const failure = await until(() =>
+      s.toolkit.openWindows().find((w) => w.options.width === 720 && w.options.height === 320),
+    );
+    const page = decodeURIComponent(failure.url ?? "");
+    expect(page).toContain("Le kiosque n'a pas pu démarrer");
+    expect(page).toContain("Dernières lignes du service :");
+    // Inserted as text: the apostrophe is escaped.
+    expect(page).toContain("service du kiosque à l&#39;écoute sur");
+    expect(s.kiosk.visible).toBe(false);
+    expect(s.reloads()).toBe(5);
+    await until(async () => (await statusOf(`${s.relay}/api/config`)) === "closed");
+    expect(serviceChildren()).toEqual([]);
+  });
+
+  it("stop during the pause leaves no process", async () => {
+    const s = await shellOnRealService(fastTimers);
+    process.kill(s.server.pid() as number, "SIGKILL");
+    await until(() => s.err.some((l) => l.includes("redémarrage dans")));
+    s.toolkit.app.quit();
+    await s.server.stopped;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(serviceChildren()).toEqual([]);
+    expect(await statusOf(`${s.relay}/api/config`)).toBe("closed");
+  });
+});
