@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { type BoardSocket, BoardSync } from "../kiosk/app/board/sync/board-sync";
 import type { SceneElement } from "../kiosk/lib/contracts/board-events";
+import { errorStack } from "../kiosk/lib/error-message";
 import { startScreen } from "../tests/e2e/board-kit";
 import { launchBrowser, startRoomServer } from "../tests/e2e/harness";
 
@@ -230,8 +231,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
+  process.stderr.write(`${errorStack(error)}\n`);
   process.exit(1);
 });

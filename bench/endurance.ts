@@ -8,6 +8,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { errorStack } from "../kiosk/lib/error-message";
 import { launchBrowser, removeTempDir, tempDir } from "../tests/e2e/harness";
 import { clearOverrides, openRoomPage, override, startRoomRig } from "../tests/e2e/room-kit";
 
@@ -155,8 +156,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
+  process.stderr.write(`${errorStack(error)}\n`);
   process.exit(1);
 });

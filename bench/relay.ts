@@ -9,6 +9,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { freePort } from "../tests/testing/ports";
 import {
   cpuSeconds,
   type LoadGenerator,
@@ -60,15 +61,6 @@ function startRole(role: string, args: string[] = [], env: NodeJS.ProcessEnv = {
 
 function nextLine(role: Role): Promise<string> {
   return new Promise((resolve) => role.lines.once("line", resolve));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = http.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function get(port: number, path: string): Promise<number> {

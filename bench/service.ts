@@ -4,11 +4,12 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { Agent, get } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startRoomServer } from "../devtools/room-server/server";
+import { errorMessage } from "../kiosk/lib/error-message";
+import { freePort } from "../tests/testing/ports";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "kiosk", "dist");
@@ -22,18 +23,6 @@ const TARGET_RSS_MB = 60;
 const BARE_SERVER = `require("node:http").createServer((q, s) => {
   s.writeHead(200, { "Content-Type": "application/json" }); s.end("{}");
 }).listen(Number(process.env.PORT), "127.0.0.1");`;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function status(url: string, agent?: Agent): Promise<number> {
   return new Promise((done) => {
@@ -169,6 +158,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${errorMessage(error)}\n`);
   process.exit(1);
 });

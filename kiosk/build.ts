@@ -8,6 +8,7 @@ import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
 import { buildInfoText, makeBuildInfo } from "../scripts/build-record";
 import { BUILD_INFO_FILE } from "./lib/contracts/names";
+import { errorStack } from "./lib/error-message";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dist = join(here, "dist");
@@ -74,8 +75,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
+  process.stderr.write(`${errorStack(error)}\n`);
   process.exit(1);
 });

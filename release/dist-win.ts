@@ -2,6 +2,7 @@
 // left in shell/dist. electron-builder downloads the toolkit's Windows build and NSIS itself, so
 // this runs on Windows or on any machine that can reach those downloads.
 import { build, Platform } from "electron-builder";
+import { errorMessage } from "../kiosk/lib/error-message";
 import { writeIcon } from "./assemble";
 import { packageConfig } from "./config";
 
@@ -13,8 +14,6 @@ try {
   });
   for (const artifact of artifacts) process.stdout.write(`[release] ${artifact}\n`);
 } catch (error) {
-  process.stderr.write(
-    `[release] paquet Windows impossible : ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  process.stderr.write(`[release] paquet Windows impossible : ${errorMessage(error)}\n`);
   process.exit(1);
 }

@@ -2,9 +2,11 @@
 // the desktop toolkit. Open the printed address in a browser.
 
 import { pathToFileURL } from "node:url";
+import { errorMessage } from "../kiosk/lib/error-message";
 import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
+import { eachLine } from "./output-lines";
 import type { Timers } from "./watchdog";
 
 export interface HeadlessOptions {
@@ -41,10 +43,7 @@ export async function runHeadless({
     env,
     watchdog: headlessWatchdog(out, err, () => started, exit, timers),
     preferredPort,
-    // A piece of the service's output may hold several lines: each gets the tag.
-    onLog: (piece) => {
-      for (const line of piece.split(/\r?\n/)) if (line.trim()) out(`[kiosk] ${line}`);
-    },
+    onLog: eachLine((line) => out(`[kiosk] ${line}`)),
   });
   started = server;
   onStarted?.(server);
@@ -83,7 +82,7 @@ async function main() {
   try {
     await runHeadless({ out, err, exit, onStarted: stopOnSignals(exit) });
   } catch (error) {
-    err(`[shell] ${(error as Error).message}`);
+    err(`[shell] ${errorMessage(error)}`);
     exit(1);
   }
 }

@@ -4,6 +4,7 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { errorMessage } from "../kiosk/lib/error-message";
 import { fileErrorReason } from "../kiosk/lib/file-error";
 import { preparerConfiance } from "../trust";
 
@@ -59,7 +60,7 @@ export function resolveWallpapersDir({
       mkdir(machineWide);
       return machineWide;
     } catch (error) {
-      warn(`ProgramData inaccessible, repli sur le profil : ${(error as Error).message}`);
+      warn(`ProgramData inaccessible, repli sur le profil : ${errorMessage(error)}`);
     }
   }
   const perUser = join(userDataDir, "wallpapers");

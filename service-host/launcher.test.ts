@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import net from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { freePort as freePortOn, holdPort } from "../tests/testing/ports";
 import {
   findServerEntry,
   isAnswering,
@@ -67,19 +67,8 @@ function alive(pid: number): boolean {
   }
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "0.0.0.0", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function holdPort(host: string, port = 0): Promise<{ port: number; close(): void }> {
-  const server = net.createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => server.listen(port, host, resolve));
-  return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
-}
+// The launcher binds the public port on every interface: the test's port must be free there too.
+const freePort = () => freePortOn("0.0.0.0");
 
 describe("public port", () => {
   it("keeps a free preferred port without a log line", async () => {

@@ -1,6 +1,8 @@
 // The relay's decisions, free of sockets: where a request target goes, what the allow-list lets
 // through to the room server, and what the upstream target is.
 
+import { errorMessage } from "../kiosk/lib/error-message";
+
 export const RELAY_PREFIX = "/relay";
 
 /** The room server routes a guest needs: the board socket, board links, PDF export, embed check. */
@@ -65,21 +67,6 @@ export function routeOf(target: string): Route {
   const query = upstreamTarget.indexOf("?");
   const pathname = query === -1 ? upstreamTarget : upstreamTarget.slice(0, query);
   return { kind: "relayed", target: upstreamTarget, pathname };
-}
-
-const LOOPBACK_V4 = /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i;
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || LOOPBACK_V4.test(address);
-}
-
-const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\]):(\d+)$/i;
-
-/** Whether a Host header names this machine by a loopback name, on the given port. */
-export function namesLoopbackHost(host: string | undefined, port: number): boolean {
-  const match = host === undefined ? null : LOOPBACK_HOST.exec(host.trim());
-  return match !== null && Number(match[1]) === port;
 }
 
 function foldPath(path: string): string {
@@ -163,7 +150,7 @@ export function parseTarget(base: string, path: string): ParsedTarget {
   try {
     url = new URL(base);
   } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: errorMessage(error) };
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     return { ok: false, reason: `schéma non pris en charge (${url.protocol})` };

@@ -10,6 +10,7 @@ import {
   Worker,
   type WorkerOptions,
 } from "node:worker_threads";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { RelayHandle, RelayOptions } from "./relay";
 
 /** What crosses to the worker: the record's data, and the names of its function-valued knobs. */
@@ -85,7 +86,7 @@ function answerKnobs(port: MessagePort, answered: Int32Array, knobs: Record<stri
     try {
       answer = { value: knobs[name]?.(...args) };
     } catch (error) {
-      answer = { error: error instanceof Error ? error.message : String(error) };
+      answer = { error: errorMessage(error) };
     }
     port.postMessage(answer);
     Atomics.store(answered, 0, 1);

@@ -3,12 +3,13 @@
 
 import http from "node:http";
 import type { Duplex } from "node:stream";
+import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
 import { guardConnections, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
-import { isAllowed, isLoopbackAddress, namesLoopbackHost, RELAY_PREFIX } from "./relay-routes";
+import { isAllowed, RELAY_PREFIX } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
@@ -75,7 +76,7 @@ export async function startRelayInThread({
     method: req.method,
     target: req.url ?? "/",
     fromScreen:
-      isLoopback(req.socket.remoteAddress) && namesLoopbackHost(req.headers.host, boundPort),
+      isLoopback(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host, [boundPort]),
   });
 
   const server = http.createServer(

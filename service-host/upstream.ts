@@ -5,6 +5,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
+import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
 import { SERVER_URL_ENV } from "../kiosk/lib/contracts/names";
 
@@ -40,7 +41,7 @@ function usableAddress(value: unknown): string | null {
 function readConfiguredAddress(configPath: string): string | null {
   try {
     if (!existsSync(configPath)) return null;
-    const text = readFileSync(configPath, "utf8").replace(/^\uFEFF/, "");
+    const text = withoutByteOrderMark(readFileSync(configPath, "utf8"));
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== "object") return null;
     return usableAddress((parsed as { server_url?: unknown }).server_url);

@@ -3,6 +3,8 @@
 // keeps its port and answers the kiosk routes 502 meanwhile. A service that keeps dying is given up
 // on, with its last output lines for the person who has to look into it.
 
+import { eachLine } from "./output-lines";
+
 /** The clock and timers the watchdog runs on; the host's own unless a test stands a manual one in. */
 export interface Timers {
   now(): number;
@@ -46,13 +48,10 @@ export function restartPauseMs(recentRestarts: number): number {
 export function outputTail(limit = TAIL_LINES) {
   const lines: string[] = [];
   return {
-    push(piece: string) {
-      for (const line of piece.split(/\r?\n/)) {
-        if (line.trim() === "") continue;
-        lines.push(line.trimEnd());
-        if (lines.length > limit) lines.shift();
-      }
-    },
+    push: eachLine((line) => {
+      lines.push(line.trimEnd());
+      if (lines.length > limit) lines.shift();
+    }),
     lines: (): readonly string[] => [...lines],
   };
 }

@@ -1,4 +1,4 @@
-import { errorMessage } from "./log";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { Logger, ToolkitApp } from "./toolkit";
 
 type LoginItems = Pick<ToolkitApp, "isPackaged" | "getLoginItemSettings" | "setLoginItemSettings">;

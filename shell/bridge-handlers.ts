@@ -5,7 +5,7 @@ import {
   REQUESTS,
   type RequestMethod,
 } from "../kiosk/lib/contracts/bridge";
-import { errorMessage } from "./log";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { BridgeIpc, BridgeSender, Logger } from "./toolkit";
 
 /**

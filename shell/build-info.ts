@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { BUILD_INFO_FILE } from "../kiosk/lib/contracts/names";
 
 export { BUILD_INFO_FILE };
@@ -17,9 +18,7 @@ export const KIOSK_PAYLOAD_DIR = "kiosk-payload";
 /** "name version+commit", with " (modifié)" for a dirty tree; "name dev" when the record is missing or unreadable. */
 export function empreinte(path: string, name: string): string {
   try {
-    const info = JSON.parse(
-      readFileSync(path, "utf8").replace(/^\uFEFF/, ""),
-    ) as Partial<BuildInfo>;
+    const info = JSON.parse(withoutByteOrderMark(readFileSync(path, "utf8"))) as Partial<BuildInfo>;
     // A record without its version or commit says nothing true about the build.
     if (typeof info?.version !== "string" || typeof info.commit !== "string") return `${name} dev`;
     return `${name} ${info.version}+${info.commit}${info.dirty === true ? " (modifié)" : ""}`;

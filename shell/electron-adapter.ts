@@ -14,9 +14,9 @@ import {
   type WebContents,
 } from "electron";
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { ReponseCertificat } from "../trust/contract";
 import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
-import { errorMessage } from "./log";
 import type {
   BridgeSender,
   NewWindowRequest,

@@ -3,8 +3,8 @@
 
 import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
+import { errorMessage } from "../kiosk/lib/error-message";
 import { createElectronToolkit } from "./electron-adapter";
-import { errorMessage } from "./log";
 import { shellLogSink } from "./log-on-disk";
 import { runShell } from "./main";
 import { createNodeRunner } from "./node-runner";

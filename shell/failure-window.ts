@@ -1,5 +1,5 @@
+import { errorMessage } from "../kiosk/lib/error-message";
 import { SECURE_WEB_PREFERENCES } from "./kiosk-window";
-import { errorMessage } from "./log";
 import type { Logger, Toolkit, ToolkitWindow } from "./toolkit";
 
 export const FAILURE_TITLE = "Le kiosque n'a pas pu démarrer";

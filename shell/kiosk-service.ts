@@ -1,21 +1,15 @@
+import { errorMessage } from "../kiosk/lib/error-message";
 import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
+import { eachLine } from "../service-host/output-lines";
 import { openFailureWindow } from "./failure-window";
 import { serviceWatchdog } from "./kiosk-upkeep";
-import { errorMessage } from "./log";
 import type { ShellContext } from "./shell-context";
 
 /** A window that says what went wrong rather than a black screen. */
 export function showStartupFailure(shell: ShellContext, message: string): void {
   shell.log.warn(message);
   openFailureWindow(shell.deps.toolkit, shell.iconPath, message, shell.log);
-}
-
-/** A piece of the service's output may hold several lines; each is logged with the tag. */
-function logEachLine(shell: ShellContext, output: string): void {
-  for (const line of output.split(/\r?\n/)) {
-    if (line.trim() !== "") shell.kioskLog.info(line);
-  }
 }
 
 /**
@@ -33,7 +27,7 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
     const server = await (deps.startKioskServer ?? startKioskServer)({
       userDataDir,
       wallpapersDir,
-      onLog: (output) => logEachLine(shell, output),
+      onLog: eachLine(shell.kioskLog.info),
       appDir: deps.appDir,
       watchdog: serviceWatchdog(shell),
     });

@@ -1,26 +1,23 @@
 // The kiosk's upkeep through the whole shell on the fake toolkit, on a clock the test moves: the
 // window recovery, the daily reload and the service watchdog's hooks.
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
+import { tempDirs } from "../tests/testing/temp-dir";
 import { runShell } from "./main";
 import { FakeMeetings } from "./testing/fake-meetings";
 import { FakeRunner } from "./testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
 
 const KIOSK = "http://127.0.0.1:3001/kiosk";
-const temps: string[] = [];
-afterEach(() => {
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const temps = tempDirs("shell-upkeep-");
+afterEach(temps.removeAll);
 
 async function running(env: Record<string, string> = {}, start = new Date(2026, 0, 5, 9, 0)) {
-  const root = mkdtempSync(join(tmpdir(), "shell-upkeep-"));
-  temps.push(root);
+  const root = temps.make();
   mkdirSync(join(root, "userData"));
   const toolkit = new FakeToolkit(join(root, "userData"));
   const clock = new ManualClock(start.getTime());

@@ -1,4 +1,4 @@
-import { errorMessage } from "./log";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { Logger, Toolkit, ToolkitWindow, WebPreferences, WindowOptions } from "./toolkit";
 
 /** Every window: the page runs isolated from the bridge script, sandboxed, without host modules. */

@@ -17,7 +17,3 @@ export function makeLogger(tag: string, sink: LogSink = processSink): Logger {
     warn: (message) => sink.err(`${tag} ${message}`),
   };
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

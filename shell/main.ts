@@ -1,6 +1,7 @@
 // The shell's composition root: phase A at process start, phase B once the toolkit is ready, and
 // the single shutdown hook. Each step is one call; the decisions live in the modules it names.
 
+import { errorMessage } from "../kiosk/lib/error-message";
 import { preparerConfiance } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
@@ -9,7 +10,6 @@ import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
 import { keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
-import { errorMessage } from "./log";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
 import { permissionPolicy } from "./permissions";

@@ -2,7 +2,10 @@
 // process, the tagged logs, and the single shutdown hook.
 
 import { join } from "node:path";
-import type { WatchdogHooks } from "../service-host/watchdog";
+import type {
+  KioskServerOptions,
+  KioskServer as LaunchedKioskServer,
+} from "../service-host/launcher";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
@@ -11,19 +14,16 @@ import type { NetInfoDeps } from "./net-info";
 import { makeShutdownHook } from "./shutdown";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
 
-export interface KioskServer {
-  url: string;
-  stop(): void;
-}
+/** What the shell uses of the launcher's answer. */
+export type KioskServer = Pick<LaunchedKioskServer, "url" | "stop">;
 
-export type StartKioskServer = (options: {
-  userDataDir: string;
-  wallpapersDir: string;
-  onLog?: (line: string) => void;
-  /** Where the launcher looks for "kiosk-payload" (the shell's application directory). */
-  appDir?: string;
-  watchdog?: WatchdogHooks;
-}) => Promise<KioskServer>;
+/** The launcher as the shell calls it (`appDir`: the shell's application directory). */
+export type StartKioskServer = (
+  options: Pick<
+    KioskServerOptions,
+    "userDataDir" | "wallpapersDir" | "onLog" | "appDir" | "watchdog"
+  >,
+) => Promise<KioskServer>;
 
 export interface ShellDeps {
   toolkit: Toolkit;

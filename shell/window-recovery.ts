@@ -1,8 +1,8 @@
 // Nobody stands in front of a room screen to press F5: a kiosk page whose renderer died, hung or
 // never loaded is loaded again by the shell itself.
 
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { Timers } from "../service-host/watchdog";
-import { errorMessage } from "./log";
 import type { Logger, PageHealthEvent, ToolkitWindow } from "./toolkit";
 
 export const RELOAD_DELAY_MS = 5000;

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { tempDirs } from "../tests/testing/temp-dir";
 import { verifierCertificat } from "./certificate-hook";
 import type { ReponseCertificat, VerificationCertificat } from "./contract";
 import { ConfianceServeur } from "./server-trust";
@@ -18,13 +18,10 @@ beforeAll(async () => {
   autreRacine = await autorite("Autre");
 });
 
-const dossiers: string[] = [];
-afterEach(() => {
-  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const dossiers = tempDirs("trust-hook-");
+afterEach(dossiers.removeAll);
 function monter() {
-  const dir = mkdtempSync(join(tmpdir(), "trust-hook-"));
-  dossiers.push(dir);
+  const dir = dossiers.make();
   const lignes: string[] = [];
   return { dir, lignes, confiance: new ConfianceServeur(dir, (l) => lignes.push(l)) };
 }

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { KIOSK_CONFIG_FILE, SERVER_URL_ENV } from "../kiosk/lib/contracts/names";
 import { parseTypedAddress } from "../kiosk/lib/server-url";
 
@@ -27,7 +28,7 @@ export function hoteServeurConfigure({ env, userDataDir }: SourcesServeur): stri
     }
     const chemin = join(userDataDir, KIOSK_CONFIG_FILE);
     if (!existsSync(chemin)) return null;
-    const lu: unknown = JSON.parse(readFileSync(chemin, "utf8").replace(/^\uFEFF/, ""));
+    const lu: unknown = JSON.parse(withoutByteOrderMark(readFileSync(chemin, "utf8")));
     const serverUrl = typeof lu === "object" && lu !== null ? Reflect.get(lu, "server_url") : null;
     return typeof serverUrl === "string" ? hoteDe(serverUrl) : null;
   } catch {

@@ -1,8 +1,8 @@
 import { X509Certificate } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { tempDirs } from "../tests/testing/temp-dir";
 import type { CertificatPresente } from "./contract";
 import { ConfianceServeur, empreinte, racineDe } from "./server-trust";
 import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
@@ -23,15 +23,9 @@ beforeAll(async () => {
   autreFeuille = await signe(autreRacine, "serveur", { hotes: ["salle.example"] });
 });
 
-const dossiers: string[] = [];
-function dossier(): string {
-  const d = mkdtempSync(join(tmpdir(), "trust-"));
-  dossiers.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const dossiers = tempDirs("trust-");
+const dossier = dossiers.make;
+afterEach(dossiers.removeAll);
 
 function confiance(d: string) {
   const lignes: string[] = [];

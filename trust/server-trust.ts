@@ -1,6 +1,8 @@
 import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { CertificatPresente, EtatConfiance, Journal, RefusConfiance } from "./contract";
 import { trancher } from "./decision";
 import { empreinte, racineDe } from "./fingerprint";
@@ -10,10 +12,6 @@ export { empreinte, racineDe } from "./fingerprint";
 const journalParDefaut: Journal = (ligne) => {
   process.stdout.write(`${ligne}\n`);
 };
-
-function messageDe(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur);
-}
 
 /**
  * Trust on first encounter for the room server's private authority. The authority is pinned,
@@ -69,7 +67,7 @@ export class ConfianceServeur {
     this.etat = null;
     if (!existsSync(this.fichierEtat)) return;
     try {
-      const texte = readFileSync(this.fichierEtat, "utf8").replace(/^\uFEFF/, "");
+      const texte = withoutByteOrderMark(readFileSync(this.fichierEtat, "utf8"));
       const lu: unknown = JSON.parse(texte);
       // Without a usable fingerprint every later connection would be refused against nothing,
       // which switches the screen off: start over from a first encounter instead.
@@ -82,7 +80,9 @@ export class ConfianceServeur {
       }
       this.etat = lu as EtatConfiance;
     } catch (erreur) {
-      this.journal(`[trust] état illisible (${messageDe(erreur)}) — l'épinglage repart de zéro.`);
+      this.journal(
+        `[trust] état illisible (${errorMessage(erreur)}) — l'épinglage repart de zéro.`,
+      );
     }
   }
 
@@ -105,7 +105,7 @@ export class ConfianceServeur {
         // The write error below is the one that explains the refusal.
       }
       this.journal(
-        `[trust] ✗ épinglage impossible pour ${host}, connexion refusée : ${messageDe(erreur)}`,
+        `[trust] ✗ épinglage impossible pour ${host}, connexion refusée : ${errorMessage(erreur)}`,
       );
       return false;
     }

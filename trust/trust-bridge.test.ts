@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { tempDirs } from "../tests/testing/temp-dir";
 import { ConfianceServeur } from "./server-trust";
 import { preparerConfiance } from "./startup";
 import { autorite, type CertificatTest } from "./testing/certificates";
@@ -14,15 +14,12 @@ beforeAll(async () => {
   autreRacine = await autorite("Autre");
 });
 
-const dossiers: string[] = [];
-afterEach(() => {
-  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const dossiers = tempDirs("trust-reset-");
+afterEach(dossiers.removeAll);
 
 /** A screen with an address and a pin, whose trust object has just refused a new authority. */
 function ecranEpingle() {
-  const dir = mkdtempSync(join(tmpdir(), "trust-reset-"));
-  dossiers.push(dir);
+  const dir = dossiers.make();
   writeFileSync(join(dir, "kiosk-config.json"), '{"server_url":"https://salle.example"}\n');
   const confiance = new ConfianceServeur(dir, () => {});
   confiance.decider("salle.example", { data: racine.pem });

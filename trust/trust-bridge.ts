@@ -1,6 +1,7 @@
 import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
+import { errorMessage } from "../kiosk/lib/error-message";
 import type { RefusConfiance, ResultatReinitialisation } from "./contract";
 import type { ConfianceServeur } from "./server-trust";
 
@@ -38,7 +39,7 @@ export function resetServerConfig({
     if (existsSync(config)) unlinkSync(config);
     confiance?.oublier();
   } catch (erreur) {
-    const message = erreur instanceof Error ? erreur.message : String(erreur);
+    const message = errorMessage(erreur);
     logErreur(`[shell] effacement impossible : ${message}`);
     return { ok: false, error: message };
   }

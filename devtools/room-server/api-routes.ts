@@ -11,6 +11,7 @@ import {
   ROOM_SERVER_ROUTES as ROUTES,
   type RoomServerInfo,
 } from "../../kiosk/lib/contracts/room-server";
+import { errorMessage } from "../../kiosk/lib/error-message";
 import { claimDonePage, claimFormPage, claimProblemPage } from "./admin-page";
 import { findRoom, ROOMS, type Room } from "./demo-room";
 import { checkEmbed } from "./embed-list";
@@ -197,7 +198,7 @@ function exportPdf(ctx: ServerContext): Route["handle"] {
     try {
       pdf = await boardPdf(png, title, new Date(ctx.now()));
     } catch (error) {
-      return sendJson(res, 400, { error: "invalid_image", detail: (error as Error).message });
+      return sendJson(res, 400, { error: "invalid_image", detail: errorMessage(error) });
     }
     if (request.send_email === true) {
       const report: ExportPdfEmailAnswer = { email_sent: false, email_error: NO_MAIL };

@@ -1,10 +1,7 @@
 import { homedir, networkInterfaces } from "node:os";
 import { join } from "node:path";
+import { isLoopbackHost } from "../../kiosk/lib/loopback";
 import { DEMO_DEVICE_KEY, startRoomServer } from "./server";
-
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || host.startsWith("127.");
-}
 
 /** Bound to every interface, the server reports the first room-network IPv4 for phones. */
 function firstLanIpv4(): string | null {

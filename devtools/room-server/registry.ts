@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { withoutByteOrderMark } from "../../kiosk/lib/byte-order-mark";
 import {
   calendarAnchor,
   DEMO_DAY_MS,
@@ -57,7 +58,7 @@ export class Registry {
   async load(): Promise<void> {
     try {
       const text = await readFile(join(this.dataDir, DEVICES_FILE), "utf8");
-      const stored = JSON.parse(text.replace(/^\uFEFF/, "")) as Record<string, string>;
+      const stored = JSON.parse(withoutByteOrderMark(text)) as Record<string, string>;
       for (const [hash, roomId] of Object.entries(stored)) {
         if (findRoom(roomId)) this.devices.set(hash, roomId);
       }

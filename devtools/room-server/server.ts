@@ -11,6 +11,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Server as SocketServer } from "socket.io";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
+import { isLoopbackAddress } from "../../kiosk/lib/loopback";
 import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
@@ -50,11 +51,6 @@ export interface RoomServerHandle {
 export const DEMO_DEVICE_KEY = "demo-salle-horizon";
 
 const SCENE_MESSAGE_LIMIT = 16 * 1024 * 1024;
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || /^(::ffff:)?127\./.test(address);
-}
 
 function hostForUrl(host: string): string {
   if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
@@ -178,7 +174,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     const body = decodeBody(raw, req.headers["content-type"]);
 
     if (url.pathname.startsWith("/__dev/")) {
-      if (!isLoopback(req.socket.remoteAddress)) {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
         return sendJson(res, 403, { error: "loopback_only" });
       }
       return dispatch(dev, req, res, url, body);

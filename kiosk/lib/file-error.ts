@@ -1,6 +1,7 @@
 // Why a folder or a file could not be made, in French, from the system's error code: a technician
 // reads these lines and the setup screen, where Node's own English message ("ENOTDIR: not a
 // directory, mkdir …") says little. Pure, so the service and the hosts share it.
+import { errorMessage } from "./error-message";
 
 const REASONS: Readonly<Record<string, string>> = {
   EACCES: "accès refusé",
@@ -27,5 +28,5 @@ export function fileErrorReason(error: unknown): string {
   const known = Object.hasOwn(REASONS, code) ? REASONS[code] : undefined;
   if (known) return known;
   if (code) return `erreur système ${code}`;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

@@ -1,8 +1,11 @@
 // Where the room server address comes from: the deployment environment first, then the kiosk
 // configuration file. Pure on purpose (this folder is shared with the pages): the service hands in
 // its environment, working directory and file reader.
+
+import { withoutByteOrderMark } from "./byte-order-mark";
 import type { ConfigSource } from "./contracts/kiosk-config";
 import { SERVER_URL_ENV, SERVICE_ENV } from "./contracts/names";
+import { errorMessage } from "./error-message";
 import { normalizeServerUrl } from "./server-url";
 
 export const DEFAULT_CONFIG_FILE = "tesmora-kiosk.config.json";
@@ -32,23 +35,14 @@ export function kioskConfigPath(host: ConfigHost): string {
   return fromEnv !== "" ? fromEnv : host.join(host.cwd, DEFAULT_CONFIG_FILE);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-// The file may have been edited by hand, with an editor that writes a byte-order mark.
-function withoutBom(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 async function addressFromFile(host: ConfigHost, path: string): Promise<string | null> {
   let parsed: unknown;
   try {
     const text = await host.readText(path);
     if (text === null) return null;
-    parsed = JSON.parse(withoutBom(text));
+    parsed = JSON.parse(withoutByteOrderMark(text));
   } catch (error) {
-    host.warn(`[config] fichier de configuration illisible: ${errorText(error)}`);
+    host.warn(`[config] fichier de configuration illisible: ${errorMessage(error)}`);
     return null;
   }
   if (typeof parsed !== "object" || parsed === null) return null;

@@ -60,7 +60,3 @@ export function methodNotAllowed(allowed: readonly string[]): KioskAnswer {
   const answer = jsonAnswer(405, { error: "method_not_allowed" });
   return { ...answer, headers: { ...answer.headers, Allow: allowed.join(", ") } };
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

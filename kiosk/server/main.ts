@@ -2,7 +2,7 @@
 // and PORT; without them the service stays on loopback.
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { errorText } from "./http";
+import { errorMessage } from "../lib/error-message";
 import { listenKioskService } from "./service";
 
 const DEFAULT_PORT = 3000;
@@ -22,7 +22,7 @@ function main(): void {
   ).then(
     ({ url }) => process.stdout.write(`service du kiosque à l'écoute sur ${url}\n`),
     (error: unknown) => {
-      process.stderr.write(`écoute impossible: ${errorText(error)}\n`);
+      process.stderr.write(`écoute impossible: ${errorMessage(error)}\n`);
       process.exit(1);
     },
   );

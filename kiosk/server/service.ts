@@ -11,10 +11,11 @@ import {
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import sirv from "sirv";
+import { errorMessage } from "../lib/error-message";
 import { resolveServerConfig } from "../lib/runtime-config";
 import { NOT_FOUND_POLICY, pagePolicy } from "./csp";
 import { nodeConfigHost } from "./host";
-import { errorText, jsonAnswer, type KioskAnswer, textAnswer } from "./http";
+import { jsonAnswer, type KioskAnswer, textAnswer } from "./http";
 import { splitTarget, toKioskRequest, writeAnswer } from "./node-adapter";
 import { notFoundPage } from "./not-found";
 import { type PageName, pageRoute } from "./page";
@@ -100,7 +101,7 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
       })
       .catch((error: unknown) => {
         const { path } = splitTarget(req.url);
-        options.warn(`erreur de traitement de ${path}: ${errorText(error)}`);
+        options.warn(`erreur de traitement de ${path}: ${errorMessage(error)}`);
         if (res.headersSent) return void res.destroy();
         const failure = path.startsWith("/api/")
           ? jsonAnswer(500, { error: "internal_error" })

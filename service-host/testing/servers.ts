@@ -1,11 +1,9 @@
 // Small loopback servers and clients for the service host's tests.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { waitFor } from "../../tests/testing/wait";
 
 export interface Recorded {
   method: string;
@@ -150,23 +148,8 @@ export function rawExchange(port: number, text: string | Buffer): Promise<string
   });
 }
 
-export function tempDir(prefix = "h3-"): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), prefix));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
-
-export async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  { timeoutMs = 10_000, intervalMs = 50 } = {},
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition jamais remplie");
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
+export { tempDir } from "../../tests/testing/temp-dir";
+export { waitFor };
 
 /**
  * A raw upstream: `onHead` gets each connection's first request head and everything after it;

@@ -1,7 +1,7 @@
 // The one meeting process: started in Edge with the provider's profile, killed by force, followed
 // until it ends.
 
-import { errorMessage } from "../log";
+import { errorMessage } from "../../kiosk/lib/error-message";
 import type { ChildHandle, Logger, ProcessRunner, Toolkit } from "../toolkit";
 import { edgeArguments, launchableScheme, type VisioMode } from "./edge";
 import { writeVisioProfile } from "./profile";

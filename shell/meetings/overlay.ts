@@ -2,7 +2,7 @@
 
 import { join } from "node:path";
 import { type OverlayLabels, type OverlayMode, PUSHES } from "../../kiosk/lib/contracts/bridge";
-import { errorMessage } from "../log";
+import { errorMessage } from "../../kiosk/lib/error-message";
 import type { Logger, Toolkit, ToolkitWindow, WebPreferences } from "../toolkit";
 import { fitBounds, sanitizeLabels } from "./bar-rules";
 

@@ -3,7 +3,7 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { errorMessage } from "../log";
+import { errorMessage } from "../../kiosk/lib/error-message";
 import type { Logger } from "../toolkit";
 import { VISIO_ORIGINS } from "./providers";
 

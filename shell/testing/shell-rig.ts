@@ -1,10 +1,10 @@
 // The whole shell on the fake toolkit: a temporary application and user-data folder, a launcher
 // and a meetings side that record what start-up asks of them.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { tempDirs } from "../../tests/testing/temp-dir";
 import { runShell, type ShellDeps, type StartKioskServer } from "../main";
 import { createMeetingControl } from "../meetings/index";
 import { FakeMeetings } from "./fake-meetings";
@@ -20,17 +20,11 @@ export const SHIPPED = {
 export const SECURE = { contextIsolation: true, nodeIntegration: false, sandbox: true } as const;
 export const PEM = "-----BEGIN CERTIFICATE-----\nMIIBAA==\n-----END CERTIFICATE-----\n";
 
-const temps: string[] = [];
-export function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "shell-main-"));
-  temps.push(dir);
-  return dir;
-}
+const temps = tempDirs("shell-main-");
+export const tempDir = temps.make;
 
 /** Removes the folders that `boot` made; for each test file's afterEach. */
-export function removeBootDirs(): void {
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-}
+export const removeBootDirs = temps.removeAll;
 
 export function deferred<T>() {
   let resolve: (value: T) => void = () => {};

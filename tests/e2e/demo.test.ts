@@ -4,12 +4,11 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import net from "node:net";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { electronBinary } from "../../shell/tools/electron-binary";
-import { freePort, launchBrowser, removeTempDir, tempDir } from "./harness";
+import { answers, freePort, groupAlive, launchBrowser, removeTempDir, tempDir } from "./harness";
 import { provisioningUrl, storedValue } from "./kiosk-screen-kit";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -72,26 +71,6 @@ async function startDemo(env: Env, args: string[] = []): Promise<Demo> {
     exited.then((code) => reject(new Error(`demo ended (${code}):\n${text}`)));
   });
   return ready;
-}
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function answers(port: number, host = "127.0.0.1"): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, host);
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
 }
 
 /** Ctrl-C in the terminal: the whole group gets SIGINT; the demo says it stopped and frees its ports. */

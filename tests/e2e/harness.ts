@@ -1,17 +1,19 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, rmSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
+import { PREFERRED_PORT } from "../../service-host/launcher";
+import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
+import { tempDir as makeTempDir, removeTempDir as removeDir } from "../testing/temp-dir";
 
 export {
   type RoomServerHandle,
   type RoomServerOptions,
   startRoomServer,
 } from "../../devtools/room-server/server";
+export { waitFor } from "../testing/wait";
+export { answers, freePort };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
@@ -25,43 +27,32 @@ export function chromiumPath(): string {
 
 const READY_DEADLINE_MS = 30_000;
 
-/** A port the system hands out, released again at once so a child can bind it. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
+/**
+ * The launcher takes the public port 3001 whenever it is free, and other suites running meanwhile
+ * may want it: held for the whole test, it makes the program under test take a port of its own.
+ * Null when someone else holds it already, which has the same effect.
+ */
+export function holdPreferredPort(): Promise<HeldPort | null> {
+  return holdPort("127.0.0.1", PREFERRED_PORT).catch(() => null);
 }
 
-const leftoverDirs = new Set<string>();
-let exitHookInstalled = false;
-
-function removeLeftoversAtExit(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.once("exit", () => {
-    // Synchronous on purpose: nothing asynchronous runs once "exit" fires.
-    for (const dir of leftoverDirs) rmSync(dir, { recursive: true, force: true });
-  });
+/** Whether a process group (a child started detached, and its own children) still has a member. */
+export function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A fresh directory under the system's temp folder; removed by `removeTempDir` or at exit. */
 export async function tempDir(prefix = "halvane-e2e-"): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), prefix));
-  leftoverDirs.add(dir);
-  removeLeftoversAtExit();
-  return dir;
+  return makeTempDir(prefix).path;
 }
 
 export async function removeTempDir(dir: string): Promise<void> {
-  leftoverDirs.delete(dir);
-  await rm(dir, { recursive: true, force: true });
+  removeDir(dir);
 }
 
 export interface KioskServiceHandle {

@@ -3,10 +3,18 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KIOSK_ENTRY, launchBrowser, removeTempDir, tempDir } from "./harness";
+import {
+  answers,
+  groupAlive,
+  holdPreferredPort,
+  KIOSK_ENTRY,
+  launchBrowser,
+  removeTempDir,
+  tempDir,
+  waitFor,
+} from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 let userDataDir: string;
@@ -69,45 +77,6 @@ async function startHost(command: string, args: string[], env: Env = hostEnv()):
   return { child, output, exited, ...(await ready) };
 }
 
-/** Holds a fixed port so that the program under test takes one of its own; null when taken. */
-function holdPort(port: number): Promise<net.Server | null> {
-  return new Promise((resolve) => {
-    const server = net.createServer((socket) => socket.destroy());
-    server.once("error", () => resolve(null));
-    server.listen(port, "0.0.0.0", () => resolve(server));
-  });
-}
-
-const holdPreferredPort = () => holdPort(3001);
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
-async function waitUntil(probe: () => boolean | Promise<boolean>, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe("headless host", () => {
   it("npm run kiosk: the printed address shows the kiosk page; Ctrl-C leaves nothing behind", async () => {
     // Holding 3001 makes the host take a port of its own, whatever else runs on this machine.
@@ -121,8 +90,9 @@ describe("headless host", () => {
       expect(host.output.join("")).toContain("[kiosk] [relais] en écoute sur ");
       // The same lines, time-stamped, in the user-data directory's log folder.
       const logFile = join(userDataDir, "logs", "headless.log");
-      await waitUntil(
+      await waitFor(
         () => existsSync(logFile) && /en écoute sur/.test(readFileSync(logFile, "utf8")),
+        { timeoutMs: 15_000 },
       );
       expect(readFileSync(logFile, "utf8")).toMatch(
         /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[kiosk\] \[relais\] en écoute sur \d+, kiosque interne sur \d+$/m,
@@ -142,7 +112,7 @@ describe("headless host", () => {
       // A terminal's Ctrl-C reaches the whole foreground process group.
       process.kill(-pgid, "SIGINT");
       await host.exited;
-      await waitUntil(() => !groupAlive(pgid));
+      await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
       expect(await answers(host.servicePort)).toBe(false);
       expect(await answers(Number(new URL(host.kioskUrl).port))).toBe(false);
     } finally {
@@ -161,8 +131,8 @@ describe("headless host", () => {
     try {
       host.child.kill("SIGTERM");
       expect(await host.exited).toBe(0);
-      await waitUntil(async () => !(await answers(host.servicePort)));
-      await waitUntil(() => !groupAlive(pgid));
+      await waitFor(async () => !(await answers(host.servicePort)), { timeoutMs: 15_000 });
+      await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
     } finally {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
     }
@@ -196,8 +166,9 @@ describe("headless host watchdog", () => {
     try {
       const [service] = childrenOf(pgid);
       process.kill(service as number, "SIGKILL");
-      await waitUntil(() =>
-        host.output.join("").includes("[shell] service kiosque de nouveau prêt"),
+      await waitFor(
+        () => host.output.join("").includes("[shell] service kiosque de nouveau prêt"),
+        { timeoutMs: 15_000 },
       );
       expect(host.output.join("")).toContain(
         "[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s",
@@ -206,7 +177,7 @@ describe("headless host watchdog", () => {
       expect((await fetch(host.kioskUrl)).status).toBe(200);
       host.child.kill("SIGTERM");
       expect(await host.exited).toBe(0);
-      await waitUntil(() => !groupAlive(pgid));
+      await waitFor(() => !groupAlive(pgid), { timeoutMs: 15_000 });
     } finally {
       if (groupAlive(pgid)) process.kill(-pgid, "SIGKILL");
     }

@@ -3,7 +3,6 @@
 // that keeps dying ends on the failure window. Needs `npm run build:kiosk` first.
 
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
-import net from "node:net";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { KioskServer as LauncherHandle } from "../../service-host/launcher";
@@ -12,23 +11,13 @@ import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
-import { KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
+import { holdPreferredPort, KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-/** Held, the preferred port makes this shell take one of its own, whatever else runs here. */
-async function holdPreferredPort(): Promise<void> {
-  const server = net.createServer((socket) => socket.destroy());
-  const held = await new Promise<boolean>((done) => {
-    server.once("error", () => done(false));
-    server.listen(3001, "127.0.0.1", () => done(true));
-  });
-  if (held) cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
-}
 
 /** Real timers, a hundred times faster: the pauses are the watchdog's to choose, not to wait. */
 const fastTimers: Timers = {
@@ -81,7 +70,8 @@ function serviceChildren(): number[] {
 
 async function shellOnRealService(timers?: Timers) {
   expect(existsSync(KIOSK_ENTRY), "run npm run build:kiosk first").toBe(true);
-  await holdPreferredPort();
+  const held = await holdPreferredPort();
+  if (held) cleanups.push(() => held.close());
   const root = await tempDir("halvane-watchdog-");
   cleanups.push(() => removeTempDir(root));
   mkdirSync(join(root, "userData"));

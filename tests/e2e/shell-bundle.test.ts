@@ -4,12 +4,11 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
-import { removeTempDir, tempDir } from "./harness";
+import { holdPreferredPort, removeTempDir, tempDir } from "./harness";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const SHELL_DIST = join(ROOT, "shell", "dist");
@@ -84,19 +83,6 @@ function runNode(script: string, env: Record<string, string>, cwd: string): Run 
   };
 }
 
-/**
- * The shell's launcher takes 3001 whenever it is free, and other suites running meanwhile may want
- * it: held for the whole test, it makes this shell take a port of its own. Null when someone else
- * holds it already, which has the same effect.
- */
-function holdPreferredPort(): Promise<Server | null> {
-  return new Promise((resolve) => {
-    const server = createServer((socket) => socket.destroy());
-    server.once("error", () => resolve(null));
-    server.listen(3001, "127.0.0.1", () => resolve(server));
-  });
-}
-
 const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : "");
 
 const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
@@ -132,7 +118,7 @@ describe("built shell under a stand-in toolkit", () => {
     const userData = join(dir, "userData");
     mkdirSync(userData);
     const held = await holdPreferredPort();
-    cleanups.push(() => new Promise((done) => (held ? held.close(() => done()) : done())));
+    cleanups.push(async () => held?.close());
     const run = runNode(
       join(SHELL_DIST, "main.cjs"),
       { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },

@@ -4,13 +4,13 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import { KIOSK_SERVER_INFO_ROUTE, type KioskServerInfo } from "../../lib/contracts/board-api";
 import type { BoardPointer, SceneElement } from "../../lib/contracts/board-events";
 import { ROOM_SERVER_ROUTES, type RoomServerInfo } from "../../lib/contracts/room-server";
+import { isLoopbackHost } from "../../lib/loopback";
 import { DEVICE_KEY, readStored } from "../shared/storage";
 import { CrossIcon } from "../shared/ui/icons";
 import {
   boardIdFromPath,
   connectionAddresses,
   isKioskDevice,
-  isLoopbackName,
   participantsFrom,
 } from "./board-address";
 import { ArrowLeftIcon, CloseBoardIcon, ShareIcon } from "./board-icons";
@@ -72,7 +72,7 @@ function readPage(): PageFacts {
     origin,
     boardId: boardIdFromPath(pathname),
     participants: participantsFrom(search),
-    loopback: isLoopbackName(hostname),
+    loopback: isLoopbackHost(hostname),
     isKiosk: isKioskDevice(hostname, readStored(DEVICE_KEY)),
   };
 }

@@ -3,16 +3,10 @@
 
 import { RELAY_PREFIX } from "../../lib/contracts/board-api";
 import { BOARD_SOCKET_PATH } from "../../lib/contracts/board-events";
+import { isLoopbackHost } from "../../lib/loopback";
 
 export const DEFAULT_BOARD_ID = "default";
 export const LOCAL_COPY_PREFIX = "halvane-board-";
-
-const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
-
-/** A loopback name for the board: exactly "localhost", "127.0.0.1" or "::1" (bracketed or not). */
-export function isLoopbackName(hostname: string): boolean {
-  return LOOPBACK_NAMES.has(hostname.toLowerCase());
-}
 
 /** The decoded segment after "/board/"; an escape that does not decode keeps its raw form. */
 export function boardIdFromPath(pathname: string): string {
@@ -36,7 +30,7 @@ export function localCopyKey(boardId: string): string {
 
 /** The kiosk screen itself: opened on loopback, or a provisioned screen opened by its LAN address. */
 export function isKioskDevice(hostname: string, deviceKey: string | null): boolean {
-  return isLoopbackName(hostname) || (deviceKey !== null && deviceKey !== "");
+  return isLoopbackHost(hostname) || (deviceKey !== null && deviceKey !== "");
 }
 
 export interface ConnectionAddresses {

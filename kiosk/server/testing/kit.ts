@@ -1,18 +1,12 @@
 // Shared fixtures of the kiosk service tests: temp folders, loopback servers with real
 // certificates, and a request-like for handlers tested without a port.
-import { mkdtempSync, rmSync } from "node:fs";
 import * as http from "node:http";
 import * as https from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { autorite, clePrivee, signe } from "../../../trust/testing/certificates";
 import type { BodyRead, KioskAnswer, KioskRequest } from "../http";
 
-export function tempDir(): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), "kiosk-h1-"));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
+export { tempDir } from "../../../tests/testing/temp-dir";
 
 /** As the kiosk page on the service's own port sends them. */
 export const PAGE_HEADERS = {

@@ -41,6 +41,15 @@ describe("the share address on the kiosk", () => {
       true,
     ],
     [
+      // No phone reaches any of 127.0.0.0/8, so the room server's address is no share address.
+      "no lan_ip and a room server on another loopback address: its app_url",
+      "http://127.0.0.2:4001",
+      async () => info({ lan_ip: null }),
+      async () => ({ app_url: "http://10.0.0.5:4001/" }),
+      "http://10.0.0.5:4001/board/salle%20A%2F1",
+      true,
+    ],
+    [
       "nothing answers: the page's own address, not ready",
       "http://127.0.0.1:4001",
       fails,

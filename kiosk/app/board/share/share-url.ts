@@ -2,7 +2,7 @@
 
 import type { KioskServerInfo } from "../../../lib/contracts/board-api";
 import type { RoomServerInfo } from "../../../lib/contracts/room-server";
-import { isLoopbackName } from "../board-address";
+import { isLoopbackHost } from "../../../lib/loopback";
 
 export interface PageAddress {
   protocol: string;
@@ -53,7 +53,7 @@ export async function resolveShareUrl(
     // The kiosk service could not say: the room server's addresses come next.
   }
   try {
-    if (!isLoopbackName(new URL(serverUrl).hostname)) {
+    if (!isLoopbackHost(new URL(serverUrl).hostname)) {
       return { url: withoutTrailingSlash(serverUrl) + boardPath(boardId), ready: true };
     }
   } catch {
@@ -84,7 +84,7 @@ function isWebAddress(text: string): boolean {
 export function hasLoopbackHost(url: string): boolean {
   if (url.includes("localhost") || url.includes("127.0.0.1")) return true;
   try {
-    return isLoopbackName(new URL(url).hostname);
+    return isLoopbackHost(new URL(url).hostname);
   } catch {
     return false;
   }

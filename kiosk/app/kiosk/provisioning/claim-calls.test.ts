@@ -66,6 +66,17 @@ describe("probeServer", () => {
       },
     },
     {
+      // A phone reaches none of 127.0.0.0/8, not only 127.0.0.1.
+      name: "another loopback IPv4 address",
+      given: "http://127.0.0.2:4001",
+      answers: { "http://127.0.0.2:4001": info({ lan_ip: "192.168.1.20" }) },
+      expected: {
+        apiUrl: "http://127.0.0.2:4001",
+        base: "http://192.168.1.20:4001",
+        schemeChanged: false,
+      },
+    },
+    {
       name: "silent on the configured scheme, answers on the other; the path is dropped",
       given: "https://Room.Example:8443/tesmora",
       answers: {

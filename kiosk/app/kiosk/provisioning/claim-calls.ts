@@ -6,14 +6,13 @@ import {
   ROOM_SERVER_ROUTES,
   type RoomServerInfo,
 } from "../../../lib/contracts/room-server";
+import { isLoopbackHost } from "../../../lib/loopback";
 
 type Fetch = typeof fetch;
 
 /** How long one scheme candidate may take: a server that accepts and never answers must not hold
  * the QR code on a loopback name for good. */
 export const PROBE_TIMEOUT_MS = 4000;
-
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
 
 export interface ProbeResult {
   /** Origin that answered, with the scheme the server reported. */
@@ -29,10 +28,6 @@ export function claimLabel(userAgent: string): string {
 
 export function provisioningUrl(base: string, token: string): string {
   return `${base}${ROOM_SERVER_ROUTES.adminClaim}${token}`;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host.toLowerCase());
 }
 
 /** Asks the room server from the browser which scheme it answers on and which LAN address it has. */

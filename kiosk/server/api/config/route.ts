@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { link, mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { KioskConfigAnswer, KioskConfigRefusal } from "../../../lib/contracts/kiosk-config";
+import { errorMessage } from "../../../lib/error-message";
 import { fileErrorReason } from "../../../lib/file-error";
 import {
   type ConfigHost,
@@ -13,7 +14,6 @@ import {
 } from "../../../lib/runtime-config";
 import { normalizeServerUrl } from "../../../lib/server-url";
 import {
-  errorText,
   jsonAnswer,
   type KioskAnswer,
   type KioskRequest,
@@ -156,7 +156,7 @@ async function postConfig(
         return conflict({ ...resolved, source: "file" }) as KioskAnswer;
       }
     } catch (error) {
-      deps.host.warn(`[config] écriture impossible: ${errorText(error)}`);
+      deps.host.warn(`[config] écriture impossible: ${errorMessage(error)}`);
       // The setup screen shows `detail`: the reason in French, not Node's English message.
       return jsonAnswer(500, {
         error: "write_failed",

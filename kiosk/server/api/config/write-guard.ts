@@ -3,9 +3,8 @@
 // set ("simple" cross-site requests need no permission), or reach it by a name that resolves to
 // 127.0.0.1.
 
+import { isLoopbackHostHeader } from "../../../lib/loopback";
 import type { KioskRequest } from "../../http";
-
-const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"] as const;
 
 /** The ports the kiosk's pages are served on: the service's own, and the relay's in front of it. */
 export type PagePorts = readonly number[];
@@ -15,15 +14,10 @@ function isJson(contentType: string | undefined): boolean {
   return media === "application/json";
 }
 
-function namesThisMachine(host: string | undefined, ports: PagePorts): boolean {
-  const text = (host ?? "").trim().toLowerCase();
-  return LOOPBACK_NAMES.some((name) => ports.some((port) => text === `${name}:${port}`));
-}
-
 function isOwnOrigin(origin: string | undefined, ports: PagePorts): boolean {
   if (origin === undefined) return true;
   const text = origin.trim().toLowerCase();
-  return LOOPBACK_NAMES.some((name) => ports.some((port) => text === `http://${name}:${port}`));
+  return text.startsWith("http://") && isLoopbackHostHeader(text.slice("http://".length), ports);
 }
 
 /**
@@ -35,6 +29,6 @@ export function isOwnPageWrite(request: KioskRequest, ports: PagePorts): boolean
   return (
     isJson(request.headers["content-type"]) &&
     isOwnOrigin(request.headers.origin, ports) &&
-    namesThisMachine(request.headers.host, ports)
+    isLoopbackHostHeader(request.headers.host, ports)
   );
 }

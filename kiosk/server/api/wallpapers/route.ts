@@ -3,8 +3,8 @@
 import { constants } from "node:fs";
 import { open, readdir, realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
+import { errorMessage } from "../../../lib/error-message";
 import {
-  errorText,
   jsonAnswer,
   type KioskAnswer,
   methodNotAllowed,
@@ -41,7 +41,7 @@ export async function listWallpapers(deps: WallpaperDeps): Promise<string[]> {
     names = await readdir(wallpapersDirectory(deps));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
-      deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
+      deps.warn(`[wallpapers] lecture impossible: ${errorMessage(error)}`);
     }
     return [];
   }
@@ -105,7 +105,7 @@ export async function serveWallpaper(deps: WallpaperDeps, segment: string): Prom
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP" || code === "EISDIR")
       return NOT_FOUND();
-    deps.warn(`[wallpapers] lecture impossible: ${errorText(error)}`);
+    deps.warn(`[wallpapers] lecture impossible: ${errorMessage(error)}`);
     return textAnswer(500, "Internal error", NO_STORE);
   }
 }

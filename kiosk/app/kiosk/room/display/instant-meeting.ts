@@ -1,5 +1,6 @@
 // Starting an instant meeting: one request at a time, its failures in a message box.
 
+import { errorMessage } from "../../../../lib/error-message";
 import { type Lang, t } from "../../../../lib/i18n";
 import { isRecordObject, isWebAddress, type RawAnswer } from "../../../shared/room-server-client";
 
@@ -43,7 +44,7 @@ export function instantMeetingStarter(deps: InstantDeps) {
       if (isWebAddress(url)) deps.open(url);
     } catch (error) {
       deps.log("[instant-meeting] Création de la réunion instantanée impossible :", error);
-      deps.alert(instantErrorText(lang, error instanceof Error ? error.message : String(error)));
+      deps.alert(instantErrorText(lang, errorMessage(error)));
     } finally {
       running = false;
     }
