@@ -81,6 +81,10 @@ describe.each([
     const host = guest(relay.port);
     const other = guest(relay.port);
     try {
+      // Read when the session opens: by "connect" the upgrade may already be done.
+      const opened = new Promise<string>((resolve) => {
+        host.io.engine.once("open", () => resolve(host.io.engine.transport.name));
+      });
       const upgraded = new Promise<string>((resolve) => {
         host.io.engine.on("upgrade", (transport) => resolve(transport.name));
       });
@@ -88,7 +92,7 @@ describe.each([
         host.once("connect", resolve);
         host.once("connect_error", reject);
       });
-      expect(host.io.engine.transport.name).toBe("polling");
+      expect(await opened).toBe("polling");
       const isHost = new Promise<void>((resolve) => host.once("you-are-host", resolve));
       host.emit("join-room", "board-relay", { isKiosk: true });
       await isHost;
