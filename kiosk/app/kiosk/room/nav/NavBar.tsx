@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import type { CalendarConnection, MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
+import { AlertIcon, RefreshIcon } from "../../../shared/ui/icons";
 import { ProviderMark } from "../display/ProviderLogo";
 import {
-  AlertIcon,
   CloudOffIcon,
   ImageIcon,
   LayoutIcon,
@@ -11,7 +11,6 @@ import {
   PeopleIcon,
   PlayIcon,
   PulseIcon,
-  RefreshIcon,
   RestoreIcon,
 } from "../icons";
 import { hasVisio } from "../status/meetings";
