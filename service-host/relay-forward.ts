@@ -5,7 +5,7 @@ import type http from "node:http";
 import { STATUS_CODES } from "node:http";
 import { PassThrough } from "node:stream";
 import type { Dispatcher, Pool } from "undici";
-import { isHopByHop, listedInConnection } from "./relay-headers";
+import { isHopByHop, listedInConnection, splitRawHeaders } from "./relay-headers";
 import type { UpstreamPools } from "./relay-pools";
 import { ANSWERS, shortened, TEXT_PLAIN, type UpstreamTarget } from "./relay-routes";
 
@@ -43,12 +43,7 @@ function forwardHeaders(
   rawHeaders: readonly string[],
   host: string,
 ): { headers: string[]; hasBody: boolean } {
-  const names: string[] = [];
-  const values: string[] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    names.push(rawHeaders[i]);
-    values.push(rawHeaders[i + 1]);
-  }
+  const { names, values } = splitRawHeaders(rawHeaders);
   const listed = listedInConnection(names, values);
   const headers: string[] = ["host", host];
   let hasBody = false;
@@ -68,12 +63,7 @@ function forwardHeaders(
  * HTTP/1.0).
  */
 function answerHeaders(rawHeaders: readonly Buffer[]): string[] {
-  const names: string[] = [];
-  const values: string[] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    names.push(text(rawHeaders[i]));
-    values.push(text(rawHeaders[i + 1]));
-  }
+  const { names, values } = splitRawHeaders(rawHeaders.map(text));
   const listed = listedInConnection(names, values);
   const headers: string[] = [];
   for (let i = 0; i < names.length; i++) {

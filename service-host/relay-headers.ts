@@ -35,6 +35,20 @@ export function listedInConnection(
   return listed;
 }
 
+/** A raw header list (name, value, name, value…) as its names and their values, in order. */
+export function splitRawHeaders(rawHeaders: readonly string[]): {
+  names: string[];
+  values: string[];
+} {
+  const names: string[] = [];
+  const values: string[] = [];
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    names.push(rawHeaders[i]);
+    values.push(rawHeaders[i + 1]);
+  }
+  return { names, values };
+}
+
 export function isHopByHop(lower: string, listed: ReadonlySet<string> | null): boolean {
   return HOP_BY_HOP.has(lower) || listed?.has(lower) === true;
 }
@@ -44,12 +58,7 @@ export function isHopByHop(lower: string, listed: ReadonlySet<string> | null): b
  * the hop-by-hop ones other than the Connection and Upgrade pair that asks for the switch.
  */
 export function upgradeRequestHeaders(rawHeaders: readonly string[], host: string): string[] {
-  const names: string[] = [];
-  const values: string[] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    names.push(rawHeaders[i]);
-    values.push(rawHeaders[i + 1]);
-  }
+  const { names, values } = splitRawHeaders(rawHeaders);
   const listed = listedInConnection(names, values);
   listed?.delete("upgrade");
   const headers: string[] = [];

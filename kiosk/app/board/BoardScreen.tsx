@@ -1,6 +1,15 @@
 // The board: the editor under the page's own controls, its collaboration, sharing and closing.
 
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { KIOSK_SERVER_INFO_ROUTE, type KioskServerInfo } from "../../lib/contracts/board-api";
 import type { BoardPointer, SceneElement } from "../../lib/contracts/board-events";
 import { ROOM_SERVER_ROUTES, type RoomServerInfo } from "../../lib/contracts/room-server";
@@ -75,6 +84,36 @@ function readPage(): PageFacts {
     loopback: isLoopbackHost(hostname),
     isKiosk: isKioskDevice(hostname, readStored(DEVICE_KEY)),
   };
+}
+
+/** One of the page's floating controls: an icon, and its label where the screen has room. */
+function BoardButton({
+  className = "board__button",
+  testId,
+  icon,
+  label,
+  disabled,
+  onClick,
+}: {
+  className?: string;
+  testId: string;
+  icon: ReactNode;
+  label: string;
+  disabled?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {icon}
+      <span className="board__label">{label}</span>
+    </button>
+  );
 }
 
 export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: BoardTexts }) {
@@ -249,37 +288,29 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
           data-testid="board-status"
           title={t(connected ? "board_connected" : "board_offline")}
         />
-        <button
-          type="button"
-          className="board__button"
-          data-testid="board-share"
+        <BoardButton
+          testId="board-share"
+          icon={<ShareIcon />}
+          label={t("board_share")}
           onClick={() => setShareOpen(true)}
-        >
-          <ShareIcon />
-          <span className="board__label">{t("board_share")}</span>
-        </button>
+        />
         {host && (
-          <button
-            type="button"
+          <BoardButton
             className="board__button board__button--close"
-            data-testid="board-close"
+            testId="board-close"
+            icon={<CloseBoardIcon />}
+            label={t("board_close")}
             disabled={leaving}
             onClick={() => leave(true)}
-          >
-            <CloseBoardIcon />
-            <span className="board__label">{t("board_close")}</span>
-          </button>
+          />
         )}
-        <button
-          type="button"
-          className="board__button"
-          data-testid="board-back"
+        <BoardButton
+          testId="board-back"
+          icon={<ArrowLeftIcon />}
+          label={t("board_kiosk")}
           disabled={leaving}
           onClick={() => leave(host)}
-        >
-          <ArrowLeftIcon />
-          <span className="board__label">{t("board_kiosk")}</span>
-        </button>
+        />
       </div>
 
       {shareOpen && (

@@ -1,24 +1,6 @@
-// The board's line icons, on the same 24-unit grid as the kiosk's, in the current text colour.
+// The board's own line icons, drawn like the kiosk's through the shared `Icon`.
 
-import type { ReactNode } from "react";
-
-function Icon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      className="icon"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+import { Icon } from "../shared/ui/icons";
 
 export function ShareIcon() {
   return (

@@ -7,7 +7,7 @@ import {
   ShieldIcon,
   Spinner,
 } from "../../shared/ui/icons";
-import { Wordmark } from "../../shared/ui/LogoMark";
+import { BrandHeader } from "../../shared/ui/LogoMark";
 import { QrCode } from "../../shared/ui/QrCode";
 import { CountdownRing } from "./CountdownRing";
 import type { ClaimView } from "./claim-session";
@@ -30,10 +30,7 @@ export function ProvisioningScreen(props: ProvisioningScreenProps) {
 
   return (
     <main className="screen screen--dark claim">
-      <header className="brand">
-        <Wordmark />
-        <p className="brand__subtitle">{t(lang, "claim_subtitle")}</p>
-      </header>
+      <BrandHeader subtitle={t(lang, "claim_subtitle")} />
       {view ? <ConnectionLine lang={lang} view={view} /> : null}
       {view?.schemeNotice ? (
         <div className="notice notice--amber" role="status">

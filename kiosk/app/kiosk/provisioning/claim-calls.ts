@@ -7,6 +7,7 @@ import {
   type RoomServerInfo,
 } from "../../../lib/contracts/room-server";
 import { isLoopbackHost } from "../../../lib/loopback";
+import { withinTime } from "../../shared/time-limit";
 
 type Fetch = typeof fetch;
 
@@ -72,20 +73,18 @@ async function fetchServerInfo(
   fetchImpl: Fetch,
   timeoutMs: number,
 ): Promise<Record<keyof RoomServerInfo, unknown> | null> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetchImpl(`${origin}${ROOM_SERVER_ROUTES.serverInfo}`, {
-      cache: "no-store",
-      signal: abort.signal,
+    return await withinTime(timeoutMs, async (signal) => {
+      const response = await fetchImpl(`${origin}${ROOM_SERVER_ROUTES.serverInfo}`, {
+        cache: "no-store",
+        signal,
+      });
+      if (!response.ok) return null;
+      const body: unknown = await response.json();
+      return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
     });
-    if (!response.ok) return null;
-    const body: unknown = await response.json();
-    return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

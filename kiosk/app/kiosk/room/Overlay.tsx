@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { CloseIcon } from "./icons";
+import { CrossIcon } from "../../shared/ui/icons";
 
 /** A dimmed, blurred layer over the whole screen; a press outside the panel closes it. */
 export function Overlay({
@@ -26,7 +26,7 @@ export function Overlay({
         onClick={(event) => event.stopPropagation()}
       >
         <button type="button" className="overlay__close" aria-label="×" onClick={onClose}>
-          <CloseIcon />
+          <CrossIcon />
         </button>
         {children}
       </div>

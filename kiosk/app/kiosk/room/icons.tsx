@@ -1,32 +1,6 @@
-// The room view's line icons, on a 24-unit grid in the current text colour. A size, when given,
-// is in pixels; otherwise the icon follows the text (1.2em, from the shared .icon rule).
+// The room view's own line icons; the ones other screens show too come from the shared set.
 
-import type { ReactNode } from "react";
-
-interface IconProps {
-  size?: number;
-  stroke?: number;
-  className?: string;
-}
-
-function Icon({ size, stroke = 2, className, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      className={className ? `icon ${className}` : "icon"}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={stroke}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={size === undefined ? undefined : { width: size, height: size }}
-    >
-      {children}
-    </svg>
-  );
-}
+import { Icon, type IconProps } from "../../shared/ui/icons";
 
 /** The generic call icon: a camera. Stands for any provider without a logo. */
 export function VideoIcon(props: IconProps) {
@@ -65,14 +39,6 @@ export function CheckCircleIcon(props: IconProps) {
   );
 }
 
-export function CloseIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M6 6l12 12M18 6L6 18" />
-    </Icon>
-  );
-}
-
 export function ClockIcon(props: IconProps) {
   return (
     <Icon {...props}>
@@ -104,19 +70,12 @@ export function LayoutIcon(props: IconProps) {
 
 export function MenuSquaresIcon(props: IconProps) {
   return (
-    <svg
-      className={props.className ? `icon ${props.className}` : "icon"}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      style={props.size === undefined ? undefined : { width: props.size, height: props.size }}
-    >
+    <Icon solid {...props}>
       <rect x="3" y="3" width="8" height="8" rx="2" />
       <rect x="13" y="3" width="8" height="8" rx="2" />
       <rect x="3" y="13" width="8" height="8" rx="2" />
       <rect x="13" y="13" width="8" height="8" rx="2" />
-    </svg>
+    </Icon>
   );
 }
 
@@ -139,15 +98,6 @@ export function SlidesIcon(props: IconProps) {
   );
 }
 
-export function AlertIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 3.5l9.5 16.5h-19z" />
-      <path d="M12 10v4.5M12 17.5h.01" />
-    </Icon>
-  );
-}
-
 export function CloudOffIcon(props: IconProps) {
   return (
     <Icon {...props}>
@@ -165,15 +115,6 @@ export function PulseIcon(props: IconProps) {
   );
 }
 
-export function RefreshIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M20 12a8 8 0 1 1-2.3-5.6" />
-      <path d="M20 4v5h-5" />
-    </Icon>
-  );
-}
-
 export function RestoreIcon(props: IconProps) {
   return (
     <Icon {...props}>
@@ -185,16 +126,9 @@ export function RestoreIcon(props: IconProps) {
 
 export function PlayIcon(props: IconProps) {
   return (
-    <svg
-      className="icon"
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      style={props.size === undefined ? undefined : { width: props.size, height: props.size }}
-    >
+    <Icon solid {...props}>
       <path d="M7 4.5v15l12.5-7.5z" />
-    </svg>
+    </Icon>
   );
 }
 
@@ -213,15 +147,6 @@ export function ServerOffIcon(props: IconProps) {
       <rect x="3" y="4" width="18" height="7" rx="2" />
       <path d="M7 7.5h.01M7 16.5h.01M11 7.5h6M3 13h9M21 15v-2M3 13v5a2 2 0 0 0 2 2h7" />
       <path d="M16 16l5 5M21 16l-5 5" />
-    </Icon>
-  );
-}
-
-export function ShieldIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 3l8 3v6c0 4.5-3.4 8.2-8 9-4.6-.8-8-4.5-8-9V6z" />
-      <path d="M9.5 9.5l5 5M14.5 9.5l-5 5" />
     </Icon>
   );
 }

@@ -1,7 +1,7 @@
 import { type FormEvent, useId, useRef, useState } from "react";
 import { type Lang, t } from "../../../lib/i18n";
 import { AlertIcon, CheckIcon, SaveIcon, ServerIcon, Spinner } from "../../shared/ui/icons";
-import { Wordmark } from "../../shared/ui/LogoMark";
+import { BrandHeader } from "../../shared/ui/LogoMark";
 import { type CheckResult, checkServer, saveServerUrl } from "./setup-check";
 import "./setup.css";
 
@@ -57,10 +57,7 @@ export function SetupScreen({ lang, configPath, onSaved }: SetupScreenProps) {
 
   return (
     <main className="screen screen--dark setup">
-      <header className="brand">
-        <Wordmark />
-        <p className="brand__subtitle">{t(lang, "setup_subtitle")}</p>
-      </header>
+      <BrandHeader subtitle={t(lang, "setup_subtitle")} />
       <section className="card setup__card">
         <h1 className="card__title">
           <span className="card__title-icon">

@@ -2,6 +2,7 @@ import { type ConfigSource, KIOSK_CONFIG_ROUTE } from "../../../lib/contracts/ki
 import { type HealthAnswer, ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
 import { normalizeServerUrl } from "../../../lib/server-url";
 import { type KioskConfig, primeKioskConfig } from "../../shared/kiosk-config-client";
+import { withinTime } from "../../shared/time-limit";
 
 export type CheckResult =
   | { kind: "idle" }
@@ -25,30 +26,28 @@ export async function checkServer(
   const url = normalizeServerUrl(typed);
   if (url === null) return { kind: "invalid" };
   onStart();
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetchImpl(`${url}${ROOM_SERVER_ROUTES.health}`, {
-      cache: "no-store",
-      signal: abort.signal,
+    return await withinTime(timeoutMs, async (signal): Promise<CheckResult> => {
+      const response = await fetchImpl(`${url}${ROOM_SERVER_ROUTES.health}`, {
+        cache: "no-store",
+        signal,
+      });
+      if (!response.ok) return { kind: "unreachable", detail: answeredLine(response, url) };
+      const parsed = parseJson(await response.text());
+      if (!isRecord(parsed)) return { kind: "not_server" };
+      const body: Record<keyof HealthAnswer, unknown> = parsed;
+      if (body.ok !== true) return { kind: "not_server" };
+      if ("product" in body && body.product !== "halvane") return { kind: "not_server" };
+      const version =
+        typeof body.version === "string" || typeof body.version === "number"
+          ? String(body.version)
+          : undefined;
+      return version ? { kind: "ok", url, version } : { kind: "ok", url };
     });
-    if (!response.ok) return { kind: "unreachable", detail: answeredLine(response, url) };
-    const parsed = parseJson(await response.text());
-    if (!isRecord(parsed)) return { kind: "not_server" };
-    const body: Record<keyof HealthAnswer, unknown> = parsed;
-    if (body.ok !== true) return { kind: "not_server" };
-    if ("product" in body && body.product !== "halvane") return { kind: "not_server" };
-    const version =
-      typeof body.version === "string" || typeof body.version === "number"
-        ? String(body.version)
-        : undefined;
-    return version ? { kind: "ok", url, version } : { kind: "ok", url };
   } catch {
     // A refused connection, a name that does not resolve, a refused CORS answer and the time-out all
     // look the same from a page; the hint line covers them together.
     return { kind: "unreachable" };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

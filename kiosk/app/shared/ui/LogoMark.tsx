@@ -99,3 +99,13 @@ export function Wordmark({ size = 40 }: { size?: number }) {
     </div>
   );
 }
+
+/** The head of the screens before the room view: the wordmark over what the screen is for. */
+export function BrandHeader({ subtitle }: { subtitle: string }) {
+  return (
+    <header className="brand">
+      <Wordmark />
+      <p className="brand__subtitle">{subtitle}</p>
+    </header>
+  );
+}

@@ -1,7 +1,8 @@
 import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useRef, useState } from "react";
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
-import { CheckCircleIcon, ClockIcon, CloseIcon, PeopleIcon } from "../icons";
+import { CrossIcon } from "../../../shared/ui/icons";
+import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../icons";
 import { phaseOf, scrollTargetId } from "../status/meetings";
 import { clockText, elapsedText, timeUntilText } from "../status/time-text";
 import { joinMeeting } from "./actions";
@@ -186,7 +187,7 @@ function MeetingRow({
           data-testid="hide-meeting"
           onClick={stop(onHide)}
         >
-          <CloseIcon />
+          <CrossIcon />
         </button>
       ) : null}
     </div>

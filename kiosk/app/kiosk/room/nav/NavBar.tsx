@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { CalendarConnection, MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
+import { AlertIcon, RefreshIcon } from "../../../shared/ui/icons";
 import { ProviderMark } from "../display/ProviderLogo";
 import {
-  AlertIcon,
   CloudOffIcon,
   ImageIcon,
   LayoutIcon,
@@ -11,7 +11,6 @@ import {
   PeopleIcon,
   PlayIcon,
   PulseIcon,
-  RefreshIcon,
   RestoreIcon,
 } from "../icons";
 import { hasVisio } from "../status/meetings";
@@ -50,6 +49,41 @@ export interface NavBarProps {
   onJoin(): void;
 }
 
+interface NavButtonProps {
+  className?: string;
+  /** Shown pressed while its panel or picture is open. */
+  on?: boolean;
+  title: string;
+  /** A button that shows only an icon is named by its title for screen readers too. */
+  iconOnly?: boolean;
+  testId: string;
+  onClick(): void;
+  children: ReactNode;
+}
+
+function NavButton({
+  className = "nav-btn",
+  on = false,
+  title,
+  iconOnly = false,
+  testId,
+  onClick,
+  children,
+}: NavButtonProps) {
+  return (
+    <button
+      type="button"
+      className={on ? `${className} nav-btn--on` : className}
+      title={title}
+      aria-label={iconOnly ? title : undefined}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function NavBar(p: NavBarProps) {
   const { lang } = p;
   const [spins, setSpins] = useState(0);
@@ -86,95 +120,87 @@ export function NavBar(p: NavBarProps) {
       data-testid="nav-bar"
     >
       <div className="nav-bar__left">
-        <button
-          type="button"
-          className={`nav-btn${p.layoutOpen ? " nav-btn--on" : ""}`}
+        <NavButton
+          on={p.layoutOpen}
           title={t(lang, "nav_layout")}
-          aria-label={t(lang, "nav_layout")}
-          data-testid="nav-layout"
+          iconOnly
+          testId="nav-layout"
           onClick={p.onLayout}
         >
           <LayoutIcon />
-        </button>
-        <button
-          type="button"
-          className={`nav-btn nav-btn--lang${p.languageOpen ? " nav-btn--on" : ""}`}
+        </NavButton>
+        <NavButton
+          className="nav-btn nav-btn--lang"
+          on={p.languageOpen}
           title={t(lang, "nav_language")}
-          data-testid="nav-language"
+          testId="nav-language"
           onClick={p.onLanguage}
         >
           {lang.toUpperCase()}
-        </button>
+        </NavButton>
         {p.hasWallpapers ? (
-          <button
-            type="button"
-            className={`nav-btn${p.wallpaperShown ? " nav-btn--on" : ""}`}
+          <NavButton
+            on={p.wallpaperShown}
             title={t(lang, "nav_wallpaper")}
-            aria-label={t(lang, "nav_wallpaper")}
-            data-testid="nav-wallpaper"
+            iconOnly
+            testId="nav-wallpaper"
             onClick={p.onWallpaper}
           >
             <ImageIcon />
-          </button>
+          </NavButton>
         ) : null}
         {participants > 0 ? (
-          <button
-            type="button"
+          <NavButton
             className="nav-btn nav-btn--count"
             title={t(lang, "nav_participants")}
-            data-testid="nav-participants"
+            testId="nav-participants"
             onClick={p.onAgenda}
           >
             <PeopleIcon />
             {participants}
-          </button>
+          </NavButton>
         ) : null}
         {p.partial ? (
-          <button
-            type="button"
+          <NavButton
             className="nav-badge nav-badge--partial"
             title={t(lang, "nav_partial_hint")}
-            data-testid="badge-partial"
+            testId="badge-partial"
             onClick={p.onDiagnostics}
           >
             <AlertIcon />
             <span className="nav-badge__text">{t(lang, "nav_partial")}</span>
-          </button>
+          </NavButton>
         ) : null}
         {staleTime ? (
-          <button
-            type="button"
+          <NavButton
             className="nav-badge nav-badge--stale"
             title={tf(lang, "nav_stale_hint", { time: staleTime })}
-            data-testid="badge-stale"
+            testId="badge-stale"
             onClick={p.onDiagnostics}
           >
             <CloudOffIcon />
             <span className="nav-badge__text">{tf(lang, "nav_stale", { time: staleTime })}</span>
-          </button>
+          </NavButton>
         ) : null}
         {p.hiddenCount > 0 ? (
-          <button
-            type="button"
+          <NavButton
             className="nav-btn nav-btn--restore"
             title="Rétablir les meetings masqués"
-            data-testid="nav-restore"
+            testId="nav-restore"
             onClick={p.onRestore}
           >
             <RestoreIcon />
             {p.hiddenCount}
-          </button>
+          </NavButton>
         ) : null}
-        <button
-          type="button"
-          className="nav-btn"
+        <NavButton
           title={t(lang, "diag_title")}
-          aria-label={t(lang, "diag_title")}
-          data-testid="nav-diagnostics"
+          iconOnly
+          testId="nav-diagnostics"
           onClick={p.onDiagnostics}
         >
           <PulseIcon />
-        </button>
+        </NavButton>
         {chips.length > 0 ? (
           <div className="nav-chips" data-testid="nav-chips">
             {chips.map((chip, i) => (
@@ -207,30 +233,28 @@ export function NavBar(p: NavBarProps) {
         <MenuSquaresIcon />
       </button>
       <div className="nav-bar__right">
-        <button
-          type="button"
-          className={`nav-btn${spins > 0 ? " nav-btn--spinning" : ""}`}
+        <NavButton
+          className={spins > 0 ? "nav-btn nav-btn--spinning" : "nav-btn"}
           title={t(lang, "nav_refresh")}
-          aria-label={t(lang, "nav_refresh")}
-          data-testid="nav-refresh"
+          iconOnly
+          testId="nav-refresh"
           onClick={refresh}
         >
           <RefreshIcon />
-        </button>
+        </NavButton>
         <span className="nav-clock mono" data-testid="nav-clock">
           {`${clockText(p.now)}:${twoDigits(p.now.getSeconds())}`}
         </span>
         {hasVisio(p.target) ? (
-          <button
-            type="button"
+          <NavButton
             className="nav-join"
             title={`${t(lang, "cal_join")} : ${p.target?.title ?? ""}`}
-            data-testid="nav-join"
+            testId="nav-join"
             onClick={p.onJoin}
           >
             <PlayIcon />
             <span className="nav-join__text">{t(lang, "cal_join")}</span>
-          </button>
+          </NavButton>
         ) : null}
       </div>
     </nav>

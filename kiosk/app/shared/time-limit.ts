@@ -1,0 +1,16 @@
+// A call to a server that may never answer: the limit covers the whole call, the body's read
+// included, since a server can send its head and then leave the body hanging.
+
+/** Runs `call` with a signal that aborts once `timeoutMs` have passed. */
+export async function withinTime<T>(
+  timeoutMs: number,
+  call: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    return await call(abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
