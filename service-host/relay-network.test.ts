@@ -1,13 +1,12 @@
 // The relay under attack from the room network, on real sockets: smuggling behind an upgrade,
 // connections that hold the port, sockets left behind, hostile upstream answers and targets.
 
-import { writeFileSync } from "node:fs";
 import type http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { listenKioskService } from "../kiosk/server/service";
-import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { relayStarter } from "./testing/relays";
 import {
   fakeKiosk,
   listenHttp,
@@ -36,25 +35,11 @@ afterAll(async () => {
   dir.remove();
 });
 
-let files = 0;
-async function relayWith(
-  serverUrl: string | null,
-  extra: Partial<RelayOptions> = {},
-): Promise<{ relay: RelayHandle; logs: string[] }> {
-  const configPath = join(dir.path, `config-${files++}.json`);
-  if (serverUrl !== null) writeFileSync(configPath, JSON.stringify({ server_url: serverUrl }));
-  const logs: string[] = [];
-  const relay = await startRelay({
-    publicPort: 0,
-    kioskPort: kiosk.port,
-    configPath,
-    caPath: null,
-    onLog: (line) => logs.push(line),
-    ...extra,
-  });
-  opened.push(() => relay.stop());
-  return { relay, logs };
-}
+const relayWith = relayStarter(
+  dir.path,
+  () => ({ kioskPort: kiosk.port, caPath: null }),
+  (relay) => opened.push(() => relay.stop()),
+);
 
 const rawUpstream = (onHead: (socket: net.Socket, after: string) => void) =>
   listenRawUpstream(onHead, opened);

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RoomServerHandle, startRoomServer } from "../devtools/room-server/server";
 import type { BoardClientEvents, BoardServerEvents } from "../kiosk/lib/contracts/board-events";
 import { autorite } from "../trust/testing/certificates";
-import { type RelayHandle, startRelay } from "./relay";
+import type { RelayHandle } from "./relay";
+import { relayStarter } from "./testing/relays";
 import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./testing/servers";
 
 type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
@@ -29,6 +30,12 @@ afterAll(async () => {
   dir.remove();
 });
 
+const relayWith = relayStarter(
+  dir.path,
+  () => ({ kioskPort: kiosk.port, caPath }),
+  (relay) => relays.push(relay),
+);
+
 async function roomAndRelay(tls: boolean) {
   const room = await startRoomServer({
     tls,
@@ -36,18 +43,7 @@ async function roomAndRelay(tls: boolean) {
     log: () => {},
   });
   rooms.push(room);
-  const configPath = join(dir.path, `config-${relays.length}.json`);
-  writeFileSync(configPath, JSON.stringify({ server_url: room.url }));
-  const logs: string[] = [];
-  const relay = await startRelay({
-    publicPort: 0,
-    kioskPort: kiosk.port,
-    configPath,
-    caPath,
-    onLog: (line) => logs.push(line),
-  });
-  relays.push(relay);
-  return { room, relay, logs };
+  return { room, ...(await relayWith(room.url)) };
 }
 
 let stamp = Math.floor(Date.now() / 1000);

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { autorite, clePrivee, signe } from "../trust/testing/certificates";
-import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { startRelay } from "./relay";
+import { relayStarter } from "./testing/relays";
 import {
   echoServer,
   fakeKiosk,
@@ -37,25 +38,11 @@ afterAll(async () => {
   dir.remove();
 });
 
-let files = 0;
-async function relayWith(
-  serverUrl: string | null,
-  extra: Partial<RelayOptions> = {},
-): Promise<{ relay: RelayHandle; logs: string[] }> {
-  const configPath = join(dir.path, `config-${files++}.json`);
-  if (serverUrl !== null) writeFileSync(configPath, JSON.stringify({ server_url: serverUrl }));
-  const logs: string[] = [];
-  const relay = await startRelay({
-    publicPort: 0,
-    kioskPort: kiosk.port,
-    configPath,
-    caPath: join(dir.path, "server-ca.pem"),
-    onLog: (line) => logs.push(line),
-    ...extra,
-  });
-  opened.push(relay);
-  return { relay, logs };
-}
+const relayWith = relayStarter(
+  dir.path,
+  () => ({ kioskPort: kiosk.port, caPath: join(dir.path, "server-ca.pem") }),
+  (relay) => opened.push(relay),
+);
 
 describe("routing through real sockets", () => {
   it("sends relayed targets to the room server and the rest to the kiosk, query unchanged", async () => {
@@ -136,8 +123,7 @@ describe("routing through real sockets", () => {
     const other = await echoServer();
     opened.push(other);
     let clock = 1_000_000;
-    const { relay } = await relayWith(room.url, { resolver: { now: () => clock } });
-    const configPath = join(dir.path, `config-${files - 1}.json`);
+    const { relay, configPath } = await relayWith(room.url, { resolver: { now: () => clock } });
     expect((await request(relay.port, "/relay/socket.io/")).status).toBe(200);
     writeFileSync(configPath, JSON.stringify({ server_url: other.url }));
     clock += 4999;

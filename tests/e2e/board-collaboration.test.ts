@@ -1,79 +1,48 @@
 // The kiosk and a guest on one board: the guest on a non-loopback name through the relay, as a
 // phone on the room network is.
 
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  type BoardPage,
+  boardSuite,
   dragRectangle,
   live,
   localCopy,
-  openBoard,
   readQr,
-  type Screen,
-  startScreen,
   waitConnected,
   waitFor,
   watchBoard,
 } from "./board-kit";
-import {
-  launchBrowser,
-  type RoomServerHandle,
-  startKioskService,
-  startRoomServer,
-} from "./harness";
+import { startKioskService } from "./harness";
 
-let room: RoomServerHandle;
-let screen: Screen;
-let browser: Browser;
-const pages: BoardPage[] = [];
-
-beforeAll(async () => {
-  room = await startRoomServer({ log: () => {} });
-  screen = await startScreen(room.url, { KIOSK_PUBLIC_HOST: "guest.test" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const board of pages) await board.context.close();
-  await browser?.close();
-  await screen?.stop();
-  await room?.close();
-});
-
-async function open(url: string, opts: Parameters<typeof openBoard>[2] = {}) {
-  const board = await openBoard(browser, url, opts);
-  pages.push(board);
-  return board;
-}
+const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
 
 const size = (e: Record<string, unknown> | undefined) => [e?.width, e?.height];
 
 describe("a board shared between the kiosk and a guest", () => {
   it("syncs through the relay, shows pointers, and ends for the guest when the host closes", async () => {
     const boardId = "Salle A";
-    const kiosk = await open(`${screen.url}/board/Salle%20A`);
+    const kiosk = await suite.open(`${suite.screen.url}/board/Salle%20A`);
     await waitConnected(kiosk.page);
     await kiosk.page.getByTestId("board-badge").filter({ hasText: "★" }).waitFor();
 
     // The guest scans what the kiosk's dialog shows.
     await kiosk.page.getByTestId("board-share").click();
-    const guestUrl = `http://guest.test:${screen.port}/board/Salle%20A`;
+    const guestUrl = `http://guest.test:${suite.screen.port}/board/Salle%20A`;
     await kiosk.page.getByTestId("share-url").filter({ hasText: guestUrl }).waitFor();
     expect(await readQr(kiosk.page.getByTestId("share-qr"))).toBe(guestUrl);
     // A click beside the card closes the dialog.
     await kiosk.page.mouse.click(5, 450);
     await kiosk.page.getByTestId("share-dialog").waitFor({ state: "detached" });
-    const guest = await open(guestUrl);
+    const guest = await suite.open(guestUrl);
     await waitConnected(guest.page);
 
     // The guest's socket went through the relay only, never to the room server itself.
-    const roomPort = new URL(room.url).port;
+    const roomPort = new URL(suite.room.url).port;
     const socketTraffic = guest.traffic.filter((url) => url.includes("socket.io"));
     expect(socketTraffic.length).toBeGreaterThan(0);
     for (const url of socketTraffic) {
       expect(url).toMatch(
-        new RegExp(`^(http|ws)://guest\\.test:${screen.port}/relay/socket\\.io/`),
+        new RegExp(`^(http|ws)://guest\\.test:${suite.screen.port}/relay/socket\\.io/`),
       );
     }
     expect(guest.traffic.some((url) => url.includes(`:${roomPort}/`))).toBe(false);
@@ -104,7 +73,7 @@ describe("a board shared between the kiosk and a guest", () => {
 
     // The host closes: the guest sees the session end and loses its copy, for good.
     await kiosk.page.getByTestId("board-close").click();
-    await kiosk.page.waitForURL(`${screen.url}/kiosk`);
+    await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
     await guest.page.getByTestId("board-ended").waitFor();
     expect(await localCopy(guest.page, boardId)).toBeNull();
     for (let i = 0; i < 10; i++) {
@@ -121,11 +90,11 @@ describe("a board shared between the kiosk and a guest", () => {
 
   it("delivers a close sent over long-polling before the kiosk leaves", async () => {
     const boardId = "polling";
-    const kiosk = await open(`${screen.url}/board/${boardId}`, { pollingOnly: true });
+    const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`, { pollingOnly: true });
     await waitConnected(kiosk.page);
     await kiosk.page.getByTestId("board-badge").filter({ hasText: "★" }).waitFor();
     expect(kiosk.traffic.some((url) => url.includes("transport=polling"))).toBe(true);
-    const watcher = await watchBoard(room.url, boardId);
+    const watcher = await watchBoard(suite.room.url, boardId);
     // Each poll's upload takes a while, as on a busy room network: the close is queued behind
     // the pointer moves of the hand going to the button.
     await kiosk.page.route(/socket\.io\/.*transport=polling/, async (route) => {
@@ -136,7 +105,7 @@ describe("a board shared between the kiosk and a guest", () => {
       await kiosk.page.mouse.move(600, 400);
       await kiosk.page.mouse.move(650, 420);
       await kiosk.page.getByTestId("board-close").click();
-      await kiosk.page.waitForURL(`${screen.url}/kiosk`);
+      await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
       await waitFor(
         async () => watcher.heard,
         (heard) => heard.includes("room-closed"),
@@ -149,7 +118,7 @@ describe("a board shared between the kiosk and a guest", () => {
 
   it("takes an equal version from the room and ignores an older one", async () => {
     const boardId = "versions";
-    const kiosk = await open(`${screen.url}/board/${boardId}`);
+    const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`);
     await waitConnected(kiosk.page);
     await dragRectangle(kiosk.page, { x: 400, y: 300 }, { x: 600, y: 400 });
     const [mine] = await waitFor(
@@ -158,7 +127,7 @@ describe("a board shared between the kiosk and a guest", () => {
       "drawn",
     );
     if (!mine) throw new Error("nothing drawn");
-    const watcher = await watchBoard(room.url, boardId);
+    const watcher = await watchBoard(suite.room.url, boardId);
     try {
       const version = Number(mine.version);
       watcher.send([{ ...mine, version: version - 1, x: Number(mine.x) + 500 }]);
@@ -176,15 +145,15 @@ describe("a board shared between the kiosk and a guest", () => {
 
   it("goes straight to the room server for a guest whose kiosk service reports no relay", async () => {
     // The kiosk service alone, without the launcher's relay in front of it.
-    const bare = await startKioskService({ env: { HALVANE_SERVER_URL: room.url } });
+    const bare = await startKioskService({ env: { HALVANE_SERVER_URL: suite.room.url } });
     try {
-      const guest = await open(`http://guest.test:${bare.port}/board/direct`);
+      const guest = await suite.open(`http://guest.test:${bare.port}/board/direct`);
       await waitConnected(guest.page);
       const sockets = guest.traffic.filter((url) => url.includes("socket.io"));
       expect(sockets.length).toBeGreaterThan(0);
       for (const url of sockets)
         expect(url).toMatch(
-          new RegExp(`^(http|ws)://127\\.0\\.0\\.1:${new URL(room.url).port}/socket\\.io/`),
+          new RegExp(`^(http|ws)://127\\.0\\.0\\.1:${new URL(suite.room.url).port}/socket\\.io/`),
         );
     } finally {
       await bare.stop();

@@ -1,36 +1,11 @@
 // Embedded links on the board: each asked about with the room server, then framed in a sandbox
 // in the provider's own player or map form, or shown as blocked with the link itself.
 
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardPage,
-  openBoard,
-  type Screen,
-  startScreen,
-  waitConnected,
-  watchBoard,
-} from "./board-kit";
-import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { boardSuite, waitConnected, watchBoard } from "./board-kit";
 import { recordedRequests } from "./kiosk-screen-kit";
 
-let room: RoomServerHandle;
-let screen: Screen;
-let browser: Browser;
-let kiosk: BoardPage;
-
-beforeAll(async () => {
-  room = await startRoomServer({ log: () => {} });
-  screen = await startScreen(room.url);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await kiosk?.context.close();
-  await browser?.close();
-  await screen?.stop();
-  await room?.close();
-});
+const suite = boardSuite();
 
 const embed = (id: string, link: string, x: number, y: number) => ({
   id,
@@ -49,12 +24,12 @@ const embed = (id: string, link: string, x: number, y: number) => ({
 describe("embedded links", () => {
   it("frames YouTube, Vimeo and Maps in their embed forms and shows a blocked site as its link", async () => {
     const boardId = "embeds";
-    kiosk = await openBoard(browser, `${screen.url}/board/${boardId}`, {
+    const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`, {
       viewport: { width: 1600, height: 900 },
     });
     await waitConnected(kiosk.page);
     const blocked = "https://github.com/tesmora/room";
-    const watcher = await watchBoard(room.url, boardId);
+    const watcher = await watchBoard(suite.room.url, boardId);
     try {
       watcher.send([
         embed("yt", "https://youtu.be/abc", 100, 150),
@@ -87,9 +62,9 @@ describe("embedded links", () => {
       expect(await panel.textContent()).toContain(blocked);
 
       // The check received the link itself, not the address framed for it.
-      const checked = (await recordedRequests(room.url))
+      const checked = (await recordedRequests(suite.room.url))
         .filter((r) => r.path.startsWith("/api/check-embed") && r.method === "GET")
-        .map((r) => new URL(r.path, room.url).searchParams.get("url"));
+        .map((r) => new URL(r.path, suite.room.url).searchParams.get("url"));
       expect(checked).toEqual(
         expect.arrayContaining([
           "https://youtu.be/abc",

@@ -8,9 +8,18 @@ import jsQR from "jsqr";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { io, type Socket } from "socket.io-client";
+import { afterAll, beforeAll } from "vitest";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
-import { freePort, KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
+import {
+  freePort,
+  KIOSK_ENTRY,
+  launchBrowser,
+  type RoomServerHandle,
+  removeTempDir,
+  startRoomServer,
+  tempDir,
+} from "./harness";
 
 export interface Screen {
   /** The relay on loopback, as the kiosk window opens it. */
@@ -60,6 +69,57 @@ export async function startScreen(
       server.stop();
       await server.stopped;
       await removeTempDir(userDataDir);
+    },
+  };
+}
+
+/**
+ * A room server, a screen on it and a browser shared by a whole test file: started before its
+ * tests, stopped after them, with the pages opened through `open` closed first.
+ */
+export interface BoardSuite {
+  readonly room: RoomServerHandle;
+  readonly screen: Screen;
+  readonly browser: Browser;
+  open(url: string, opts?: OpenBoardOptions): Promise<BoardPage>;
+}
+
+export function boardSuite(env: Record<string, string> = {}): BoardSuite {
+  let room: RoomServerHandle | undefined;
+  let screen: Screen | undefined;
+  let browser: Browser | undefined;
+  const opened: BoardPage[] = [];
+  beforeAll(async () => {
+    room = await startRoomServer({ log: () => {} });
+    screen = await startScreen(room.url, env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const board of opened) await board.context.close();
+    await browser?.close();
+    await screen?.stop();
+    await room?.close();
+  });
+  const started = () => {
+    if (!room || !screen || !browser) {
+      throw new Error("the board suite is not started: use it inside a test");
+    }
+    return { room, screen, browser };
+  };
+  return {
+    get room() {
+      return started().room;
+    },
+    get screen() {
+      return started().screen;
+    },
+    get browser() {
+      return started().browser;
+    },
+    open: async (url, opts) => {
+      const board = await openBoard(started().browser, url, opts);
+      opened.push(board);
+      return board;
     },
   };
 }

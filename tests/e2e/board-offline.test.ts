@@ -1,38 +1,18 @@
 // A board whose room server has gone: the page keeps its last local copy, reloaded included.
 
-import type { Browser } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type BoardPage,
+  boardSuite,
   dragRectangle,
   live,
   localCopy,
-  openBoard,
-  type Screen,
-  startScreen,
   waitConnected,
   waitFor,
 } from "./board-kit";
-import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
 
-let room: RoomServerHandle;
-let screen: Screen;
-let browser: Browser;
-let kiosk: BoardPage;
-
-beforeAll(async () => {
-  room = await startRoomServer({ log: () => {} });
-  screen = await startScreen(room.url);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await kiosk?.context.close();
-  await browser?.close();
-  await screen?.stop();
-  await room?.close();
-});
+const suite = boardSuite();
 
 /** Whether the screen shows dark strokes inside a box, in CSS pixels. */
 async function inkWithin(board: BoardPage, box: { x: number; y: number; w: number; h: number }) {
@@ -48,7 +28,7 @@ async function inkWithin(board: BoardPage, box: { x: number; y: number; w: numbe
 describe("a board without its room server", () => {
   it("shows the last local copy after a reload while the room server is down", async () => {
     const boardId = "hors ligne";
-    kiosk = await openBoard(browser, `${screen.url}/board/hors%20ligne`);
+    const kiosk = await suite.open(`${suite.screen.url}/board/hors%20ligne`);
     await waitConnected(kiosk.page);
     await dragRectangle(kiosk.page, { x: 600, y: 300 }, { x: 900, y: 500 });
     const drawn = await waitFor(
@@ -57,7 +37,7 @@ describe("a board without its room server", () => {
       "drawn",
     );
 
-    await room.close();
+    await suite.room.close();
     await kiosk.page.getByTestId("board-badge").filter({ hasText: "socket KO" }).waitFor();
     await kiosk.page.reload();
     await kiosk.page

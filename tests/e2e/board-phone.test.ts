@@ -1,38 +1,12 @@
 // A guest on a phone: a 390 px wide touch screen draws, pans and zooms with fingers, and keeps
 // the board's own controls within reach.
 
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BoardPage,
-  live,
-  localCopy,
-  openBoard,
-  type Screen,
-  startScreen,
-  waitConnected,
-  waitFor,
-} from "./board-kit";
-import { launchBrowser, type RoomServerHandle, startRoomServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { boardSuite, live, localCopy, waitConnected, waitFor } from "./board-kit";
 
-let room: RoomServerHandle;
-let screen: Screen;
-let browser: Browser;
-let phone: BoardPage;
-
-beforeAll(async () => {
-  room = await startRoomServer({ log: () => {} });
-  screen = await startScreen(room.url, { KIOSK_PUBLIC_HOST: "guest.test" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await screen?.stop();
-  await room?.close();
-});
+const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
 
 type Point = [number, number];
 
@@ -79,7 +53,7 @@ async function inkBox(page: Page) {
 describe("a guest on a phone", () => {
   it("draws, pans and zooms with fingers, and reaches the share and back controls", async () => {
     const boardId = "mobile";
-    phone = await openBoard(browser, `http://guest.test:${screen.port}/board/${boardId}`, {
+    const phone = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`, {
       viewport: { width: 390, height: 844 },
       mobile: true,
     });
@@ -141,7 +115,7 @@ describe("a guest on a phone", () => {
     const cardBox = await card.boundingBox();
     expect(cardBox && cardBox.x >= 0 && cardBox.x + cardBox.width <= 390).toBe(true);
     expect(await page.getByTestId("share-url").textContent()).toBe(
-      `http://guest.test:${screen.port}/board/${boardId}`,
+      `http://guest.test:${suite.screen.port}/board/${boardId}`,
     );
   });
 });

@@ -77,6 +77,14 @@ async function startHost(command: string, args: string[], env: Env = hostEnv()):
   return { child, output, exited, ...(await ready) };
 }
 
+/** The host run from its source by Node itself, on a port of its own. */
+async function startHeadlessHost(): Promise<Host> {
+  const held = await holdPreferredPort();
+  return startHost(process.execPath, ["--import", "tsx", "service-host/headless.ts"]).finally(() =>
+    held?.close(),
+  );
+}
+
 describe("headless host", () => {
   it("npm run kiosk: the printed address shows the kiosk page; Ctrl-C leaves nothing behind", async () => {
     // Holding 3001 makes the host take a port of its own, whatever else runs on this machine.
@@ -121,12 +129,7 @@ describe("headless host", () => {
   });
 
   it("a termination request to the host alone stops the service too and exits 0", async () => {
-    const held = await holdPreferredPort();
-    const host = await startHost(process.execPath, [
-      "--import",
-      "tsx",
-      "service-host/headless.ts",
-    ]).finally(() => held?.close());
+    const host = await startHeadlessHost();
     const pgid = host.child.pid as number;
     try {
       host.child.kill("SIGTERM");
@@ -156,12 +159,7 @@ function childrenOf(pid: number): number[] {
 
 describe("headless host watchdog", () => {
   it("starts a killed service again on its port, and a termination request still leaves nothing", async () => {
-    const held = await holdPreferredPort();
-    const host = await startHost(process.execPath, [
-      "--import",
-      "tsx",
-      "service-host/headless.ts",
-    ]).finally(() => held?.close());
+    const host = await startHeadlessHost();
     const pgid = host.child.pid as number;
     try {
       const [service] = childrenOf(pgid);

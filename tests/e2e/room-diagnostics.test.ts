@@ -1,36 +1,12 @@
 // The network diagnostics panel in a real browser, outside the shell and with a stand-in bridge,
 // against the development room server's health and diagnostics routes.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness";
-import {
-  advance,
-  bridgeCalls,
-  clearOverrides,
-  openRoomPage,
-  override,
-  type RoomRig,
-  startRoomRig,
-} from "./room-kit";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { advance, bridgeCalls, clearOverrides, override, roomSuite } from "./room-kit";
 
 const T0 = Date.UTC(2026, 2, 5, 9, 2, 0);
 
-let browser: Browser;
-let rig: RoomRig;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  rig = await startRoomRig({ now: () => T0 });
-});
-
-afterAll(async () => {
-  await rig?.close();
-  await browser?.close();
-});
-
-async function reset() {
-  await fetch(`${rig.room.url}/__dev/reset`, { method: "POST" });
-}
+const suite = roomSuite({ now: () => T0 });
 
 interface Line {
   id: string;
@@ -64,8 +40,8 @@ const byId = (lines: Line[], id: string) => lines.find((l) => l.id === id);
 
 describe("diagnostics panel", () => {
   it("outside the shell: ip skipped, no gateway, the server's checks, no sign-in or reset", async () => {
-    await reset();
-    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, {
+    await suite.reset();
+    const { context, page, outside } = await suite.open({
       time: T0,
       internet: true,
     });
@@ -85,7 +61,7 @@ describe("diagnostics panel", () => {
       ]);
       expect(byId(lines, "ip")?.detail).toBe("Non testable hors du shell kiosque");
       expect(byId(lines, "server")?.detail).toMatch(
-        new RegExp(`^${rig.room.url} — \\d+ ms — \\d+\\.\\d+\\.\\d+\\+devserver$`),
+        new RegExp(`^${suite.rig.room.url} — \\d+ ms — \\d+\\.\\d+\\.\\d+\\+devserver$`),
       );
       expect(byId(lines, "build")?.detail).toMatch(/^\d+\.\d+\.\d+\+\w+/);
       expect(byId(lines, "internet")?.detail).toBe("www.cloudflare.com");
@@ -98,7 +74,7 @@ describe("diagnostics panel", () => {
       // Each opening is a new run; the health probe never carries the device key.
       await page.locator(".overlay__close").click();
       await page.getByTestId("diagnostics").waitFor({ state: "detached" });
-      const requests = await (await fetch(`${rig.room.url}/__dev/requests`)).json();
+      const requests = await (await fetch(`${suite.rig.room.url}/__dev/requests`)).json();
       const health = requests.requests.find((r: { path: string }) => r.path === "/health");
       expect(health.headers["x-device-key"]).toBeUndefined();
     } finally {
@@ -107,8 +83,8 @@ describe("diagnostics panel", () => {
   });
 
   it("with the shell: ip and gateway, a sign-in button per connection, reset after confirmation", async () => {
-    await reset();
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+    await suite.reset();
+    const { context, page } = await suite.open({
       time: T0,
       bridge: {
         netInfo: {
@@ -152,15 +128,15 @@ describe("diagnostics panel", () => {
   });
 
   it("health 503: server KO with the status, Internet still tried, server checks skipped", async () => {
-    await reset();
-    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await suite.reset();
+    const { context, page, outside } = await suite.open({ time: T0 });
     try {
       await page.getByTestId("meeting-row").first().waitFor();
-      await override(rig.room.url, { path: "/health", status: 503, body: { ok: false } });
+      await override(suite.rig.room.url, { path: "/health", status: 503, body: { ok: false } });
       const lines = await runPanel(page);
       expect(byId(lines, "server")).toMatchObject({
         mark: "KO",
-        detail: `${rig.room.url} — HTTP 503`,
+        detail: `${suite.rig.room.url} — HTTP 503`,
       });
       expect(outside).toHaveLength(1);
       expect(lines.at(-1)).toEqual({
@@ -171,7 +147,7 @@ describe("diagnostics panel", () => {
         group: "diag-group-server",
       });
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });
@@ -182,8 +158,8 @@ describe("diagnostics panel", () => {
   ])(
     "a server clock %i s ahead is %s; an unknown check state shows …",
     async (ahead, mark, warned) => {
-      await reset();
-      await override(rig.room.url, {
+      await suite.reset();
+      await override(suite.rig.room.url, {
         path: "/api/diagnostics",
         body: {
           server_time: new Date(T0 + ahead * 1000).toISOString(),
@@ -193,7 +169,7 @@ describe("diagnostics panel", () => {
           ],
         },
       });
-      const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+      const { context, page } = await suite.open({
         time: T0,
         timezoneId: "UTC",
       });
@@ -206,18 +182,18 @@ describe("diagnostics panel", () => {
         expect(clock?.detail.endsWith("les horaires affichés sont décalés.")).toBe(warned);
         expect(byId(lines, "sync")).toMatchObject({ mark: "…", detail: "en attente (7 ms)" });
       } finally {
-        await clearOverrides(rig.room.url);
+        await clearOverrides(suite.rig.room.url);
         await context.close();
       }
     },
   );
 
   it("ends a run whose health request never answers after 10 s, with the server KO", async () => {
-    await reset();
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await suite.reset();
+    const { context, page } = await suite.open({ time: T0 });
     try {
       await page.getByTestId("meeting-row").first().waitFor();
-      await override(rig.room.url, { path: "/health", hang: true });
+      await override(suite.rig.room.url, { path: "/health", hang: true });
       await page.getByTestId("nav-diagnostics").click();
       await page.getByTestId("diag-running").waitFor();
       await advance(page, 9_000);
@@ -228,11 +204,11 @@ describe("diagnostics panel", () => {
       const lines = await readLines(page);
       expect(byId(lines, "server")).toMatchObject({
         mark: "KO",
-        detail: `${rig.room.url} — injoignable`,
+        detail: `${suite.rig.room.url} — injoignable`,
       });
       expect(await page.getByTestId("diag-rerun").isDisabled()).toBe(false);
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });

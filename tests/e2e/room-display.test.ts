@@ -1,41 +1,23 @@
 // The room screen in a real browser against the development room server: the rows of the day,
 // joining, the scroll target, the free room, hiding meetings, the new board and the instant meeting.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { recordedRequests, storedValue } from "./kiosk-screen-kit";
 import {
   advance,
   clearOverrides,
   meeting,
-  openRoomPage,
   override,
-  type RoomRig,
+  roomSuite,
   setCalendar,
   setDevice,
-  startRoomRig,
 } from "./room-kit";
 
 const T0 = Date.UTC(2026, 2, 5, 9, 2, 0);
 const NINE = Date.UTC(2026, 2, 5, 9, 0, 0);
 
-let browser: Browser;
-let rig: RoomRig;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // The demo day is laid out around the server's clock: 09:00 here.
-  rig = await startRoomRig({ now: () => T0 });
-});
-
-afterAll(async () => {
-  await rig?.close();
-  await browser?.close();
-});
-
-async function reset() {
-  await fetch(`${rig.room.url}/__dev/reset`, { method: "POST" });
-}
+// The demo day is laid out around the server's clock: 09:00 here.
+const suite = roomSuite({ now: () => T0 });
 
 const rows = (page: Page) => page.getByTestId("meeting-row");
 
@@ -49,8 +31,8 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string): P
 
 describe("the demo room", () => {
   it("shows finished, in-progress and upcoming rows, joins the current one and scrolls to it", async () => {
-    await reset();
-    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, {
+    await suite.reset();
+    const { context, page, outside } = await suite.open({
       time: T0,
       timezoneId: "UTC",
     });
@@ -92,11 +74,11 @@ describe("the demo room", () => {
   });
 
   it("scrolls to the first unfinished row at each calendar record, and only then", async () => {
-    await reset();
+    await suite.reset();
     const day = [-300, -240, -180, -120].map((m, i) => meeting(NINE, `fini-${i}`, m, m + 30));
     const later = [30, 90, 150, 210, 270].map((m, i) => meeting(NINE, `apres-${i}`, m, m + 30));
-    await setCalendar(rig.room.url, { meetings: [...day, ...later] });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await setCalendar(suite.rig.room.url, { meetings: [...day, ...later] });
+    const { context, page } = await suite.open({ time: T0 });
     const targetOffset = () =>
       page.evaluate(() => {
         const list = document.querySelector("[data-testid=meeting-list]") as HTMLElement;
@@ -120,9 +102,9 @@ describe("the demo room", () => {
   });
 
   it("shows the free-room card when the list is empty, and a disabled join tile", async () => {
-    await reset();
-    await setCalendar(rig.room.url, { meetings: [] });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await suite.reset();
+    await setCalendar(suite.rig.room.url, { meetings: [] });
+    const { context, page } = await suite.open({ time: T0 });
     try {
       await page.getByTestId("free-card").waitFor();
       expect(await page.getByTestId("free-card").textContent()).toBe(
@@ -140,8 +122,8 @@ describe("the demo room", () => {
 
 describe("day agenda", () => {
   it("opens from the participants button, marks each meeting and joins an upcoming one", async () => {
-    await reset();
-    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, {
+    await suite.reset();
+    const { context, page, outside } = await suite.open({
       time: T0,
       timezoneId: "UTC",
     });
@@ -174,8 +156,8 @@ describe("day agenda", () => {
 
 describe("hidden meetings", () => {
   it("hides a finished meeting, counts it on the restore button and restores it", async () => {
-    await reset();
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await suite.reset();
+    const { context, page } = await suite.open({ time: T0 });
     try {
       await rows(page).first().waitFor();
       await rows(page).nth(0).getByTestId("hide-meeting").click();
@@ -202,12 +184,12 @@ describe("hidden meetings", () => {
   });
 
   it("keeps the list for the UTC day: hidden at 00:20 in Paris, back after midnight UTC", async () => {
-    await reset();
+    await suite.reset();
     const late = Date.UTC(2026, 2, 5, 23, 20, 0);
-    await setCalendar(rig.room.url, {
+    await setCalendar(suite.rig.room.url, {
       meetings: [meeting(late, "soir", -80, -50), meeting(late, "nuit", 60, 90)],
     });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+    const { context, page } = await suite.open({
       time: late,
       timezoneId: "Europe/Paris",
     });
@@ -231,15 +213,15 @@ describe("hidden meetings", () => {
 
 describe("actions", () => {
   it("opens a new board on the current meeting's id with its participants, else the room's day", async () => {
-    await reset();
+    await suite.reset();
     const people = [
       { name: "Claire", email: "claire@example.com" },
       { name: "", email: "omar@example.com" },
     ];
-    await setCalendar(rig.room.url, {
+    await setCalendar(suite.rig.room.url, {
       meetings: [meeting(NINE, "evt/1", -10, 30, { participants: people })],
     });
-    let opened = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    let opened = await suite.open({ time: T0 });
     try {
       await opened.page.getByTestId("tile-board").click();
       await opened.page.waitForURL(/\/board\//);
@@ -251,9 +233,9 @@ describe("actions", () => {
       await opened.context.close();
     }
 
-    await setDevice(rig.room.url, { room_name: "Sans identifiant" });
-    await setCalendar(rig.room.url, { meetings: [meeting(NINE, "plus-tard", 60, 90)] });
-    opened = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await setDevice(suite.rig.room.url, { room_name: "Sans identifiant" });
+    await setCalendar(suite.rig.room.url, { meetings: [meeting(NINE, "plus-tard", 60, 90)] });
+    opened = await suite.open({ time: T0 });
     try {
       await opened.page.getByTestId("nav-menu").click();
       const menuJoin = opened.page.getByTestId("menu-join");
@@ -268,20 +250,20 @@ describe("actions", () => {
   });
 
   it("starts one instant meeting for two quick presses, shows failures, and follows the chosen chip", async () => {
-    await reset();
-    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    await suite.reset();
+    const { context, page, outside } = await suite.open({ time: T0 });
     const dialogs: string[] = [];
     page.on("dialog", (dialog) => {
       dialogs.push(dialog.message());
       dialog.accept().catch(() => {});
     });
     const instantCalls = async () =>
-      (await recordedRequests(rig.room.url)).filter(
+      (await recordedRequests(suite.rig.room.url)).filter(
         (r) => r.method === "POST" && r.path === "/api/instant-meeting",
       );
     try {
       await page.getByTestId("tile-instant").waitFor();
-      await override(rig.room.url, {
+      await override(suite.rig.room.url, {
         path: "/api/instant-meeting",
         method: "POST",
         delayMs: 400,
@@ -298,7 +280,7 @@ describe("actions", () => {
 
       const base =
         "Impossible de créer la réunion instantanée. Vérifiez la configuration du calendrier dans le dashboard admin.";
-      await override(rig.room.url, {
+      await override(suite.rig.room.url, {
         path: "/api/instant-meeting",
         method: "POST",
         status: 500,
@@ -307,7 +289,7 @@ describe("actions", () => {
       });
       await page.getByTestId("tile-instant").click();
       await waitFor(() => dialogs.length === 1, "the first message box");
-      await override(rig.room.url, {
+      await override(suite.rig.room.url, {
         path: "/api/instant-meeting",
         method: "POST",
         status: 500,
@@ -334,7 +316,7 @@ describe("actions", () => {
         "the Meet window",
       );
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });

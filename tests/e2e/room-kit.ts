@@ -3,10 +3,12 @@
 // and every request bound outside loopback answered here (never sent) and recorded.
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
 import type { NetInfo, RefusConfiance } from "../../kiosk/lib/contracts/bridge";
 import {
   type KioskServiceHandle,
+  launchBrowser,
   type RoomServerHandle,
   type RoomServerOptions,
   startKioskService,
@@ -37,6 +39,45 @@ export async function startRoomRig(
     close: async () => {
       await kiosk.stop();
       await room.close();
+    },
+  };
+}
+
+/** A browser and a rig shared by a whole test file: started before its tests, stopped after them. */
+export interface RoomSuite {
+  readonly browser: Browser;
+  readonly rig: RoomRig;
+  /** A room page on this rig's kiosk service. */
+  open(opts: RoomPageOptions): Promise<RoomPage>;
+  /** Puts the development room server back to its demo state. */
+  reset(): Promise<void>;
+}
+
+export function roomSuite(opts: Parameters<typeof startRoomRig>[0] = {}): RoomSuite {
+  let browser: Browser | undefined;
+  let rig: RoomRig | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    rig = await startRoomRig(opts);
+  });
+  afterAll(async () => {
+    await rig?.close();
+    await browser?.close();
+  });
+  const started = () => {
+    if (!browser || !rig) throw new Error("the room suite is not started: use it inside a test");
+    return { browser, rig };
+  };
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get rig() {
+      return started().rig;
+    },
+    open: (pageOpts) => openRoomPage(started().browser, started().rig.kiosk.url, pageOpts),
+    reset: async () => {
+      await fetch(`${started().rig.room.url}/__dev/reset`, { method: "POST" });
     },
   };
 }

@@ -1,17 +1,8 @@
 // The room view read from across the room: it fits every display size without overflow or text cut
 // without an ellipsis, and at 1920 × 1080 its key texts are large enough to read at 3 m.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness";
-import {
-  meeting,
-  openRoomPage,
-  override,
-  type RoomRig,
-  setCalendar,
-  setDevice,
-  startRoomRig,
-} from "./room-kit";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { meeting, override, roomSuite, setCalendar, setDevice } from "./room-kit";
 
 const T0 = Date.UTC(2026, 2, 5, 9, 2, 0);
 const NINE = Date.UTC(2026, 2, 5, 9, 0, 0);
@@ -24,23 +15,12 @@ const SIZES = [
   [390, 844],
 ] as const;
 
-let browser: Browser;
-let rig: RoomRig;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  rig = await startRoomRig({ now: () => T0 });
-});
-
-afterAll(async () => {
-  await rig?.close();
-  await browser?.close();
-});
+const suite = roomSuite({ now: () => T0 });
 
 /** A day that pushes every text: a long room name, long titles and organisers, many people. */
 async function longDay() {
-  await fetch(`${rig.room.url}/__dev/reset`, { method: "POST" });
-  await setDevice(rig.room.url, {
+  await suite.reset();
+  await setDevice(suite.rig.room.url, {
     room_id: "salle-longue",
     room_name: "Grande salle du conseil d'administration et des comités de direction régionaux",
     join_mode: "room",
@@ -55,7 +35,7 @@ async function longDay() {
     email: `p${i}@example.com`,
   }));
   const long = "Comité de pilotage trimestriel du programme de transformation numérique";
-  await setCalendar(rig.room.url, {
+  await setCalendar(suite.rig.room.url, {
     partial: true,
     meetings: [
       meeting(NINE, "a", -120, -60, { title: long, organizer: "Direction ".repeat(20) }),
@@ -117,7 +97,7 @@ async function fontPx(page: Page, selector: string): Promise<number> {
 describe("room view layout", () => {
   it.each(SIZES)("fits %i × %i in both layouts and on a status screen", async (width, height) => {
     await longDay();
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+    const { context, page } = await suite.open({
       time: T0,
       viewport: { width, height },
       timezoneId: "UTC",
@@ -135,8 +115,8 @@ describe("room view layout", () => {
       await context.close();
     }
 
-    await override(rig.room.url, { path: "/api/calendar", method: "GET", drop: true });
-    const down = await openRoomPage(browser, rig.kiosk.url, {
+    await override(suite.rig.room.url, { path: "/api/calendar", method: "GET", drop: true });
+    const down = await suite.open({
       time: T0,
       viewport: { width, height },
     });
@@ -150,7 +130,7 @@ describe("room view layout", () => {
 
   it("is readable at 3 m on a 1920 × 1080 display", async () => {
     await longDay();
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    const { context, page } = await suite.open({ time: T0 });
     try {
       await page.getByTestId("meeting-row").first().waitFor();
       expect(await fontPx(page, "[data-testid=room-name]")).toBeGreaterThanOrEqual(40);

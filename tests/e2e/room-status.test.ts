@@ -1,50 +1,26 @@
 // The room view's status screens and badges in a real browser: a device the server forgot, a
 // server down from the start or after data, a request that never answers, a refused certificate.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { storedValue } from "./kiosk-screen-kit";
-import {
-  advance,
-  bridgeCalls,
-  clearOverrides,
-  openRoomPage,
-  override,
-  type RoomRig,
-  startRoomRig,
-} from "./room-kit";
+import { advance, bridgeCalls, clearOverrides, override, roomSuite } from "./room-kit";
 
 const T0 = Date.UTC(2026, 2, 5, 14, 3, 0);
 
-let browser: Browser;
-let rig: RoomRig;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  rig = await startRoomRig({ now: () => T0 });
-});
-
-afterAll(async () => {
-  await rig?.close();
-  await browser?.close();
-});
-
-async function reset() {
-  await fetch(`${rig.room.url}/__dev/reset`, { method: "POST" });
-}
+const suite = roomSuite({ now: () => T0 });
 
 async function both(rule: Record<string, unknown>) {
-  await override(rig.room.url, { method: "GET", path: "/api/device", ...rule });
-  await override(rig.room.url, { method: "GET", path: "/api/calendar", ...rule });
+  await override(suite.rig.room.url, { method: "GET", path: "/api/device", ...rule });
+  await override(suite.rig.room.url, { method: "GET", path: "/api/calendar", ...rule });
 }
 
 const roomScreen = (page: Page) => page.getByTestId("room-view");
 
 describe("status screens", () => {
   it("shows the device-not-recognised screen for 401 on both loads; its button re-provisions", async () => {
-    await reset();
+    await suite.reset();
     await both({ status: 401, body: { error: "unknown_device" } });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+    const { context, page } = await suite.open({
       time: T0,
       storage: { halvane_claim_token: "old-token" },
     });
@@ -57,35 +33,35 @@ describe("status screens", () => {
       expect(await storedValue(page, "halvane_device_key")).toBeNull();
       expect(await storedValue(page, "halvane_claim_token")).not.toBe("old-token");
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });
 
   it("shows the unreachable screen when the server is down from the start, and the room once it is back", async () => {
-    await reset();
+    await suite.reset();
     await both({ drop: true });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    const { context, page } = await suite.open({ time: T0 });
     try {
       await page.getByTestId("status-unreachable").waitFor();
       expect(await page.getByTestId("status-unreachable").innerText()).toContain(
         "Serveur injoignable",
       );
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await advance(page, 59_000);
       expect(await roomScreen(page).count()).toBe(0);
       await advance(page, 1_000);
       await roomScreen(page).waitFor();
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });
 
   it("counts a request that never answers as a failure after 15 s instead of loading for good", async () => {
-    await reset();
+    await suite.reset();
     await both({ hang: true });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    const { context, page } = await suite.open({ time: T0 });
     try {
       await page.getByTestId("room-loading").waitFor();
       await advance(page, 14_000);
@@ -93,21 +69,21 @@ describe("status screens", () => {
       await advance(page, 1_000);
       await page.getByTestId("status-unreachable").waitFor();
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });
 
   it("keeps the data when the server goes away: no badge after one failed poll, the time of the data after two", async () => {
-    await reset();
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+    await suite.reset();
+    const { context, page } = await suite.open({
       time: T0,
       timezoneId: "UTC",
     });
     const stale = page.getByTestId("badge-stale");
     try {
       await page.getByTestId("meeting-row").first().waitFor();
-      await override(rig.room.url, { method: "GET", path: "/api/calendar", drop: true });
+      await override(suite.rig.room.url, { method: "GET", path: "/api/calendar", drop: true });
       await advance(page, 60_000);
       expect(await stale.count()).toBe(0);
       await advance(page, 60_000);
@@ -121,23 +97,23 @@ describe("status screens", () => {
       await page.getByTestId("diagnostics").waitFor();
       await page.locator(".overlay__close").click();
 
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await advance(page, 60_000);
       await stale.waitFor({ state: "detached" });
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });
 
   it("shows the partial-view badge for a partial calendar, which opens the diagnostics", async () => {
-    await reset();
-    await fetch(`${rig.room.url}/__dev/calendar`, {
+    await suite.reset();
+    await fetch(`${suite.rig.room.url}/__dev/calendar`, {
       method: "PUT",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ partial: true, meetings: [] }),
     });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    const { context, page } = await suite.open({ time: T0 });
     try {
       const badge = page.getByTestId("badge-partial");
       await badge.waitFor();
@@ -153,11 +129,11 @@ describe("status screens", () => {
   });
 
   it("shows the certificate-refused screen with both fingerprints when the shell reports a refusal", async () => {
-    await reset();
+    await suite.reset();
     const print = (byte: string) => Array.from({ length: 32 }, () => byte).join(":");
     const refusal = { host: "room.example.test", epinglee: print("AB"), presentee: print("CD") };
     await both({ drop: true });
-    const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
+    const { context, page } = await suite.open({
       time: T0,
       bridge: { trust: refusal },
     });
@@ -180,7 +156,7 @@ describe("status screens", () => {
         .toContain("resetServerConfig");
       expect(dialogs[0]).toMatch(/^Effacer l'adresse du serveur/);
     } finally {
-      await clearOverrides(rig.room.url);
+      await clearOverrides(suite.rig.room.url);
       await context.close();
     }
   });
