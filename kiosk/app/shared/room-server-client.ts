@@ -11,7 +11,9 @@ import {
   type MeetingRecord,
   ROOM_SERVER_ROUTES,
 } from "../../lib/contracts/room-server";
+import { errorMessage } from "../../lib/error-message";
 import { DEVICE_KEY, readStored } from "./storage";
+import { withinTime } from "./time-limit";
 
 /** Device, calendar and instant meeting. */
 export const ROOM_REQUEST_TIMEOUT_MS = 15_000;
@@ -130,10 +132,6 @@ export function normaliseDevice(body: unknown): DeviceRecord | null {
   return record;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface RoomServerClient {
   loadDevice(): Promise<Answer<DeviceRecord>>;
   loadCalendar(): Promise<Answer<CalendarRecord>>;
@@ -149,36 +147,36 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
   const clock = opts.clock ?? (() => performance.now());
 
   /** One bounded exchange: the limit covers the body too, which a server can also leave hanging. */
-  const exchange = async (path: string, init: RequestInit, timeoutMs: number) => {
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new Error(`pas de réponse en ${timeoutMs} ms`)),
-      timeoutMs,
-    );
+  const exchange = (path: string, init: RequestInit, timeoutMs: number) => {
     const started = clock();
-    let status: number | null = null;
-    try {
-      const response = await fetchImpl(`${serverUrl}${path}`, {
-        cache: "no-store",
-        ...init,
-        signal: abort.signal,
-      });
-      status = response.status;
-      const raw = await response.text();
-      let body: unknown = null;
-      let error: string | undefined;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        error = "réponse illisible";
-      }
-      return { status, body, error, ms: Math.round(clock() - started) };
-    } catch (error) {
-      const reason = abort.signal.aborted ? messageOf(abort.signal.reason) : messageOf(error);
-      return { status, body: null, error: reason, ms: Math.round(clock() - started) };
-    } finally {
-      clearTimeout(timer);
-    }
+    const ms = () => Math.round(clock() - started);
+    return withinTime(
+      timeoutMs,
+      async (signal) => {
+        let status: number | null = null;
+        try {
+          const response = await fetchImpl(`${serverUrl}${path}`, {
+            cache: "no-store",
+            ...init,
+            signal,
+          });
+          status = response.status;
+          const raw = await response.text();
+          let body: unknown = null;
+          let error: string | undefined;
+          try {
+            body = JSON.parse(raw);
+          } catch {
+            error = "réponse illisible";
+          }
+          return { status, body, error, ms: ms() };
+        } catch (error) {
+          const reason = errorMessage(signal.aborted ? signal.reason : error);
+          return { status, body: null, error: reason, ms: ms() };
+        }
+      },
+      () => new Error(`pas de réponse en ${timeoutMs} ms`),
+    );
   };
 
   const load = async <T>(path: string, normalise: (body: unknown) => T | null) => {
