@@ -1,9 +1,8 @@
 // The relay's decisions, free of sockets: where a request target goes, what the allow-list lets
 // through to the room server, and what the upstream target is.
 
+import { RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
 import { errorMessage } from "../kiosk/lib/error-message";
-
-export const RELAY_PREFIX = "/relay";
 
 /** The room server routes a guest needs: the board socket, board links, PDF export, embed check. */
 const ALLOWED: readonly RegExp[] = [

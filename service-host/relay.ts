@@ -3,13 +3,14 @@
 
 import http from "node:http";
 import type { Duplex } from "node:stream";
+import { RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
 import { guardConnections, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
-import { isAllowed, RELAY_PREFIX } from "./relay-routes";
+import { isAllowed } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
