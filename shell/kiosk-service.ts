@@ -27,6 +27,8 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
     const server = await (deps.startKioskServer ?? startKioskServer)({
       userDataDir,
       wallpapersDir,
+      // The environment the trust set-up wrote the pinned authority into, not the process's own.
+      env: deps.env,
       onLog: eachLine(shell.kioskLog.info),
       appDir: deps.appDir,
       watchdog: serviceWatchdog(shell),
