@@ -55,6 +55,18 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
     loadWallpapers();
   }, [loadWallpapers]);
 
+  // Escape closes whichever menu or overlay is open, as a press outside it does: a keyboard left
+  // on the room's PC, or a remote's back key, must not leave a panel up for good.
+  const open = panel !== null;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setPanel(null);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open]);
+
   const startInstant = useMemo(
     () =>
       instantMeetingStarter({
