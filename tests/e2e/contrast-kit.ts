@@ -26,7 +26,7 @@ export interface Contrast {
 
 // Page source, not a function: a runner that keeps function names (tsx) would hand the page
 // calls to a helper that exists only in Node.
-const COLLECT = `(groups) => {
+const COLLECT = `(groups, skip) => {
   const out = [];
   const scale = window.devicePixelRatio || 1;
   for (const group of groups) {
@@ -35,6 +35,7 @@ const COLLECT = `(groups) => {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement;
         if (!el || !node.textContent || !node.textContent.trim()) continue;
+        if (skip && el.closest(skip)) continue;
         const style = getComputedStyle(el);
         if (style.visibility === "hidden") continue;
         const m = style.color.match(/[\\d.]+/g).map(Number);
@@ -48,9 +49,10 @@ const COLLECT = `(groups) => {
         }
         const range = document.createRange();
         range.selectNodeContents(node);
+        // A line mostly scrolled out of its list is not read there: only lines at least half shown.
         const rects = [...range.getClientRects()]
-          .map((r) => ({ left: Math.max(r.left, view.left), top: Math.max(r.top, view.top), right: Math.min(r.right, view.right), bottom: Math.min(r.bottom, view.bottom) }))
-          .filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1)
+          .map((r) => ({ whole: r.height, left: Math.max(r.left, view.left), top: Math.max(r.top, view.top), right: Math.min(r.right, view.right), bottom: Math.min(r.bottom, view.bottom) }))
+          .filter((r) => r.right - r.left > 1 && r.bottom - r.top >= r.whole / 2)
           .map((r) => ({ x: r.left * scale, y: r.top * scale, width: (r.right - r.left) * scale, height: (r.bottom - r.top) * scale }));
         if (rects.length === 0) continue;
         out.push({ text: node.textContent.trim().slice(0, 40), group, rgb: [m[0], m[1], m[2]], rects });
@@ -83,18 +85,28 @@ function pixel(png: PNG, x: number, y: number): Rgb {
 function pixelsOf(png: PNG, box: TextBox): [number, number][] {
   const out: [number, number][] = [];
   for (const r of box.rects) {
-    const x1 = Math.min(png.width, Math.ceil(r.x + r.width));
-    const y1 = Math.min(png.height, Math.ceil(r.y + r.height));
-    for (let y = Math.max(0, Math.floor(r.y)); y < y1; y++) {
-      for (let x = Math.max(0, Math.floor(r.x)); x < x1; x++) out.push([x, y]);
+    // Whole pixels only: a pixel half inside the box belongs to what is beside it.
+    const x1 = Math.min(png.width, Math.floor(r.x + r.width));
+    const y1 = Math.min(png.height, Math.floor(r.y + r.height));
+    for (let y = Math.max(0, Math.ceil(r.y)); y < y1; y++) {
+      for (let x = Math.max(0, Math.ceil(r.x)); x < x1; x++) out.push([x, y]);
     }
   }
   return out;
 }
 
-/** The lowest contrast of each text found under `groups`, as the page shows it now. */
-export async function measureContrast(page: Page, groups: string[]): Promise<Contrast[]> {
-  const boxes = (await page.evaluate(`(${COLLECT})(${JSON.stringify(groups)})`)) as TextBox[];
+/**
+ * The lowest contrast of each text found under `groups`, as the page shows it now; texts inside
+ * `skip` are left out.
+ */
+export async function measureContrast(
+  page: Page,
+  groups: string[],
+  skip = "",
+): Promise<Contrast[]> {
+  const boxes = (await page.evaluate(
+    `(${COLLECT})(${JSON.stringify(groups)}, ${JSON.stringify(skip)})`,
+  )) as TextBox[];
   const shown = PNG.sync.read(await page.screenshot({ animations: "disabled" }));
   // A constructed sheet: the pages' policy refuses inline <style> elements.
   await page.evaluate(`(() => {
