@@ -21,7 +21,7 @@ export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingContro
     getOverlayLabels: () => meetings.bridge.getOverlayLabels(),
     fitOverlay: (width) => meetings.bridge.fitOverlay(width),
     beginRoomSignIn: (provider) => meetings.bridge.beginRoomSignIn(provider),
-    netInfo: () => netInfo({ ...deps.netInfo, runner: deps.runner }),
+    netInfo: () => netInfo({ ...deps.netInfo, runner: deps.runner, env: deps.env }),
     trustState: () => trustState(shell.state.confiance),
     resetServerConfig: () =>
       resetServerConfig({
