@@ -13,6 +13,8 @@ import { FakeRunner } from "./testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
 
 const KIOSK = "http://127.0.0.1:3001/kiosk";
+const countdown = (window: FakeWindow) =>
+  /<span id="countdown">([^<]*)</.exec(decodeURIComponent(window.url ?? ""))?.[1];
 const temps = tempDirs("shell-upkeep-");
 afterEach(temps.removeAll);
 
@@ -137,7 +139,7 @@ describe("service watchdog hooks", () => {
     expect(s.loads()).toBe(2);
   });
 
-  it("on giving up shows the failure window alone with the last lines; closing it quits", async () => {
+  it("on giving up shows the failure window alone with the last lines, and relaunches after its cool-down", async () => {
     const s = await running();
     s.hooks?.onGaveUp("Le service s'est arrêté.\nDernières lignes du service :\nboom <b>");
     expect(s.stops()).toBe(1);
@@ -153,12 +155,14 @@ describe("service watchdog hooks", () => {
     const failure = s.toolkit.windows.at(-1) as FakeWindow;
     expect([failure.options.width, failure.options.height]).toEqual([720, 320]);
     expect(decodeURIComponent(failure.url ?? "")).toContain("boom &lt;b&gt;");
-    // Neither the daily reload nor a recovery touches the forgotten kiosk window any more.
+    expect(countdown(failure)).toBe("Nouvel essai dans 60 s");
+    // No recovery touches the forgotten kiosk window any more.
     s.kiosk.pageHealth({ kind: "renderer-gone", reason: "killed" });
-    await s.clock.advance(86_400_000);
+    await s.clock.advance(59_999);
     expect(s.loads()).toBe(1);
-    failure.close();
-    expect(s.toolkit.app.quitCount).toBeGreaterThan(0);
-    expect(s.toolkit.openWindows()).toEqual([]);
+    expect(s.toolkit.app.relaunches).toBe(0);
+    await s.clock.advance(1);
+    expect(s.toolkit.app.relaunches).toBe(1);
+    expect(s.toolkit.app.exitCodes).toEqual([0]);
   });
 });

@@ -3,7 +3,6 @@
 
 import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
 import { scheduleDailyReload } from "./daily-reload";
-import { openFailureWindow } from "./failure-window";
 import type { ShellContext } from "./shell-context";
 import type { ToolkitWindow } from "./toolkit";
 import { recoverWindow, reloadKiosk } from "./window-recovery";
@@ -32,20 +31,14 @@ export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
 
 /**
  * The failed state, as at start-up: the failure window with the service's last lines, alone on
- * screen, and closing it ends the shell. The kiosk window is hidden and forgotten rather than
- * closed, because closing it quits.
+ * screen; giving up lasts until its cool-down is over, when the shell relaunches itself.
  */
 function giveUpOnService(shell: ShellContext, message: string): void {
   const [head = "", ...rest] = message.split("\n");
   shell.log.warn(head);
   for (const line of rest) shell.log.warn(`  ${line}`);
   shell.state.kioskServer?.stop();
-  const kiosk = shell.state.kioskWindow;
-  shell.state.kioskWindow = null;
-  kiosk?.hide();
-  const failure = openFailureWindow(shell.deps.toolkit, shell.iconPath, message, shell.log);
-  // The bar window may live on hidden: not every window closes with this one.
-  failure.onClosed(() => shell.deps.toolkit.app.quit());
+  shell.heal.fail(message);
 }
 
 export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {

@@ -33,6 +33,8 @@ export function runShell(deps: ShellDeps): ShellState {
 function phaseA(shell: ShellContext): void {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
+  // First of all: an error nobody catches leaves the shell in a state nobody knows.
+  deps.onUncaught?.(shell.heal.uncaught);
   state.externalKioskUrl = readExternalKioskUrl(deps.env); // A1
   state.kioskUrl = state.externalKioskUrl;
   app.setAppUserModelId(APP_ID); // A2
