@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ONE_WAY } from "../kiosk/lib/contracts/bridge";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { tempDirs } from "../tests/testing/temp-dir";
@@ -53,9 +54,9 @@ describe("kiosk window recovery", () => {
   it("reloads the kiosk 5 s after its renderer is gone", async () => {
     const s = await running();
     expect(s.loads()).toBe(1);
-    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed" });
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed", exitCode: 1 });
     expect(s.err).toContain(
-      "[shell] processus d'affichage du kiosque disparu (crashed), rechargement dans 5 s",
+      "[shell] processus d'affichage du kiosque disparu (crashed, code 1), rechargement dans 5 s",
     );
     await s.clock.advance(4999);
     expect(s.loads()).toBe(1);
@@ -100,6 +101,97 @@ describe("kiosk window recovery", () => {
     expect(s.loads()).toBe(3);
     expect(s.err.filter((l) => l.includes("chargement du kiosque échoué"))).toHaveLength(1);
     expect(s.out).toContain("[shell] kiosque chargé après 2 échec(s)");
+  });
+});
+
+describe("heartbeat of the kiosk page", () => {
+  const beat = (s: Awaited<ReturnType<typeof running>>) =>
+    s.toolkit.ipc.send(s.kiosk, ONE_WAY.heartbeat);
+
+  it("a page silent for three beats while in front has its renderer ended and is reloaded", async () => {
+    const s = await running();
+    s.kiosk.pageHealth({ kind: "loaded" });
+    for (let i = 0; i < 6; i++) {
+      beat(s);
+      await s.clock.advance(10_000);
+    }
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+    // Frozen: no input, so the engine's hang monitor says nothing.
+    await s.clock.advance(30_000);
+    expect(s.kiosk.calls.filter((c) => c === "crashRenderer")).toHaveLength(1);
+    expect(s.err).toContain(
+      "[shell] kiosque muet depuis 30 s (3 battements manqués), processus d'affichage arrêté",
+    );
+    await s.clock.advance(5000);
+    expect(s.loads()).toBe(2);
+    // The fresh page is not held to the old one's beats: it is watched from its own first one.
+    s.kiosk.pageHealth({ kind: "loaded" });
+    await s.clock.advance(120_000);
+    expect(s.kiosk.calls.filter((c) => c === "crashRenderer")).toHaveLength(1);
+  });
+
+  it("a page behind a meeting is not held to its beats, nor at once when it comes back", async () => {
+    const s = await running();
+    beat(s);
+    s.kiosk.hide();
+    await s.clock.advance(120_000);
+    s.kiosk.show();
+    await s.clock.advance(20_000);
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+    await s.clock.advance(20_000);
+    expect(s.kiosk.calls).toContain("crashRenderer");
+  });
+
+  it("a page that never beats (an external kiosk address, an older build) is left alone", async () => {
+    const s = await running();
+    await s.clock.advance(600_000);
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+  });
+});
+
+describe("a renderer crashing in a loop", () => {
+  const crash = (s: Awaited<ReturnType<typeof running>>) =>
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed", exitCode: 3 });
+
+  it("is reloaded after 5 s, 10 s, 20 s… logged once, and the tenth crash in the hour relaunches the shell", async () => {
+    const s = await running();
+    const pauses: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      crash(s);
+      const before = s.loads();
+      let waited = 0;
+      while (s.loads() === before) {
+        await s.clock.advance(1000);
+        waited += 1000;
+      }
+      pauses.push(waited / 1000);
+    }
+    expect(pauses).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300]);
+    expect(s.err.filter((l) => l.includes("disparu"))).toEqual([
+      "[shell] processus d'affichage du kiosque disparu (crashed, code 3), rechargement dans 5 s",
+    ]);
+    expect(s.toolkit.app.relaunches).toBe(0);
+    crash(s);
+    await s.clock.advance(0);
+    expect(s.err).toContain(
+      "[shell] processus d'affichage du kiosque disparu 10 fois en 60 minutes (crashed, code 3)",
+    );
+    expect(s.toolkit.app.relaunches).toBe(1);
+  });
+
+  it("holds the relaunch while a meeting runs, and relaunches once it has ended", async () => {
+    const s = await running();
+    s.meetings.running = true;
+    for (let i = 0; i < 10; i++) {
+      crash(s);
+      await s.clock.advance(60_000);
+    }
+    expect(s.out).toContain("[shell] relance du shell reportée à la fin de la réunion en cours");
+    await s.clock.advance(30 * 60_000);
+    expect(s.toolkit.app.relaunches).toBe(0);
+    s.meetings.running = false;
+    await s.clock.advance(60_000);
+    expect(s.toolkit.app.relaunches).toBe(1);
   });
 });
 
@@ -157,7 +249,7 @@ describe("service watchdog hooks", () => {
     expect(decodeURIComponent(failure.url ?? "")).toContain("boom &lt;b&gt;");
     expect(countdown(failure)).toBe("Nouvel essai dans 60 s");
     // No recovery touches the forgotten kiosk window any more.
-    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "killed" });
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "killed", exitCode: 1 });
     await s.clock.advance(59_999);
     expect(s.loads()).toBe(1);
     expect(s.toolkit.app.relaunches).toBe(0);

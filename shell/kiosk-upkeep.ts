@@ -1,11 +1,16 @@
 // What keeps the kiosk on screen once it is up: the service watchdog's hooks, the kiosk window's
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
+import { pathToFileURL } from "node:url";
 import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
 import { scheduleDailyReload } from "./daily-reload";
+import { barPagePath } from "./meetings/overlay";
 import type { ShellContext } from "./shell-context";
 import type { ToolkitWindow } from "./toolkit";
-import { recoverWindow, reloadKiosk } from "./window-recovery";
+import { BAR_PAGE, KIOSK_PAGE, recoverWindow, reloadKiosk } from "./window-recovery";
+
+/** How often a relaunch held back by a meeting looks again. */
+const MEETING_CHECK_MS = 60_000;
 
 /** The shell's one injected clock: `now` and `after`, real unless a test stands in. */
 const timersOf = (shell: ShellContext): Timers => ({
@@ -41,9 +46,45 @@ function giveUpOnService(shell: ShellContext, message: string): void {
   shell.heal.fail(message);
 }
 
+/**
+ * A page crashing in a loop relaunches the shell, but not in the middle of a call: the relaunch
+ * would end it. It waits for the meeting's end, the page being reloaded meanwhile.
+ */
+function relaunchOutsideMeetings(shell: ShellContext, timers: Timers): (reason: string) => void {
+  let waiting = false;
+  const attempt = (reason: string) => {
+    if (shell.state.meetings?.meetingRuns()) {
+      if (!waiting) shell.log.info("relance du shell reportée à la fin de la réunion en cours");
+      waiting = true;
+      timers.after(MEETING_CHECK_MS, () => attempt(reason));
+      return;
+    }
+    shell.heal.relaunch(reason);
+  };
+  return (reason) => {
+    if (!waiting) attempt(reason);
+  };
+}
+
 export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
   const timers = timersOf(shell);
-  recoverWindow({ window, url: () => kioskUrl(shell), log: shell.log, timers });
+  recoverWindow({
+    window,
+    url: () => kioskUrl(shell),
+    log: shell.log,
+    timers,
+    names: KIOSK_PAGE,
+    relaunch: relaunchOutsideMeetings(shell, timers),
+  });
+  shell.heartbeats.watch({
+    window,
+    // Hidden behind a meeting the page still beats (its timers are not throttled), but a page
+    // nobody sees is not worth a crash: it is looked at again when it comes to the front.
+    inFront: () => window.isVisible() && !window.isMinimized(),
+    timers,
+    log: shell.log,
+    names: KIOSK_PAGE,
+  });
   const daily = scheduleDailyReload({
     env: shell.deps.env,
     timers,
@@ -52,4 +93,28 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
     log: shell.log,
   });
   window.onClosed(() => daily?.stop());
+}
+
+/**
+ * The bar window: the room's only way out of a kiosk-mode Edge. A crashed renderer would leave a
+ * transparent window nobody can see or use over the meeting; it is reloaded as the kiosk is.
+ */
+export function keepBarUp(shell: ShellContext, window: ToolkitWindow): void {
+  const timers = timersOf(shell);
+  const barUrl = pathToFileURL(barPagePath(shell.deps.appDir)).href;
+  recoverWindow({
+    window,
+    url: () => barUrl,
+    log: shell.log,
+    timers,
+    names: BAR_PAGE,
+    relaunch: relaunchOutsideMeetings(shell, timers),
+  });
+  shell.heartbeats.watch({
+    window,
+    inFront: () => window.isVisible() && !window.isMinimized(),
+    timers,
+    log: shell.log,
+    names: BAR_PAGE,
+  });
 }

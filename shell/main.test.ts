@@ -38,7 +38,7 @@ describe("start-up order", () => {
       "app.onSecondInstance",
       "createMeetingControl",
     ]);
-    expect(phaseA.filter((e) => e.startsWith("ipc.")).length).toBe(11);
+    expect(phaseA.filter((e) => e.startsWith("ipc.")).length).toBe(12);
     expect(phaseA.slice(-3)).toEqual(["app.onReady", "app.onWindowAllClosed", "app.onBeforeQuit"]);
     expect(toolkit.windows).toEqual([]);
 

@@ -8,7 +8,7 @@ import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
 import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
-import { keepKioskUp } from "./kiosk-upkeep";
+import { keepBarUp, keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
@@ -85,6 +85,7 @@ function startMeetings(shell: ShellContext): MeetingControl {
     iconPath: shell.iconPath,
     bridgedWebPreferences: bridgedWebPreferences(shell.preloadPath),
     kioskWindow: () => shell.state.kioskWindow,
+    keepBarUp: (window) => keepBarUp(shell, window),
     env: deps.env,
     now: deps.now,
     after: deps.after ?? realTimer,

@@ -24,6 +24,8 @@ export interface MeetingDeps {
   after(ms: number, action: () => void): () => void;
   /** Tagged "[shell]". */
   log: Logger;
+  /** The shell's upkeep of a new bar window: reload after a crash or a hang, heartbeat. */
+  keepBarUp?(window: ToolkitWindow): void;
 }
 
 /** The bridge methods that the meetings side handles; arguments are unvalidated page input. */

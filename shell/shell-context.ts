@@ -11,6 +11,7 @@ import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
 import type { CreateMeetingControl, MeetingControl } from "./meetings-port";
 import type { NetInfoDeps } from "./net-info";
+import { createHeartbeats, type Heartbeats } from "./page-heartbeat";
 import { createSelfHeal, type SelfHeal } from "./self-heal";
 import { makeShutdownHook } from "./shutdown";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
@@ -77,6 +78,8 @@ export interface ShellContext {
   shutdown(): void;
   /** Relaunches and the self-retrying failure window. */
   heal: SelfHeal;
+  /** The kiosk and bar pages' heartbeats. */
+  heartbeats: Heartbeats;
 }
 
 export function createShellContext(deps: ShellDeps): ShellContext {
@@ -114,6 +117,7 @@ export function createShellContext(deps: ShellDeps): ShellContext {
     iconPath,
     preloadPath: join(deps.appDir, "preload.cjs"),
     shutdown,
+    heartbeats: createHeartbeats(),
     heal: createSelfHeal({
       toolkit: deps.toolkit,
       userDataDir,

@@ -276,7 +276,7 @@ describe("built shell under a stand-in toolkit", () => {
     }
   });
 
-  it("the bridge script runs sandboxed and exposes halvaneShell's thirteen methods", () => {
+  it("the bridge script runs sandboxed and exposes halvaneShell's fourteen methods", () => {
     // A sandboxed preload gets a require that knows "electron" and a few core modules, and no
     // file names; the bundle must not need more.
     const exposed: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
@@ -302,7 +302,7 @@ describe("built shell under a stand-in toolkit", () => {
     const wrapped = runInNewContext(`(function (exports, require, module) {${code}\n})`, {});
     wrapped(module.exports, sandboxRequire, module);
     const api = exposed.halvaneShell;
-    expect(Object.keys(api ?? {}).length).toBe(13);
+    expect(Object.keys(api ?? {}).length).toBe(14);
     api?.beginRoomSignIn?.("google");
     expect(sent).toEqual([["halvane:begin-room-sign-in", "google"]]);
   });
