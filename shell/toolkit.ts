@@ -206,8 +206,11 @@ export interface SpawnOptions {
 /** Child processes and the Windows commands. Hidden windows unless said, output not read unless said. */
 export interface ProcessRunner {
   spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildHandle;
-  /** "taskkill /PID pid /T /F": the whole tree, by force; not waited for, outcome ignored. */
-  taskkill(pid: number): void;
+  /**
+   * "taskkill /PID pid /T /F": the whole tree, by force. Settles once taskkill has ended, true when
+   * it succeeded; most callers do not wait.
+   */
+  taskkill(pid: number): Promise<boolean>;
   /** Run a command to its end and collect its standard output. Never rejects: a failure gives ok false. */
   run(command: string, args: readonly string[]): Promise<RunResult>;
 }

@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import type { MeetingControl, MeetingDeps } from "../meetings-port";
 import { findEdgePath, visioWindowFlag } from "./edge";
+import { createEdgeProcesses } from "./edge-processes";
 import { createLauncher } from "./launcher";
 import { createOverlay } from "./overlay";
 import { signinUrlOf } from "./providers";
@@ -69,9 +70,18 @@ export function createMeetingControl(
     log,
     edgePath: EDGE_PATH,
     windowFlag: VISIO_WINDOW_FLAG,
+    edgeProcesses: createEdgeProcesses({
+      runner: deps.runner,
+      env: deps.env,
+      platform: deps.platform ?? process.platform,
+      after: deps.after,
+      warn: log.warn,
+    }),
     started: (withEdge) => run(withEdge ? EDGE_STARTED_STEPS : BROWSER_OPENED_STEPS),
     ended: () => run(MEETING_ENDED_STEPS),
   });
+  // A crashed shell, the installer or an update may have left Edge on a meeting profile.
+  launcher.endLeftovers();
 
   // Each transition reads the process state at the moment it runs, in arrival order.
   const returnToKiosk = () => run(returnToKioskSteps(launcher.meetingRuns()));
