@@ -8,6 +8,7 @@ import { ONE_WAY } from "../kiosk/lib/contracts/bridge";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { tempDirs } from "../tests/testing/temp-dir";
+import type { ShellWatchdogHooks } from "./kiosk-upkeep";
 import { runShell } from "./main";
 import { FakeMeetings } from "./testing/fake-meetings";
 import { FakeRunner } from "./testing/fake-runner";
@@ -223,6 +224,13 @@ describe("daily reload", () => {
 });
 
 describe("service watchdog hooks", () => {
+  it("reloads the kiosk when the relay listens again after its worker was restarted", async () => {
+    const s = await running();
+    (s.hooks as ShellWatchdogHooks | undefined)?.onRelayBack?.();
+    expect(s.out).toContain("[shell] relais de nouveau à l'écoute, rechargement du kiosque");
+    expect(s.loads()).toBe(2);
+  });
+
   it("reloads the kiosk when the service answers again", async () => {
     const s = await running();
     s.hooks?.log("service kiosque arrêté (code 1), redémarrage dans 1 s");

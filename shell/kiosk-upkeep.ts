@@ -22,11 +22,22 @@ const timersOf = (shell: ShellContext): Timers => ({
 const kioskUrl = (shell: ShellContext) =>
   shell.state.kioskWindow === null ? null : shell.state.kioskUrl;
 
-export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
+/**
+ * The launcher's hooks as the shell gives them. `onRelayBack`: the relay's worker ended and listens
+ * again on the same port, started anew by the relay host; the kiosk window loads through that port
+ * and had only failed loads meanwhile.
+ */
+export type ShellWatchdogHooks = WatchdogHooks & { onRelayBack?(): void };
+
+export function serviceWatchdog(shell: ShellContext): ShellWatchdogHooks {
   return {
     log: shell.log.warn,
     onRecovered: () => {
       shell.log.info("service kiosque de nouveau prêt, rechargement du kiosque");
+      reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log);
+    },
+    onRelayBack: () => {
+      shell.log.info("relais de nouveau à l'écoute, rechargement du kiosque");
       reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log);
     },
     onGaveUp: (message) => giveUpOnService(shell, message),
