@@ -6,6 +6,7 @@ import type {
   KioskServerOptions,
   KioskServer as LaunchedKioskServer,
 } from "../service-host/launcher";
+import { realTimers } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
@@ -123,7 +124,7 @@ export function createShellContext(deps: ShellDeps): ShellContext {
       userDataDir,
       iconPath,
       now: deps.now,
-      after: deps.after ?? realTimer,
+      after: deps.after ?? realTimers.after,
       log,
       shutdown,
       dropKioskWindow: () => {
@@ -134,9 +135,4 @@ export function createShellContext(deps: ShellDeps): ShellContext {
       },
     }),
   };
-}
-
-function realTimer(ms: number, action: () => void): () => void {
-  const timer = setTimeout(action, ms);
-  return () => clearTimeout(timer);
 }
