@@ -23,6 +23,10 @@ const MAX_ANSWER_CHARS = 4 * 1024 * 1024;
 const MAX_PROCESSES = 4096;
 /** WMI that does not answer must not hold the meeting back for ever. */
 export const QUERY_LIMIT_MS = 10_000;
+/** How often a profile's known Edge processes are looked at: a cheap look, no PowerShell. */
+export const WATCH_PERIOD_MS = 2000;
+/** The full query at least this often while watching: Windows reuses the pid of a process that ended. */
+export const FULL_QUERY_MS = 60_000;
 
 export interface EdgeProcess {
   pid: number;
@@ -71,7 +75,20 @@ export interface EdgeProcessesDeps {
   env: Readonly<Record<string, string | undefined>>;
   platform: NodeJS.Platform;
   after(ms: number, action: () => void): () => void;
+  now(): number;
   warn(message: string): void;
+  /** Whether a process with this pid exists; Node's signal 0, which libuv answers on Windows too. */
+  isAlive?(pid: number): boolean;
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another account's process: it exists, the check only may not touch it.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 export interface EdgeProcesses {
@@ -81,6 +98,11 @@ export interface EdgeProcesses {
   onProfiles(profileDirs: readonly string[]): Promise<number[]>;
   /** Ends them all, tree and all; settles once every taskkill has finished. How many there were. */
   endOnProfiles(profileDirs: readonly string[]): Promise<number>;
+  /**
+   * Calls `gone` once no Edge holds the profile any more; the answer stops watching. The known
+   * pids are looked at every 2 s, the full query runs when they are gone and once a minute.
+   */
+  watchProfile(profileDir: string, gone: () => void): () => void;
 }
 
 export function createEdgeProcesses(deps: EdgeProcessesDeps): EdgeProcesses {
@@ -115,9 +137,43 @@ export function createEdgeProcesses(deps: EdgeProcessesDeps): EdgeProcesses {
       .filter((p) => profileDirs.some((dir) => holdsProfile(p.commandLine, dir)))
       .map((p) => p.pid);
 
+  const isAlive = deps.isAlive ?? processExists;
+
+  const watchProfile = (profileDir: string, gone: () => void) => {
+    let pids: number[] = [];
+    let lastQuery = Number.NEGATIVE_INFINITY;
+    let stopped = false;
+    let cancel = () => {};
+    const check = () => {
+      if (stopped) return;
+      const now = deps.now();
+      if (pids.some(isAlive) && now - lastQuery < FULL_QUERY_MS) {
+        cancel = deps.after(WATCH_PERIOD_MS, check);
+        return;
+      }
+      lastQuery = now;
+      void onProfiles([profileDir]).then((found) => {
+        if (stopped) return;
+        pids = found;
+        if (found.length > 0) {
+          cancel = deps.after(WATCH_PERIOD_MS, check);
+          return;
+        }
+        stopped = true;
+        gone();
+      });
+    };
+    check();
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  };
+
   return {
     visible: deps.platform === "win32",
     onProfiles,
+    watchProfile,
     async endOnProfiles(profileDirs) {
       const pids = await onProfiles(profileDirs);
       await Promise.all(pids.map((pid) => deps.runner.taskkill(pid)));

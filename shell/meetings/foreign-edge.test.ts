@@ -31,7 +31,10 @@ function onWindows(edges: () => Array<{ ProcessId: number; CommandLine: string }
   rig.runner.runResult = async () => ({ ok: true, stdout: JSON.stringify(edges()) });
   let clock = 0;
   rig.deps.now = () => clock;
-  const control = createMeetingControl(rig.deps, { fileExists: (p) => p === EDGE_EXE });
+  const control = createMeetingControl(rig.deps, {
+    fileExists: (p) => p === EDGE_EXE,
+    isAlive: (pid) => edges().some((e) => e.ProcessId === pid),
+  });
   return {
     rig,
     control,
@@ -92,12 +95,23 @@ describe("Edge processes the shell did not start", () => {
     expect(rig.out).toContain(
       "[shell] Edge a passé la main à un Edge déjà ouvert sur le profil « microsoft », la visio continue",
     );
-    tick(5000);
     await settle();
+    const queries = rig.runner.runs.length;
+    for (let i = 0; i < 10; i++) {
+      tick(2000);
+      await settle();
+    }
     expect(control.meetingRuns()).toBe(true);
+    // While the known process lives, a cheap look every 2 s; PowerShell again only once a minute.
+    expect(rig.runner.runs.length).toBe(queries);
+    for (let i = 0; i < 20; i++) {
+      tick(2000);
+      await settle();
+    }
+    expect(rig.runner.runs.length).toBe(queries + 1);
     // The room closes that Edge by hand: no Edge left on the profile, the meeting is over.
     edges = [];
-    tick(5000);
+    tick(2000);
     await settle();
     expect(control.meetingRuns()).toBe(false);
     expect(rig.bar()?.visible).toBe(false);

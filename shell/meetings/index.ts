@@ -21,6 +21,8 @@ import {
 export interface MeetingOptions {
   /** How the Edge lookup tests a path; the file system by default. */
   fileExists?: (path: string) => boolean;
+  /** Whether a process exists; Node's signal 0 by default. */
+  isAlive?: (pid: number) => boolean;
 }
 
 export function createMeetingControl(
@@ -75,7 +77,9 @@ export function createMeetingControl(
       env: deps.env,
       platform: deps.platform ?? process.platform,
       after: deps.after,
+      now: deps.now,
       warn: log.warn,
+      isAlive: options.isAlive,
     }),
     started: (withEdge) => run(withEdge ? EDGE_STARTED_STEPS : BROWSER_OPENED_STEPS),
     ended: () => run(MEETING_ENDED_STEPS),

@@ -42,8 +42,6 @@ export const SAME_PROFILE_EXIT_LIMIT_MS = 3000;
  * profile (one this launch did not end in time, or an update's relaunch): the meeting goes on there.
  */
 export const HAND_OFF_MS = 2000;
-/** While a meeting runs in an Edge the shell did not start, how often it looks whether one is left. */
-export const HANDED_OFF_POLL_MS = 5000;
 const PROVIDERS: readonly Provider[] = ["microsoft", "google", "guest"];
 
 interface KilledProcess {
@@ -84,18 +82,10 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     log.info(
       `Edge a passé la main à un Edge déjà ouvert sur le profil « ${provider} », la visio continue`,
     );
-    const entry = { child, cancelPoll: () => {} };
-    handedOff = entry;
-    const poll = () => {
-      entry.cancelPoll = deps.after(HANDED_OFF_POLL_MS, () => {
-        void deps.edgeProcesses.onProfiles([profileDir]).then((pids) => {
-          if (handedOff !== entry) return;
-          if (pids.length > 0) poll();
-          else processEnded(child);
-        });
-      });
+    handedOff = {
+      child,
+      cancelPoll: deps.edgeProcesses.watchProfile(profileDir, () => processEnded(child)),
     };
-    poll();
   };
 
   const closeVisio = () => {
