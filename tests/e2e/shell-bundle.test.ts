@@ -348,6 +348,10 @@ describe("built shell under a stand-in toolkit", () => {
     const api = exposed.halvaneShell;
     expect(Object.keys(api ?? {}).length).toBe(14);
     api?.beginRoomSignIn?.("google");
-    expect(sent).toEqual([["halvane:begin-room-sign-in", "google"]]);
+    api?.heartbeat?.();
+    expect(sent).toEqual([
+      ["halvane:begin-room-sign-in", "google"],
+      ["halvane:heartbeat", undefined],
+    ]);
   });
 });
