@@ -55,9 +55,10 @@ describe("bar window upkeep", () => {
     expect(s.bar.visible).toBe(true);
     expect(s.err).toContain("[shell] barre masquée pendant la visio, de nouveau affichée");
     s.bar.minimized = true;
+    const levels = s.bar.topmost.length;
     await s.clock.advance(2000);
     expect(s.bar.minimized).toBe(false);
-    expect(s.bar.topmost.at(-1)).toEqual({ flag: true, level: "screen-saver" });
+    expect(s.bar.topmost.slice(levels)).toEqual([{ flag: true, level: "screen-saver" }]);
 
     s.shell.meetings?.bridge.endVisio();
     expect(s.bar.visible).toBe(false);

@@ -117,9 +117,11 @@ export function createOverlay(deps: OverlayDeps): Overlay {
   const checkBar = () => {
     cancelCheck = deps.after(BAR_CHECK_MS, checkBar);
     if (!wanted || !alive(window)) return;
-    if (window.isMinimized()) window.restore();
-    if (window.isVisible()) return;
+    const minimized = window.isMinimized();
+    if (!minimized && window.isVisible()) return;
     deps.log.warn("barre masquée pendant la visio, de nouveau affichée");
+    if (minimized) window.restore();
+    // A restored window keeps the level Windows gave it: the bar is put above Edge again.
     putOnTop(window);
   };
 
