@@ -21,6 +21,8 @@ beforeAll(async () => {
   server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
+    // A client that stops reading an oversized answer resets the connection: expected here.
+    socket.on("error", () => {});
     let head = "";
     socket.on("data", (chunk) => {
       head += chunk.toString("latin1");
@@ -59,10 +61,11 @@ function answer(status: number, body: string, type = "application/json"): Behavi
     );
 }
 
-const client = (timeoutMs = 150) =>
+/** Short limits for the tests of the limits; the size tests get ample ones. */
+const client = (timeoutMs = 150, diagnosticMs = 100) =>
   roomServerClient(base, {
     requestTimeoutMs: timeoutMs,
-    diagnosticTimeoutMs: Math.min(timeoutMs, 100),
+    diagnosticTimeoutMs: diagnosticMs,
     fetch: ((input: string, init?: RequestInit) =>
       agentFetch(input, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch,
   });
@@ -140,7 +143,6 @@ describe("room-server client", () => {
     });
     behaviour = (socket) => {
       socket.on("close", closed);
-      socket.on("error", () => {});
       socket.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n\r\n");
       const chunk = Buffer.alloc(64 * 1024, 0x20);
       const pump = () => {
@@ -152,7 +154,7 @@ describe("room-server client", () => {
       socket.write('{"checks":[');
       pump();
     };
-    const answerOf = await client(10_000).diagnostics();
+    const answerOf = await client(10_000, 10_000).diagnostics();
     expect(answerOf.error).toBe(`réponse trop grande (plus de ${BODY_LIMITS.diagnostics} octets)`);
     expect(answerOf.diagnostics).toBeNull();
     await gone;
