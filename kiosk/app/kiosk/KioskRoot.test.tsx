@@ -88,7 +88,8 @@ describe("KioskRoot", () => {
     // Until the room view is drawn: each answer's body is read as a stream, a few turns each,
     // and a loaded machine spreads those turns out.
     const roomView = () => screen?.host.querySelector("[data-testid=room-view]") ?? null;
-    for (let i = 0; i < 40 && !roomView()?.textContent?.includes("Salle Horizon"); i++) {
+    const until = Date.now() + 10_000;
+    while (!roomView()?.textContent?.includes("Salle Horizon") && Date.now() < until) {
       await kit.settle();
     }
     expect(screen.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
