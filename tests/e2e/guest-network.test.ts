@@ -101,7 +101,7 @@ afterAll(async () => {
 });
 
 describe("a guest on the room network and a page on the screen's machine", () => {
-  it("cannot smuggle past the allow-list, hold the port, or choose the room server", async (ctx) => {
+  it("cannot smuggle past the allow-list, hold the port, choose the room server or see the screen's page", async (ctx) => {
     if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
     const running = screen;
     const ready = await until(() => running.findings.find((f) => "relayPort" in f));
@@ -123,6 +123,9 @@ describe("a guest on the room network and a page on the screen's machine", () =>
     const found = (name: string) => guest.find((f) => name in f)?.[name];
     expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
     expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
+    expect.soft(found("kioskPage")).toMatch(/^HTTP\/1\.1 200 /);
+    expect.soft(found("kioskPageLeft")).toBe(true);
+    expect.soft(found("kioskPageScripts")).toBe(false);
     expect.soft(found("turnedAway")).toBe(8);
     expect.soft(found("silentClosed")).toBe(true);
 
