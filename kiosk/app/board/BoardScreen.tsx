@@ -234,7 +234,10 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
   const leaveTo = leavePath(isKiosk, texts.lang);
   const leave = (closeForAll: boolean) => {
     if (leaving) return;
-    if (closeForAll && !confirming) return setConfirming(true);
+    if (closeForAll && !confirming) {
+      setConfirming(true);
+      return;
+    }
     setConfirming(false);
     setLeaving(true);
     (closeForAll ? sync.close() : Promise.resolve()).then(() => window.location.assign(leaveTo));
