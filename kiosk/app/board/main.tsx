@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startHeartbeat } from "../shared/heartbeat";
 import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
 import { isKioskDevice } from "./board-address";
@@ -29,3 +30,5 @@ createRoot(host).render(
     <BoardRoot />
   </StrictMode>,
 );
+// Opened in the kiosk window, the board keeps telling the shell it is alive, as the kiosk does.
+startHeartbeat();
