@@ -132,5 +132,7 @@ describe("a guest on the room network and a page on the screen's machine", () =>
     const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
     expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
     expect.soft(upstream).not.toContain("/api/admin");
-  });
+    // The screen alone may take 45 s to say it is ready on a loaded machine, and the guest's
+    // silent connections 20 s to be closed: the default minute is not enough for both.
+  }, 150_000);
 });
