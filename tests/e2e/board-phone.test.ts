@@ -132,6 +132,7 @@ describe("a guest on a phone", () => {
       await waitConnected(host.page);
       await waitConnected(phone.page);
       await host.page.getByTestId("board-close").click();
+      await host.page.getByTestId("board-close-confirmed").click();
       const button = phone.page.getByTestId("board-ended").getByRole("button");
       await button.getByText("Back to the kiosk").waitFor();
       const fit = await button.evaluate((el) => {
