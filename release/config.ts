@@ -51,6 +51,9 @@ export function packageConfig(): Configuration {
       perMachine: true,
       oneClick: false,
       allowToChangeInstallationDirectory: false,
+      // Started from the finish page, the shell would run as the installing administrator and
+      // register its login item for that account. The kiosk account starts it at its own logon.
+      runAfterFinish: false,
       installerIcon: ICON_PATH,
       uninstallerIcon: ICON_PATH,
       // The firewall rule for the relay and the login item's removal.
