@@ -23,6 +23,7 @@ export function headlessWatchdog(
   return {
     log: (line) => err(`[shell] ${line}`),
     onRecovered: () => out("[shell] service kiosque de nouveau prêt"),
+    onRelayBack: () => out("[shell] relais de nouveau à l'écoute"),
     onGaveUp: (message) => {
       const [head, ...rest] = message.split("\n");
       err(`[shell] ${head}`);

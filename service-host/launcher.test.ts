@@ -188,6 +188,30 @@ describe("starting and stopping the service", () => {
     await waitFor(() => !alive(pidOf(entry)));
   });
 
+  it("starts the relay beside the service, not once it answers, and stops it when the service never does", async () => {
+    const entry = fakeService("never");
+    const logs: string[] = [];
+    const failure = startKioskServer({
+      userDataDir,
+      wallpapersDir,
+      onLog: (l) => logs.push(l),
+      entryPath: entry,
+      preferredPort: await freePort(),
+      readyLimitMs: 60_000,
+    });
+    failure.catch(() => {});
+    // The service has not answered "/api/config" yet, and the relay already forwards to it.
+    const listening = await waitFor(() => logs.find((l) => l.startsWith("[relais] en écoute sur")));
+    const relayPort = Number(/sur (\d+),/.exec(listening ?? "")?.[1]);
+    expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
+    // A service gone before it answered ends the start at once, not at the limit, relay and all.
+    process.kill(pidOf(entry));
+    await expect(failure).rejects.toThrow(
+      /^Le kiosque s'est arrêté avant d'être prêt \(code SIGTERM, port \d+\)\.$/,
+    );
+    expect(await isAnswering(relayPort)).toBe(false);
+  });
+
   it("stops the child and returns the bind error when the public port is taken meanwhile", async () => {
     const publicPort = await freePort();
     const entry = fakeService(0, publicPort);

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
-import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
+import { type RelayOptions, startRelay } from "./relay";
 import { forceKillTree } from "./tree-kill";
 import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
 
@@ -41,6 +41,8 @@ export interface KioskServerOptions {
   preferredPort?: number;
   entryPath?: string;
   appDir?: string;
+  /** The relay worker's code; the host's own unless a test gives an entry with a hook. */
+  relayEntry?: URL;
   /** Given, a service that exits after its start is started again (see watchdog.ts). */
   watchdog?: WatchdogHooks;
 }
@@ -216,7 +218,7 @@ function startServiceChild(
     windowsHide: true,
   });
   const childExited = exited(child);
-  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
+  // A spawn failure ends the readiness poll, as an exit does; it must not be an unhandled error.
   child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
   forwardOutput(child, onOutput);
   return {
@@ -253,6 +255,7 @@ export async function startKioskServer({
   preferredPort = PREFERRED_PORT,
   entryPath,
   appDir,
+  relayEntry,
   watchdog,
 }: KioskServerOptions): Promise<KioskServer> {
   const entry = entryPath ?? findServerEntry(appDir);
@@ -285,25 +288,60 @@ export async function startKioskServer({
   const serviceBase = `http://127.0.0.1:${loopbackPort}`;
   const child = startChild();
 
-  if (!(await waitUntilReady(serviceBase, readyLimitMs, readyGraceMs))) {
+  // The relay starts beside the service, not after it answers: a worker thread and a bind take
+  // about as long as the service's own start, and the screen is up that much sooner. Until the
+  // service answers, the relay answers the kiosk routes 502, as during a restart.
+  const relayOptions: RelayOptions = {
+    publicPort,
+    kioskPort: loopbackPort,
+    configPath,
+    caPath: join(userDataDir, SERVER_CA_FILE),
+    onLog,
+  };
+  let relayFailed = false;
+  const relayStarted = startRelay(relayOptions, {
+    entry: relayEntry,
+    timers: watchdog?.timers,
+    onBack: watchdog?.onRelayBack,
+    onGaveUp: watchdog?.onGaveUp,
+  }).then(
+    (relay) => ({ relay }),
+    (error: unknown) => {
+      relayFailed = true;
+      return { error };
+    },
+  );
+  // A child that is gone will never answer: the poll would otherwise run to its limit.
+  let childExit: string | null = null;
+  void child.exited.then((code) => {
+    childExit = code;
+  });
+  const ready = await waitUntilReady(
+    serviceBase,
+    readyLimitMs,
+    readyGraceMs,
+    () => !relayFailed && childExit === null,
+  );
+  const started = await relayStarted;
+  if ("error" in started) {
     child.end();
+    throw started.error;
+  }
+  const { relay } = started;
+  if (!ready) {
+    const goneWith = childExit;
+    child.end();
+    await relay.stop().catch(() => {});
+    if (goneWith !== null) {
+      throw new Error(
+        `Le kiosque s'est arrêté avant d'être prêt (code ${goneWith}, port ${loopbackPort}).`,
+      );
+    }
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
   }
-
-  let relay: RelayHandle;
-  try {
-    const relayOptions: RelayOptions = {
-      publicPort,
-      kioskPort: loopbackPort,
-      configPath,
-      caPath: join(userDataDir, SERVER_CA_FILE),
-      onLog,
-    };
-    relay = await startRelay(relayOptions);
-  } catch (error) {
-    child.end();
-    throw error;
-  }
+  // The agreement asked when the relay bound may have found no service yet: asked again now
+  // that it answers, before the first guest arrives.
+  relay.upstream.prechauffer();
 
   const service = watchdog
     ? watchService({

@@ -76,6 +76,12 @@ export interface WatchdogHooks {
   onRecovered(): void;
   /** Too many restarts: nothing is started any more; the message names the last output lines. */
   onGaveUp(message: string): void;
+  /**
+   * The relay listens again after its worker ended and was started anew on the same port (the
+   * same pauses and give-up as the service; a relay given up on calls `onGaveUp`). The kiosk
+   * window loads through the relay: the shell reloads it.
+   */
+  onRelayBack?(): void;
   timers?: Timers;
 }
 
