@@ -9,7 +9,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
-import { type RelayOptions, startRelay } from "./relay";
+// The relay's code runs in its worker only: importing "./relay" here would load all of it, its
+// HTTP client among them, on this thread as well, before the service could even be spawned.
+import type { RelayOptions } from "./relay";
+import { startRelayThread } from "./relay-thread";
 import { forceKillTree } from "./tree-kill";
 import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
 
@@ -299,7 +302,7 @@ export async function startKioskServer({
     onLog,
   };
   let relayFailed = false;
-  const relayStarted = startRelay(relayOptions, {
+  const relayStarted = startRelayThread(relayOptions, {
     entry: relayEntry,
     timers: watchdog?.timers,
     onBack: watchdog?.onRelayBack,
