@@ -8,7 +8,7 @@ import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
-import { guardConnections, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
+import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
 import { refusalLog } from "./relay-refusals";
 import { isAllowed } from "./relay-routes";
@@ -33,7 +33,10 @@ export interface RelayOptions {
   resolver?: ResolverOptions;
   /** The listener's limits against devices that hold connections; tests shorten them. */
   limits?: Partial<RelayLimits>;
-  /** The clock of the refusal counts; the host's own unless a test on this thread stands one in. */
+  /**
+   * The clock of the refusal counts and of the small routes' body limit; the host's own unless a
+   * test on this thread stands one in.
+   */
   timers?: Timers;
 }
 
@@ -105,6 +108,7 @@ export async function startRelayInThread({
         answerText(res, decision.status, decision.text);
         return;
       }
+      limitBodyTime(req, limits, timers);
       forward(req, res, decision.target, decision.label, ctx);
     },
   );
