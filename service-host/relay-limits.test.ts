@@ -67,7 +67,7 @@ async function served(port: number, from: string) {
 describe("the ceiling on all devices' connections", () => {
   it("turns away devices past the total, never the screen, and takes one again once a place is free", async () => {
     const { port } = await relay({ limits: { perAddress: 2, guestTotal: 6 } });
-    const held = [];
+    const held: Array<ReturnType<typeof device>> = [];
     for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4"]) {
       held.push(await served(port, from), await served(port, from));
     }
@@ -75,7 +75,7 @@ describe("the ceiling on all devices' connections", () => {
     expect(await within(5000, () => late.seen.closed)).toBe(true);
     expect(held.some((c) => c.seen.closed)).toBe(false);
     // The screen's own connections are neither counted nor refused.
-    const screen = [];
+    const screen: Array<ReturnType<typeof device>> = [];
     for (let i = 0; i < 8; i++) screen.push(await served(port, "127.0.0.1"));
 
     held[0]?.socket.destroy();
