@@ -58,8 +58,10 @@ describe("the Windows package", () => {
       const wire = await getCurrentFuseWire(exe);
       const on = FuseState.ENABLE;
       const off = FuseState.DISABLE;
-      expect(wire[FuseV1Options.RunAsNode]).toBe(on);
-      expect(wire[FuseV1Options.EnableNodeOptionsEnvironmentVariable]).toBe(on);
+      // No Node interpreter for a local user, no code or authority of theirs through the
+      // environment: the service is a utility process told its authority by its own variable.
+      expect(wire[FuseV1Options.RunAsNode]).toBe(off);
+      expect(wire[FuseV1Options.EnableNodeOptionsEnvironmentVariable]).toBe(off);
       expect(wire[FuseV1Options.EnableCookieEncryption]).toBe(on);
       expect(wire[FuseV1Options.EnableNodeCliInspectArguments]).toBe(off);
       expect(wire[FuseV1Options.GrantFileProtocolExtraPrivileges]).toBe(off);

@@ -32,8 +32,8 @@ export function packageConfig(): Configuration {
     productName: PRODUCT_NAME,
     electronVersion: electronVersion(),
     directories: { app: APP_DIR, output: join(RELEASE_DIR, "out"), buildResources: RELEASE_DIR },
-    // The launcher starts the kiosk service from resources/app/kiosk-payload/server.js with the
-    // shell's own executable as Node: a script inside an archive cannot be started that way.
+    // The launcher starts the kiosk service from resources/app/kiosk-payload/server.js in a utility
+    // process of the shell's own executable: the script is a plain file, not inside an archive.
     asar: false,
     files: ["**/*"],
     // Everything the application directory holds is bundled already; nothing is installed there.

@@ -19,6 +19,7 @@ import type {
   TopmostLevel,
   WindowOptions,
 } from "../toolkit";
+import { type ForkCall, forkServiceWithNode } from "./fake-service-fork";
 
 function originOf(url: string | null): string | null {
   if (url === null) return null;
@@ -352,6 +353,9 @@ export class FakeToolkit implements Toolkit {
   openExternalFails: Error | null = null;
   verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
   permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  /** Every service started as a utility process, run here with this Node. */
+  readonly forked: ForkCall[] = [];
+  readonly forkService = forkServiceWithNode(this.forked);
 
   constructor(userDataDir = "/userData") {
     this.app = new FakeApp(this, userDataDir);

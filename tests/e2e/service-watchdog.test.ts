@@ -133,7 +133,12 @@ describe("kiosk service watchdog", () => {
     expect(answeredAgainAt - killedAt).toBeLessThan(2000);
     expect(seen.has("closed")).toBe(false);
     expect(seen.has(502)).toBe(true);
-    expect(s.err).toContain("[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s");
+    // A utility process ends with a code only: 128 and the signal's number.
+    expect(s.err).toContain("[shell] service kiosque arrêté (code 137), redémarrage dans 1 s");
+    // The service runs as the toolkit's utility process, with the variables it was given.
+    expect(s.toolkit.forked.length).toBeGreaterThanOrEqual(2);
+    expect(s.toolkit.forked[0]?.modulePath).toBe(KIOSK_ENTRY);
+    expect(s.toolkit.forked[0]?.options.env.ELECTRON_RUN_AS_NODE).toBeUndefined();
     await new Promise((r) => setTimeout(r, 300));
     expect(s.reloads()).toBe(1);
   });
