@@ -25,7 +25,7 @@ import http from "node:http";
 import net from "node:net";
 const fails = process.argv[2] ?? readFileSync("fails.txt", "utf8");
 writeFileSync("pid.txt", String(process.pid));
-const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR"];
+const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_EXTRA_CA_CERTS"];
 console.log("env " + JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
 console.error("une ligne d'erreur   ");
 if (existsSync("grab-port.txt")) net.createServer().listen(Number(readFileSync("grab-port.txt", "utf8")), "0.0.0.0");
@@ -134,6 +134,8 @@ describe("starting and stopping the service", () => {
       onLog: (l) => logs.push(l),
       entryPath: entry,
       preferredPort: await freePort(),
+      // What the trust set-up writes once an authority is pinned.
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem") },
     });
     const pid = pidOf(entry);
     try {
@@ -148,6 +150,8 @@ describe("starting and stopping the service", () => {
         KIOSK_RELAY: "1",
         KIOSK_CONFIG_PATH: join(userDataDir, "kiosk-config.json"),
         WALLPAPERS_DIR: wallpapersDir,
+        // Under the service's own variable too: the shell's Node ignores NODE_EXTRA_CA_CERTS.
+        KIOSK_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem"),
       });
       expect(logs).toContain("une ligne d'erreur");
       const relayPort = Number(new URL(server.url).port);
