@@ -210,9 +210,16 @@ describe("starting and stopping the service", () => {
     expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
     // A service gone before it answered ends the start at once, not at the limit, relay and all.
     process.kill(pidOf(entry));
-    await expect(failure).rejects.toThrow(
-      /^Le kiosque s'est arrêté avant d'être prêt \(code SIGTERM, port \d+\)\.$/,
+    const error = await failure.then(
+      () => null,
+      (e: Error) => e.message,
     );
+    expect(error).toMatch(
+      /^Le kiosque s'est arrêté avant d'être prêt \(code SIGTERM, port \d+\)\.\n/,
+    );
+    // With what the service said last, for the failure window.
+    expect(error).toContain("Dernières lignes du service :\n");
+    expect(error).toContain("une ligne d'erreur");
     expect(await isAnswering(relayPort)).toBe(false);
   });
 

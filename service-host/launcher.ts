@@ -206,7 +206,12 @@ export async function startKioskServer({
     );
   }
   const publicPort = await resolvePort(onLog, preferredPort);
-  const loopbackPort = await freeLoopbackPort();
+  // Chosen apart from the public port: the relay now binds beside the service, and the system may
+  // hand the number just given back out again.
+  let loopbackPort = await freeLoopbackPort();
+  for (let tries = 0; loopbackPort === publicPort && tries < 5; tries++) {
+    loopbackPort = await freeLoopbackPort();
+  }
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
 
   const childEnv: NodeJS.ProcessEnv = {
@@ -278,8 +283,9 @@ export async function startKioskServer({
     child.end();
     await relay.stop().catch(() => {});
     if (goneWith !== null) {
+      const said = tail.lines();
       throw new Error(
-        `Le kiosque s'est arrêté avant d'être prêt (code ${goneWith}, port ${loopbackPort}).`,
+        `Le kiosque s'est arrêté avant d'être prêt (code ${goneWith}, port ${loopbackPort}).${said.length > 0 ? `\nDernières lignes du service :\n${said.join("\n")}` : ""}`,
       );
     }
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
