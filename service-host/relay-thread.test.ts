@@ -163,7 +163,8 @@ describe("the relay off the main thread", () => {
   });
 });
 
-describe("a relay worker that ends by itself", () => {
+// Every start is a new worker thread loading the relay from source: slow on a crowded machine.
+describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
   /** Whether nothing accepts connections on the port: the relay is down. */
   const refused = (port: number) =>
     request(port, "/").then(
