@@ -80,7 +80,12 @@ async function startChild(
       ...(given ? { PORT: String(given) } : {}),
       ...env,
     },
-    stdio: ["ignore", portFromOutput ? "pipe" : "ignore", "ignore"],
+    stdio: ["ignore", portFromOutput ? "pipe" : "ignore", "pipe"],
+  });
+  let said = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (piece: string) => {
+    said = (said + piece).slice(-2000);
   });
   let port = given;
   if (portFromOutput) {
@@ -97,7 +102,9 @@ async function startChild(
       const code = await status(`${url}${path}`);
       if (code >= 200 && code < 300) return { child, url, startMs: performance.now() - began };
     }
-    if (child.exitCode !== null) throw new Error(`${args.join(" ")} ended with ${child.exitCode}`);
+    if (child.exitCode !== null) {
+      throw new Error(`${args.join(" ")} ended with ${child.exitCode}: ${said.trim()}`);
+    }
     if (performance.now() - began > START_LIMIT_MS) {
       // Left running, the child would outlive the bench and keep its port.
       await stop(child);
