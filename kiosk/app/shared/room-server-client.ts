@@ -13,7 +13,7 @@ import {
 } from "../../lib/contracts/room-server";
 import { errorMessage } from "../../lib/error-message";
 import { DEVICE_KEY, readStored } from "./storage";
-import { withinTime } from "./time-limit";
+import { realTimer, type Timer, withinTime } from "./time-limit";
 
 /** Device, calendar and instant meeting. */
 export const ROOM_REQUEST_TIMEOUT_MS = 15_000;
@@ -47,6 +47,8 @@ export interface ClientOptions {
   diagnosticTimeoutMs?: number;
   /** A monotonic clock in milliseconds, for the diagnostics' timings. */
   clock?: () => number;
+  /** What ends a call's time; the real one unless a test ends it itself. */
+  timer?: Timer;
 }
 
 /** The device key header, read from storage at the moment of each call. */
@@ -145,6 +147,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
   const requestTimeout = opts.requestTimeoutMs ?? ROOM_REQUEST_TIMEOUT_MS;
   const diagnosticTimeout = opts.diagnosticTimeoutMs ?? DIAGNOSTIC_TIMEOUT_MS;
   const clock = opts.clock ?? (() => performance.now());
+  const timer = opts.timer ?? realTimer;
 
   /** One bounded exchange: the limit covers the body too, which a server can also leave hanging. */
   const exchange = (path: string, init: RequestInit, timeoutMs: number) => {
@@ -176,6 +179,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
         }
       },
       () => new Error(`pas de réponse en ${timeoutMs} ms`),
+      timer,
     );
   };
 
