@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll } from "vitest";
+import { SCENE_THROTTLE_MS } from "../../kiosk/app/board/sync/board-sync";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
 import {
@@ -173,6 +174,22 @@ export async function openBoard(
   }
   await page.goto(url);
   return { context, page, traffic, sceneUpdatesSent: () => sent };
+}
+
+/**
+ * Resolves once the page has run what it had queued when asked: two frames (the editor reports a
+ * change after drawing it) and then `quietMs` of the page's own timers, which run after any timer
+ * set sooner, such as the flush of a held-back update. Measured in the page's time, so a loaded
+ * machine slows the wait and the work alike.
+ */
+export async function settle(page: Page, quietMs = SCENE_THROTTLE_MS * 6): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ms))),
+      ),
+    quietMs,
+  );
 }
 
 export async function waitConnected(page: Page): Promise<void> {
