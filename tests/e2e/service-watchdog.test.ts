@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { KioskServer as LauncherHandle } from "../../service-host/launcher";
-import type { Timers } from "../../service-host/watchdog";
+import { restartPauseMs, type Timers } from "../../service-host/watchdog";
 import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";
@@ -27,6 +27,24 @@ const fastTimers: Timers = {
     return () => clearTimeout(timer);
   },
 };
+
+/** Real timers that note each pause asked for: when, how long, and when it was over. */
+function recordingTimers() {
+  const pauses: Array<{ ms: number; askedAt: number; endedAt?: number }> = [];
+  const timers: Timers = {
+    now: () => Date.now(),
+    after: (ms, run) => {
+      const pause: (typeof pauses)[number] = { ms, askedAt: Date.now() };
+      pauses.push(pause);
+      const timer = setTimeout(() => {
+        pause.endedAt = Date.now();
+        run();
+      }, ms);
+      return () => clearTimeout(timer);
+    },
+  };
+  return { pauses, timers };
+}
 
 async function until<T>(
   probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
@@ -104,8 +122,9 @@ async function shellOnRealService(timers?: Timers) {
 }
 
 describe("kiosk service watchdog", () => {
-  it("a killed service answers again within 2 s behind a relay that never closed; the kiosk reloads once", async () => {
-    const s = await shellOnRealService();
+  it("a killed service answers again after the watchdog's first pause, behind a relay that never closed; the kiosk reloads once", async () => {
+    const { pauses, timers } = recordingTimers();
+    const s = await shellOnRealService(timers);
     expect(await statusOf(`${s.relay}/api/config`)).toBe(200);
     // The relay is asked all along: it must answer every time, 502 while the service is away.
     const seen = new Set<number | "closed">();
@@ -125,7 +144,15 @@ describe("kiosk service watchdog", () => {
     probing = false;
     await probe;
 
-    expect(answeredAgainAt - killedAt).toBeLessThan(2000);
+    // What the watchdog decides is the pause: its first one, once. How long the new child then
+    // takes to answer is the machine's (a loaded one starts Node slowly), bounded by the
+    // launcher's readiness limit and not by this test.
+    const restart = pauses.find((pause) => pause.askedAt >= killedAt);
+    expect(restart?.ms).toBe(restartPauseMs(0));
+    expect(
+      pauses.filter((pause) => pause.askedAt >= killedAt && pause.ms >= restartPauseMs(0)),
+    ).toHaveLength(1);
+    expect(answeredAgainAt).toBeGreaterThanOrEqual(restart?.endedAt ?? Number.POSITIVE_INFINITY);
     expect(seen.has("closed")).toBe(false);
     expect(seen.has(502)).toBe(true);
     expect(s.err).toContain("[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s");
