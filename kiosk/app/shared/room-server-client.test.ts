@@ -18,6 +18,8 @@ beforeAll(async () => {
   server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
+    // The client side is torn down after each test, with a reset when bytes were still unread.
+    socket.on("error", () => {});
     let head = "";
     socket.on("data", (chunk) => {
       head += chunk.toString("latin1");
