@@ -5,7 +5,7 @@
 
 import { pathToFileURL } from "node:url";
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
-import type { ReponseCertificat, VerificationCertificat } from "../../trust/contract";
+import type { CertificateAnswer, CertificateVerification } from "../../trust/contract";
 import type {
   BridgeSender,
   LoginItemSettings,
@@ -350,7 +350,7 @@ export class FakeToolkit implements Toolkit {
   workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
   /** When set, opening an address in the default browser fails with it. */
   openExternalFails: Error | null = null;
-  verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
+  verifier: ((check: CertificateVerification) => CertificateAnswer) | null = null;
   permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
 
   constructor(userDataDir = "/userData") {
@@ -376,7 +376,7 @@ export class FakeToolkit implements Toolkit {
     this.permissionPolicy = allow;
     this.events.push("setPermissionPolicy");
   }
-  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat) {
+  setCertificateVerifier(verify: (check: CertificateVerification) => CertificateAnswer) {
     this.verifier = verify;
     this.events.push("setCertificateVerifier");
   }

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
-import type { NetInfo, RefusConfiance } from "../../kiosk/lib/contracts/bridge";
+import type { NetInfo, TrustRefusal } from "../../kiosk/lib/contracts/bridge";
 import {
   type KioskServiceHandle,
   launchBrowser,
@@ -84,7 +84,7 @@ export function roomSuite(opts: Parameters<typeof startRoomRig>[0] = {}): RoomSu
 
 /** What a stand-in bridge answers; its calls are kept in `window.__bridgeCalls`. */
 export interface StandInBridge {
-  trust?: RefusConfiance | null;
+  trust?: TrustRefusal | null;
   netInfo?: NetInfo | "fail";
 }
 

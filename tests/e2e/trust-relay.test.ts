@@ -7,11 +7,7 @@ import { request as requestTls } from "node:https";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "../../service-host/relay";
-import {
-  preparerConfiance,
-  type ReponseCertificat,
-  type VerificationCertificat,
-} from "../../trust";
+import { type CertificateAnswer, type CertificateVerification, setUpTrust } from "../../trust";
 import { chainePresentee } from "../../trust/testing/certificates";
 import {
   freePort,
@@ -92,17 +88,17 @@ describe("a private room server authority, trusted on first encounter", () => {
 
     // Shell start with nothing pinned: no extra authority for the service.
     const shellEnv: Record<string, string | undefined> = {};
-    let verify: ((v: VerificationCertificat) => ReponseCertificat) | undefined;
+    let verify: ((v: CertificateVerification) => CertificateAnswer) | undefined;
     const lines: string[] = [];
-    const confiance = preparerConfiance({
+    const confiance = setUpTrust({
       userDataDir,
       env: shellEnv,
-      journal: (line) => lines.push(line),
-      installerHook: (f) => {
+      log: (line) => lines.push(line),
+      installHook: (f) => {
         verify = f;
       },
     });
-    expect(confiance.cheminCa()).toBeNull();
+    expect(confiance.caPath()).toBeNull();
     expect(shellEnv.NODE_EXTRA_CA_CERTS).toBeUndefined();
     if (!verify) throw new Error("hook not installed");
 
@@ -141,7 +137,7 @@ describe("a private room server authority, trusted on first encounter", () => {
 
     // Next shell start: the pin goes to the service through its environment.
     const nextEnv: Record<string, string | undefined> = {};
-    preparerConfiance({ userDataDir, env: nextEnv, journal: () => {}, installerHook: () => {} });
+    setUpTrust({ userDataDir, env: nextEnv, log: () => {}, installHook: () => {} });
     expect(nextEnv.NODE_EXTRA_CA_CERTS).toBe(join(userDataDir, "server-ca.pem"));
     const { kiosk, config } = await kioskWith(
       { NODE_EXTRA_CA_CERTS: nextEnv.NODE_EXTRA_CA_CERTS },

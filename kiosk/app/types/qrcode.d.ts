@@ -16,7 +16,9 @@ export interface QRCode {
 
 export function create(
   text: string,
-  options?: { errorCorrectionLevel?: "L" | "M" | "Q" | "H" | "low" | "medium" | "quartile" | "high" },
+  options?: {
+    errorCorrectionLevel?: "L" | "M" | "Q" | "H" | "low" | "medium" | "quartile" | "high";
+  },
 ): QRCode;
 
 declare const qrcode: { create: typeof create };

@@ -83,7 +83,7 @@ export interface TlsMaterial {
 /** An authority of its own and a leaf for the given names, signed for real. */
 export async function tlsMaterial(hosts = ["localhost", "127.0.0.1"]): Promise<TlsMaterial> {
   const ca = await autorite("Kiosk test authority");
-  const leaf = await signe(ca, "kiosk test server", { hotes: hosts });
+  const leaf = await signe(ca, "kiosk test server", { hosts: hosts });
   return { caPem: ca.pem, key: await clePrivee(leaf), cert: leaf.pem };
 }
 
