@@ -74,7 +74,13 @@ async function finished(role: { child: ChildProcess; findings: Finding[] }): Pro
   return role.findings;
 }
 
-async function until<T>(probe: () => T | undefined, ms = 45_000): Promise<T> {
+// Three processes that each compile the roles with tsx, and a launcher that waits for its service:
+// on a loaded machine that takes minutes, not the seconds it takes here idle. The bounds only stop
+// a screen that never comes up from holding the run.
+const SCREEN_READY_MS = 150_000;
+const TEST_MS = 240_000;
+
+async function until<T>(probe: () => T | undefined, ms = SCREEN_READY_MS): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -101,33 +107,39 @@ afterAll(async () => {
 });
 
 describe("a guest on the room network and a page on the screen's machine", () => {
-  it("cannot smuggle past the allow-list, hold the port, or choose the room server", async (ctx) => {
-    if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
-    const running = screen;
-    const ready = await until(() => running.findings.find((f) => "relayPort" in f));
-    const relayPort = String(ready.relayPort);
+  it(
+    "cannot smuggle past the allow-list, hold the port, or choose the room server",
+    async (ctx) => {
+      if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
+      const running = screen;
+      const ready = await until(() => running.findings.find((f) => "relayPort" in f));
+      const relayPort = String(ready.relayPort);
 
-    // Soft: each failure shows, not only the first.
-    // On the screen's machine: foreign pages are refused, then 200 saves at once, one winner.
-    const local = await finished(runRole(SCREEN_NS, ["local", relayPort, String(ready.roomPort)]));
-    expect.soft(local.filter((f) => "foreign" in f)).toEqual([
-      { foreign: "crossSite", status: 403 },
-      { foreign: "rebound", status: 403 },
-    ]);
-    const saves = (local.find((f) => "saves" in f)?.saves ?? []) as number[];
-    expect.soft(saves.filter((s) => s === 200)).toHaveLength(1);
-    expect.soft(saves.filter((s) => s === 409)).toHaveLength(199);
+      // Soft: each failure shows, not only the first.
+      // On the screen's machine: foreign pages are refused, then 200 saves at once, one winner.
+      const local = await finished(
+        runRole(SCREEN_NS, ["local", relayPort, String(ready.roomPort)]),
+      );
+      expect.soft(local.filter((f) => "foreign" in f)).toEqual([
+        { foreign: "crossSite", status: 403 },
+        { foreign: "rebound", status: 403 },
+      ]);
+      const saves = (local.find((f) => "saves" in f)?.saves ?? []) as number[];
+      expect.soft(saves.filter((s) => s === 200)).toHaveLength(1);
+      expect.soft(saves.filter((s) => s === 409)).toHaveLength(199);
 
-    // From the other namespace, over the veth link.
-    const guest = await finished(runRole(GUEST_NS, ["guest", SCREEN_ADDRESS, relayPort]));
-    const found = (name: string) => guest.find((f) => name in f)?.[name];
-    expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
-    expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
-    expect.soft(found("turnedAway")).toBe(8);
-    expect.soft(found("silentClosed")).toBe(true);
+      // From the other namespace, over the veth link.
+      const guest = await finished(runRole(GUEST_NS, ["guest", SCREEN_ADDRESS, relayPort]));
+      const found = (name: string) => guest.find((f) => name in f)?.[name];
+      expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
+      expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
+      expect.soft(found("turnedAway")).toBe(8);
+      expect.soft(found("silentClosed")).toBe(true);
 
-    const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
-    expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
-    expect.soft(upstream).not.toContain("/api/admin");
-  });
+      const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
+      expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
+      expect.soft(upstream).not.toContain("/api/admin");
+    },
+    TEST_MS,
+  );
 });
