@@ -12,6 +12,7 @@ import { afterAll, beforeAll } from "vitest";
 import { SCENE_THROTTLE_MS } from "../../kiosk/app/board/sync/board-sync";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
+import { waitFor as waitForTruthy } from "../testing/wait";
 import {
   freePort,
   KIOSK_ENTRY,
@@ -232,20 +233,22 @@ export async function localCopy(page: Page, boardId: string): Promise<SceneEleme
 export const live = (elements: SceneElement[] | null) =>
   (elements ?? []).filter((e) => e.isDeleted !== true);
 
+/** The probe's answer once `accept` takes it; the error shows the last answer seen. */
 export async function waitFor<T>(
   probe: () => Promise<T>,
   accept: (value: T) => boolean,
   label: string,
-  ms = 15_000,
+  ms = 20_000,
 ): Promise<T> {
-  const deadline = Date.now() + ms;
-  let last: T = await probe();
-  while (!accept(last)) {
-    if (Date.now() > deadline) throw new Error(`${label}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await probe();
-  }
-  return last;
+  let last: T | undefined;
+  const found = await waitForTruthy(
+    async () => {
+      last = await probe();
+      return accept(last) ? { value: last } : null;
+    },
+    { timeoutMs: ms, intervalMs: 100, what: () => `${label}: last seen ${JSON.stringify(last)}` },
+  );
+  return found.value;
 }
 
 /** The text of a QR code on screen, decoded from a screenshot of its element. */

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KIOSK_ENTRY } from "./harness";
+import { KIOSK_ENTRY, waitFor } from "./harness";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const ROLES = join(ROOT, "tests", "e2e", "fixtures", "guest-network-roles.ts");
@@ -80,16 +80,6 @@ async function finished(role: { child: ChildProcess; findings: Finding[] }): Pro
 const SCREEN_READY_MS = 150_000;
 const TEST_MS = 240_000;
 
-async function until<T>(probe: () => T | undefined, ms = SCREEN_READY_MS): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("the screen never said it was ready");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const unavailable = existsSync(KIOSK_ENTRY) ? buildLink() : "the kiosk service is not built";
 let screen: ReturnType<typeof runRole> | null = null;
 
@@ -112,7 +102,11 @@ describe("a guest on the room network and a page on the screen's machine", () =>
     async (ctx) => {
       if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
       const running = screen;
-      const ready = await until(() => running.findings.find((f) => "relayPort" in f));
+      const ready = await waitFor(() => running.findings.find((f) => "relayPort" in f), {
+        timeoutMs: SCREEN_READY_MS,
+        intervalMs: 100,
+        what: "the screen's ready line",
+      });
       const relayPort = String(ready.relayPort);
 
       // Soft: each failure shows, not only the first.

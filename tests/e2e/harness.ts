@@ -12,8 +12,10 @@ export {
   type RoomServerOptions,
   startRoomServer,
 } from "../../devtools/room-server/server";
-export { waitFor } from "../testing/wait";
-export { answers, freePort };
+
+import { waitFor } from "../testing/wait";
+
+export { answers, freePort, waitFor };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
@@ -156,15 +158,16 @@ export async function startKioskService(
     if (ownDir) await removeTempDir(ownDir);
   };
 
-  const deadline = Date.now() + READY_DEADLINE_MS;
-  while (!(await answers2xx(`${url}/api/config`))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(
-        `kiosk service did not answer on ${url}/api/config (exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  // Ends as soon as the child has exited too: a service that crashed at start will never answer.
+  const answered = await waitFor(
+    async () => (await answers2xx(`${url}/api/config`)) || (child.exitCode !== null && "exited"),
+    { timeoutMs: READY_DEADLINE_MS, intervalMs: 100 },
+  ).catch(() => "late" as const);
+  if (answered !== true) {
+    await stop();
+    throw new Error(
+      `kiosk service did not answer on ${url}/api/config (exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
+    );
   }
   return { url, port, configPath, logs, stop };
 }

@@ -2,6 +2,7 @@
 // joining, the scroll target, the free room, hiding meetings, the new board and the instant meeting.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness";
 import { recordedRequests, storedValue } from "./kiosk-screen-kit";
 import {
   advance,
@@ -20,14 +21,6 @@ const NINE = Date.UTC(2026, 2, 5, 9, 0, 0);
 const suite = roomSuite({ now: () => T0 });
 
 const rows = (page: Page) => page.getByTestId("meeting-row");
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 describe("the demo room", () => {
   it("shows finished, in-progress and upcoming rows, joins the current one and scrolls to it", async () => {
@@ -65,7 +58,7 @@ describe("the demo room", () => {
         .nth(0)
         .click({ position: { x: 40, y: 20 } });
       await rows(page).nth(1).getByText("REJOINDRE LA VISIO").click();
-      await waitFor(() => outside.length > 0, "the meeting window");
+      await waitFor(() => outside.length > 0, { what: "the meeting window" });
       // Only the current meeting's address: the finished row's Teams link was never opened.
       expect(new Set(outside)).toEqual(new Set(["https://meet.google.com/abc-defg-hij"]));
     } finally {
@@ -95,7 +88,9 @@ describe("the demo room", () => {
       await advance(page, 30_000);
       expect(await targetOffset()).toBeGreaterThan(28);
       await advance(page, 30_000);
-      await waitFor(async () => (await targetOffset()) === 28, "the scroll at the next record");
+      await waitFor(async () => (await targetOffset()) === 28, {
+        what: "the scroll at the next record",
+      });
     } finally {
       await context.close();
     }
@@ -146,7 +141,7 @@ describe("day agenda", () => {
       expect(await entries.nth(0).locator("img[alt='Microsoft Teams']").count()).toBe(1);
       await entries.nth(2).getByText("Rejoindre").click();
       await page.getByTestId("day-agenda").waitFor({ state: "detached" });
-      await waitFor(() => outside.length > 0, "the meeting window");
+      await waitFor(() => outside.length > 0, { what: "the meeting window" });
       expect(new Set(outside)).toEqual(new Set(["https://zoom.us/j/1234567890"]));
     } finally {
       await context.close();
@@ -271,7 +266,7 @@ describe("actions", () => {
       });
       await page.getByTestId("tile-instant").click();
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => outside.length > 0, "the instant meeting's window");
+      await waitFor(() => outside.length > 0, { what: "the instant meeting's window" });
       expect(outside[0]).toMatch(/^https:\/\/teams\.microsoft\.com\/l\/meetup-join\/instant-/);
       const calls = await instantCalls();
       expect(calls).toHaveLength(1);
@@ -288,7 +283,7 @@ describe("actions", () => {
         times: 1,
       });
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => dialogs.length === 1, "the first message box");
+      await waitFor(() => dialogs.length === 1, { what: "the first message box" });
       await override(suite.rig.room.url, {
         path: "/api/instant-meeting",
         method: "POST",
@@ -298,7 +293,7 @@ describe("actions", () => {
         times: 1,
       });
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => dialogs.length === 2, "the second message box");
+      await waitFor(() => dialogs.length === 2, { what: "the second message box" });
       expect(dialogs).toEqual([`${base}\n\nCompte de salle non relié`, `${base}\n\nErreur 500`]);
 
       // Two connections in room mode: the chips choose the provider of the next meeting.
@@ -309,12 +304,13 @@ describe("actions", () => {
       await chips.nth(1).click();
       expect(await chips.nth(1).getAttribute("data-active")).toBe("true");
       await page.getByTestId("tile-instant").click();
-      await waitFor(async () => (await instantCalls()).length === 4, "the fourth request");
+      await waitFor(async () => (await instantCalls()).length === 4, {
+        what: "the fourth request",
+      });
       expect((await instantCalls())[3]?.body).toEqual({ provider: "google" });
-      await waitFor(
-        () => outside.some((u) => /^https:\/\/meet\.google\.com\/new-/.test(u)),
-        "the Meet window",
-      );
+      await waitFor(() => outside.some((u) => /^https:\/\/meet\.google\.com\/new-/.test(u)), {
+        what: "the Meet window",
+      });
     } finally {
       await clearOverrides(suite.rig.room.url);
       await context.close();

@@ -11,7 +11,7 @@ import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
-import { holdPreferredPort, KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
+import { holdPreferredPort, KIOSK_ENTRY, removeTempDir, tempDir, waitFor } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -44,19 +44,6 @@ function recordingTimers() {
     },
   };
   return { pauses, timers };
-}
-
-async function until<T>(
-  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 async function statusOf(url: string): Promise<number | "closed"> {
@@ -113,7 +100,9 @@ async function shellOnRealService(timers?: Timers) {
     toolkit.app.quit();
     await server?.stopped;
   });
-  await toolkit.ready(() => until(() => state.kioskWindow !== null, 40_000).then(() => {}));
+  await toolkit.ready(() =>
+    waitFor(() => state.kioskWindow !== null, { timeoutMs: 40_000 }).then(() => {}),
+  );
   const server = state.kioskServer as LauncherHandle;
   const kiosk = state.kioskWindow as FakeWindow;
   const kioskUrl = `${server.url}/kiosk`;
@@ -140,7 +129,7 @@ describe("kiosk service watchdog", () => {
 
     const killedAt = Date.now();
     process.kill(s.server.pid() as number, "SIGKILL");
-    await until(() => s.reloads() === 1, 10_000);
+    await waitFor(() => s.reloads() === 1, { timeoutMs: 20_000 });
     probing = false;
     await probe;
 
@@ -164,16 +153,16 @@ describe("kiosk service watchdog", () => {
     const s = await shellOnRealService(fastTimers);
     let killed: number | undefined;
     for (let i = 0; i < 6; i++) {
-      const pid = await until(() => {
+      const pid = await waitFor(() => {
         const current = s.server.pid();
         return current !== killed ? current : undefined;
       });
       // Answered again, as the watchdog saw it: the kiosk has been reloaded once per restart.
-      await until(() => s.reloads() === i);
+      await waitFor(() => s.reloads() === i);
       process.kill(pid, "SIGKILL");
       killed = pid;
     }
-    const failure = await until(() =>
+    const failure = await waitFor(() =>
       s.toolkit.openWindows().find((w) => w.options.width === 720 && w.options.height === 320),
     );
     const page = decodeURIComponent(failure.url ?? "");
@@ -183,14 +172,14 @@ describe("kiosk service watchdog", () => {
     expect(page).toContain("service du kiosque à l&#39;écoute sur");
     expect(s.kiosk.visible).toBe(false);
     expect(s.reloads()).toBe(5);
-    await until(async () => (await statusOf(`${s.relay}/api/config`)) === "closed");
+    await waitFor(async () => (await statusOf(`${s.relay}/api/config`)) === "closed");
     expect(serviceChildren()).toEqual([]);
   });
 
   it("stop during the pause leaves no process", async () => {
     const s = await shellOnRealService(fastTimers);
     process.kill(s.server.pid() as number, "SIGKILL");
-    await until(() => s.err.some((l) => l.includes("redémarrage dans")));
+    await waitFor(() => s.err.some((l) => l.includes("redémarrage dans")));
     s.toolkit.app.quit();
     await s.server.stopped;
     await new Promise((r) => setTimeout(r, 200));

@@ -100,12 +100,3 @@ export function answerJson(res: http.ServerResponse, status: number, value: unkn
   res.writeHead(status, { "Content-Type": "application/json" });
   res.end(typeof value === "string" ? value : JSON.stringify(value));
 }
-
-/** Polls until the check holds; generous by default, for machines under load. */
-export async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
