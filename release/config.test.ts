@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { FuseState, FuseV1Options } from "@electron/fuses";
 import { validateConfiguration } from "app-builder-lib/out/util/config/config";
@@ -8,6 +7,7 @@ import type { AfterPackContext } from "electron-builder";
 import { describe, expect, it } from "vitest";
 import { PREFERRED_PORT } from "../service-host/launcher";
 import { APP_ID as SHELL_APP_ID } from "../shell/app-settings";
+import { tempDir } from "../tests/testing/temp-dir";
 import { APP_ID, afterPack, packageConfig, RELEASE_DIR } from "./config";
 import { FUSES, getCurrentFuseWire } from "./fuses";
 import { pngToIco } from "./ico";
@@ -40,7 +40,7 @@ describe("the Windows package", () => {
   });
 
   it("flips the fuses in the packed executable after packing", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "tesmora-fuses-"));
+    const { path: dir, remove } = tempDir("tesmora-fuses-");
     try {
       const exe = join(dir, "Tesmora Room.exe");
       await writeFile(exe, fakeExecutable());
@@ -64,7 +64,7 @@ describe("the Windows package", () => {
         expect(wire[i as FuseV1Options]).toBe(FUSES[i as FuseV1Options] ? on : off);
       }
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      remove();
     }
   });
 

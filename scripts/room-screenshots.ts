@@ -70,7 +70,7 @@ async function withPage(
 }
 
 export async function shootRoomScreens(browser: Browser, out: string): Promise<void> {
-  const wallpapers = await tempDir("room-shots-");
+  const wallpapers = tempDir("room-shots-").path;
   await writeFile(join(wallpapers, "crepuscule-sur-le-lac.png"), duskPng(1920, 1080));
   const rig = await startRoomRig({ now: () => AT, wallpapersDir: wallpapers });
   const rows = (page: Page) => page.getByTestId("meeting-row").first().waitFor();
@@ -184,6 +184,6 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
     await clearOverrides(rig.room.url);
   } finally {
     await rig.close();
-    await removeTempDir(wallpapers);
+    removeTempDir(wallpapers);
   }
 }

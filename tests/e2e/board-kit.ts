@@ -47,7 +47,7 @@ export async function startScreen(
   roomUrl: string,
   env: Record<string, string> = {},
 ): Promise<Screen> {
-  const userDataDir = await tempDir("board-screen-");
+  const userDataDir = tempDir("board-screen-").path;
   await writeFile(
     join(userDataDir, "kiosk-config.json"),
     `${JSON.stringify({ server_url: roomUrl }, null, 2)}\n`,
@@ -70,7 +70,7 @@ export async function startScreen(
     stop: async () => {
       server.stop();
       await server.stopped;
-      await removeTempDir(userDataDir);
+      removeTempDir(userDataDir);
     },
   };
 }

@@ -101,7 +101,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
   afterAll(() => browser?.close());
 
   it("on a fresh machine: claimed on the admin page, still the room at the next run, forgotten with --fresh", async () => {
-    const home = await tempDir("demo-home-");
+    const home = tempDir("demo-home-").path;
     const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
     let demo: Demo | null = null;
     let context: BrowserContext | null = null;
@@ -160,12 +160,12 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
     } finally {
       await context?.close();
       killLeftover(demo);
-      await removeTempDir(home);
+      removeTempDir(home);
     }
   }, 120_000);
 
   it("--setup --lan: the setup screen takes the printed address; the room server answers on the room network", async () => {
-    const home = await tempDir("demo-home-");
+    const home = tempDir("demo-home-").path;
     const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
     // An address left in the environment must not skip the setup screen.
     env.HALVANE_SERVER_URL = "http://127.0.0.1:9";
@@ -210,12 +210,12 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
     } finally {
       await context?.close();
       killLeftover(demo);
-      await removeTempDir(home);
+      removeTempDir(home);
     }
   }, 90_000);
 
   it("a user-data folder it cannot make: one French line naming it, and the room server is closed again", async () => {
-    const home = await tempDir("demo-home-");
+    const home = tempDir("demo-home-").path;
     const roomPort = await freePort();
     const env = freshMachineEnv(home, { room: roomPort, public: await freePort() });
     const occupied = join(home, "occupied");
@@ -238,7 +238,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       );
       expect(await answers(roomPort)).toBe(false);
     } finally {
-      await removeTempDir(home);
+      removeTempDir(home);
     }
   });
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { PREFERRED_PORT } from "../../service-host/launcher";
 import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
-import { tempDir as makeTempDir, removeTempDir as removeDir } from "../testing/temp-dir";
+import { removeTempDir, tempDir } from "../testing/temp-dir";
 
 export {
   type RoomServerHandle,
@@ -15,7 +15,7 @@ export {
 
 import { waitFor } from "../testing/wait";
 
-export { answers, freePort, waitFor };
+export { answers, freePort, removeTempDir, tempDir, waitFor };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
@@ -46,15 +46,6 @@ export function groupAlive(pgid: number): boolean {
   } catch {
     return false;
   }
-}
-
-/** A fresh directory under the system's temp folder; removed by `removeTempDir` or at exit. */
-export async function tempDir(prefix = "halvane-e2e-"): Promise<string> {
-  return makeTempDir(prefix).path;
-}
-
-export async function removeTempDir(dir: string): Promise<void> {
-  removeDir(dir);
 }
 
 export interface KioskServiceHandle {
@@ -129,7 +120,7 @@ export async function startKioskService(
     throw new Error(`${KIOSK_ENTRY} is missing: run "npm run build:kiosk" first`);
   }
   const port = await freePort();
-  const ownDir = opts.configPath ? null : await tempDir("halvane-kiosk-");
+  const ownDir = opts.configPath ? null : tempDir("halvane-kiosk-").path;
   const configPath = opts.configPath ?? join(ownDir as string, "kiosk-config.json");
   const env: Record<string, string> = {
     ...cleanEnv(),
@@ -155,7 +146,7 @@ export async function startKioskService(
 
   const stop = async () => {
     await stopChild(child);
-    if (ownDir) await removeTempDir(ownDir);
+    if (ownDir) removeTempDir(ownDir);
   };
 
   // Ends as soon as the child has exited too: a service that crashed at start will never answer.

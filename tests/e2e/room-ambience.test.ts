@@ -31,7 +31,7 @@ function solidPng(r: number, g: number, b: number): Buffer {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  wallpapers = await tempDir("room-wallpapers-");
+  wallpapers = tempDir("room-wallpapers-").path;
   await writeFile(join(wallpapers, "lac_du--matin.png"), solidPng(200, 40, 40));
   await writeFile(join(wallpapers, "montagne.png"), solidPng(40, 200, 40));
   rig = await startRoomRig({ now: () => T0, wallpapersDir: wallpapers });
@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
   await browser?.close();
-  if (wallpapers) await removeTempDir(wallpapers);
+  if (wallpapers) removeTempDir(wallpapers);
 });
 
 async function reset() {

@@ -77,7 +77,7 @@ async function shellOnRealService(timers?: Timers) {
   expect(existsSync(KIOSK_ENTRY), "run npm run build:kiosk first").toBe(true);
   const held = await holdPreferredPort();
   if (held) cleanups.push(() => held.close());
-  const root = await tempDir("halvane-watchdog-");
+  const root = tempDir("halvane-watchdog-").path;
   cleanups.push(() => removeTempDir(root));
   mkdirSync(join(root, "userData"));
   const toolkit = new FakeToolkit(join(root, "userData"));

@@ -27,7 +27,7 @@ const kiosks: KioskServiceHandle[] = [];
 const dirs: string[] = [];
 
 beforeAll(async () => {
-  const roomData = await tempDir("trust-room-");
+  const roomData = tempDir("trust-room-").path;
   dirs.push(roomData);
   room = await startRoomServer({ tls: true, dataDir: roomData });
 });
@@ -36,7 +36,7 @@ afterAll(async () => {
   for (const kiosk of kiosks) await kiosk.stop();
   await relay?.stop();
   await room?.close();
-  for (const dir of dirs) await removeTempDir(dir);
+  for (const dir of dirs) removeTempDir(dir);
 });
 
 function get(port: number, path: string): Promise<{ status: number; body: string }> {
@@ -80,7 +80,7 @@ async function kioskWith(env: Record<string, string | undefined>, configPath: st
 
 describe("a private room server authority, trusted on first encounter", () => {
   it("pins through the hook, then the relay and a freshly started kiosk service trust it", async () => {
-    const userDataDir = await tempDir("trust-screen-");
+    const userDataDir = tempDir("trust-screen-").path;
     dirs.push(userDataDir);
     const configPath = join(userDataDir, "kiosk-config.json");
     writeFileSync(configPath, `${JSON.stringify({ server_url: room.url }, null, 2)}\n`);
