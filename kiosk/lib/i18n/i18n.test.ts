@@ -74,7 +74,9 @@ describe("dictionary", () => {
   it("gives English every French key and the six others all but the two reset texts", () => {
     expect(Object.keys(DICTIONARY.en).sort()).toEqual(frenchKeys);
     const shared = frenchKeys.filter((k) => !FRENCH_ENGLISH_ONLY.includes(k));
-    for (const lang of ["pl", "es", "pt", "zh", "ro", "uk"] as const) {
+    const others = LANGUAGES.map((l) => l.code).filter((code) => code !== "fr" && code !== "en");
+    expect(others).toHaveLength(6);
+    for (const lang of others) {
       expect(Object.keys(DICTIONARY[lang]).sort(), lang).toEqual(shared);
     }
   });
