@@ -6,9 +6,9 @@ import { DebugLogger } from "builder-util";
 import type { AfterPackContext } from "electron-builder";
 import { describe, expect, it } from "vitest";
 import { PREFERRED_PORT } from "../service-host/launcher";
-import { APP_ID as SHELL_APP_ID } from "../shell/app-settings";
+import { APP_ID } from "../shell/app-settings";
 import { tempDir } from "../tests/testing/temp-dir";
-import { APP_ID, afterPack, packageConfig, RELEASE_DIR } from "./config";
+import { afterPack, packageConfig, RELEASE_DIR } from "./config";
 import { FUSES, getCurrentFuseWire } from "./fuses";
 import { pngToIco } from "./ico";
 
@@ -35,7 +35,7 @@ describe("the Windows package", () => {
   it("keeps the application directory unpacked, so the service script is a plain file", () => {
     const config = packageConfig();
     expect(config.asar).toBe(false);
-    expect(config.appId).toBe(SHELL_APP_ID);
+    expect(config.appId).toBe(APP_ID);
     expect(config.nsis?.perMachine).toBe(true);
   });
 
