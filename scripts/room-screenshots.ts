@@ -7,6 +7,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { WALLPAPER_KEY } from "../kiosk/app/shared/storage";
 import { removeTempDir, tempDir } from "../tests/e2e/harness";
 import {
   clearOverrides,
@@ -123,7 +124,7 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
     await withPage(
       browser,
       rig,
-      { storage: { halvane_wallpaper: "/api/wallpapers/crepuscule-sur-le-lac.png" } },
+      { storage: { [WALLPAPER_KEY]: "/api/wallpapers/crepuscule-sur-le-lac.png" } },
       async (page) => {
         await page.getByTestId("wallpaper-current").waitFor();
         await rows(page);

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll } from "vitest";
+import { localCopyKey } from "../../kiosk/app/board/board-address";
 import { SCENE_THROTTLE_MS } from "../../kiosk/app/board/sync/board-sync";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
@@ -226,7 +227,7 @@ export async function dragRectangle(
 }
 
 export async function localCopy(page: Page, boardId: string): Promise<SceneElement[] | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), `halvane-board-${boardId}`);
+  const text = await page.evaluate((key) => localStorage.getItem(key), localCopyKey(boardId));
   return text === null ? null : (JSON.parse(text) as SceneElement[]);
 }
 

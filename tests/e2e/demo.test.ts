@@ -7,6 +7,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { electronBinary } from "../../shell/tools/electron-binary";
 import { answers, freePort, groupAlive, launchBrowser, removeTempDir, tempDir } from "./harness";
 import { provisioningUrl, storedValue } from "./kiosk-screen-kit";
@@ -141,7 +142,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       process.stdout.write(`[demo test] claimed after ${claimedMs} ms, room after ${roomMs} ms\n`);
       expect(claimedMs).toBeLessThan(POLL_MS + 1_000);
       expect(roomMs).toBeLessThan(POLL_MS + 800 + 1_500);
-      const key = (await storedValue(screen, "halvane_device_key")) as string;
+      const key = (await storedValue(screen, DEVICE_KEY)) as string;
       expect(key).toMatch(/.+/);
       await pressCtrlC(demo);
 
@@ -150,7 +151,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       await screen.reload();
       await screen.getByTestId("room-view").waitFor();
       expect(await screen.locator("[data-testid=provisioning-url]").count()).toBe(0);
-      expect(await storedValue(screen, "halvane_device_key")).toBe(key);
+      expect(await storedValue(screen, DEVICE_KEY)).toBe(key);
       expect(await deviceStatus(demo.roomUrl, key)).toBe(200);
       await pressCtrlC(demo);
 

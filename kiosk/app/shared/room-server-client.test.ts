@@ -5,6 +5,7 @@ import { Agent, fetch as agentFetch } from "undici";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { waitFor } from "../../../tests/testing/wait";
 import { normaliseCalendar, roomServerClient } from "./room-server-client";
+import { DEVICE_KEY } from "./storage";
 import type { Timer } from "./time-limit";
 
 type Behaviour = (socket: Socket, request: string) => void;
@@ -87,11 +88,11 @@ const client = () =>
 
 describe("room-server client", () => {
   it("sends the stored device key, read at the moment of each call, and none on the health probe", async () => {
-    const store = new Map([["halvane_device_key", "dk-1"]]);
+    const store = new Map([[DEVICE_KEY, "dk-1"]]);
     vi.stubGlobal("localStorage", { getItem: (k: string) => store.get(k) ?? null });
     behaviour = answer(200, '{"meetings":[]}');
     await client().loadCalendar();
-    store.set("halvane_device_key", "dk-2");
+    store.set(DEVICE_KEY, "dk-2");
     await client().loadDevice();
     await client().health();
     expect(seen.map((h) => /x-device-key: (.*)\r\n/i.exec(h)?.[1] ?? null)).toEqual([

@@ -1,7 +1,7 @@
 // The wallpaper list, the choice, the slideshow and the layout of one room view.
 
 import { useCallback, useEffect, useState } from "react";
-import { readStored, writeStored } from "../../../shared/storage";
+import { readStored, WALLPAPER_KEY, writeStored } from "../../../shared/storage";
 import {
   choiceFromStored,
   crossFade,
@@ -11,7 +11,6 @@ import {
   randomIndex,
   SLIDESHOW_MS,
   storedText,
-  WALLPAPER_KEY,
   type WallpaperChoice,
 } from "./wallpapers";
 

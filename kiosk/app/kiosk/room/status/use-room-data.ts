@@ -5,17 +5,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
-import { LANGUAGE_KEY, readStored, removeStored, writeStored } from "../../../shared/storage";
+import {
+  DISMISSED_KEY,
+  LANGUAGE_KEY,
+  readStored,
+  removeStored,
+  writeStored,
+} from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
 import { bridgeHas, overlayLabels } from "./bridge";
-import {
-  activeHidden,
-  DISMISSED_KEY,
-  type HiddenList,
-  hiddenText,
-  readHidden,
-  withHidden,
-} from "./hidden";
+import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
 
 export const CLOCK_TICK_MS = 1000;
