@@ -264,8 +264,13 @@ describe("actions", () => {
         delayMs: 400,
         times: 1,
       });
-      await page.getByTestId("tile-instant").click();
-      await page.getByTestId("tile-instant").click();
+      // Both presses in one task: closer together than any answer can come back, however slow
+      // the machine (two clicks from the test could be 400 ms apart under load, and then rightly
+      // make two meetings).
+      await page.getByTestId("tile-instant").evaluate((tile: HTMLElement) => {
+        tile.click();
+        tile.click();
+      });
       await waitFor(() => outside.length > 0, { what: "the instant meeting's window" });
       expect(outside[0]).toMatch(/^https:\/\/teams\.microsoft\.com\/l\/meetup-join\/instant-/);
       const calls = await instantCalls();
