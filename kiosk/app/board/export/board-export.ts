@@ -8,6 +8,7 @@ import type {
   ExportPdfRequest,
 } from "../../../lib/contracts/board-api";
 import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
+import { errorMessage } from "../../../lib/error-message";
 import type { BoardEditorHandle } from "../editor/editor-handle";
 import { exportSize } from "./export-size";
 
@@ -22,7 +23,6 @@ export interface ExportOutcome {
 
 export const EXPORT_TITLE_PREFIX = "Tableau blanc — ";
 export const NO_MAIL_ACCOUNT = "Aucun compte email configuré dans le kiosque.";
-export const UNKNOWN_ERROR = "Erreur inconnue";
 export const IMAGE_READ_FAILED = "Lecture de l'image échouée";
 /** The temporary address of a download is released this long after the click. */
 export const DOWNLOAD_RELEASE_MS = 1000;
@@ -78,8 +78,11 @@ async function jsonOrEmpty<T>(response: Response): Promise<Partial<T>> {
   }
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message !== "" ? error.message : UNKNOWN_ERROR;
+/**
+ * A failure's own text, or null when it has none: the dialog then shows the status's text in the
+ * page's language, never an untranslated stand-in.
+ */
+const failureText = (error: unknown): string | null => errorMessage(error) || null;
 
 export async function exportBoard(
   editor: BoardEditorHandle,
@@ -113,7 +116,7 @@ export async function exportBoard(
     return { status: "done", error: null };
   } catch (error) {
     (deps.log ?? console.error)("Export du tableau échoué :", error);
-    return { status: "error", error: messageOf(error) };
+    return { status: "error", error: failureText(error) };
   }
 }
 
@@ -137,9 +140,6 @@ export async function sendBoardLink(shareUrl: string, deps: ExportDeps): Promise
       error: typeof answer.error === "string" ? answer.error : null,
     };
   } catch (error) {
-    return {
-      status: "email-failed",
-      error: error instanceof Error && error.message !== "" ? error.message : null,
-    };
+    return { status: "email-failed", error: failureText(error) };
   }
 }
