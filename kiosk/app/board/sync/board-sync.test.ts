@@ -90,7 +90,7 @@ describe("a room server that goes away and comes back", () => {
       expect(JSON.parse(local.copy.stored ?? "[]")).toHaveLength(2);
 
       second = await startRoomServer({ port, log: () => {} });
-      await waitFor(() => sync.current().connected, { what: "reconnected", timeoutMs: 10_000 });
+      await waitFor(() => sync.current().connected, { what: "reconnected" });
       const late = io(second.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
       const seen = new Promise<SceneElement[]>((resolve) => late.once("scene-init", resolve));
       late.emit("join-room", "retour", { isKiosk: false });
