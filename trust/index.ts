@@ -21,7 +21,8 @@ export type {
   TrustRefusal,
 } from "./contract";
 export { type Decision, trancher, type Verdict } from "./decision";
+export { empreinte, rootOf } from "./fingerprint";
 export { configuredServerHost, hostOf, type ServerSources } from "./server-host";
-export { ConfianceServeur, empreinte, rootOf } from "./server-trust";
+export { ConfianceServeur } from "./server-trust";
 export { EXTRA_CA_ENV, setUpTrust, type TrustSetupDeps } from "./startup";
 export { type ResetDeps, resetServerConfig, trustState } from "./trust-bridge";

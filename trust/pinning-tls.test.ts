@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ConfianceServeur, empreinte } from "./server-trust";
+import { empreinte } from "./fingerprint";
+import { ConfianceServeur } from "./server-trust";
 import {
   autorite,
   type CertificatTest,

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tempDirs } from "../tests/testing/temp-dir";
 import type { PresentedCertificate } from "./contract";
-import { ConfianceServeur, empreinte, rootOf } from "./server-trust";
+import { empreinte, rootOf } from "./fingerprint";
+import { ConfianceServeur } from "./server-trust";
 import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
 
 let root: CertificatTest;

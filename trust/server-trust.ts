@@ -7,8 +7,6 @@ import type { LogSink, PinRecord, PresentedCertificate, TrustRefusal } from "./c
 import { trancher } from "./decision";
 import { empreinte, rootOf } from "./fingerprint";
 
-export { empreinte, rootOf } from "./fingerprint";
-
 const stdoutLog: LogSink = (line) => {
   process.stdout.write(`${line}\n`);
 };

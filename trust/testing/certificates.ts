@@ -93,7 +93,7 @@ export async function clePrivee(c: CertificatTest): Promise<string> {
  * The chain a TLS peer sent, in the engine's shape. Node links a self-signed certificate to
  * itself; that link is kept, as the walk to the root has to cope with it.
  */
-export function chaineDuPair(pair: DetailedPeerCertificate): PresentedCertificate {
+function chaineDuPair(pair: DetailedPeerCertificate): PresentedCertificate {
   const seen = new Map<DetailedPeerCertificate, PresentedCertificate>();
   const convertir = (c: DetailedPeerCertificate): PresentedCertificate => {
     const deja = seen.get(c);
