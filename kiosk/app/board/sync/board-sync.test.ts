@@ -91,11 +91,28 @@ describe("a room server that goes away and comes back", () => {
 
       second = await startRoomServer({ port, log: () => {} });
       await waitFor(() => sync.current().connected, { what: "reconnected" });
-      const late = io(second.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
-      const seen = new Promise<SceneElement[]>((resolve) => late.once("scene-init", resolve));
-      late.emit("join-room", "retour", { isKiosk: false });
-      expect((await seen).map((e) => e.id)).toEqual(["a", "offline"]);
-      late.disconnect();
+      // The page's rejoin and a newcomer's join reach the room on two connections, in either
+      // order: a newcomer that came first finds an empty room (it is made host, and told
+      // nothing), so it asks again until the room holds the page's scene.
+      const url = second.url;
+      const seen = await waitFor(
+        () =>
+          new Promise<SceneElement[] | null>((resolve) => {
+            const late = io(url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+            // An attempt that hears nothing is given up on too, and the next one asks again.
+            const giveUp = setTimeout(() => answer(null), 2000);
+            const answer = (elements: SceneElement[] | null) => {
+              clearTimeout(giveUp);
+              late.disconnect();
+              resolve(elements);
+            };
+            late.once("scene-init", answer);
+            late.once("you-are-host", () => answer(null));
+            late.emit("join-room", "retour", { isKiosk: false });
+          }),
+        { what: "the room's scene for a newcomer" },
+      );
+      expect(seen.map((e) => e.id)).toEqual(["a", "offline"]);
     } finally {
       sync.detach();
       await second?.close();
