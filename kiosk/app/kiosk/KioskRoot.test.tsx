@@ -85,9 +85,13 @@ describe("KioskRoot", () => {
       return new Response("{}", { status: 404 });
     });
     vi.stubGlobal("fetch", fetchMock);
-    screen = await mountRoot();
-    await kit.settle();
-    expect(screen.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
+    const mounted = await mountRoot();
+    screen = mounted;
+    await kit.settleUntil(
+      () => mounted.host.querySelector("[data-testid=room-view]")?.textContent?.includes("Salle"),
+      "the room view",
+    );
+    expect(mounted.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
       "Salle Horizon",
     );
     const calendarCall = fetchMock.mock.calls.find(([u]) => String(u).endsWith("/api/calendar"));
