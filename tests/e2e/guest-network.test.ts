@@ -75,10 +75,9 @@ async function finished(role: { child: ChildProcess; findings: Finding[] }): Pro
 }
 
 // Three processes that each compile the roles with tsx, and a launcher that waits for its service:
-// on a loaded machine that takes minutes, not the seconds it takes here idle. The bounds only stop
-// a screen that never comes up from holding the run.
-const SCREEN_READY_MS = 150_000;
-const TEST_MS = 240_000;
+// on a loaded machine the screen takes minutes, not the seconds it takes idle. The bounds only stop
+// a screen that never comes up from holding the run; the test's own limit covers them.
+const SCREEN_READY_MS = 120_000;
 
 const unavailable = existsSync(KIOSK_ENTRY) ? buildLink() : "the kiosk service is not built";
 let screen: ReturnType<typeof runRole> | null = null;
@@ -98,7 +97,7 @@ afterAll(async () => {
 
 describe("a guest on the room network and a page on the screen's machine", () => {
   it(
-    "cannot smuggle past the allow-list, hold the port, or choose the room server",
+    "cannot smuggle past the allow-list, hold the port, choose the room server or see the screen's page",
     async (ctx) => {
       if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
       const running = screen;
@@ -127,13 +126,18 @@ describe("a guest on the room network and a page on the screen's machine", () =>
       const found = (name: string) => guest.find((f) => name in f)?.[name];
       expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
       expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
+      expect.soft(found("kioskPage")).toMatch(/^HTTP\/1\.1 200 /);
+      expect.soft(found("kioskPageLeft")).toBe(true);
+      expect.soft(found("kioskPageScripts")).toBe(false);
       expect.soft(found("turnedAway")).toBe(8);
       expect.soft(found("silentClosed")).toBe(true);
 
       const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
       expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
       expect.soft(upstream).not.toContain("/api/admin");
+      // The screen alone may take 45 s to say it is ready on a loaded machine, and the guest's
+      // silent connections 20 s to be closed: the default minute is not enough for both.
     },
-    TEST_MS,
+    SCREEN_READY_MS + 120_000,
   );
 });

@@ -2,6 +2,7 @@
 // joining, the scroll target, the free room, hiding meetings, the new board and the instant meeting.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DISMISSED_KEY } from "../../kiosk/app/shared/storage";
 import { waitFor } from "./harness";
 import { recordedRequests, storedValue } from "./kiosk-screen-kit";
 import {
@@ -159,12 +160,10 @@ describe("hidden meetings", () => {
       await page.getByTestId("nav-restore").waitFor();
       expect(await rows(page).count()).toBe(3);
       expect(await page.getByTestId("nav-restore").innerText()).toBe("1");
-      expect(JSON.parse((await storedValue(page, "halvane_dismissed_meetings")) ?? "null")).toEqual(
-        {
-          date: "2026-03-05",
-          ids: ["demo-point-hebdo"],
-        },
-      );
+      expect(JSON.parse((await storedValue(page, DISMISSED_KEY)) ?? "null")).toEqual({
+        date: "2026-03-05",
+        ids: ["demo-point-hebdo"],
+      });
       // Still hidden after a reload the same day.
       await page.reload();
       await rows(page).first().waitFor();
@@ -172,7 +171,7 @@ describe("hidden meetings", () => {
       await page.getByTestId("nav-restore").click();
       await page.getByTestId("nav-restore").waitFor({ state: "detached" });
       expect(await rows(page).count()).toBe(4);
-      expect(await storedValue(page, "halvane_dismissed_meetings")).toBeNull();
+      expect(await storedValue(page, DISMISSED_KEY)).toBeNull();
     } finally {
       await context.close();
     }
@@ -191,9 +190,7 @@ describe("hidden meetings", () => {
     try {
       await rows(page).first().waitFor();
       await rows(page).nth(0).getByTestId("hide-meeting").click();
-      expect(JSON.parse((await storedValue(page, "halvane_dismissed_meetings")) ?? "{}").date).toBe(
-        "2026-03-05",
-      );
+      expect(JSON.parse((await storedValue(page, DISMISSED_KEY)) ?? "{}").date).toBe("2026-03-05");
       await advance(page, 39 * 60_000, 60_000);
       expect(await rows(page).count()).toBe(1);
       await advance(page, 2 * 60_000, 60_000);
