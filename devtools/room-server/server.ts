@@ -15,7 +15,7 @@ import { isLoopbackAddress } from "../../kiosk/lib/loopback";
 import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
-import { attachCollaboration, type BoardServer } from "./collaboration";
+import { attachCollaboration, type BoardServer, type SceneStorage } from "./collaboration";
 import { ControlBoard, type Override } from "./control";
 import { devRoutes } from "./dev-routes";
 import { applyCors, BodyTooLarge, decodeBody, readBody, sendJson, sendText } from "./http-kit";
@@ -34,6 +34,8 @@ export interface RoomServerOptions {
   log?: (line: string) => void;
   /** A device key that always opens the demo room; null to have none. */
   demoDeviceKey?: string | null;
+  /** What a board keeps for the next participant; "merged" by default. */
+  sceneStorage?: SceneStorage;
 }
 
 export interface RoomServerHandle {
@@ -236,7 +238,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     cors: { origin: true },
     maxHttpBufferSize: SCENE_MESSAGE_LIMIT,
   });
-  collaboration = attachCollaboration(io);
+  collaboration = attachCollaboration(io, opts.sceneStorage);
 
   try {
     await new Promise<void>((done, fail) => {
