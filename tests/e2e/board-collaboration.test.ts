@@ -158,10 +158,10 @@ describe.each(SCENE_STORAGES)(
           "copies handled",
         );
         expect(after.find((e) => e.id === mine.id)).toMatchObject({
-        x: x + 40,
-        version,
-        versionNonce: nonce - 1,
-      });
+          x: x + 40,
+          version,
+          versionNonce: nonce - 1,
+        });
       } finally {
         watcher.close();
       }

@@ -60,11 +60,7 @@ export function fakeEditor(sync: BoardSync, editing = new Set<string>()) {
   };
 }
 
-export const waitFor = async (
-  what: () => boolean | Promise<boolean>,
-  label: string,
-  ms = 5000,
-) => {
+export const waitFor = async (what: () => boolean | Promise<boolean>, label: string, ms = 5000) => {
   for (let waited = 0; waited < ms; waited += 10) {
     if (await what()) return;
     await new Promise((r) => setTimeout(r, 10));
