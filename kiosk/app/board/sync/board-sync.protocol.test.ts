@@ -122,6 +122,29 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
     page.sync.flushLocalCopy();
     expect(ids(JSON.parse(page.local.copy.stored ?? "[]"))).toEqual(["ok"]);
   });
+
+  it("checks a scene that a participant shares on the room server's request", async () => {
+    const device = io(room.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+    sockets.push(device);
+    const hosted = new Promise<void>((resolve) => device.once("you-are-host", () => resolve()));
+    device.emit("join-room", "partage", { isKiosk: false });
+    await hosted;
+    // Nothing stored yet: the server asks the device, which answers with what it likes.
+    device.once("request-scene", ({ roomId, requesterId }) =>
+      device.emit(
+        "scene-share",
+        roomId,
+        [el("w", 1, { width: "NaN" }), el("i", 1, { type: "iframe" }), el("ok", 1)],
+        requesterId,
+      ),
+    );
+    const page = join("partage");
+    await waitFor(() => page.sync.scene().length > 0, "the shared scene");
+    expect(ids(page.sync.scene())).toEqual(["ok"]);
+    expect(page.warnings).toEqual([
+      "Tableau : 2 élément(s) refusé(s) dans scene-init (width invalide)",
+    ]);
+  });
 });
 
 describe("what a page keeps", () => {
