@@ -217,9 +217,14 @@ describe.each(SCENE_STORAGES)(
         await board.page.keyboard.press(key);
         await board.page.keyboard.press("Escape");
       }
-      const moved = (list: SceneElement[]) => Number(list[0]?.version) > Number(shared.version);
-      await waitFor(async () => live(await localCopy(kiosk.page, boardId)), moved, "kiosk moved");
-      await waitFor(async () => live(await localCopy(guest.page, boardId)), moved, "guest moved");
+      // Each page holds its own move only: the two copies are really apart.
+      const movedBy = (dx: number, dy: number) => (list: SceneElement[]) =>
+        Number(list[0]?.version) > Number(shared.version) &&
+        list[0]?.x === Number(shared.x) + dx &&
+        list[0]?.y === Number(shared.y) + dy;
+      const copies = async (board: typeof kiosk) => live(await localCopy(board.page, boardId));
+      await waitFor(() => copies(kiosk), movedBy(1, 0), "the kiosk's own move");
+      await waitFor(() => copies(guest), movedBy(0, 1), "the guest's own move");
       kiosk.release();
 
       const same = await waitFor(
