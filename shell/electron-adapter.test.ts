@@ -143,7 +143,7 @@ describe("Electron adapter", () => {
     contents.emit("did-fail-load", {}, -102, "ERR_CONNECTION_REFUSED", "http://x/", true, 1, 2);
     contents.emit("did-finish-load");
     expect(seen).toEqual([
-      { kind: "renderer-gone", reason: "oom" },
+      { kind: "renderer-gone", reason: "oom", exitCode: -1 },
       { kind: "unresponsive" },
       { kind: "responsive" },
       { kind: "load-failed", code: -102, description: "ERR_CONNECTION_REFUSED", mainFrame: true },

@@ -155,7 +155,7 @@ class ElectronWindow implements ToolkitWindow {
   onPageHealth(listener: (event: PageHealthEvent) => void) {
     const contents = this.win.webContents;
     contents.on("render-process-gone", (_event, details) =>
-      listener({ kind: "renderer-gone", reason: details.reason }),
+      listener({ kind: "renderer-gone", reason: details.reason, exitCode: details.exitCode }),
     );
     // The window's own pair: Chromium's hang monitor, which on Windows also drives the "not
     // responding" ghost window.

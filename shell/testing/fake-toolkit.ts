@@ -166,7 +166,7 @@ export class FakeWindow implements ToolkitWindow {
   /** Like the engine: the killed renderer is reported gone. */
   crashRenderer() {
     this.record("crashRenderer");
-    this.pageHealth({ kind: "renderer-gone", reason: "killed" });
+    this.pageHealth({ kind: "renderer-gone", reason: "killed", exitCode: 1 });
   }
 
   /** The engine reports on the page's health. */

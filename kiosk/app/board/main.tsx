@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startHeartbeat } from "../shared/heartbeat";
 import { BoardRoot } from "./BoardRoot";
 
 declare global {
@@ -20,3 +21,5 @@ createRoot(host).render(
     <BoardRoot />
   </StrictMode>,
 );
+// Opened in the kiosk window, the board keeps telling the shell it is alive, as the kiosk does.
+startHeartbeat();
