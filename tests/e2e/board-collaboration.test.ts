@@ -58,12 +58,12 @@ describe.each(SCENE_STORAGES)(
       await dragRectangle(kiosk.page, { x: 500, y: 300 }, { x: 800, y: 500 });
       const onGuest = await waitFor(
         async () => live(await localCopy(guest.page, boardId)),
-        (list) => list.length === 1 && Number(list[0]?.width) > 250,
+        (list) => list.length === 1 && size(list[0]).join() === "300,200",
         "rectangle on the guest",
       );
       const onKiosk = await waitFor(
         async () => live(await localCopy(kiosk.page, boardId)),
-        (list) => list.length === 1,
+        (list) => list.length === 1 && size(list[0]).join() === "300,200",
         "rectangle saved on the kiosk",
       );
       expect(size(onKiosk[0])).toEqual([300, 200]);
@@ -136,6 +136,12 @@ describe.each(SCENE_STORAGES)(
       const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`);
       await waitConnected(kiosk.page);
       await dragRectangle(kiosk.page, { x: 400, y: 300 }, { x: 600, y: 400 });
+      // Quiet for longer than a save's delay: the local copy holds the rectangle as it is.
+      await waitFor(
+        async () => Date.now() - kiosk.lastSceneUpdateAt(),
+        (quiet) => quiet > QUIET_MS,
+        "the kiosk quiet",
+      );
       const [mine] = await waitFor(
         async () => live(await localCopy(kiosk.page, boardId)),
         (list) => list.length === 1,
