@@ -230,13 +230,16 @@ describe("Electron adapter: what it installs on Windows' behalf", () => {
       });
     open("http://127.0.0.1:3001/");
     open("https://embed.test/frame?id=1");
+    open("http://127.0.0.1:3001/board/salle%20A");
     open("");
     open();
+    const url = "https://teams.microsoft.com/l/x";
     expect(requests).toEqual([
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: "http://127.0.0.1:3001" },
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: "https://embed.test" },
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: null },
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: null },
+      { url, openerOrigin: "http://127.0.0.1:3001", openerPath: null },
+      { url, openerOrigin: "https://embed.test", openerPath: "/frame" },
+      { url, openerOrigin: "http://127.0.0.1:3001", openerPath: "/board/salle%20A" },
+      { url, openerOrigin: null, openerPath: null },
+      { url, openerOrigin: null, openerPath: null },
     ]);
   });
 

@@ -29,6 +29,7 @@ import type {
   TopmostLevel,
   WindowOptions,
 } from "./toolkit";
+import { openerOf } from "./window-opener";
 
 const windowsByContents = new WeakMap<WebContents, ToolkitWindow>();
 
@@ -132,7 +133,7 @@ class ElectronWindow implements ToolkitWindow {
     // origin than its own there (it can only leave it out).
     this.win.webContents.setWindowOpenHandler(({ url, referrer }) => {
       try {
-        handler({ url, openerOrigin: originOf(referrer?.url) });
+        handler({ url, ...openerOf(referrer?.url) });
       } catch (error) {
         // Electron allows the window when its handler throws: the refusal must not depend on it.
         process.stderr.write(`[shell] nouvelle fenêtre non traitée : ${errorMessage(error)}\n`);

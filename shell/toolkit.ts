@@ -63,6 +63,11 @@ export interface NewWindowRequest {
    * none. A frame cannot name another origin than its own there.
    */
   openerOrigin: string | null;
+  /**
+   * The path of that document when the referrer names one (a same-origin request, or a page whose
+   * policy sends the whole address); null when it gives the origin alone or nothing.
+   */
+  openerPath: string | null;
 }
 
 export type TopmostLevel = "normal" | "floating" | "pop-up-menu" | "screen-saver";

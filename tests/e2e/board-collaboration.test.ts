@@ -86,6 +86,7 @@ describe.each(SCENE_STORAGES)(
 
       // The host closes: the guest sees the session end and loses its copy, for good.
       await kiosk.page.getByTestId("board-close").click();
+      await kiosk.page.getByTestId("board-close-confirmed").click();
       await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
       await guest.page.getByTestId("board-ended").waitFor();
       expect(await localCopy(guest.page, boardId)).toBeNull();
@@ -120,6 +121,7 @@ describe.each(SCENE_STORAGES)(
         await kiosk.page.mouse.move(600, 400);
         await kiosk.page.mouse.move(650, 420);
         await kiosk.page.getByTestId("board-close").click();
+        await kiosk.page.getByTestId("board-close-confirmed").click();
         await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
         await waitFor(
           async () => watcher.heard,

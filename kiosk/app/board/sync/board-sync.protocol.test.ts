@@ -127,7 +127,7 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
     const device = io(room.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
     sockets.push(device);
     const hosted = new Promise<void>((resolve) => device.once("you-are-host", () => resolve()));
-    device.emit("join-room", "partage", { isKiosk: false });
+    device.emit("join-room", "partage", { isKiosk: true });
     await hosted;
     // Nothing stored yet: the server asks the device, which answers with what it likes.
     device.once("request-scene", ({ roomId, requesterId }) =>
