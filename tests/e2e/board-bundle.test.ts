@@ -48,7 +48,7 @@ const gzipped = (chunks: Record<string, ManifestChunk>, keys: Iterable<string>) 
   );
 
 describe("the pages' scripts", () => {
-  it("keeps the board's own first scripts within 80 KB gzip, the editor and the on-demand parts apart", () => {
+  it("keeps the board's own first scripts within 84 KB gzip, the editor and the on-demand parts apart", () => {
     const chunks = manifest();
     const first = reach(chunks, "board/index.html", { dynamic: false });
     const all = reach(chunks, "board/index.html", { dynamic: true, stop: EDITOR });
@@ -63,8 +63,10 @@ describe("the pages' scripts", () => {
     };
     console.log(`board page JS without the editor, gzip bytes: ${JSON.stringify(sizes)}`);
     // React alone is some 62 KB of it; the Socket.IO client, the share dialog with its QR code
-    // renderer and a language table come on demand, beside the editor.
-    expect(sizes.first).toBeLessThanOrEqual(80 * 1024);
+    // renderer and a language table come on demand, beside the editor. The check of every
+    // element that arrives (about 2 KB) is here too: the local copy is checked when the board
+    // is first drawn.
+    expect(sizes.first).toBeLessThanOrEqual(84 * 1024);
     expect(first.has(EDITOR)).toBe(false);
   });
 

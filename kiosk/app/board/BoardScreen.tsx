@@ -37,6 +37,7 @@ import {
 } from "./share/share-url";
 import { type BoardSocket, BoardSync, type BoardSyncState } from "./sync/board-sync";
 import { browserLocalCopy } from "./sync/local-copy";
+import { useLocalCopyOnHide } from "./sync/page-hide";
 import "./board.css";
 
 const ShareDialog = lazy(() => import("./share/ShareDialog"));
@@ -130,6 +131,7 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       }),
     [boardId, isKiosk],
   );
+  useLocalCopyOnHide(sync);
 
   // A guest learns from the kiosk service whether a relay stands in front; the kiosk itself
   // goes to the room server directly.
@@ -253,6 +255,7 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
           initialElements={sync.scene()}
           backend={addresses.backend}
           events={events}
+          onError={() => sync.editorFailed()}
           onFailure={remount}
         />
       </div>
