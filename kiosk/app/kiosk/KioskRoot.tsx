@@ -1,11 +1,16 @@
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
 import { LoadingScreen } from "./loading/LoadingScreen";
-import { ProvisioningScreen } from "./provisioning/ProvisioningScreen";
 import { RoomView } from "./room/RoomView";
 import { chooseScreen } from "./screen-choice";
 import { SetupScreen } from "./setup/SetupScreen";
 import { useKioskConfig, usePageLanguage } from "./use-page";
+
+// The provisioning screen and its QR code renderer come with that screen only: a provisioned
+// room screen, the usual start, never fetches them.
+const ProvisioningScreen = lazy(() =>
+  import("./provisioning/ProvisioningScreen").then((m) => ({ default: m.ProvisioningScreen })),
+);
 
 function reloadPage(): void {
   window.location.reload();
@@ -34,12 +39,14 @@ export function KioskRoot() {
       return <SetupScreen lang={lang} configPath={screen.configPath} onSaved={reloadPage} />;
     case "provisioning":
       return (
-        <ProvisioningScreen
-          lang={lang}
-          serverUrl={screen.serverUrl}
-          schemeFixed={screen.schemeFixed}
-          onProvisioned={provisioned}
-        />
+        <Suspense fallback={<LoadingScreen lang={lang} failed={false} />}>
+          <ProvisioningScreen
+            lang={lang}
+            serverUrl={screen.serverUrl}
+            schemeFixed={screen.schemeFixed}
+            onProvisioned={provisioned}
+          />
+        </Suspense>
       );
     case "room":
       return <RoomView serverUrl={screen.serverUrl} />;

@@ -7,6 +7,7 @@ import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
 import { LANGUAGE_KEY, readStored, removeStored, writeStored } from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
+import { useLoadedLanguage } from "../../use-page";
 import { bridgeHas, overlayLabels } from "./bridge";
 import {
   activeHidden,
@@ -44,7 +45,8 @@ export function useRoomData(client: RoomServerClient): RoomData {
   const [state, setState] = useState<LoadState>(INITIAL_LOAD);
   const [trust, setTrust] = useState<RefusConfiance | null>(null);
   const [hiddenList, setHiddenList] = useState<HiddenList>(() => readHidden(null, new Date()));
-  const [lang, setLang] = useState<Lang>("fr");
+  const [chosenLang, setLang] = useState<Lang>("fr");
+  const lang = useLoadedLanguage(chosenLang);
   const [chosenProvider, setChosenProvider] = useState<string | null>(null);
   const [calendarSeq, setCalendarSeq] = useState(0);
   // Answers that land after the view has gone must not set state on it.
