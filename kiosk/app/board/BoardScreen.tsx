@@ -36,6 +36,7 @@ import {
 import { type BoardSocket, BoardSync, type BoardSyncState } from "./sync/board-sync";
 import { browserLocalCopy } from "./sync/local-copy";
 import "./board.css";
+import { PulseDot } from "../shared/ui/PulseDot";
 
 const ShareDialog = lazy(() => import("./share/ShareDialog"));
 
@@ -275,7 +276,10 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       </div>
 
       <div className="board__badge" data-testid="board-badge">
-        <span className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"} />
+        <PulseDot
+          className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"}
+          pulsing={!connected}
+        />
         <span>{connected ? "socket OK" : "socket KO"}</span>
         {host && <span className="board__host">★ {t("board_host")}</span>}
         <span className="board__sep">|</span>
@@ -283,9 +287,10 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       </div>
 
       <div className="board__controls">
-        <span
+        <PulseDot
           className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"}
-          data-testid="board-status"
+          pulsing={!connected}
+          testId="board-status"
           title={t(connected ? "board_connected" : "board_offline")}
         />
         <BoardButton
