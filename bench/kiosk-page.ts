@@ -159,7 +159,13 @@ async function measureWire(browser: Browser, kiosk: KioskServiceHandle) {
     await page.goto(`${guestOrigin}/board/bench-wire`);
     await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
   });
-  return { kioskPage, board };
+  // The same page where the browser takes brotli too: Chromium and Firefox offer it to secure
+  // origins and loopback only, so a phone on the room's plain-HTTP Wi-Fi gets the gzip copies.
+  const boardBrotli = await wireBytes(browser, kiosk.url, async (page) => {
+    await page.goto(`${kiosk.url}/board/bench-wire`);
+    await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
+  });
+  return { kioskPage, board, boardBrotli };
 }
 
 const MINUTE = 60_000;
@@ -254,6 +260,7 @@ async function main(): Promise<void> {
         "|---|---|---|---|---|---|",
         `| kiosk page, room view (screen on loopback) | ${kb(wire.kioskPage.bytes)} | ${wire.kioskPage.requests} | ${wire.kioskPage.encodings} | ${kb(WIRE_BUDGET.kiosk)} | ${(wire.kioskPage.bytes / WIRE_BUDGET.kiosk).toFixed(2)} |`,
         `| board page with its editor (guest, insecure origin) | ${kb(wire.board.bytes)} | ${wire.board.requests} | ${wire.board.encodings} | ${kb(WIRE_BUDGET.board)} | ${(wire.board.bytes / WIRE_BUDGET.board).toFixed(2)} |`,
+        `| board page with its editor (loopback, brotli offered) | ${kb(wire.boardBrotli.bytes)} | ${wire.boardBrotli.requests} | ${wire.boardBrotli.encodings} | ${kb(WIRE_BUDGET.board)} | ${(wire.boardBrotli.bytes / WIRE_BUDGET.board).toFixed(2)} |`,
         "",
       ].join("\n"),
     );

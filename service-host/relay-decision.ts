@@ -15,7 +15,10 @@ export interface RelayRequest {
   method: string | undefined;
   /** The request target as received, before any parsing. */
   target: string;
-  /** The screen itself asks: a loopback client that names the relay by a loopback host. */
+  /**
+   * The screen itself asks: a loopback client that names the relay by a loopback host. Judged for
+   * writes only, the one case it decides; false for GET and HEAD.
+   */
   fromScreen: boolean;
 }
 

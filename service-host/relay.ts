@@ -72,12 +72,17 @@ export async function startRelayInThread({
   };
   const tunnels = new Set<Duplex>();
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
-  let boundPort = publicPort;
+  let boundPorts: readonly number[] = [publicPort];
+  // Who asks matters only for a write (configuration writes are the screen's alone): a GET or a
+  // HEAD, nearly every request, skips the address and Host checks.
   const relayRequest = (req: http.IncomingMessage): RelayRequest => ({
     method: req.method,
     target: req.url ?? "/",
     fromScreen:
-      isLoopback(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host, [boundPort]),
+      req.method !== "GET" &&
+      req.method !== "HEAD" &&
+      isLoopback(req.socket.remoteAddress) &&
+      isLoopbackHostHeader(req.headers.host, boundPorts),
   });
 
   const server = http.createServer(
@@ -120,7 +125,7 @@ export async function startRelayInThread({
   });
 
   const port = await listen(server, publicPort);
-  boundPort = port;
+  boundPorts = [port];
   log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
   resolver.prechauffer();
 
