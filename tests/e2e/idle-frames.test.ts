@@ -27,6 +27,16 @@ describe("a screen left alone", () => {
     try {
       await page.locator(".pulse-dot").waitFor();
       expect(await endlessAnimations(page)).toEqual([]);
+      // Over the theme's background (no wallpaper here) no blur lies around the dot: under one,
+      // its every switch would have the whole card blurred again.
+      const blurredAround = await page.locator(".pulse-dot").evaluate((dot) => {
+        const found: string[] = [];
+        for (let node = dot.parentElement; node; node = node.parentElement) {
+          if (getComputedStyle(node).backdropFilter !== "none") found.push(node.className);
+        }
+        return found;
+      });
+      expect(blurredAround).toEqual([]);
       const seen: string[] = [];
       for (let i = 0; i < 4; i++) {
         await page.clock.runFor(1000);
