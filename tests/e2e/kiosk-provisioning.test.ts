@@ -2,7 +2,7 @@
 // page, the hand-over to the room view, and a room server that is down when the screen starts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
   freePort,
   type KioskServiceHandle,
@@ -25,6 +25,8 @@ const rooms: RoomServer[] = [];
 const kiosks: KioskServiceHandle[] = [];
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("uk");
   browser = await launchBrowser();
 });
 

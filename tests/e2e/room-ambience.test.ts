@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import { launchBrowser, removeTempDir, tempDir } from "./harness";
 import { storedValue } from "./kiosk-screen-kit";
 import {
@@ -30,6 +30,8 @@ function solidPng(r: number, g: number, b: number): Buffer {
 }
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("en");
   browser = await launchBrowser();
   wallpapers = await tempDir("room-wallpapers-");
   await writeFile(join(wallpapers, "lac_du--matin.png"), solidPng(200, 40, 40));
@@ -59,6 +61,8 @@ describe("language", () => {
       expect(await label(page, "board").innerText()).toBe("Nouveau\ntableau");
       await page.getByTestId("nav-language").click();
       await page.getByTestId("lang-en").click();
+      // The English table arrives, then every text switches in the same drawing.
+      await page.getByTestId("nav-language").filter({ hasText: "EN" }).waitFor();
       expect(await label(page, "board").innerText()).toBe(t("en", "tile_new_board"));
       expect(await label(page, "calendar").innerText()).toBe(t("en", "tile_calendar"));
       expect(await page.getByTestId("nav-language").innerText()).toBe("EN");
