@@ -46,7 +46,12 @@ const answer = (status: number, text: string, log?: string) =>
 describe("the relay's routing decision", () => {
   it.each([
     // method, target, from the screen, room address, decision, room address asked
-    ["GET", "/kiosk", false, ROOM, kioskAt("/kiosk"), 0],
+    // A room-network device never gets the screen's own page, only the page of a guest who left.
+    ["GET", "/kiosk", false, ROOM, kioskAt("/board-left"), 0],
+    ["HEAD", "/kiosk?lang=pl", false, ROOM, kioskAt("/board-left?lang=pl"), 0],
+    ["GET", "/kiosk", true, ROOM, kioskAt("/kiosk"), 0],
+    ["GET", "/kiosk/", false, ROOM, kioskAt("/kiosk/"), 0],
+    ["GET", "/board/salle", false, ROOM, kioskAt("/board/salle"), 0],
     ["GET", "/relay", false, ROOM, kioskAt("/relay"), 0],
     ["GET", "/relay?x=1", false, ROOM, kioskAt("/relay?x=1"), 0],
     ["GET", "/relayx/socket.io/", false, ROOM, kioskAt("/relayx/socket.io/"), 0],

@@ -3,8 +3,10 @@
 
 import {
   ANSWERS,
+  guestPageFor,
   isAllowed,
   isConfigWriteFromNetwork,
+  isScreenPageFromNetwork,
   parseTarget,
   routeOf,
   shortened,
@@ -49,6 +51,9 @@ export function decideRoute(request: RelayRequest, bases: RelayBases): RelayDeci
   if (route.kind === "kiosk") {
     if (isConfigWriteFromNetwork(request.method, route.target, request.fromScreen)) {
       return { kind: "answer", status: 403, text: ANSWERS.configReserved };
+    }
+    if (isScreenPageFromNetwork(route.target, request.fromScreen)) {
+      return forwardTo(bases.kiosk, guestPageFor(route.target));
     }
     return forwardTo(bases.kiosk, route.target);
   }

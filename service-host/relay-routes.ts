@@ -1,7 +1,7 @@
 // The relay's decisions, free of sockets: where a request target goes, what the allow-list lets
 // through to the room server, and what the upstream target is.
 
-import { RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
+import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
 import { errorMessage } from "../kiosk/lib/error-message";
 
 /** The room server routes a guest needs: the board socket, board links, PDF export, embed check. */
@@ -123,6 +123,26 @@ export function isConfigWriteFromNetwork(
   if (fromScreen) return false;
   if (method === "GET" || method === "HEAD") return false;
   return targetsConfigRoute(target);
+}
+
+/** The screen's own page: setup, provisioning and the room view, under one path. */
+const SCREEN_PAGE = "/kiosk";
+
+/**
+ * A device of the room network that asks for the screen's page (a guest's back button on a page
+ * of its own making, a typed address, the "/" redirect): it gets the page of a guest who left a
+ * board instead. The screen's setup would let it see the room's set-up, its provisioning page
+ * would register a claim with the room server. The kiosk service matches "/kiosk" exactly, raw,
+ * so the raw path is what is judged.
+ */
+export function isScreenPageFromNetwork(target: string, fromScreen: boolean): boolean {
+  return !fromScreen && target.split("?")[0] === SCREEN_PAGE;
+}
+
+/** The guest's page, with the query kept (it may name the language). */
+export function guestPageFor(target: string): string {
+  const query = target.indexOf("?");
+  return BOARD_LEFT_ROUTE + (query === -1 ? "" : target.slice(query));
 }
 
 /** Log lines name what a client sent: at most this much of it, and how much was cut. */

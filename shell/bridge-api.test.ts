@@ -18,18 +18,18 @@ function fakeIpc() {
 }
 
 describe("halvaneShell", () => {
-  it("has the thirteen methods on distinct channels", () => {
+  it("has the fourteen methods on distinct channels", () => {
     const shell = makeHalvaneShell(fakeIpc().ipc);
     expect(Object.keys(shell).sort()).toEqual(
       [...Object.keys(ONE_WAY), ...Object.keys(REQUESTS), ...Object.keys(PUSHES)].sort(),
     );
-    expect(Object.keys(shell).length).toBe(13);
+    expect(Object.keys(shell).length).toBe(14);
     const channels = [
       ...Object.values(ONE_WAY),
       ...Object.values(REQUESTS),
       ...Object.values(PUSHES),
     ];
-    expect(new Set(channels).size).toBe(13);
+    expect(new Set(channels).size).toBe(14);
   });
 
   it("passes arguments on unchanged and answers requests with the shell's answer", async () => {

@@ -38,5 +38,6 @@ export function makeHalvaneShell(ipc: RendererIpc): HalvaneShell {
     beginRoomSignIn: (provider) => ipc.send(ONE_WAY.beginRoomSignIn, provider),
     trustState: () => request(REQUESTS.trustState),
     resetServerConfig: () => request(REQUESTS.resetServerConfig),
+    heartbeat: () => ipc.send(ONE_WAY.heartbeat),
   };
 }

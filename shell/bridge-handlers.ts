@@ -6,7 +6,7 @@ import {
   type RequestMethod,
 } from "../kiosk/lib/contracts/bridge";
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { BridgeIpc, BridgeSender, Logger } from "./toolkit";
+import type { BridgeIpc, BridgeSender, Logger, ToolkitWindow } from "./toolkit";
 
 /**
  * Wires every bridge method to its handler. Only the shell's own windows (the kiosk and the bar)
@@ -14,18 +14,18 @@ import type { BridgeIpc, BridgeSender, Logger } from "./toolkit";
  */
 export function registerBridgeHandlers(
   ipc: BridgeIpc,
-  handlers: BridgeHandlers,
+  handlers: BridgeHandlers<ToolkitWindow>,
   isShellWindow: (sender: BridgeSender) => boolean,
   log: Logger,
 ): void {
   for (const method of Object.keys(ONE_WAY) as OneWayMethod[]) {
     ipc.onMessage(ONE_WAY[method], (sender, arg) => {
-      if (!isShellWindow(sender)) {
+      if (sender === null || !isShellWindow(sender)) {
         log.warn(`message du pont refusé (${method}) : expéditeur inconnu`);
         return;
       }
       try {
-        handlers[method](arg);
+        handlers[method](arg, sender.window);
       } catch (error) {
         // A throwing listener would otherwise end as an uncaught exception in the main process.
         log.warn(`échec de ${method} : ${errorMessage(error)}`);

@@ -143,7 +143,7 @@ describe("Electron adapter", () => {
     contents.emit("did-fail-load", {}, -102, "ERR_CONNECTION_REFUSED", "http://x/", true, 1, 2);
     contents.emit("did-finish-load");
     expect(seen).toEqual([
-      { kind: "renderer-gone", reason: "oom" },
+      { kind: "renderer-gone", reason: "oom", exitCode: -1 },
       { kind: "unresponsive" },
       { kind: "responsive" },
       { kind: "load-failed", code: -102, description: "ERR_CONNECTION_REFUSED", mainFrame: true },
@@ -230,13 +230,16 @@ describe("Electron adapter: what it installs on Windows' behalf", () => {
       });
     open("http://127.0.0.1:3001/");
     open("https://embed.test/frame?id=1");
+    open("http://127.0.0.1:3001/board/salle%20A");
     open("");
     open();
+    const url = "https://teams.microsoft.com/l/x";
     expect(requests).toEqual([
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: "http://127.0.0.1:3001" },
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: "https://embed.test" },
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: null },
-      { url: "https://teams.microsoft.com/l/x", openerOrigin: null },
+      { url, openerOrigin: "http://127.0.0.1:3001", openerPath: null },
+      { url, openerOrigin: "https://embed.test", openerPath: "/frame" },
+      { url, openerOrigin: "http://127.0.0.1:3001", openerPath: "/board/salle%20A" },
+      { url, openerOrigin: null, openerPath: null },
+      { url, openerOrigin: null, openerPath: null },
     ]);
   });
 

@@ -29,6 +29,7 @@ import type {
   TopmostLevel,
   WindowOptions,
 } from "./toolkit";
+import { openerOf } from "./window-opener";
 
 const windowsByContents = new WeakMap<WebContents, ToolkitWindow>();
 
@@ -132,7 +133,7 @@ class ElectronWindow implements ToolkitWindow {
     // origin than its own there (it can only leave it out).
     this.win.webContents.setWindowOpenHandler(({ url, referrer }) => {
       try {
-        handler({ url, openerOrigin: originOf(referrer?.url) });
+        handler({ url, ...openerOf(referrer?.url) });
       } catch (error) {
         // Electron allows the window when its handler throws: the refusal must not depend on it.
         process.stderr.write(`[shell] nouvelle fenêtre non traitée : ${errorMessage(error)}\n`);
@@ -155,7 +156,7 @@ class ElectronWindow implements ToolkitWindow {
   onPageHealth(listener: (event: PageHealthEvent) => void) {
     const contents = this.win.webContents;
     contents.on("render-process-gone", (_event, details) =>
-      listener({ kind: "renderer-gone", reason: details.reason }),
+      listener({ kind: "renderer-gone", reason: details.reason, exitCode: details.exitCode }),
     );
     // The window's own pair: Chromium's hang monitor, which on Windows also drives the "not
     // responding" ghost window.

@@ -3,7 +3,6 @@
 
 import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
-import { errorMessage } from "../kiosk/lib/error-message";
 import { createElectronToolkit } from "./electron-adapter";
 import { shellLogSink } from "./log-on-disk";
 import { runShell } from "./main";
@@ -12,14 +11,6 @@ import { createNodeRunner } from "./node-runner";
 const toolkit = createElectronToolkit();
 const { sink, logFile } = shellLogSink(toolkit.app.userDataDir());
 
-// Electron answers an uncaught exception in the main process with a modal dialog; nobody is in
-// front of a room screen to close it, so the error is logged instead.
-process.on("uncaughtException", (error) => {
-  sink.err(`[shell] erreur inattendue : ${error.stack ?? errorMessage(error)}`);
-});
-process.on("unhandledRejection", (reason) => {
-  sink.err(`[shell] erreur inattendue : ${errorMessage(reason)}`);
-});
 // The shutdown's own lines come last, when no asynchronous write would finish any more.
 process.on("exit", () => logFile.flushSync());
 
@@ -36,4 +27,11 @@ runShell({
     readRouteTable: () => readFile("/proc/net/route", "utf8"),
   },
   now: Date.now,
+  // Electron answers an uncaught exception in the main process with a modal dialog, which nobody
+  // in front of a room screen would close; a listener takes its place. A rejection nobody handles
+  // is an uncaught exception to Node (its default "throw" mode), and is treated as one.
+  onUncaught: (listener) => {
+    process.on("uncaughtException", listener);
+    process.on("unhandledRejection", listener);
+  },
 });

@@ -3,6 +3,13 @@ import { SECURE_WEB_PREFERENCES } from "./kiosk-window";
 import type { Logger, Toolkit, ToolkitWindow } from "./toolkit";
 
 export const FAILURE_TITLE = "Le kiosque n'a pas pu démarrer";
+/**
+ * The page's "retry now" link. The window's navigation guard catches it before any request leaves
+ * (the ".invalid" name resolves nowhere anyway); the page itself holds no bridge.
+ */
+export const RETRY_URL = "http://nouvel-essai.invalid/";
+
+export const retryText = (seconds: number) => `Nouvel essai dans ${seconds} s`;
 
 const HTML_ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -16,8 +23,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
-/** The launcher's message is inserted as text: an error may quote a path or a server's answer. */
-export function failurePageHtml(message: string): string {
+/**
+ * The launcher's message is inserted as text: an error may quote a path or a server's answer. The
+ * countdown only tells; the shell's own timer does the retry.
+ */
+export function failurePageHtml(message: string, retryInSeconds: number): string {
+  const seconds = Math.max(0, Math.round(retryInSeconds));
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -28,25 +39,49 @@ body { margin: 0; padding: 40px; background: #0D1117; color: #E6EDF3;
   font-family: system-ui, -apple-system, "Segoe UI", sans-serif; line-height: 1.6; }
 h2 { color: #F85149; margin-top: 0; }
 p { color: #8B949E; white-space: pre-wrap; }
+.retry { color: #E6EDF3; white-space: normal; }
+.retry a { color: #55E6C1; margin-left: 1em; }
 </style>
 </head>
 <body>
 <h2>${FAILURE_TITLE}</h2>
 <p>${escapeHtml(message)}</p>
+<p class="retry"><span id="countdown">${retryText(seconds)}</span><a href="${RETRY_URL}">Réessayer maintenant</a></p>
+<script>
+let left = ${seconds};
+const countdown = document.getElementById("countdown");
+setInterval(() => {
+  left = Math.max(0, left - 1);
+  countdown.textContent = "Nouvel essai dans " + left + " s";
+}, 1000);
+</script>
 </body>
 </html>
 `;
 }
 
-export function failurePageUrl(message: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(failurePageHtml(message))}`;
+export function failurePageUrl(message: string, retryInSeconds: number): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(failurePageHtml(message, retryInSeconds))}`;
 }
 
+export interface FailureRetry {
+  delayMs: number;
+  after(ms: number, action: () => void): () => void;
+  /** Called once: when the cool-down is over, the link is pressed or the window is closed. */
+  retry(): void;
+}
+
+/**
+ * Nobody may be in front of the screen: the window retries by itself after its cool-down, and a
+ * person who is there may retry at once, by the link or by closing the window, which would
+ * otherwise leave a shell with no window at all.
+ */
 export function openFailureWindow(
   toolkit: Pick<Toolkit, "createWindow">,
   iconPath: string,
   message: string,
   log: Logger,
+  { delayMs, after, retry }: FailureRetry,
 ): ToolkitWindow {
   const window = toolkit.createWindow({
     width: 720,
@@ -58,8 +93,20 @@ export function openFailureWindow(
     icon: iconPath,
     webPreferences: { ...SECURE_WEB_PREFERENCES },
   });
-  window.setNavigationGuard(() => false);
-  window.loadURL(failurePageUrl(message)).catch((error: unknown) => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    retry();
+  };
+  const cancel = after(delayMs, once);
+  window.setNavigationGuard((url) => {
+    if (url === RETRY_URL) queueMicrotask(once);
+    return false;
+  });
+  window.onClosed(once);
+  window.loadURL(failurePageUrl(message, delayMs / 1000)).catch((error: unknown) => {
     log.warn(`affichage de l'erreur de démarrage impossible : ${errorMessage(error)}`);
   });
   return window;

@@ -2,14 +2,13 @@ import { errorMessage } from "../kiosk/lib/error-message";
 import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
 import { eachLine } from "../service-host/output-lines";
-import { openFailureWindow } from "./failure-window";
 import { serviceWatchdog } from "./kiosk-upkeep";
 import type { ShellContext } from "./shell-context";
 
-/** A window that says what went wrong rather than a black screen. */
+/** A window that says what went wrong rather than a black screen, and tries again by itself. */
 export function showStartupFailure(shell: ShellContext, message: string): void {
   shell.log.warn(message);
-  openFailureWindow(shell.deps.toolkit, shell.iconPath, message, shell.log);
+  shell.heal.fail(message);
 }
 
 /**

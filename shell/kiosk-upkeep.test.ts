@@ -4,15 +4,19 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ONE_WAY } from "../kiosk/lib/contracts/bridge";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { tempDirs } from "../tests/testing/temp-dir";
+import type { ShellWatchdogHooks } from "./kiosk-upkeep";
 import { runShell } from "./main";
 import { FakeMeetings } from "./testing/fake-meetings";
 import { FakeRunner } from "./testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "./testing/fake-toolkit";
 
 const KIOSK = "http://127.0.0.1:3001/kiosk";
+const countdown = (window: FakeWindow) =>
+  /<span id="countdown">([^<]*)</.exec(decodeURIComponent(window.url ?? ""))?.[1];
 const temps = tempDirs("shell-upkeep-");
 afterEach(temps.removeAll);
 
@@ -51,9 +55,9 @@ describe("kiosk window recovery", () => {
   it("reloads the kiosk 5 s after its renderer is gone", async () => {
     const s = await running();
     expect(s.loads()).toBe(1);
-    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed" });
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed", exitCode: 1 });
     expect(s.err).toContain(
-      "[shell] processus d'affichage du kiosque disparu (crashed), rechargement dans 5 s",
+      "[shell] processus d'affichage du kiosque disparu (crashed, code 1), rechargement dans 5 s",
     );
     await s.clock.advance(4999);
     expect(s.loads()).toBe(1);
@@ -101,6 +105,97 @@ describe("kiosk window recovery", () => {
   });
 });
 
+describe("heartbeat of the kiosk page", () => {
+  const beat = (s: Awaited<ReturnType<typeof running>>) =>
+    s.toolkit.ipc.send(s.kiosk, ONE_WAY.heartbeat);
+
+  it("a page silent for three beats while in front has its renderer ended and is reloaded", async () => {
+    const s = await running();
+    s.kiosk.pageHealth({ kind: "loaded" });
+    for (let i = 0; i < 6; i++) {
+      beat(s);
+      await s.clock.advance(10_000);
+    }
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+    // Frozen: no input, so the engine's hang monitor says nothing.
+    await s.clock.advance(30_000);
+    expect(s.kiosk.calls.filter((c) => c === "crashRenderer")).toHaveLength(1);
+    expect(s.err).toContain(
+      "[shell] kiosque muet depuis 30 s (3 battements manqués), processus d'affichage arrêté",
+    );
+    await s.clock.advance(5000);
+    expect(s.loads()).toBe(2);
+    // The fresh page is not held to the old one's beats: it is watched from its own first one.
+    s.kiosk.pageHealth({ kind: "loaded" });
+    await s.clock.advance(120_000);
+    expect(s.kiosk.calls.filter((c) => c === "crashRenderer")).toHaveLength(1);
+  });
+
+  it("a page behind a meeting is not held to its beats, nor at once when it comes back", async () => {
+    const s = await running();
+    beat(s);
+    s.kiosk.hide();
+    await s.clock.advance(120_000);
+    s.kiosk.show();
+    await s.clock.advance(20_000);
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+    await s.clock.advance(20_000);
+    expect(s.kiosk.calls).toContain("crashRenderer");
+  });
+
+  it("a page that never beats (an external kiosk address, an older build) is left alone", async () => {
+    const s = await running();
+    await s.clock.advance(600_000);
+    expect(s.kiosk.calls).not.toContain("crashRenderer");
+  });
+});
+
+describe("a renderer crashing in a loop", () => {
+  const crash = (s: Awaited<ReturnType<typeof running>>) =>
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed", exitCode: 3 });
+
+  it("is reloaded after 5 s, 10 s, 20 s… logged once, and the tenth crash in the hour relaunches the shell", async () => {
+    const s = await running();
+    const pauses: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      crash(s);
+      const before = s.loads();
+      let waited = 0;
+      while (s.loads() === before) {
+        await s.clock.advance(1000);
+        waited += 1000;
+      }
+      pauses.push(waited / 1000);
+    }
+    expect(pauses).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300]);
+    expect(s.err.filter((l) => l.includes("disparu"))).toEqual([
+      "[shell] processus d'affichage du kiosque disparu (crashed, code 3), rechargement dans 5 s",
+    ]);
+    expect(s.toolkit.app.relaunches).toBe(0);
+    crash(s);
+    await s.clock.advance(0);
+    expect(s.err).toContain(
+      "[shell] processus d'affichage du kiosque disparu 10 fois en 60 minutes (crashed, code 3)",
+    );
+    expect(s.toolkit.app.relaunches).toBe(1);
+  });
+
+  it("holds the relaunch while a meeting runs, and relaunches once it has ended", async () => {
+    const s = await running();
+    s.meetings.running = true;
+    for (let i = 0; i < 10; i++) {
+      crash(s);
+      await s.clock.advance(60_000);
+    }
+    expect(s.out).toContain("[shell] relance du shell reportée à la fin de la réunion en cours");
+    await s.clock.advance(30 * 60_000);
+    expect(s.toolkit.app.relaunches).toBe(0);
+    s.meetings.running = false;
+    await s.clock.advance(60_000);
+    expect(s.toolkit.app.relaunches).toBe(1);
+  });
+});
+
 describe("daily reload", () => {
   it("waits for the end of a meeting that runs at the time, then reloads once", async () => {
     const s = await running({}, new Date(2026, 0, 5, 2, 50));
@@ -129,6 +224,13 @@ describe("daily reload", () => {
 });
 
 describe("service watchdog hooks", () => {
+  it("reloads the kiosk when the relay listens again after its worker was restarted", async () => {
+    const s = await running();
+    (s.hooks as ShellWatchdogHooks | undefined)?.onRelayBack?.();
+    expect(s.out).toContain("[shell] relais de nouveau à l'écoute, rechargement du kiosque");
+    expect(s.loads()).toBe(2);
+  });
+
   it("reloads the kiosk when the service answers again", async () => {
     const s = await running();
     s.hooks?.log("service kiosque arrêté (code 1), redémarrage dans 1 s");
@@ -137,7 +239,7 @@ describe("service watchdog hooks", () => {
     expect(s.loads()).toBe(2);
   });
 
-  it("on giving up shows the failure window alone with the last lines; closing it quits", async () => {
+  it("on giving up shows the failure window alone with the last lines, and relaunches after its cool-down", async () => {
     const s = await running();
     s.hooks?.onGaveUp("Le service s'est arrêté.\nDernières lignes du service :\nboom <b>");
     expect(s.stops()).toBe(1);
@@ -153,12 +255,14 @@ describe("service watchdog hooks", () => {
     const failure = s.toolkit.windows.at(-1) as FakeWindow;
     expect([failure.options.width, failure.options.height]).toEqual([720, 320]);
     expect(decodeURIComponent(failure.url ?? "")).toContain("boom &lt;b&gt;");
-    // Neither the daily reload nor a recovery touches the forgotten kiosk window any more.
-    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "killed" });
-    await s.clock.advance(86_400_000);
+    expect(countdown(failure)).toBe("Nouvel essai dans 60 s");
+    // No recovery touches the forgotten kiosk window any more.
+    s.kiosk.pageHealth({ kind: "renderer-gone", reason: "killed", exitCode: 1 });
+    await s.clock.advance(59_999);
     expect(s.loads()).toBe(1);
-    failure.close();
-    expect(s.toolkit.app.quitCount).toBeGreaterThan(0);
-    expect(s.toolkit.openWindows()).toEqual([]);
+    expect(s.toolkit.app.relaunches).toBe(0);
+    await s.clock.advance(1);
+    expect(s.toolkit.app.relaunches).toBe(1);
+    expect(s.toolkit.app.exitCodes).toEqual([0]);
   });
 });

@@ -1,12 +1,16 @@
 // What keeps the kiosk on screen once it is up: the service watchdog's hooks, the kiosk window's
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
+import { pathToFileURL } from "node:url";
 import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
 import { scheduleDailyReload } from "./daily-reload";
-import { openFailureWindow } from "./failure-window";
+import { barPagePath } from "./meetings/overlay";
 import type { ShellContext } from "./shell-context";
 import type { ToolkitWindow } from "./toolkit";
-import { recoverWindow, reloadKiosk } from "./window-recovery";
+import { BAR_PAGE, KIOSK_PAGE, recoverWindow, reloadKiosk } from "./window-recovery";
+
+/** How often a relaunch held back by a meeting looks again. */
+const MEETING_CHECK_MS = 60_000;
 
 /** The shell's one injected clock: `now` and `after`, real unless a test stands in. */
 const timersOf = (shell: ShellContext): Timers => ({
@@ -18,11 +22,22 @@ const timersOf = (shell: ShellContext): Timers => ({
 const kioskUrl = (shell: ShellContext) =>
   shell.state.kioskWindow === null ? null : shell.state.kioskUrl;
 
-export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
+/**
+ * The launcher's hooks as the shell gives them. `onRelayBack`: the relay's worker ended and listens
+ * again on the same port, started anew by the relay host; the kiosk window loads through that port
+ * and had only failed loads meanwhile.
+ */
+export type ShellWatchdogHooks = WatchdogHooks & { onRelayBack?(): void };
+
+export function serviceWatchdog(shell: ShellContext): ShellWatchdogHooks {
   return {
     log: shell.log.warn,
     onRecovered: () => {
       shell.log.info("service kiosque de nouveau prêt, rechargement du kiosque");
+      reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log);
+    },
+    onRelayBack: () => {
+      shell.log.info("relais de nouveau à l'écoute, rechargement du kiosque");
       reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log);
     },
     onGaveUp: (message) => giveUpOnService(shell, message),
@@ -32,25 +47,55 @@ export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
 
 /**
  * The failed state, as at start-up: the failure window with the service's last lines, alone on
- * screen, and closing it ends the shell. The kiosk window is hidden and forgotten rather than
- * closed, because closing it quits.
+ * screen; giving up lasts until its cool-down is over, when the shell relaunches itself.
  */
 function giveUpOnService(shell: ShellContext, message: string): void {
   const [head = "", ...rest] = message.split("\n");
   shell.log.warn(head);
   for (const line of rest) shell.log.warn(`  ${line}`);
   shell.state.kioskServer?.stop();
-  const kiosk = shell.state.kioskWindow;
-  shell.state.kioskWindow = null;
-  kiosk?.hide();
-  const failure = openFailureWindow(shell.deps.toolkit, shell.iconPath, message, shell.log);
-  // The bar window may live on hidden: not every window closes with this one.
-  failure.onClosed(() => shell.deps.toolkit.app.quit());
+  shell.heal.fail(message);
+}
+
+/**
+ * A page crashing in a loop relaunches the shell, but not in the middle of a call: the relaunch
+ * would end it. It waits for the meeting's end, the page being reloaded meanwhile.
+ */
+function relaunchOutsideMeetings(shell: ShellContext, timers: Timers): (reason: string) => void {
+  let waiting = false;
+  const attempt = (reason: string) => {
+    if (shell.state.meetings?.meetingRuns()) {
+      if (!waiting) shell.log.info("relance du shell reportée à la fin de la réunion en cours");
+      waiting = true;
+      timers.after(MEETING_CHECK_MS, () => attempt(reason));
+      return;
+    }
+    shell.heal.relaunch(reason);
+  };
+  return (reason) => {
+    if (!waiting) attempt(reason);
+  };
 }
 
 export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
   const timers = timersOf(shell);
-  recoverWindow({ window, url: () => kioskUrl(shell), log: shell.log, timers });
+  recoverWindow({
+    window,
+    url: () => kioskUrl(shell),
+    log: shell.log,
+    timers,
+    names: KIOSK_PAGE,
+    relaunch: relaunchOutsideMeetings(shell, timers),
+  });
+  shell.heartbeats.watch({
+    window,
+    // Hidden behind a meeting the page still beats (its timers are not throttled), but a page
+    // nobody sees is not worth a crash: it is looked at again when it comes to the front.
+    inFront: () => window.isVisible() && !window.isMinimized(),
+    timers,
+    log: shell.log,
+    names: KIOSK_PAGE,
+  });
   const daily = scheduleDailyReload({
     env: shell.deps.env,
     timers,
@@ -59,4 +104,28 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
     log: shell.log,
   });
   window.onClosed(() => daily?.stop());
+}
+
+/**
+ * The bar window: the room's only way out of a kiosk-mode Edge. A crashed renderer would leave a
+ * transparent window nobody can see or use over the meeting; it is reloaded as the kiosk is.
+ */
+export function keepBarUp(shell: ShellContext, window: ToolkitWindow): void {
+  const timers = timersOf(shell);
+  const barUrl = pathToFileURL(barPagePath(shell.deps.appDir)).href;
+  recoverWindow({
+    window,
+    url: () => barUrl,
+    log: shell.log,
+    timers,
+    names: BAR_PAGE,
+    relaunch: relaunchOutsideMeetings(shell, timers),
+  });
+  shell.heartbeats.watch({
+    window,
+    inFront: () => window.isVisible() && !window.isMinimized(),
+    timers,
+    log: shell.log,
+    names: BAR_PAGE,
+  });
 }

@@ -39,6 +39,21 @@ describe("kiosk window", () => {
     );
   });
 
+  it("never starts a meeting from the board page, whatever its referrer shows", async () => {
+    const { kiosk, meetings, err } = await running();
+    if (!kiosk) throw new Error("no kiosk window");
+    await kiosk.loadURL("http://127.0.0.1:3001/board/salle-a");
+    // The board refers no one; a same-origin request would still name its path.
+    expect(kiosk.requestNewWindow("https://libraries.excalidraw.com/", null)).toBe("deny");
+    expect(kiosk.requestNewWindow("http://127.0.0.1:3001/kiosk?x=1")).toBe("deny");
+    expect(meetings.calls).toEqual([]);
+    expect(err).toHaveLength(2);
+    // Back on the kiosk page, its own request under the default policy still starts one.
+    await kiosk.loadURL("http://127.0.0.1:3001/kiosk");
+    kiosk.requestNewWindow("https://teams.microsoft.com/l/meetup-join/2");
+    expect(meetings.calls).toEqual(["handleNewWindow https://teams.microsoft.com/l/meetup-join/2"]);
+  });
+
   it.each([
     ["the embedded service", {}, "http://127.0.0.1:3001/kiosk", false],
     [

@@ -1,5 +1,6 @@
 import { errorMessage } from "../kiosk/lib/error-message";
 import type { Logger, Toolkit, ToolkitWindow, WebPreferences, WindowOptions } from "./toolkit";
+import { startsMeeting } from "./window-opener";
 
 /** Every window: the page runs isolated from the bridge script, sandboxed, without host modules. */
 export const SECURE_WEB_PREFERENCES = {
@@ -95,11 +96,11 @@ export function createKioskWindow(input: KioskWindowInput): ToolkitWindow {
     });
   }
   // Only the kiosk page itself may start or resume a meeting: an embedded page that may open
-  // pop-ups (the board's embeds) must not end the room's call or open Edge on an address of its
-  // own. The window itself is always refused.
+  // pop-ups (the board's embeds) and the board page itself must not end the room's call or open
+  // Edge on an address of their own. The window itself is always refused.
   const home = originOf(input.url);
-  window.setWindowOpenHandler(({ url, openerOrigin }) => {
-    if (home !== null && openerOrigin === home) {
+  window.setWindowOpenHandler(({ url, ...opener }) => {
+    if (startsMeeting(home, opener)) {
       input.onNewWindow(url);
       return;
     }

@@ -38,7 +38,7 @@ describe("start-up order", () => {
       "app.onSecondInstance",
       "createMeetingControl",
     ]);
-    expect(phaseA.filter((e) => e.startsWith("ipc.")).length).toBe(11);
+    expect(phaseA.filter((e) => e.startsWith("ipc.")).length).toBe(12);
     expect(phaseA.slice(-3)).toEqual(["app.onReady", "app.onWindowAllClosed", "app.onBeforeQuit"]);
     expect(toolkit.windows).toEqual([]);
 
@@ -187,13 +187,13 @@ describe("login item", () => {
 describe("launcher failure", () => {
   const message = 'Serveur du kiosque introuvable. <img src=x onerror="alert(1)"> & co';
 
-  it("shows the 720 × 320 failure window, registers no login item and quits when it is closed", async () => {
+  it("shows the 720 × 320 failure window, registers no login item and relaunches when it is closed", async () => {
     const { toolkit, shell, err } = await running({
       launcher: async () => {
         throw new Error(message);
       },
     });
-    expect(err).toEqual([`[shell] ${message}`]);
+    expect(err).toEqual([`[shell] ${message}`, "[shell] fenêtre d'échec, nouvel essai dans 60 s"]);
     expect(shell.kioskWindow).toBeNull();
     expect(toolkit.events).not.toContain("app.getLoginItemSettings");
     const [failure] = toolkit.windows;
@@ -214,7 +214,7 @@ describe("launcher failure", () => {
     expect(html).not.toContain("<img");
 
     failure?.close();
-    expect(toolkit.app.quitCount).toBe(1);
+    expect(toolkit.app.relaunches).toBe(1);
   });
 
   it("a per-user wallpapers folder that cannot be made also ends in the failure window", async () => {
@@ -223,7 +223,7 @@ describe("launcher failure", () => {
       prepare: (tk) => writeFileSync(join(tk.app.userDataDir(), "wallpapers"), "not a folder"),
     });
     expect(launcher).not.toHaveBeenCalled();
-    expect(err.length).toBe(1);
+    expect(err.length).toBe(2);
     expect(toolkit.windows[0]?.options.width).toBe(720);
   });
 });

@@ -8,7 +8,7 @@ import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
 import { fingerprintLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
-import { keepKioskUp } from "./kiosk-upkeep";
+import { keepBarUp, keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
@@ -33,6 +33,8 @@ export function runShell(deps: ShellDeps): ShellState {
 function phaseA(shell: ShellContext): void {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
+  // First of all: an error nobody catches leaves the shell in a state nobody knows.
+  deps.onUncaught?.(shell.heal.uncaught);
   state.externalKioskUrl = readExternalKioskUrl(deps.env); // A1
   state.kioskUrl = state.externalKioskUrl;
   app.setAppUserModelId(APP_ID); // A2
@@ -83,6 +85,7 @@ function startMeetings(shell: ShellContext): MeetingControl {
     iconPath: shell.iconPath,
     bridgedWebPreferences: bridgedWebPreferences(shell.preloadPath),
     kioskWindow: () => shell.state.kioskWindow,
+    keepBarUp: (window) => keepBarUp(shell, window),
     env: deps.env,
     now: deps.now,
     after: deps.after ?? realTimer,

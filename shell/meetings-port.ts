@@ -18,12 +18,16 @@ export interface MeetingDeps {
   /** The kiosk window, or null before it exists and after it closed. */
   kioskWindow(): ToolkitWindow | null;
   env: Readonly<Record<string, string | undefined>>;
+  /** Where the shell runs; Edge processes are only listed on Windows. The process's own by default. */
+  platform?: NodeJS.Platform;
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. */
   after(ms: number, action: () => void): () => void;
   /** Tagged "[shell]". */
   log: Logger;
+  /** The shell's upkeep of a new bar window: reload after a crash or a hang, heartbeat. */
+  keepBarUp?(window: ToolkitWindow): void;
 }
 
 /** The bridge methods that the meetings side handles; arguments are unvalidated page input. */

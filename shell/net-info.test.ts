@@ -98,10 +98,14 @@ describe("netInfo", () => {
     ]);
   });
 
-  it("runs route print through cmd and takes the first routed default, skipping on-link", async () => {
+  it("runs route print through the system folder's cmd and takes the first routed default, skipping on-link", async () => {
     const run = vi.fn(async () => ({ ok: true, stdout: ROUTE_PRINT }));
-    expect((await netInfo(deps({ runner: { run } }))).gateway).toBe("192.168.1.254");
-    expect(run).toHaveBeenCalledWith("cmd", ["/c", "route print 0.0.0.0"]);
+    const env = { PATH: "C:\\Users\\kiosk\\bin", SystemRoot: "D:\\WINDOWS" };
+    expect((await netInfo(deps({ runner: { run }, env }))).gateway).toBe("192.168.1.254");
+    expect(run).toHaveBeenCalledWith("D:\\WINDOWS\\System32\\cmd.exe", [
+      "/c",
+      "route print 0.0.0.0",
+    ]);
   });
 
   it.each([

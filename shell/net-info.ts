@@ -1,5 +1,6 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import type { NetAddress, NetInfo } from "../kiosk/lib/contracts/bridge";
+import { systemCommand } from "../service-host/system-commands";
 import type { ProcessRunner } from "./toolkit";
 
 export const GATEWAY_TIMEOUT_MS = 4000;
@@ -13,6 +14,8 @@ export interface NetInfoDeps {
   /** Reads the kernel's routing table on Linux. */
   readRouteTable(): Promise<string>;
   timeoutMs?: number;
+  /** Where `SystemRoot` is read: `cmd` is run from the system folder, never found on PATH. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 /** Every non-internal IPv4 address, in the order the system lists interfaces and their addresses. */
@@ -60,7 +63,10 @@ export function gatewayFromProcRoute(table: string): string | null {
 
 async function lookUpGateway(deps: NetInfoDeps): Promise<string | null> {
   if (deps.platform === "win32") {
-    const result = await deps.runner.run("cmd", ["/c", "route print 0.0.0.0"]);
+    const result = await deps.runner.run(systemCommand("cmd", deps.env), [
+      "/c",
+      "route print 0.0.0.0",
+    ]);
     return result.ok && result.stdout ? gatewayFromRoutePrint(result.stdout) : null;
   }
   if (deps.platform === "linux") {

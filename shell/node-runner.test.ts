@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { systemCommand } from "../service-host/system-commands";
 import { forceKillTree } from "../service-host/tree-kill";
 import { createNodeRunner } from "./node-runner";
 
@@ -43,7 +44,8 @@ describe("node runner", () => {
       { command: process.execPath, windowsHide: false },
       { command: process.execPath, windowsHide: true },
       { command: process.execPath, windowsHide: true },
-      { command: "taskkill", windowsHide: true },
+      // Never found on PATH, where a planted taskkill.exe would run with the shell's rights.
+      { command: systemCommand("taskkill"), windowsHide: true },
     ]);
   });
 

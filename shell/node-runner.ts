@@ -44,8 +44,7 @@ export function createNodeRunner(spawnProcess: typeof spawn = spawn): ProcessRun
     },
 
     taskkill(pid) {
-      // The outcome is ignored by design: the process is already forgotten.
-      void forceKillTree(pid, spawnProcess);
+      return forceKillTree(pid, spawnProcess);
     },
 
     run(command, args): Promise<RunResult> {

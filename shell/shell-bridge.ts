@@ -6,10 +6,13 @@ import { barPagePath } from "./meetings/overlay";
 import type { MeetingControl } from "./meetings-port";
 import { netInfo } from "./net-info";
 import type { ShellContext } from "./shell-context";
-import type { BridgeSender } from "./toolkit";
+import type { BridgeSender, ToolkitWindow } from "./toolkit";
 
-/** The thirteen methods' handlers, in one flat list: the meetings side's, then the shell's own. */
-export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingControl): BridgeHandlers {
+/** The fourteen methods' handlers, in one flat list: the meetings side's, then the shell's own. */
+export function shellBridgeHandlers(
+  shell: ShellContext,
+  meetings: MeetingControl,
+): BridgeHandlers<ToolkitWindow> {
   const { deps, userDataDir } = shell;
   const { app } = deps.toolkit;
   return {
@@ -21,7 +24,8 @@ export function shellBridgeHandlers(shell: ShellContext, meetings: MeetingContro
     getOverlayLabels: () => meetings.bridge.getOverlayLabels(),
     fitOverlay: (width) => meetings.bridge.fitOverlay(width),
     beginRoomSignIn: (provider) => meetings.bridge.beginRoomSignIn(provider),
-    netInfo: () => netInfo({ ...deps.netInfo, runner: deps.runner }),
+    heartbeat: (_arg, from) => shell.heartbeats.beat(from),
+    netInfo: () => netInfo({ ...deps.netInfo, runner: deps.runner, env: deps.env }),
     trustState: () => trustState(shell.state.confiance),
     resetServerConfig: () =>
       resetServerConfig({

@@ -6,11 +6,14 @@ import type {
   KioskServerOptions,
   KioskServer as LaunchedKioskServer,
 } from "../service-host/launcher";
+import { realTimers } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";
 import type { CreateMeetingControl, MeetingControl } from "./meetings-port";
 import type { NetInfoDeps } from "./net-info";
+import { createHeartbeats, type Heartbeats } from "./page-heartbeat";
+import { createSelfHeal, type SelfHeal } from "./self-heal";
 import { makeShutdownHook } from "./shutdown";
 import type { Logger, ProcessRunner, Toolkit, ToolkitWindow } from "./toolkit";
 
@@ -43,6 +46,8 @@ export interface ShellDeps {
   now(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
   after?(ms: number, action: () => void): () => void;
+  /** Where the errors nobody caught are reported: the process's uncaught exceptions and rejections. */
+  onUncaught?(listener: (error: unknown) => void): void;
 }
 
 /**
@@ -72,6 +77,10 @@ export interface ShellContext {
   preloadPath: string;
   /** The shutdown hook: runs once, before every orderly quit and before a reset's restart. */
   shutdown(): void;
+  /** Relaunches and the self-retrying failure window. */
+  heal: SelfHeal;
+  /** The kiosk and bar pages' heartbeats. */
+  heartbeats: Heartbeats;
 }
 
 export function createShellContext(deps: ShellDeps): ShellContext {
@@ -94,17 +103,36 @@ export function createShellContext(deps: ShellDeps): ShellContext {
     },
     log,
   );
+  const shutdown = () => {
+    state.quitting = true;
+    steps();
+  };
+  const userDataDir = deps.toolkit.app.userDataDir();
+  const iconPath = join(deps.appDir, APP_ICON);
   return {
     deps,
     state,
     log,
     kioskLog: makeLogger("[kiosk]", deps.sink),
-    userDataDir: deps.toolkit.app.userDataDir(),
-    iconPath: join(deps.appDir, APP_ICON),
+    userDataDir,
+    iconPath,
     preloadPath: join(deps.appDir, "preload.cjs"),
-    shutdown: () => {
-      state.quitting = true;
-      steps();
-    },
+    shutdown,
+    heartbeats: createHeartbeats(),
+    heal: createSelfHeal({
+      toolkit: deps.toolkit,
+      userDataDir,
+      iconPath,
+      now: deps.now,
+      after: deps.after ?? realTimers.after,
+      log,
+      shutdown,
+      dropKioskWindow: () => {
+        // Hidden and forgotten rather than closed: closing the kiosk window quits the shell.
+        const kiosk = state.kioskWindow;
+        state.kioskWindow = null;
+        if (kiosk && !kiosk.isDestroyed()) kiosk.hide();
+      },
+    }),
   };
 }

@@ -39,6 +39,10 @@ export interface WindowOptions {
   movable?: boolean;
   skipTaskbar?: boolean;
   focusable?: boolean;
+  /** False: no minimise box, and Windows' own minimise commands are refused. */
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
   /**
    * False: nothing the user does closes the window (no close button, no system menu, no Alt+F4);
    * only the shell's `destroy()` ends it.
@@ -59,6 +63,11 @@ export interface NewWindowRequest {
    * none. A frame cannot name another origin than its own there.
    */
   openerOrigin: string | null;
+  /**
+   * The path of that document when the referrer names one (a same-origin request, or a page whose
+   * policy sends the whole address); null when it gives the origin alone or nothing.
+   */
+  openerPath: string | null;
 }
 
 export type TopmostLevel = "normal" | "floating" | "pop-up-menu" | "screen-saver";
@@ -66,7 +75,7 @@ export type TopmostLevel = "normal" | "floating" | "pop-up-menu" | "screen-saver
 /** What the engine tells about the health of a window's page. */
 export type PageHealthEvent =
   /** The page's renderer process ended: crashed, killed, out of memory. */
-  | { kind: "renderer-gone"; reason: string }
+  | { kind: "renderer-gone"; reason: string; exitCode: number }
   /** The page stopped answering the engine's hang monitor, or answers again. */
   | { kind: "unresponsive" }
   | { kind: "responsive" }
@@ -112,7 +121,10 @@ export interface ToolkitWindow {
   /** The window was closed, by any means. */
   onClosed(listener: () => void): void;
   onPageHealth(listener: (event: PageHealthEvent) => void): void;
-  /** Ends the page's renderer process, so that the next load gets a fresh one; a hung page does not. */
+  /**
+   * Ends the page's renderer process, so that the next load gets a fresh one; a hung page does not.
+   * The end comes back as a "renderer-gone" health event.
+   */
   crashRenderer(): void;
 }
 
@@ -199,8 +211,11 @@ export interface SpawnOptions {
 /** Child processes and the Windows commands. Hidden windows unless said, output not read unless said. */
 export interface ProcessRunner {
   spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildHandle;
-  /** "taskkill /PID pid /T /F": the whole tree, by force; not waited for, outcome ignored. */
-  taskkill(pid: number): void;
+  /**
+   * "taskkill /PID pid /T /F": the whole tree, by force. Settles once taskkill has ended, true when
+   * it succeeded; most callers do not wait.
+   */
+  taskkill(pid: number): Promise<boolean>;
   /** Run a command to its end and collect its standard output. Never rejects: a failure gives ok false. */
   run(command: string, args: readonly string[]): Promise<RunResult>;
 }

@@ -54,7 +54,7 @@ describe("scene merge and host choice", () => {
     expect(mergeScene(stored, incoming)).toEqual(expected);
   });
 
-  it("prefers the earliest kiosk, else the earliest participant", () => {
+  it("names the earliest kiosk, and never a guest", () => {
     const members = new Map([
       ["g1", { isKiosk: false, order: 1 }],
       ["k2", { isKiosk: true, order: 3 }],
@@ -63,7 +63,7 @@ describe("scene merge and host choice", () => {
     expect(chooseHost(members)).toBe("k1");
     members.delete("k1");
     members.delete("k2");
-    expect(chooseHost(members)).toBe("g1");
+    expect(chooseHost(members)).toBeNull();
     expect(chooseHost(new Map())).toBeNull();
   });
 });
@@ -117,7 +117,7 @@ describe("board collaboration over Socket.IO", () => {
 
     // A later visit starts from an empty board: nothing is stored after the close.
     const late = await open();
-    late.socket.emit("join-room", "salle a", { isKiosk: false });
+    late.socket.emit("join-room", "salle a", { isKiosk: true });
     await late.next("you-are-host");
     expect(late.names()).not.toContain("scene-init");
   });
@@ -143,10 +143,35 @@ describe("board collaboration over Socket.IO", () => {
     const firstId = first.socket.id;
     first.socket.disconnect();
     expect(await second.next("collaborator-left")).toEqual([{ socketId: firstId }]);
-    await second.next("you-are-host");
   });
 
-  it("lets a kiosk that came back under a new socket close the board a guest now hosts", async () => {
+  it("never names a guest host, alone or left behind by the screen", async () => {
+    const guest = await open();
+    guest.socket.emit("join-room", "invités", { isKiosk: false });
+    const other = await open();
+    other.socket.emit("join-room", "invités", { isKiosk: false });
+    // The first guest is asked for the scene: both joins have been handled.
+    await guest.next("request-scene");
+    const kiosk = await open();
+    kiosk.socket.emit("join-room", "invités", { isKiosk: true });
+    await kiosk.next("you-are-host");
+    // Once the screen has left, no guest is named host, and a guest's close is refused.
+    kiosk.socket.disconnect();
+    await guest.next("collaborator-left");
+    await other.next("collaborator-left");
+    guest.socket.emit("close-room", "invités");
+    // Events of one socket are handled in order: once its update has come through, its close has
+    // been judged.
+    guest.socket.emit("scene-update", "invités", [el("après", 1)]);
+    await other.next("scene-update");
+    const late = await open();
+    late.socket.emit("join-room", "invités", { isKiosk: false });
+    expect(await late.next("scene-init")).toEqual([[el("après", 1)]]);
+    expect([...guest.names(), ...other.names(), ...late.names()]).not.toContain("you-are-host");
+    expect([...guest.names(), ...other.names()]).not.toContain("room-closed");
+  });
+
+  it("lets a kiosk that came back under a new socket close the board", async () => {
     const kiosk = await open();
     kiosk.socket.emit("join-room", "retour", { isKiosk: true });
     await kiosk.next("you-are-host");
@@ -156,7 +181,7 @@ describe("board collaboration over Socket.IO", () => {
     await kiosk.next("request-scene");
 
     kiosk.socket.disconnect();
-    await guest.next("you-are-host");
+    await guest.next("collaborator-left");
     // The kiosk page never drops its host flag, so its close button is still there.
     const back = await open();
     back.socket.emit("join-room", "retour", { isKiosk: true });

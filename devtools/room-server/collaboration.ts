@@ -47,18 +47,16 @@ export function mergeScene(stored: SceneElement[], incoming: SceneElement[]): Sc
   return [...byId.values()];
 }
 
-/** A kiosk screen is preferred as host, since it is the one that closes the board for all. */
+/**
+ * The host is the earliest kiosk screen of the room, and only a kiosk screen: the host closes the
+ * board for everyone, and a guest alone on a board (before the screen joins, or after it left)
+ * must not be able to end it for the room.
+ */
 export function chooseHost(members: ReadonlyMap<string, Member>): string | null {
   let best: [string, Member] | null = null;
   for (const entry of members) {
     const [, member] = entry;
-    if (
-      !best ||
-      (member.isKiosk && !best[1].isKiosk) ||
-      (member.isKiosk === best[1].isKiosk && member.order < best[1].order)
-    ) {
-      best = entry;
-    }
+    if (member.isKiosk && (!best || member.order < best[1].order)) best = entry;
   }
   return best ? best[0] : null;
 }
@@ -120,7 +118,7 @@ export function attachCollaboration(io: BoardServer): { reset(): void } {
       room.awaitingScene.add(socket.id);
       io.to(asked).emit("request-scene", { roomId, requesterId: socket.id });
     }
-    if (!room.hostId) {
+    if (!room.hostId && isKiosk) {
       room.hostId = socket.id;
       socket.emit("you-are-host");
     }

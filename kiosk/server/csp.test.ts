@@ -50,10 +50,10 @@ describe("pagePolicy", () => {
     ).toEqual(["'self'"]);
   });
 
-  it("frames the embed players on the board only, and never plugins", () => {
+  it("frames any web site on the board (the embed check decides), its own pages on the kiosk, never plugins", () => {
     const board = pagePolicy({ page: "board", serverUrl: "https://salle.example", html: "" });
     const kiosk = pagePolicy({ page: "kiosk", serverUrl: "https://salle.example", html: "" });
-    expect(directive(board, "frame-src")).toContain("https://www.youtube-nocookie.com");
+    expect(directive(board, "frame-src")).toEqual(["http:", "https:"]);
     expect(directive(kiosk, "frame-src")).toEqual(["'self'"]);
     // The diagnostics' probe is the kiosk screen's one request to the Internet.
     expect(directive(kiosk, "connect-src")).toContain(new URL(INTERNET_PROBE_URL).origin);

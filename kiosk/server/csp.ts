@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import {
   EDITOR_FONT_FALLBACK_ORIGIN,
-  EMBED_FRAME_ORIGINS,
+  EMBED_FRAME_SOURCES,
   INTERNET_PROBE_URL,
 } from "../lib/contracts/outside-origins";
 import type { PageName } from "./page";
@@ -72,7 +72,7 @@ export function pagePolicy({ page, serverUrl, html }: PagePolicyInput): string {
       ...(board ? [] : [new URL(INTERNET_PROBE_URL).origin]),
     ],
     ["worker-src", "'self'", "blob:"],
-    ["frame-src", ...(board ? EMBED_FRAME_ORIGINS : ["'self'"])],
+    ["frame-src", ...(board ? EMBED_FRAME_SOURCES : ["'self'"])],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],

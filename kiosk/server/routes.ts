@@ -1,10 +1,12 @@
 // The route table of the kiosk service, in the order the paths are tried.
 import { networkInterfaces } from "node:os";
+import { BOARD_LEFT_ROUTE } from "../lib/contracts/board-api";
 import { SERVICE_ENV } from "../lib/contracts/names";
 import { createAgreementCache } from "./api/config/agreement";
 import { configRoute } from "./api/config/route";
 import { type InterfaceList, serverInfoRoute } from "./api/server-info/route";
 import { WALLPAPER_PREFIX, wallpaperFileRoute, wallpaperListRoute } from "./api/wallpapers/route";
+import { boardLeftRoute } from "./board-left";
 import { nodeConfigHost } from "./host";
 import type { RouteHandler } from "./http";
 
@@ -39,6 +41,7 @@ export function apiRoutes(deps: RouteDeps): ApiRoutes {
       serverInfoRoute({ env: deps.env, interfaces: deps.interfaces ?? networkInterfaces }),
     ],
     ["/api/wallpapers", wallpaperListRoute(deps)],
+    [BOARD_LEFT_ROUTE, boardLeftRoute()],
   ]);
   const wallpaperFile = wallpaperFileRoute(deps);
   return {

@@ -59,6 +59,7 @@ function standInBridge(answers: Answers): string {
       getOverlayMode: () => answer("mode" in answers ? answers.mode : "visio"),
       getOverlayLabels: () => answer("labels" in answers ? answers.labels : null),
       fitOverlay: (width) => { window.__calls.push(["fitOverlay", width]); },
+      heartbeat: () => { window.__beats = (window.__beats ?? 0) + 1; },
     };`;
 }
 
@@ -100,6 +101,12 @@ describe("bar page", () => {
       end: "Quitter la visio",
       move: "Déplacer",
     });
+    await page.close();
+  });
+
+  it("tells the shell it is alive as soon as it runs", async () => {
+    const page = await openBar();
+    expect(await page.evaluate(() => (window as never as { __beats: number }).__beats)).toBe(1);
     await page.close();
   });
 

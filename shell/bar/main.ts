@@ -1,6 +1,10 @@
 // The bar page's entry. The page only ever runs in the bar window, where the bridge is always there.
 
-import { BRIDGE_GLOBAL } from "../../kiosk/lib/contracts/bridge";
+import {
+  BRIDGE_GLOBAL,
+  type HalvaneShell,
+  HEARTBEAT_PERIOD_MS,
+} from "../../kiosk/lib/contracts/bridge";
 import { type BarShell, createBar } from "./bar";
 
 function element(id: string): HTMLElement {
@@ -9,7 +13,9 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-const shell = (globalThis as unknown as Record<string, BarShell>)[BRIDGE_GLOBAL] as BarShell;
+const shell = (globalThis as unknown as Record<string, BarShell & Pick<HalvaneShell, "heartbeat">>)[
+  BRIDGE_GLOBAL
+] as BarShell & Pick<HalvaneShell, "heartbeat">;
 createBar(
   {
     pill: element("pill"),
@@ -19,3 +25,7 @@ createBar(
   },
   shell,
 ).start();
+// A frozen bar over a kiosk-mode Edge is the room stuck in its meeting: the shell reloads a bar
+// whose beats stop while it is shown.
+shell.heartbeat();
+setInterval(() => shell.heartbeat(), HEARTBEAT_PERIOD_MS);

@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import type { MeetingControl, MeetingDeps } from "../meetings-port";
 import { findEdgePath, visioWindowFlag } from "./edge";
+import { createEdgeProcesses } from "./edge-processes";
 import { createLauncher } from "./launcher";
 import { createOverlay } from "./overlay";
 import { signinUrlOf } from "./providers";
@@ -20,6 +21,8 @@ import {
 export interface MeetingOptions {
   /** How the Edge lookup tests a path; the file system by default. */
   fileExists?: (path: string) => boolean;
+  /** Whether a process exists; Node's signal 0 by default. */
+  isAlive?: (pid: number) => boolean;
 }
 
 export function createMeetingControl(
@@ -69,9 +72,20 @@ export function createMeetingControl(
     log,
     edgePath: EDGE_PATH,
     windowFlag: VISIO_WINDOW_FLAG,
+    edgeProcesses: createEdgeProcesses({
+      runner: deps.runner,
+      env: deps.env,
+      platform: deps.platform ?? process.platform,
+      after: deps.after,
+      now: deps.now,
+      warn: log.warn,
+      isAlive: options.isAlive,
+    }),
     started: (withEdge) => run(withEdge ? EDGE_STARTED_STEPS : BROWSER_OPENED_STEPS),
     ended: () => run(MEETING_ENDED_STEPS),
   });
+  // A crashed shell, the installer or an update may have left Edge on a meeting profile.
+  launcher.endLeftovers();
 
   // Each transition reads the process state at the moment it runs, in arrival order.
   const returnToKiosk = () => run(returnToKioskSteps(launcher.meetingRuns()));

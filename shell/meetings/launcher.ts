@@ -4,8 +4,9 @@
 import { errorMessage } from "../../kiosk/lib/error-message";
 import type { ChildHandle, Logger, ProcessRunner, Toolkit } from "../toolkit";
 import { edgeArguments, launchableScheme, type VisioMode } from "./edge";
+import type { EdgeProcesses } from "./edge-processes";
 import { writeVisioProfile } from "./profile";
-import { providerOfUrl, visioProfileDir } from "./providers";
+import { type Provider, providerOfUrl, visioProfileDir } from "./providers";
 
 export interface LauncherDeps {
   toolkit: Toolkit;
@@ -17,6 +18,8 @@ export interface LauncherDeps {
   log: Logger;
   edgePath: string | null;
   windowFlag: string;
+  /** The Edge processes on a profile, whoever started them. */
+  edgeProcesses: EdgeProcesses;
   /** A launch went through: in Edge (`withEdge`) or, without Edge, in the default browser. */
   started(withEdge: boolean): void;
   /** The current meeting process is gone without the shell having closed it. */
@@ -24,6 +27,8 @@ export interface LauncherDeps {
 }
 
 export interface Launcher {
+  /** Ends the Edge processes left on the meeting profiles by an earlier shell or an update. */
+  endLeftovers(): void;
   openVisio(url: string, mode?: VisioMode): void;
   closeVisio(): void;
   meetingRuns(): boolean;
@@ -32,6 +37,12 @@ export interface Launcher {
 
 /** How long a launch waits for a killed Edge on the same profile to be gone. */
 export const SAME_PROFILE_EXIT_LIMIT_MS = 3000;
+/**
+ * An Edge that exits this soon after its launch has handed its address to another Edge on the same
+ * profile (one this launch did not end in time, or an update's relaunch): the meeting goes on there.
+ */
+export const HAND_OFF_MS = 2000;
+const PROVIDERS: readonly Provider[] = ["microsoft", "google", "guest"];
 
 interface KilledProcess {
   child: ChildHandle;
@@ -47,15 +58,34 @@ export function createLauncher(deps: LauncherDeps): Launcher {
   let killed: KilledProcess[] = [];
   /** Cancels the launch that waits for a killed process, if any. */
   let cancelWaitingLaunch: (() => void) | null = null;
+  /** The current process exited at once, handing the meeting to another Edge on its profile. */
+  let handedOff: { child: ChildHandle; cancelPoll: () => void } | null = null;
+
+  const forget = () => {
+    handedOff?.cancelPoll();
+    handedOff = null;
+    visioProcess = null;
+    visioUrl = null;
+    visioProfile = null;
+  };
 
   // The kill finishes after the next launch has begun, so an exit is told apart by identity: only
   // the current process's end may hide the bar and bring the kiosk over the meeting.
   const processEnded = (child: ChildHandle) => {
     if (child !== visioProcess) return;
-    visioProcess = null;
-    visioUrl = null;
-    visioProfile = null;
+    forget();
     deps.ended();
+  };
+
+  /** The meeting lives on in the Edge that took the address; it ends when none is left on the profile. */
+  const handOff = (child: ChildHandle, profileDir: string, provider: Provider) => {
+    log.info(
+      `Edge a passé la main à un Edge déjà ouvert sur le profil « ${provider} », la visio continue`,
+    );
+    handedOff = {
+      child,
+      cancelPoll: deps.edgeProcesses.watchProfile(profileDir, () => processEnded(child)),
+    };
   };
 
   const closeVisio = () => {
@@ -63,6 +93,13 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     cancelWaitingLaunch?.();
     cancelWaitingLaunch = null;
     const child = visioProcess;
+    if (child !== null && handedOff?.child === child && visioProfile !== null) {
+      // The process the shell started is gone (its pid may be another's by now); the meeting is in
+      // the Edge that took it over, found by its profile.
+      void deps.edgeProcesses.endOnProfiles([visioProfile]);
+      forget();
+      return;
+    }
     if (child === null || child.pid === undefined) return;
     // A plain kill leaves Edge's window tree up on Windows; the forced tree kill does not.
     deps.runner.taskkill(child.pid);
@@ -97,7 +134,15 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     }
     visioProcess = child;
     visioProfile = profileDir;
-    child.onExit(() => processEnded(child));
+    const startedAt = deps.now();
+    child.onExit(() => {
+      const soon = deps.now() - startedAt < HAND_OFF_MS;
+      if (child === visioProcess && soon && deps.edgeProcesses.visible) {
+        handOff(child, profileDir, provider);
+      } else {
+        processEnded(child);
+      }
+    });
     // An Edge that is there but cannot be started is a meeting that ended at once.
     child.onError((error) => {
       if (child === visioProcess) log.warn(`démarrage d'Edge impossible : ${errorMessage(error)}`);
@@ -167,11 +212,40 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       deps.started(false);
       return;
     }
-    const profileDir = visioProfileDir(deps.userDataDir, providerOfUrl(url));
-    launchAfterKilled(deps.edgePath, url, mode, profileDir);
+    const edgePath = deps.edgePath;
+    const provider = providerOfUrl(url);
+    const profileDir = visioProfileDir(deps.userDataDir, provider);
+    if (!deps.edgeProcesses.visible) {
+      launchAfterKilled(edgePath, url, mode, profileDir);
+      return;
+    }
+    // Any Edge still on the profile would take the address and let the launch exit at once.
+    let cancelled = false;
+    const cancel = () => {
+      cancelled = true;
+    };
+    cancelWaitingLaunch = cancel;
+    void deps.edgeProcesses.endOnProfiles([profileDir]).then((ended) => {
+      if (cancelled) return;
+      if (cancelWaitingLaunch === cancel) cancelWaitingLaunch = null;
+      if (ended > 0)
+        log.warn(
+          `${ended} processus Edge arrêté(s) sur le profil « ${provider} » avant le lancement`,
+        );
+      launchAfterKilled(edgePath, url, mode, profileDir);
+    });
+  };
+
+  const endLeftovers = () => {
+    if (!deps.edgeProcesses.visible) return;
+    const dirs = PROVIDERS.map((provider) => visioProfileDir(deps.userDataDir, provider));
+    void deps.edgeProcesses.endOnProfiles(dirs).then((ended) => {
+      if (ended > 0) log.warn(`${ended} processus Edge d'un lancement précédent arrêté(s)`);
+    });
   };
 
   return {
+    endLeftovers,
     openVisio,
     closeVisio,
     meetingRuns: () => visioProcess !== null,

@@ -279,7 +279,8 @@ describe("a relaunch on the profile of the Edge being killed", () => {
     first.exit(1);
     expect(rig.runner.children).toHaveLength(2);
     expect(rig.runner.last().args.at(-1)).toBe(SECOND_TEAMS);
-    expect(rig.timers.waiting).toBe(0);
+    // The bar's own check is the one timer left: the 3 s limit is gone.
+    expect(rig.timers.waiting).toBe(1);
     // The new meeting is the current one: its own end is the meeting's end.
     expect(bar(rig).visible).toBe(true);
     rig.runner.last().exit(0);

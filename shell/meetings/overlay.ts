@@ -13,7 +13,13 @@ export interface OverlayDeps {
   bridgedWebPreferences: WebPreferences;
   kioskWindow(): ToolkitWindow | null;
   log: Logger;
+  /** Runs `action` after `ms` milliseconds; the answer cancels it. */
+  after(ms: number, action: () => void): () => void;
+  keepBarUp?(window: ToolkitWindow): void;
 }
+
+/** How often a bar that should be up is looked at: hidden or minimised by Windows, it comes back. */
+export const BAR_CHECK_MS = 2000;
 
 export interface Overlay {
   showKiosk(): void;
@@ -61,6 +67,11 @@ export function createOverlayWindow(deps: OverlayDeps): ToolkitWindow {
     movable: true,
     skipTaskbar: true,
     focusable: true,
+    // Without a taskbar entry a minimised bar (Win+Down after a tap) could never be restored, and
+    // a maximised or full-screen one would cover the meeting.
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
     // The bar is the room's only way out of a kiosk-mode Edge: its system menu (a right-click or
     // long press on the grip) and Alt+F4 must not close it. The shutdown hook destroys it.
     closable: false,
@@ -81,6 +92,9 @@ export function createOverlay(deps: OverlayDeps): Overlay {
   let window: ToolkitWindow | null = null;
   let mode: OverlayMode = "visio";
   let labels: OverlayLabels | null = null;
+  /** The bar should be on screen: between `showOverlay` and `hideOverlay`. */
+  let wanted = false;
+  let cancelCheck: (() => void) | null = null;
 
   const ensureWindow = (): ToolkitWindow => {
     if (alive(window)) return window;
@@ -89,7 +103,32 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     created.onClosed(() => {
       if (window === created) window = null;
     });
+    deps.keepBarUp?.(created);
     return created;
+  };
+
+  const putOnTop = (bar: ToolkitWindow) => {
+    bar.showInactive();
+    bar.setAlwaysOnTop(true, "screen-saver");
+  };
+
+  // Windows may hide or minimise the bar behind the shell's back (Win+Down, Win+D, a tap on a
+  // system menu): while it is wanted it comes back within a check.
+  const checkBar = () => {
+    cancelCheck = deps.after(BAR_CHECK_MS, checkBar);
+    if (!wanted || !alive(window)) return;
+    const minimized = window.isMinimized();
+    if (!minimized && window.isVisible()) return;
+    deps.log.warn("barre masquée pendant la visio, de nouveau affichée");
+    if (minimized) window.restore();
+    // A restored window keeps the level Windows gave it: the bar is put above Edge again.
+    putOnTop(window);
+  };
+
+  const stopChecking = () => {
+    wanted = false;
+    cancelCheck?.();
+    cancelCheck = null;
   };
 
   return {
@@ -107,11 +146,12 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       if (alive(kiosk)) kiosk.hide();
     },
     showOverlay() {
-      const bar = ensureWindow();
-      bar.showInactive();
-      bar.setAlwaysOnTop(true, "screen-saver");
+      putOnTop(ensureWindow());
+      wanted = true;
+      if (cancelCheck === null) cancelCheck = deps.after(BAR_CHECK_MS, checkBar);
     },
     hideOverlay() {
+      stopChecking();
       if (alive(window)) window.hide();
     },
     setOverlayMode(next) {
@@ -132,6 +172,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       if (next !== null) window.setBounds(next);
     },
     destroyOverlay() {
+      stopChecking();
       const bar = window;
       window = null;
       if (alive(bar)) bar.destroy();

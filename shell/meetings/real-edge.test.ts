@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { systemCommand } from "../../service-host/system-commands";
 import { createNodeRunner } from "../node-runner";
 import { makeRig } from "../testing/meetings-rig";
 import type { ChildHandle, ProcessRunner } from "../toolkit";
@@ -76,15 +77,14 @@ describe("two real meetings in a row", () => {
   });
 
   it("A's tree is killed with taskkill, B keeps running, A's late exit changes nothing", async () => {
-    // A stand-in taskkill on the PATH that records its arguments and ends the process it names.
+    // A stand-in taskkill that records its arguments and ends the process it names. The shell
+    // names it by its Windows path, which this system takes for one file name looked up on PATH.
     const bin = join(dir, "bin");
     const killLog = join(dir, "taskkill.txt");
     mkdirSync(bin);
-    writeFileSync(
-      join(bin, "taskkill"),
-      `#!/bin/sh\nprintf '%s\\n' "$@" >> '${killLog}'\nkill -9 "$2"\n`,
-    );
-    chmodSync(join(bin, "taskkill"), 0o755);
+    const taskkill = join(bin, systemCommand("taskkill"));
+    writeFileSync(taskkill, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${killLog}'\nkill -9 "$2"\n`);
+    chmodSync(taskkill, 0o755);
     process.env.PATH = `${bin}:${savedPath}`;
 
     const real = createNodeRunner();

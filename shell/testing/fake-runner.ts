@@ -62,6 +62,7 @@ export class FakeRunner implements ProcessRunner {
   taskkill(pid: number) {
     this.killed.push(pid);
     this.events?.push(`taskkill ${pid}`);
+    return Promise.resolve(true);
   }
   run(command: string, args: readonly string[]) {
     this.runs.push({ command, args });

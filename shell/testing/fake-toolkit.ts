@@ -19,6 +19,14 @@ import type {
   TopmostLevel,
   WindowOptions,
 } from "../toolkit";
+import { openerOf } from "../window-opener";
+
+/** Chromium's default policy (strict-origin-when-cross-origin), without the downgrade case. */
+function defaultReferrer(page: string | null, target: string): string | null {
+  const origin = originOf(page);
+  if (origin === null || page === null) return null;
+  return originOf(target) === origin ? page : `${origin}/`;
+}
 
 function originOf(url: string | null): string | null {
   if (url === null) return null;
@@ -166,7 +174,7 @@ export class FakeWindow implements ToolkitWindow {
   /** Like the engine: the killed renderer is reported gone. */
   crashRenderer() {
     this.record("crashRenderer");
-    this.pageHealth({ kind: "renderer-gone", reason: "killed" });
+    this.pageHealth({ kind: "renderer-gone", reason: "killed", exitCode: 1 });
   }
 
   /** The engine reports on the page's health. */
@@ -176,10 +184,12 @@ export class FakeWindow implements ToolkitWindow {
 
   /**
    * The page asks for a new window; the toolkit always refuses it after the handler has run. The
-   * opener is the window's own page unless said (a sub-frame of another origin, for example).
+   * referrer is the engine's: by default the window's own page under the default policy (its
+   * origin alone towards another origin, its whole address towards its own), unless said (a
+   * sub-frame of another origin, a page that refers no one: null).
    */
-  requestNewWindow(url: string, openerOrigin: string | null = originOf(this.url)): "deny" {
-    this.openHandler?.({ url, openerOrigin });
+  requestNewWindow(url: string, referrer: string | null = defaultReferrer(this.url, url)): "deny" {
+    this.openHandler?.({ url, ...openerOf(referrer ?? undefined) });
     return "deny";
   }
 

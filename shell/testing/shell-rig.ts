@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import type { ManualClock } from "../../service-host/testing/manual-clock";
 import { tempDirs } from "../../tests/testing/temp-dir";
 import { runShell, type ShellDeps, type StartKioskServer } from "../main";
 import { createMeetingControl } from "../meetings/index";
@@ -43,11 +44,15 @@ export interface BootOptions {
   shellInfo?: object | null;
   lockAvailable?: boolean;
   prepare?: (toolkit: FakeToolkit) => void;
+  /** The shell's clock and timers; a fixed time and real timers otherwise. */
+  clock?: ManualClock;
+  /** A user-data folder kept from an earlier boot: what a relaunched shell finds. */
+  userDataDir?: string;
 }
 
 export function boot(options: BootOptions = {}) {
   const root = tempDir();
-  const userDataDir = join(root, "userData");
+  const userDataDir = options.userDataDir ?? join(root, "userData");
   const appDir = join(root, "app");
   const programData = join(root, "ProgramData");
   mkdirSync(userDataDir, { recursive: true });
@@ -99,12 +104,21 @@ export function boot(options: BootOptions = {}) {
       ? (d) => createMeetingControl(d, { fileExists: (path) => path.endsWith("msedge.exe") })
       : meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
-    now: () => Date.UTC(2026, 0, 1),
+    now: options.clock?.now ?? (() => Date.UTC(2026, 0, 1)),
+    after: options.clock?.after,
+    onUncaught: (listener) => {
+      uncaught = listener;
+    },
+  };
+  let uncaught: (error: unknown) => void = () => {
+    throw new Error("no listener for uncaught errors");
   };
   const shell = runShell(deps);
   return {
     toolkit,
     shell,
+    /** An error nobody caught, as the process reports it. */
+    throwUncaught: (error: unknown) => uncaught(error),
     out,
     err,
     meetings,

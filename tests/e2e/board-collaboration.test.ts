@@ -73,6 +73,7 @@ describe("a board shared between the kiosk and a guest", () => {
 
     // The host closes: the guest sees the session end and loses its copy, for good.
     await kiosk.page.getByTestId("board-close").click();
+    await kiosk.page.getByTestId("board-close-confirmed").click();
     await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
     await guest.page.getByTestId("board-ended").waitFor();
     expect(await localCopy(guest.page, boardId)).toBeNull();
@@ -105,6 +106,7 @@ describe("a board shared between the kiosk and a guest", () => {
       await kiosk.page.mouse.move(600, 400);
       await kiosk.page.mouse.move(650, 420);
       await kiosk.page.getByTestId("board-close").click();
+      await kiosk.page.getByTestId("board-close-confirmed").click();
       await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
       await waitFor(
         async () => watcher.heard,

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { boardSuite, waitConnected, watchBoard } from "./board-kit";
-import { recordedRequests } from "./kiosk-screen-kit";
+import { dev, recordedRequests } from "./kiosk-screen-kit";
 
 const suite = boardSuite();
 
@@ -75,6 +75,54 @@ describe("embedded links", () => {
       );
     } finally {
       watcher.close();
+    }
+  });
+
+  it("frames any site the check allows, telling it the board's origin and nothing more", async () => {
+    const boardId = "ailleurs";
+    // A site of no fixed list (a design tool, a map, a document), here on the room server's port.
+    const link = `${suite.room.url}/framed/page?id=7`;
+    await dev(suite.room.url, "POST", "override", {
+      method: "GET",
+      path: "/api/check-embed",
+      body: { embeddable: true },
+    });
+    await dev(suite.room.url, "POST", "override", {
+      method: "GET",
+      path: "/framed/page",
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: "<!doctype html><p>framed</p>",
+    });
+    const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`);
+    await waitConnected(kiosk.page);
+    const watcher = await watchBoard(suite.room.url, boardId);
+    try {
+      watcher.send([embed("any", link, 100, 150)]);
+      const frame = kiosk.page.getByTestId("embed-frame");
+      await frame.waitFor();
+      expect(await frame.getAttribute("referrerpolicy")).toBe("strict-origin-when-cross-origin");
+      await expect
+        .poll(
+          async () =>
+            (await recordedRequests(suite.room.url)).some((r) => r.path === "/framed/page?id=7"),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(true);
+      const requests = await recordedRequests(suite.room.url);
+      const framed = requests.find((r) => r.path === "/framed/page?id=7");
+      // The player learns which site embeds it, never the board's own address.
+      expect(framed?.headers.referer).toBe(`${suite.screen.url}/`);
+      // The board's own requests refer no one.
+      const check = requests.find(
+        (r) => r.path.startsWith("/api/check-embed") && r.method === "GET",
+      );
+      expect(check?.headers.referer).toBeUndefined();
+    } finally {
+      watcher.close();
+      await dev(suite.room.url, "DELETE", "override");
     }
   });
 });

@@ -101,7 +101,7 @@ afterAll(async () => {
 });
 
 describe("a guest on the room network and a page on the screen's machine", () => {
-  it("cannot smuggle past the allow-list, hold the port, or choose the room server", async (ctx) => {
+  it("cannot smuggle past the allow-list, hold the port, choose the room server or see the screen's page", async (ctx) => {
     if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
     const running = screen;
     const ready = await until(() => running.findings.find((f) => "relayPort" in f));
@@ -123,11 +123,16 @@ describe("a guest on the room network and a page on the screen's machine", () =>
     const found = (name: string) => guest.find((f) => name in f)?.[name];
     expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
     expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
+    expect.soft(found("kioskPage")).toMatch(/^HTTP\/1\.1 200 /);
+    expect.soft(found("kioskPageLeft")).toBe(true);
+    expect.soft(found("kioskPageScripts")).toBe(false);
     expect.soft(found("turnedAway")).toBe(8);
     expect.soft(found("silentClosed")).toBe(true);
 
     const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
     expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
     expect.soft(upstream).not.toContain("/api/admin");
-  });
+    // The screen alone may take 45 s to say it is ready on a loaded machine, and the guest's
+    // silent connections 20 s to be closed: the default minute is not enough for both.
+  }, 150_000);
 });

@@ -208,7 +208,15 @@ describe("built shell under a stand-in toolkit", () => {
       `STUB openExternal ${JSON.stringify(meeting)}`,
     ]);
     const barOptions = run.lines.filter((l) => l.startsWith("STUB createWindow ")).at(-1);
-    expect(stubDetail(barOptions ?? "")).toMatchObject({ closable: false, alwaysOnTop: true });
+    expect(stubDetail(barOptions ?? "")).toMatchObject({
+      closable: false,
+      alwaysOnTop: true,
+      // No minimise box (Win+Down would leave it with no taskbar entry to come back from), and
+      // never maximised or full screen over the meeting.
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+    });
     expect(await ask(run, "system-menu", "system-menu")).toEqual({ prevented: true });
     expect(await ask(run, "user-close", "user-close")).toEqual({ prevented: true });
 
@@ -230,7 +238,7 @@ describe("built shell under a stand-in toolkit", () => {
     expect(stillUp).toBe(false);
   });
 
-  it("without a kiosk payload shows the failure window with the launcher's message, then quits", async () => {
+  it("without a kiosk payload shows the failure window with the launcher's message and a countdown; closing it relaunches", async () => {
     const dir = await tempDir("halvane-shell-nopayload-");
     cleanups.push(() => removeTempDir(dir));
     const appDir = join(dir, "app");
@@ -256,9 +264,45 @@ describe("built shell under a stand-in toolkit", () => {
     expect(created.webPreferences).not.toHaveProperty("preload");
     const page = stubDetail(await run.waitFor((l) => l.startsWith("STUB loadURL "))) as string;
     expect(decodeURIComponent(page)).toContain("Le kiosque n'a pas pu démarrer");
+    expect(decodeURIComponent(page)).toContain("Nouvel essai dans 60 s");
     expect(run.lines.some((l) => l.startsWith("STUB setLoginItemSettings"))).toBe(false);
     run.child.stdin.write("close-kiosk\n");
     expect(await run.exited).toBe(0);
+    expect(run.lines.slice(-2)).toEqual(["STUB relaunch null", "STUB exit 0"]);
+  });
+
+  it("an error nobody caught is logged with its stack; the shell stops what it started and relaunches", async () => {
+    const dir = await tempDir("halvane-shell-uncaught-");
+    cleanups.push(() => removeTempDir(dir));
+    const userData = join(dir, "userData");
+    mkdirSync(userData);
+    const held = await holdPreferredPort();
+    cleanups.push(async () => held?.close());
+    const run = runNode(
+      join(SHELL_DIST, "main.cjs"),
+      { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
+      dir,
+    );
+    const relayLine = await run.waitFor((l) => l.includes(", kiosque interne sur "));
+    const servicePort = Number(/kiosque interne sur (\d+)/.exec(relayLine)?.[1]);
+    await run.waitFor((l) => l.startsWith("STUB loadURL "));
+    run.child.stdin.write("throw\n");
+    expect(await run.exited).toBe(0);
+    const at = run.lines.indexOf(
+      "[shell] erreur inattendue : Error: fautive, jetée hors de tout gestionnaire",
+    );
+    expect(at).toBeGreaterThan(-1);
+    expect(run.lines[at + 1]).toMatch(/^\[shell\] {3}at .*electron-stub\.cjs/);
+    expect(run.lines.slice(-2)).toEqual(["STUB relaunch null", "STUB exit 0"]);
+    const history = JSON.parse(readFileSync(join(userData, "relaunches.json"), "utf8"));
+    expect(history.relaunches).toHaveLength(1);
+    // exit() runs no before-quit: the shell stopped the service itself first.
+    let stillUp = true;
+    for (let i = 0; i < 50 && stillUp; i++) {
+      stillUp = await answering(`http://127.0.0.1:${servicePort}/api/config`);
+      if (stillUp) await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(stillUp).toBe(false);
   });
 
   it("the build writes both build-info.json records, beside the main module and the service's script", () => {
@@ -276,7 +320,7 @@ describe("built shell under a stand-in toolkit", () => {
     }
   });
 
-  it("the bridge script runs sandboxed and exposes halvaneShell's thirteen methods", () => {
+  it("the bridge script runs sandboxed and exposes halvaneShell's fourteen methods", () => {
     // A sandboxed preload gets a require that knows "electron" and a few core modules, and no
     // file names; the bundle must not need more.
     const exposed: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
@@ -302,8 +346,12 @@ describe("built shell under a stand-in toolkit", () => {
     const wrapped = runInNewContext(`(function (exports, require, module) {${code}\n})`, {});
     wrapped(module.exports, sandboxRequire, module);
     const api = exposed.halvaneShell;
-    expect(Object.keys(api ?? {}).length).toBe(13);
+    expect(Object.keys(api ?? {}).length).toBe(14);
     api?.beginRoomSignIn?.("google");
-    expect(sent).toEqual([["halvane:begin-room-sign-in", "google"]]);
+    api?.heartbeat?.();
+    expect(sent).toEqual([
+      ["halvane:begin-room-sign-in", "google"],
+      ["halvane:heartbeat", undefined],
+    ]);
   });
 });

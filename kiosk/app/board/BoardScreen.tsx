@@ -23,10 +23,12 @@ import {
   participantsFrom,
 } from "./board-address";
 import { ArrowLeftIcon, CloseBoardIcon, ShareIcon } from "./board-icons";
+import { getJson } from "./board-requests";
 import type { BoardTexts } from "./board-texts";
 import { BoardEditor } from "./editor/BoardEditor";
 import type { BoardEditorHandle, EditorEvents } from "./editor/editor-handle";
 import { type ExportOutcome, exportBoard, sendBoardLink } from "./export/board-export";
+import { CloseConfirm, leavePath } from "./leaving";
 import {
   type PageAddress,
   pageShareUrl,
@@ -39,14 +41,6 @@ import "./board.css";
 import { PulseDot } from "../shared/ui/PulseDot";
 
 const ShareDialog = lazy(() => import("./share/ShareDialog"));
-
-export const KIOSK_PATH = "/kiosk";
-
-async function getJson<T>(url: string): Promise<T> {
-  const response = await fetch(url, { cache: "no-store" });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return (await response.json()) as T;
-}
 
 /** Two frames: the editor has laid out its canvas before a stored scene is put into it. */
 function afterTwoFrames(task: () => void): () => void {
@@ -235,12 +229,19 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
     sendBoardLink(share.url, exportDeps).then(setOutcome);
   };
 
-  // Leaving: the host's close waits until the room server has it.
+  // Leaving: the host's close is asked once, then waits until the room server has it.
   const [leaving, setLeaving] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const leaveTo = leavePath(isKiosk, texts.lang);
   const leave = (closeForAll: boolean) => {
     if (leaving) return;
+    if (closeForAll && !confirming) {
+      setConfirming(true);
+      return;
+    }
+    setConfirming(false);
     setLeaving(true);
-    (closeForAll ? sync.close() : Promise.resolve()).then(() => window.location.assign(KIOSK_PATH));
+    (closeForAll ? sync.close() : Promise.resolve()).then(() => window.location.assign(leaveTo));
   };
 
   const { connected, host, closed, collaborators } = syncState;
@@ -337,6 +338,14 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
         </Suspense>
       )}
 
+      {confirming && !closed && (
+        <CloseConfirm
+          texts={texts}
+          onConfirm={() => leave(true)}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
+
       {closed && (
         <div className="board__ended" data-testid="board-ended">
           <div className="board__ended-card" role="alertdialog" aria-labelledby="board-ended-title">
@@ -348,7 +357,7 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
             <button
               type="button"
               className="board__button"
-              onClick={() => window.location.assign(KIOSK_PATH)}
+              onClick={() => window.location.assign(leaveTo)}
             >
               {t("board_back_kiosk")}
             </button>

@@ -1,6 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startHeartbeat } from "../shared/heartbeat";
+import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
+import { isKioskDevice } from "./board-address";
+import { keepWindowsClosed } from "./no-windows";
 
 declare global {
   interface Window {
@@ -13,6 +17,12 @@ declare global {
 // content policy need not allow; the editor reads it when it first loads a font.
 window.EXCALIDRAW_ASSET_PATH = "/";
 
+// Before the editor loads: none of its links, its library or its help may open a window on the
+// screen.
+if (isKioskDevice(window.location.hostname, readStored(DEVICE_KEY))) {
+  keepWindowsClosed(window, (line) => console.warn(line));
+}
+
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
 createRoot(host).render(
@@ -20,3 +30,5 @@ createRoot(host).render(
     <BoardRoot />
   </StrictMode>,
 );
+// Opened in the kiosk window, the board keeps telling the shell it is alive, as the kiosk does.
+startHeartbeat();

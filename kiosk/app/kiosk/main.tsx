@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startHeartbeat } from "../shared/heartbeat";
 import { ScreenGuard } from "../shared/ui/ScreenGuard";
 import { KioskRoot } from "./KioskRoot";
 import "../shared/ui/base.css";
@@ -13,3 +14,4 @@ createRoot(host).render(
     </ScreenGuard>
   </StrictMode>,
 );
+startHeartbeat();

@@ -45,3 +45,12 @@ export const KIOSK_SERVER_INFO_ROUTE = "/api/server-info";
 
 /** The guest relay's prefix in front of the room-server routes above and the board socket. */
 export const RELAY_PREFIX = "/relay";
+
+/** The board page: this prefix and the board id. */
+export const BOARD_PATH_PREFIX = "/board/";
+
+/**
+ * The page of a guest who left a board: where a guest's "Kiosque" and "Retour au kiosque" lead,
+ * and what the relay answers a device of the room network that asks for the screen's "/kiosk".
+ */
+export const BOARD_LEFT_ROUTE = "/board-left";

@@ -40,7 +40,12 @@ export interface HalvaneShell {
   beginRoomSignIn(provider: string): void;
   trustState(): Promise<RefusConfiance | null>;
   resetServerConfig(): Promise<ResultatReinitialisation>;
+  /** The page is alive: sent every `HEARTBEAT_PERIOD_MS` by the kiosk and bar pages. */
+  heartbeat(): void;
 }
+
+/** How often a page sends its heartbeat; the shell counts three missed while the page is in front. */
+export const HEARTBEAT_PERIOD_MS = 10_000;
 
 export const BRIDGE_GLOBAL = "halvaneShell";
 
@@ -52,6 +57,7 @@ export const ONE_WAY = {
   setOverlayLabels: "halvane:set-overlay-labels",
   fitOverlay: "halvane:fit-overlay",
   beginRoomSignIn: "halvane:begin-room-sign-in",
+  heartbeat: "halvane:heartbeat",
 } as const;
 
 /** Request methods: the page waits for the shell's answer. */
@@ -93,10 +99,11 @@ export interface RequestAnswers {
 
 /**
  * The main side's handlers. Every argument arrives as `unknown`: the bridge passes it on unchanged and
- * the handler validates it.
+ * the handler validates it. `from` is the window that sent it, as the main side names windows (the
+ * heartbeat is counted per window).
  */
-export type OneWayHandlers = Record<OneWayMethod, (arg: unknown) => void>;
+export type OneWayHandlers<W = unknown> = Record<OneWayMethod, (arg: unknown, from: W) => void>;
 export type RequestHandlers = {
   [M in RequestMethod]: () => RequestAnswers[M] | Promise<RequestAnswers[M]>;
 };
-export type BridgeHandlers = OneWayHandlers & RequestHandlers;
+export type BridgeHandlers<W = unknown> = OneWayHandlers<W> & RequestHandlers;

@@ -6,6 +6,7 @@ import type { SceneElement } from "../../../lib/contracts/board-events";
 import { Spinner } from "../../shared/ui/icons";
 import type { BoardTexts } from "../board-texts";
 import type { EditorEvents } from "./editor-handle";
+import { editorLanguage } from "./editor-language";
 
 const ExcalidrawCanvas = lazy(() => import("./ExcalidrawCanvas"));
 
@@ -63,6 +64,7 @@ export function BoardEditor(props: {
     <EditorGuard key={props.mount} texts={props.texts} onFailure={props.onFailure}>
       <Suspense fallback={<LoadingView texts={props.texts} />}>
         <ExcalidrawCanvas
+          langCode={editorLanguage(props.texts.lang)}
           initialElements={props.initialElements}
           backend={props.backend}
           events={props.events}

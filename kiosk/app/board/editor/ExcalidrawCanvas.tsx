@@ -90,10 +90,13 @@ function handleFor(
 }
 
 export default function ExcalidrawCanvas({
+  langCode,
   initialElements,
   backend,
   events,
 }: {
+  /** The page's language, in the editor's own code. */
+  langCode: string;
   initialElements: SceneElement[];
   backend: string;
   events: EditorEvents;
@@ -114,6 +117,7 @@ export default function ExcalidrawCanvas({
   return (
     <Excalidraw
       theme="light"
+      langCode={langCode}
       initialData={initialData}
       excalidrawAPI={(api) => eventsRef.current.onReady(handleFor(api, () => state.current))}
       onChange={(elements, appState) => {

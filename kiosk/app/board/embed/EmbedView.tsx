@@ -7,6 +7,11 @@ import "./embed.css";
 export const EMBED_ALLOW =
   "accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture";
 export const EMBED_SANDBOX = "allow-scripts allow-same-origin allow-popups allow-forms";
+/**
+ * Named on the frame, since the board document itself refers no one: video players refuse to
+ * start without knowing the embedding site, and this policy tells them its origin only.
+ */
+export const EMBED_REFERRER_POLICY = "strict-origin-when-cross-origin";
 
 /** An embedded link of the board: checked with the room server first, framed in a sandbox. */
 export function EmbedView({ link, backend }: { link: string; backend: string }) {
@@ -55,7 +60,7 @@ export function EmbedView({ link, backend }: { link: string; backend: string }) 
       allow={EMBED_ALLOW}
       allowFullScreen
       sandbox={EMBED_SANDBOX}
-      referrerPolicy="no-referrer"
+      referrerPolicy={EMBED_REFERRER_POLICY}
     />
   );
 }

@@ -3,6 +3,10 @@
 
 import type { CheckEmbedAnswer } from "../../../lib/contracts/board-api";
 import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
+import { withinTime } from "../../shared/time-limit";
+
+/** A check that has not come back by then counts as a failed one: the site is framed. */
+export const EMBED_CHECK_TIMEOUT_MS = 10_000;
 
 export type EmbedState = "loading" | "blocked" | "ok";
 
@@ -15,13 +19,20 @@ export async function checkEmbed(
   link: string,
   fetcher: typeof fetch = fetch,
   signal?: AbortSignal,
+  timeoutMs = EMBED_CHECK_TIMEOUT_MS,
 ): Promise<Exclude<EmbedState, "loading">> {
   if (link === "") return "blocked";
   let text: string;
   try {
-    const response = await fetcher(checkEmbedUrl(backend, link), { cache: "no-store", signal });
-    // The body says it, whatever the status.
-    text = await response.text();
+    text = await withinTime(timeoutMs, async (limit) => {
+      const both = signal ? AbortSignal.any([signal, limit]) : limit;
+      const response = await fetcher(checkEmbedUrl(backend, link), {
+        cache: "no-store",
+        signal: both,
+      });
+      // The body says it, whatever the status.
+      return response.text();
+    });
   } catch {
     return "ok";
   }

@@ -8,6 +8,7 @@ import type {
   ExportPdfRequest,
 } from "../../../lib/contracts/board-api";
 import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
+import { withinTime } from "../../shared/time-limit";
 import type { BoardEditorHandle } from "../editor/editor-handle";
 import { exportSize } from "./export-size";
 
@@ -26,6 +27,12 @@ export const UNKNOWN_ERROR = "Erreur inconnue";
 export const IMAGE_READ_FAILED = "Lecture de l'image échouée";
 /** The temporary address of a download is released this long after the click. */
 export const DOWNLOAD_RELEASE_MS = 1000;
+/**
+ * A room server that never answers, or stops in the middle of its answer, ends the export or the
+ * sending with its failure after this long (the whole call, the body's read included), and the
+ * dialog's buttons work again.
+ */
+export const BOARD_REQUEST_TIMEOUT_MS = 30_000;
 
 export function pdfFileName(boardId: string): string {
   return `compte-rendu-${boardId}.pdf`;
@@ -38,7 +45,23 @@ export interface ExportDeps {
   fetcher?: typeof fetch;
   download?: (blob: Blob, name: string) => void;
   log?: (message: string, error: unknown) => void;
+  readImage?: (blob: Blob) => Promise<string>;
+  timeoutMs?: number;
 }
+
+/** The time limit's own failure: the dialog then says its status's text, in the page's language. */
+class NoAnswer extends Error {}
+
+function bounded<T>(deps: ExportDeps, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinTime(
+    deps.timeoutMs ?? BOARD_REQUEST_TIMEOUT_MS,
+    call,
+    () => new NoAnswer("délai dépassé"),
+  );
+}
+
+const failureText = (error: unknown): string | null =>
+  error instanceof NoAnswer ? null : messageOf(error);
 
 const withRecipients = (participants: string) =>
   participants === "" ? {} : { recipients: participants };
@@ -69,11 +92,13 @@ export function browserDownload(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
 }
 
-async function jsonOrEmpty<T>(response: Response): Promise<Partial<T>> {
+/** An answer that does not parse counts as empty; one cut short by the time limit is a failure. */
+async function jsonOrEmpty<T>(response: Response, signal: AbortSignal): Promise<Partial<T>> {
   try {
     const parsed = (await response.json()) as unknown;
     return typeof parsed === "object" && parsed !== null ? (parsed as Partial<T>) : {};
   } catch {
+    if (signal.aborted) throw signal.reason;
     return {};
   }
 }
@@ -90,30 +115,35 @@ export async function exportBoard(
   try {
     const png = await editor.exportPng(exportSize);
     const body: ExportPdfRequest = {
-      image: await readAsDataUrl(png),
+      image: await (deps.readImage ?? readAsDataUrl)(png),
       meeting_id: deps.boardId,
       meeting_title: EXPORT_TITLE_PREFIX + deps.boardId,
       send_email: sendEmail,
       ...withRecipients(deps.participants),
     };
-    const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.exportPdf, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`Serveur : ${response.status}`);
-    if (sendEmail) {
-      const answer = await jsonOrEmpty<ExportPdfEmailAnswer>(response);
-      if (answer.email_sent === false) {
-        return { status: "email-failed", error: answer.email_error || NO_MAIL_ACCOUNT };
+    return await bounded(deps, async (signal) => {
+      const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.exportPdf, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        signal,
+      });
+      if (!response.ok) throw new Error(`Serveur : ${response.status}`);
+      if (sendEmail) {
+        const answer = await jsonOrEmpty<ExportPdfEmailAnswer>(response, signal);
+        if (answer.email_sent === false) {
+          return { status: "email-failed", error: answer.email_error || NO_MAIL_ACCOUNT };
+        }
+        return { status: "email-sent", error: null };
       }
-      return { status: "email-sent", error: null };
-    }
-    (deps.download ?? browserDownload)(await response.blob(), pdfFileName(deps.boardId));
-    return { status: "done", error: null };
+      const pdf = await response.blob();
+      if (signal.aborted) throw signal.reason;
+      (deps.download ?? browserDownload)(pdf, pdfFileName(deps.boardId));
+      return { status: "done", error: null };
+    });
   } catch (error) {
     (deps.log ?? console.error)("Export du tableau échoué :", error);
-    return { status: "error", error: messageOf(error) };
+    return { status: "error", error: failureText(error) };
   }
 }
 
@@ -125,21 +155,27 @@ export async function sendBoardLink(shareUrl: string, deps: ExportDeps): Promise
     ...withRecipients(deps.participants),
   };
   try {
-    const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.boardLink, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
+    return await bounded(deps, async (signal) => {
+      const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.boardLink, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        signal,
+      });
+      const answer = await jsonOrEmpty<BoardLinkAnswer>(response, signal);
+      if (response.ok && answer.ok === true) return { status: "link-sent", error: null };
+      return {
+        status: "email-failed",
+        error: typeof answer.error === "string" ? answer.error : null,
+      };
     });
-    const answer = await jsonOrEmpty<BoardLinkAnswer>(response);
-    if (response.ok && answer.ok === true) return { status: "link-sent", error: null };
-    return {
-      status: "email-failed",
-      error: typeof answer.error === "string" ? answer.error : null,
-    };
   } catch (error) {
     return {
       status: "email-failed",
-      error: error instanceof Error && error.message !== "" ? error.message : null,
+      error:
+        error instanceof Error && !(error instanceof NoAnswer) && error.message !== ""
+          ? error.message
+          : null,
     };
   }
 }

@@ -1,0 +1,59 @@
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BoardEditorHandle } from "../editor/editor-handle";
+import { exportBoard, sendBoardLink } from "./board-export";
+
+// A room server that takes every request and never finishes its answer: silent, or a head with a
+// body that never ends.
+let server: Server;
+let backend = "";
+const held: ServerResponse[] = [];
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    held.push(res);
+    if (req.url?.includes("head")) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"ok":');
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  backend = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const res of held) res.destroy();
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+const editor = {
+  exportPng: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }),
+} as unknown as BoardEditorHandle;
+
+describe("board requests to a room server that never answers", () => {
+  it.each([
+    ["silent", ""],
+    ["a head, then a body that never ends", "/head"],
+  ])("end in the failure of the call within the time limit: %s", async (_name, path) => {
+    const deps = {
+      backend: backend + path,
+      boardId: "salle",
+      participants: "a@b.c",
+      timeoutMs: 150,
+      readImage: async () => "data:image/png;base64,iVBORw==",
+      log: () => {},
+      download: () => {
+        throw new Error("nothing to download");
+      },
+    };
+    // No text of the failure's own: the dialog says the status's, in the page's language, and
+    // its buttons work again once the status has left "exporting".
+    expect(await exportBoard(editor, false, deps)).toEqual({ status: "error", error: null });
+    expect(await exportBoard(editor, true, deps)).toEqual({ status: "error", error: null });
+    expect(await sendBoardLink("http://guest.test/board/salle", deps)).toEqual({
+      status: "email-failed",
+      error: null,
+    });
+  });
+});

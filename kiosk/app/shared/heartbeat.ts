@@ -1,0 +1,28 @@
+// In the shell the kiosk window's pages (the kiosk screen, the board it opens) tell it, every few
+// seconds, that their thread still runs: a page that froze while nobody touched it shows nothing
+// the engine would notice, and the shell reloads it once the beats stop. In a guest's browser there
+// is no bridge and nothing to tell.
+
+import { BRIDGE_GLOBAL, type HalvaneShell, HEARTBEAT_PERIOD_MS } from "../../lib/contracts/bridge";
+
+type Beating = Pick<HalvaneShell, "heartbeat">;
+type Every = (action: () => void, ms: number) => unknown;
+
+function bridgeHeartbeat(): Beating | null {
+  const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as
+    | Partial<HalvaneShell>
+    | undefined;
+  return typeof bridge?.heartbeat === "function" ? (bridge as Beating) : null;
+}
+
+/** True when the page beats: it runs in a shell that listens. */
+export function startHeartbeat(
+  bridge: Beating | null = bridgeHeartbeat(),
+  every: Every = (action, ms) => setInterval(action, ms),
+): boolean {
+  if (bridge === null) return false;
+  const beat = () => bridge.heartbeat();
+  beat();
+  every(beat, HEARTBEAT_PERIOD_MS);
+  return true;
+}
