@@ -18,8 +18,8 @@ export interface RelayRequest {
   /** The request target as received, before any parsing. */
   target: string;
   /**
-   * The screen itself asks: a loopback client that names the relay by a loopback host. Judged for
-   * writes only, the one case it decides; false for GET and HEAD.
+   * The screen itself asks: a loopback client that names the relay by a loopback host. Read only
+   * by the rules that need it, so the relay may work it out on first reading.
    */
   fromScreen: boolean;
 }

@@ -73,17 +73,21 @@ export async function startRelayInThread({
   const tunnels = new Set<Duplex>();
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
   let boundPorts: readonly number[] = [publicPort];
-  // Who asks matters only for a write (configuration writes are the screen's alone): a GET or a
-  // HEAD, nearly every request, skips the address and Host checks.
-  const relayRequest = (req: http.IncomingMessage): RelayRequest => ({
-    method: req.method,
-    target: req.url ?? "/",
-    fromScreen:
-      req.method !== "GET" &&
-      req.method !== "HEAD" &&
-      isLoopback(req.socket.remoteAddress) &&
-      isLoopbackHostHeader(req.headers.host, boundPorts),
-  });
+  // Who asks is read only when a rule needs it (the screen's own page, configuration writes): a
+  // relayed request never pays for the address and Host checks.
+  const relayRequest = (req: http.IncomingMessage): RelayRequest => {
+    let fromScreen: boolean | undefined;
+    return {
+      method: req.method,
+      target: req.url ?? "/",
+      get fromScreen() {
+        fromScreen ??=
+          isLoopback(req.socket.remoteAddress) &&
+          isLoopbackHostHeader(req.headers.host, boundPorts);
+        return fromScreen;
+      },
+    };
+  };
 
   const server = http.createServer(
     {
