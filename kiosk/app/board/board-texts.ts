@@ -2,18 +2,15 @@
 // demand (the dictionary's own loader): all eight tables together would weigh more than the rest
 // of the page's own code. The lookups follow the kiosk's `t`, `tf` and `pageLanguage` exactly (a test holds them together).
 
-import { loadLanguage } from "../../lib/i18n";
 import { fr, type TranslationKey } from "../../lib/i18n/fr";
-import { LANGUAGES, type Lang } from "../../lib/i18n/languages";
+import type { Lang } from "../../lib/i18n/languages";
+import { isLangCode, loadLanguage } from "../../lib/i18n/load";
 
 export type TextTable = Readonly<Partial<Record<TranslationKey, string>>>;
 
 const own = Object.prototype.hasOwnProperty;
-const CODES: readonly string[] = LANGUAGES.map((l) => l.code);
 
-export function isLangCode(code: unknown): code is Lang {
-  return typeof code === "string" && CODES.includes(code);
-}
+export { isLangCode };
 
 /** The stored choice, else the browser's first two letters, else French. */
 export function boardLanguage(stored: string | null, browserLanguage: string | null): Lang {

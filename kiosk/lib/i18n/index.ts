@@ -1,72 +1,24 @@
 import { fr, type TranslationKey } from "./fr";
 import { LANGUAGES, type Lang, LOCALES } from "./languages";
+import { isLangCode, loadedTable, type Table } from "./load";
 
+export { isLoaded, loadLanguage, type Table } from "./load";
 export { LANGUAGES, type Lang, LOCALES, type TranslationKey };
-
-export type Table = Readonly<Partial<Record<TranslationKey, string>>>;
-
-/**
- * French is built into every page; each other table is a chunk of its own, fetched when a screen
- * first shows that language: the seven together weigh a fifth of the kiosk page's scripts.
- */
-const LOADERS: Readonly<Record<Lang, () => Promise<Table>>> = {
-  fr: async () => fr,
-  en: () => import("./en").then((m) => m.en),
-  pl: () => import("./pl").then((m) => m.pl),
-  es: () => import("./es").then((m) => m.es),
-  pt: () => import("./pt").then((m) => m.pt),
-  zh: () => import("./zh").then((m) => m.zh),
-  ro: () => import("./ro").then((m) => m.ro),
-  uk: () => import("./uk").then((m) => m.uk),
-};
-
-const loaded: Partial<Record<Lang, Table>> = { fr };
-const loading = new Map<Lang, Promise<Table>>();
 
 // Lookups go through own properties only: a code such as "constructor" or a key such as
 // "toString" must not reach Object.prototype and come back as a function.
 const own = Object.prototype.hasOwnProperty;
 
-/** Whether `t` already answers in `lang` (French always does). */
-export function isLoaded(lang: Lang): boolean {
-  return own.call(loaded, lang);
-}
-
-/**
- * Fetches the table of `lang` once; `t` answers in it from then on. A failed fetch (the service
- * restarting under the page) is not remembered, so the next choice of that language tries again.
- */
-export function loadLanguage(lang: Lang): Promise<Table> {
-  const held = loaded[lang];
-  if (held) return Promise.resolve(held);
-  let request = loading.get(lang);
-  if (!request) {
-    request = LOADERS[lang]().then(
-      (table) => {
-        loaded[lang] = table;
-        loading.delete(lang);
-        return table;
-      },
-      (error: unknown) => {
-        loading.delete(lang);
-        throw error;
-      },
-    );
-    loading.set(lang, request);
-  }
-  return request;
-}
-
 /** Type guard for the eight codes; anything else (other languages, other casing) is not a `Lang`. */
 export function isLang(code: unknown): code is Lang {
-  return typeof code === "string" && own.call(LOADERS, code);
+  return isLangCode(code);
 }
 
 /**
  * The text of `key` in `lang` once its table is loaded, else its French text, else the key itself.
  */
 export function t(lang: string, key: TranslationKey | (string & {})): string {
-  const table: Table | undefined = isLang(lang) ? loaded[lang] : undefined;
+  const table: Table | undefined = isLang(lang) ? loadedTable(lang) : undefined;
   if (table && own.call(table, key)) return table[key as TranslationKey] as string;
   if (own.call(fr, key)) return fr[key as TranslationKey];
   return key;
