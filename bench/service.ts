@@ -1,12 +1,15 @@
 // `npm run bench:service`: the built kiosk service's cold start, resident memory and GET
-// "/api/config" throughput, side by side with a bare node:http server measured in the same run.
+// "/api/config" throughput, and the headless host's start to the first "/kiosk" page through its
+// relay, each side by side with a bare node:http server started the same way, in interleaved
+// rounds of one run. Medians with min–max; ratios are taken within a round before the median.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, symlinkSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { Agent, get } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { startRoomServer } from "../devtools/room-server/server";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { freePort } from "../tests/testing/ports";
@@ -14,11 +17,14 @@ import { freePort } from "../tests/testing/ports";
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "kiosk", "dist");
 const ENTRY = join(DIST, "server.js");
-const RUNS = 9;
-const THROUGHPUT_MS = 3000;
+const ROUNDS = 5;
+const THROUGHPUT_ROUNDS = 3;
+const THROUGHPUT_MS = 2000;
 const CONCURRENCY = 16;
 const TARGET_START_MS = 250;
 const TARGET_RSS_MB = 60;
+const TARGET_HOST_RATIO = 3.5;
+const START_LIMIT_MS = 30_000;
 
 const BARE_SERVER = `require("node:http").createServer((q, s) => {
   s.writeHead(200, { "Content-Type": "application/json" }); s.end("{}");
@@ -41,7 +47,7 @@ async function rssMb(pid: number): Promise<number> {
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once("exit", () => done());
     child.kill("SIGTERM");
@@ -54,47 +60,125 @@ interface Started {
   startMs: number;
 }
 
-async function startChild(args: string[], env: Record<string, string>): Promise<Started> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+/**
+ * Spawns `args` with the same Node and polls `path` every 2 ms until it answers 2xx. The port is
+ * the one given, or the one the child names on its output (the headless host chooses its own).
+ */
+async function startChild(
+  args: string[],
+  env: Record<string, string>,
+  path: string,
+  portFromOutput?: RegExp,
+): Promise<Started> {
+  const given = portFromOutput ? null : await freePort();
   const began = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: DIST,
-    env: { PATH: process.env.PATH ?? "", HOSTNAME: "127.0.0.1", PORT: String(port), ...env },
-    stdio: "ignore",
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOSTNAME: "127.0.0.1",
+      ...(given ? { PORT: String(given) } : {}),
+      ...env,
+    },
+    stdio: ["ignore", portFromOutput ? "pipe" : "ignore", "pipe"],
   });
+  let said = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (piece: string) => {
+    said = (said + piece).slice(-2000);
+  });
+  let port = given;
+  if (portFromOutput) {
+    let text = "";
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (piece: string) => {
+      text += piece;
+      port ??= Number(portFromOutput.exec(text)?.[1]) || null;
+    });
+  }
   for (;;) {
-    const code = await status(`${url}/api/config`);
-    if (code >= 200 && code < 300) return { child, url, startMs: performance.now() - began };
-    if (child.exitCode !== null) throw new Error(`${args.join(" ")} ended with ${child.exitCode}`);
-    if (performance.now() - began > 30_000) {
+    if (port !== null) {
+      const url = `http://127.0.0.1:${port}`;
+      const code = await status(`${url}${path}`);
+      if (code >= 200 && code < 300) return { child, url, startMs: performance.now() - began };
+    }
+    if (child.exitCode !== null) {
+      throw new Error(`${args.join(" ")} ended with ${child.exitCode}: ${said.trim()}`);
+    }
+    if (performance.now() - began > START_LIMIT_MS) {
       // Left running, the child would outlive the bench and keep its port.
       await stop(child);
-      throw new Error(`${url} never answered`);
+      throw new Error(`${args.join(" ")} never answered ${path}`);
     }
     await new Promise((r) => setTimeout(r, 2));
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
 
-async function coldStart(args: string[], env: Record<string, string>) {
-  const starts: number[] = [];
-  const rss: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const started = await startChild(args, env);
-    starts.push(started.startMs);
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+const cell = ({ median, min, max }: Spread, digits: number) =>
+  `${median.toFixed(digits)} (${min.toFixed(digits)}–${max.toFixed(digits)})`;
+
+/**
+ * The headless host as a technician's machine would run a built one: `service-host/headless.ts`
+ * and the relay's worker bundled as the shell's build bundles them, the kiosk build beside them
+ * as its payload.
+ */
+async function buildHeadlessHost(work: string): Promise<string> {
+  const out = join(work, "host");
+  await build({
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    outExtension: { ".js": ".cjs" },
+    outdir: out,
+    logLevel: "warning",
+    banner: {
+      js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;',
+    },
+    define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
+    entryPoints: {
+      headless: join(ROOT, "service-host", "headless.ts"),
+      "relay-worker": join(ROOT, "service-host", "relay-worker.ts"),
+    },
+  });
+  symlinkSync(DIST, join(out, "kiosk-payload"));
+  return join(out, "headless.cjs");
+}
+
+interface Round {
+  bareMs: number;
+  bareRss: number;
+  serviceMs: number;
+  serviceRss: number;
+  hostMs: number;
+}
+
+async function startAndMeasure(
+  args: string[],
+  env: Record<string, string>,
+  path: string,
+  portFromOutput?: RegExp,
+): Promise<{ ms: number; rss: number }> {
+  const started = await startChild(args, env, path, portFromOutput);
+  try {
     await new Promise((r) => setTimeout(r, 300));
-    try {
-      rss.push(await rssMb(started.child.pid ?? 0));
-    } finally {
-      await stop(started.child);
-    }
+    return { ms: started.startMs, rss: await rssMb(started.child.pid ?? 0) };
+  } finally {
+    await stop(started.child);
   }
-  return { startMs: median(starts), rssMb: median(rss) };
 }
 
 async function throughput(url: string): Promise<number> {
@@ -120,35 +204,100 @@ async function main(): Promise<void> {
   if (!existsSync(ENTRY)) throw new Error(`${ENTRY} is missing: run "npm run build:kiosk" first`);
   const work = await mkdtemp(join(tmpdir(), "bench-service-"));
   const room = await startRoomServer({ log: () => {} });
+  const loadBefore = loadavg()[0];
   try {
+    const host = await buildHeadlessHost(work);
     const nothing = { KIOSK_CONFIG_PATH: join(work, "none", "kiosk-config.json") };
-    const bare = await coldStart(["-e", BARE_SERVER], {});
-    const kiosk = await coldStart([ENTRY], nothing);
+    // Its own user-data folder, no room server, no machine-wide wallpapers: a first start.
+    const hostEnv = { HALVANE_USER_DATA_DIR: join(work, "user-data"), HOME: work };
+    const relayLine = /\[relais\] en écoute sur (\d+)/;
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each subject goes first in turn, so that none always meets a warmer machine.
+      const subjects = [
+        () => startAndMeasure(["-e", BARE_SERVER], {}, "/kiosk"),
+        () => startAndMeasure([ENTRY], nothing, "/api/config"),
+        () => startAndMeasure([host], hostEnv, "/kiosk", relayLine),
+      ];
+      const results: Array<{ ms: number; rss: number }> = [];
+      for (let i = 0; i < subjects.length; i++) {
+        const index = (i + round) % subjects.length;
+        results[index] = await (subjects[index] as () => Promise<{ ms: number; rss: number }>)();
+      }
+      const [bare, service, headless] = results as [
+        { ms: number; rss: number },
+        { ms: number; rss: number },
+        { ms: number; rss: number },
+      ];
+      rounds.push({
+        bareMs: bare.ms,
+        bareRss: bare.rss,
+        serviceMs: service.ms,
+        serviceRss: service.rss,
+        hostMs: headless.ms,
+      });
+    }
 
-    const agreed = await startChild([ENTRY], {
-      KIOSK_CONFIG_PATH: join(work, "agreed", "kiosk-config.json"),
-      HALVANE_SERVER_URL: room.url,
-    });
-    const bareServer = await startChild(["-e", BARE_SERVER], {}).catch(async (error: unknown) => {
-      await stop(agreed.child);
-      throw error;
-    });
-    let kioskRps: number;
-    let bareRps: number;
+    const agreed = await startChild(
+      [ENTRY],
+      {
+        KIOSK_CONFIG_PATH: join(work, "agreed", "kiosk-config.json"),
+        HALVANE_SERVER_URL: room.url,
+      },
+      "/api/config",
+    );
+    const bareServer = await startChild(["-e", BARE_SERVER], {}, "/api/config").catch(
+      async (error: unknown) => {
+        await stop(agreed.child);
+        throw error;
+      },
+    );
+    const rps: Array<{ kiosk: number; bare: number }> = [];
     try {
-      kioskRps = await throughput(agreed.url);
-      bareRps = await throughput(bareServer.url);
+      for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+        const kioskFirst = round % 2 === 0;
+        const first = await throughput(kioskFirst ? agreed.url : bareServer.url);
+        const second = await throughput(kioskFirst ? bareServer.url : agreed.url);
+        rps.push(kioskFirst ? { kiosk: first, bare: second } : { kiosk: second, bare: first });
+      }
     } finally {
       await stop(agreed.child);
       await stop(bareServer.child);
     }
 
+    const of = (pick: (r: Round) => number) => spread(rounds.map(pick));
     const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
+    const hostRatio = of((r) => r.hostMs / r.bareMs);
+    const serviceStart = of((r) => r.serviceMs);
+    const serviceRss = of((r) => r.serviceRss);
     const lines = [
-      `kiosk service (${ENTRY.slice(ROOT.length + 1)}), Node ${process.version}, medians of ${RUNS} runs`,
-      `  cold start, spawn to first 2xx of /api/config: ${kiosk.startMs.toFixed(0)} ms (target ≤ ${TARGET_START_MS} ms: ${verdict(kiosk.startMs <= TARGET_START_MS)}); bare node:http ${bare.startMs.toFixed(0)} ms, ratio ${(kiosk.startMs / bare.startMs).toFixed(2)}`,
-      `  RSS after start: ${kiosk.rssMb.toFixed(1)} MB (target ≤ ${TARGET_RSS_MB} MB: ${verdict(kiosk.rssMb <= TARGET_RSS_MB)}); bare node:http ${bare.rssMb.toFixed(1)} MB, ratio ${(kiosk.rssMb / bare.rssMb).toFixed(2)}`,
-      `  GET /api/config with an agreed address, ${CONCURRENCY} keep-alive clients for ${THROUGHPUT_MS} ms: ${kioskRps.toFixed(0)} req/s; bare node:http ${bareRps.toFixed(0)} req/s, ratio ${(kioskRps / bareRps).toFixed(2)}`,
+      `kiosk service (${ENTRY.slice(ROOT.length + 1)}) and headless host (bundled), Node ${process.version}`,
+      `medians (min–max) of ${ROUNDS} interleaved rounds; load average ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after, ${availableParallelism()} cores`,
+      "",
+      "| figure | project | bare node:http | ratio | target |",
+      "|---|---|---|---|---|",
+      `| headless host, spawn to first 200 of "/kiosk" through its relay, ms | ${cell(
+        of((r) => r.hostMs),
+        0,
+      )} | ${cell(
+        of((r) => r.bareMs),
+        0,
+      )} | ${cell(hostRatio, 2)} | ≤ ${TARGET_HOST_RATIO}× ${verdict(hostRatio.median <= TARGET_HOST_RATIO)} |`,
+      `| kiosk service, spawn to first 2xx of "/api/config", ms | ${cell(serviceStart, 0)} | ${cell(
+        of((r) => r.bareMs),
+        0,
+      )} | ${cell(
+        of((r) => r.serviceMs / r.bareMs),
+        2,
+      )} | ≤ ${TARGET_START_MS} ms ${verdict(serviceStart.median <= TARGET_START_MS)} |`,
+      `| kiosk service, RSS after start, MB | ${cell(serviceRss, 1)} | ${cell(
+        of((r) => r.bareRss),
+        1,
+      )} | ${cell(
+        of((r) => r.serviceRss / r.bareRss),
+        2,
+      )} | ≤ ${TARGET_RSS_MB} MB ${verdict(serviceRss.median <= TARGET_RSS_MB)} |`,
+      `| GET "/api/config", agreed address, ${CONCURRENCY} keep-alive clients, req/s (${THROUGHPUT_ROUNDS} rounds of ${THROUGHPUT_MS} ms) | ${cell(spread(rps.map((r) => r.kiosk)), 0)} | ${cell(spread(rps.map((r) => r.bare)), 0)} | ${cell(spread(rps.map((r) => r.kiosk / r.bare)), 2)} | — |`,
     ];
     process.stdout.write(`${lines.join("\n")}\n`);
   } finally {

@@ -39,6 +39,11 @@ describe("the Windows package", () => {
     expect(config.nsis?.perMachine).toBe(true);
   });
 
+  it("never starts the shell at the end of the install, as the installing administrator", () => {
+    // Started there, the shell would register its login item for the administrator's account.
+    expect(packageConfig().nsis?.runAfterFinish).toBe(false);
+  });
+
   it("flips the fuses in the packed executable after packing", async () => {
     const dir = await mkdtemp(join(tmpdir(), "tesmora-fuses-"));
     try {
@@ -53,8 +58,10 @@ describe("the Windows package", () => {
       const wire = await getCurrentFuseWire(exe);
       const on = FuseState.ENABLE;
       const off = FuseState.DISABLE;
-      expect(wire[FuseV1Options.RunAsNode]).toBe(on);
-      expect(wire[FuseV1Options.EnableNodeOptionsEnvironmentVariable]).toBe(on);
+      // No Node interpreter for a local user, no code or authority of theirs through the
+      // environment: the service is a utility process told its authority by its own variable.
+      expect(wire[FuseV1Options.RunAsNode]).toBe(off);
+      expect(wire[FuseV1Options.EnableNodeOptionsEnvironmentVariable]).toBe(off);
       expect(wire[FuseV1Options.EnableCookieEncryption]).toBe(on);
       expect(wire[FuseV1Options.EnableNodeCliInspectArguments]).toBe(off);
       expect(wire[FuseV1Options.GrantFileProtocolExtraPrivileges]).toBe(off);
@@ -78,6 +85,34 @@ describe("the Windows package", () => {
     expect(uninstall).toContain(`firewall delete rule name="${define("TESMORA_FIREWALL_RULE")}"`);
     expect(uninstall).toContain(
       `DeleteRegValue HKU "$1\\${define("TESMORA_RUN_KEY")}" "${define("TESMORA_APP_ID")}"`,
+    );
+  });
+});
+
+/** The lines of `macro` that run outside every "${ifNot} ${isUpdated}" block of it. */
+function unguardedLines(script: string, macro: string): string[] {
+  const body = script.slice(script.indexOf(`!macro ${macro}`));
+  const lines = body.slice(0, body.indexOf("!macroend")).split("\n");
+  const open: boolean[] = [];
+  const outside: string[] = [];
+  for (const raw of lines) {
+    const line = raw.trim();
+    if (/^\$\{(if|ifNot)\}/i.test(line)) open.push(/^\$\{ifNot\}\s+\$\{isUpdated\}$/i.test(line));
+    else if (/^\$\{endIf\}/i.test(line)) open.pop();
+    else if (!open.includes(true)) outside.push(line);
+  }
+  return outside;
+}
+
+describe("the installer script", () => {
+  it("keeps every login item on an upgrade, which runs the old uninstaller with --updated", async () => {
+    const script = await readFile(join(RELEASE_DIR, "installer.nsh"), "utf8");
+    const uninstall = script.slice(script.indexOf("!macro customUnInstall"));
+    // Both kinds of removal are there: the uninstalling account's own and every loaded hive's.
+    expect(uninstall).toMatch(/DeleteRegValue HKCU /);
+    expect(uninstall).toMatch(/DeleteRegValue HKU /);
+    expect(unguardedLines(script, "customUnInstall").filter((l) => /DeleteReg/i.test(l))).toEqual(
+      [],
     );
   });
 });

@@ -32,8 +32,8 @@ export function packageConfig(): Configuration {
     productName: PRODUCT_NAME,
     electronVersion: electronVersion(),
     directories: { app: APP_DIR, output: join(RELEASE_DIR, "out"), buildResources: RELEASE_DIR },
-    // The launcher starts the kiosk service from resources/app/kiosk-payload/server.js with the
-    // shell's own executable as Node: a script inside an archive cannot be started that way.
+    // The launcher starts the kiosk service from resources/app/kiosk-payload/server.js in a utility
+    // process of the shell's own executable: the script is a plain file, not inside an archive.
     asar: false,
     files: ["**/*"],
     // Everything the application directory holds is bundled already; nothing is installed there.
@@ -51,6 +51,9 @@ export function packageConfig(): Configuration {
       perMachine: true,
       oneClick: false,
       allowToChangeInstallationDirectory: false,
+      // Started from the finish page, the shell would run as the installing administrator and
+      // register its login item for that account. The kiosk account starts it at its own logon.
+      runAfterFinish: false,
       installerIcon: ICON_PATH,
       uninstallerIcon: ICON_PATH,
       // The firewall rule for the relay and the login item's removal.

@@ -6,14 +6,16 @@ import { FuseV1Options, FuseVersion, flipFuses, getCurrentFuseWire } from "@elec
 export const FUSES = {
   version: FuseVersion.V1,
   strictlyRequireAllFuses: true,
-  // The kiosk service is a child made from this same executable with ELECTRON_RUN_AS_NODE=1: without
-  // it the shell would need a Node installation on the machine.
-  [FuseV1Options.RunAsNode]: true,
+  // Off: with it on, the installed, signed executable is a Node interpreter for any local user
+  // (ELECTRON_RUN_AS_NODE=1). The kiosk service runs in Electron's utility process instead, which
+  // needs no such switch (shell/service-process.ts).
+  [FuseV1Options.RunAsNode]: false,
   // Cookies of the kiosk and meeting sessions are encrypted with the account's OS key.
   [FuseV1Options.EnableCookieEncryption]: true,
-  // The pinned authority reaches the kiosk service as NODE_EXTRA_CA_CERTS, which Node reads at
-  // start through the node-options path: turning this off would make the pin invisible there.
-  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: true,
+  // Off: NODE_OPTIONS (and NODE_EXTRA_CA_CERTS) would let any local user load code into the shell
+  // or trust an authority of their own. The pinned authority reaches the kiosk service under a
+  // variable of its own, KIOSK_EXTRA_CA_CERTS, which the service reads itself.
+  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: false,
   // --inspect and friends would let anyone at the keyboard attach a debugger to the process that
   // holds the trust hook and the bridge.
   [FuseV1Options.EnableNodeCliInspectArguments]: false,

@@ -16,21 +16,28 @@
 
 ; The kiosk account registered its own login item (value named after the application identity);
 ; the uninstaller runs as an administrator, so every loaded user hive is cleaned, not only its own.
+; An upgrade runs the old uninstaller with "--updated" before it installs the new files: the
+; login item must then stay, or the kiosk account no longer starts the shell at its next logon and
+; the room screen stays dark until somebody signs in and starts it by hand.
 !macro customUnInstall
   nsExec::ExecToLog 'netsh advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
-  DeleteRegValue HKCU "${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
-  DeleteRegValue HKCU "${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"
-  Push $0
-  Push $1
-  StrCpy $0 0
-  tesmora_users_loop:
-    EnumRegKey $1 HKU "" $0
-    StrCmp $1 "" tesmora_users_done
-    DeleteRegValue HKU "$1\${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
-    DeleteRegValue HKU "$1\${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"
-    IntOp $0 $0 + 1
-    Goto tesmora_users_loop
-  tesmora_users_done:
-  Pop $1
-  Pop $0
+  ${ifNot} ${isUpdated}
+    DeleteRegValue HKCU "${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
+    DeleteRegValue HKCU "${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"
+  ${endIf}
+  ${ifNot} ${isUpdated}
+    Push $0
+    Push $1
+    StrCpy $0 0
+    tesmora_users_loop:
+      EnumRegKey $1 HKU "" $0
+      StrCmp $1 "" tesmora_users_done
+      DeleteRegValue HKU "$1\${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
+      DeleteRegValue HKU "$1\${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"
+      IntOp $0 $0 + 1
+      Goto tesmora_users_loop
+    tesmora_users_done:
+    Pop $1
+    Pop $0
+  ${endIf}
 !macroend

@@ -4,7 +4,8 @@
 import { join } from "node:path";
 import { resolveUserDataDir } from "./host-setup";
 import type { KioskServer } from "./launcher";
-import { LOGS_DIR, openLogFile, teeToFile } from "./log-file";
+import { LOGS_DIR, teeToFile } from "./log-file";
+import { openHostLog } from "./log-landmarks";
 import type { Timers, WatchdogHooks } from "./watchdog";
 
 type Line = (line: string) => void;
@@ -23,6 +24,7 @@ export function headlessWatchdog(
   return {
     log: (line) => err(`[shell] ${line}`),
     onRecovered: () => out("[shell] service kiosque de nouveau prêt"),
+    onRelayBack: () => out("[shell] relais de nouveau à l'écoute"),
     onGaveUp: (message) => {
       const [head, ...rest] = message.split("\n");
       err(`[shell] ${head}`);
@@ -40,11 +42,12 @@ export function headlessWatchdog(
 const EXIT_FLUSH_MS = 2000;
 
 /**
- * Standard output and error, each line also in "logs/headless.log" of the user-data directory;
+ * Standard output and error, each line also in "logs/headless.log" of the user-data directory (the
+ * landmarks in "logs/headless-jalons.log" too);
  * `exit` lets the last lines reach the disk first.
  */
 export function headlessLog(env: Readonly<Record<string, string | undefined>>) {
-  const file = openLogFile({
+  const file = openHostLog({
     dir: join(resolveUserDataDir(env), LOGS_DIR),
     name: "headless.log",
     warn: (message) => process.stderr.write(`[shell] ${message}\n`),

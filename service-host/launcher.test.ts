@@ -25,7 +25,7 @@ import http from "node:http";
 import net from "node:net";
 const fails = process.argv[2] ?? readFileSync("fails.txt", "utf8");
 writeFileSync("pid.txt", String(process.pid));
-const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR"];
+const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_EXTRA_CA_CERTS"];
 console.log("env " + JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
 console.error("une ligne d'erreur   ");
 if (existsSync("grab-port.txt")) net.createServer().listen(Number(readFileSync("grab-port.txt", "utf8")), "0.0.0.0");
@@ -134,6 +134,8 @@ describe("starting and stopping the service", () => {
       onLog: (l) => logs.push(l),
       entryPath: entry,
       preferredPort: await freePort(),
+      // What the trust set-up writes once an authority is pinned.
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem") },
     });
     const pid = pidOf(entry);
     try {
@@ -148,6 +150,8 @@ describe("starting and stopping the service", () => {
         KIOSK_RELAY: "1",
         KIOSK_CONFIG_PATH: join(userDataDir, "kiosk-config.json"),
         WALLPAPERS_DIR: wallpapersDir,
+        // Under the service's own variable too: the shell's Node ignores NODE_EXTRA_CA_CERTS.
+        KIOSK_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem"),
       });
       expect(logs).toContain("une ligne d'erreur");
       const relayPort = Number(new URL(server.url).port);
@@ -186,6 +190,37 @@ describe("starting and stopping the service", () => {
     // The attempt in flight at the deadline is given up on: without the grace it would hang.
     expect(Date.now() - startedAt).toBeLessThan(6000);
     await waitFor(() => !alive(pidOf(entry)));
+  });
+
+  it("starts the relay beside the service, not once it answers, and stops it when the service never does", async () => {
+    const entry = fakeService("never");
+    const logs: string[] = [];
+    const failure = startKioskServer({
+      userDataDir,
+      wallpapersDir,
+      onLog: (l) => logs.push(l),
+      entryPath: entry,
+      preferredPort: await freePort(),
+      readyLimitMs: 60_000,
+    });
+    failure.catch(() => {});
+    // The service has not answered "/api/config" yet, and the relay already forwards to it.
+    const listening = await waitFor(() => logs.find((l) => l.startsWith("[relais] en écoute sur")));
+    const relayPort = Number(/sur (\d+),/.exec(listening ?? "")?.[1]);
+    expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
+    // A service gone before it answered ends the start at once, not at the limit, relay and all.
+    process.kill(pidOf(entry));
+    const error = await failure.then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(error).toMatch(
+      /^Le kiosque s'est arrêté avant d'être prêt \(code SIGTERM, port \d+\)\.\n/,
+    );
+    // With what the service said last, for the failure window.
+    expect(error).toContain("Dernières lignes du service :\n");
+    expect(error).toContain("une ligne d'erreur");
+    expect(await isAnswering(relayPort)).toBe(false);
   });
 
   it("stops the child and returns the bind error when the public port is taken meanwhile", async () => {

@@ -1,7 +1,6 @@
 // Starts the kiosk service as a child of the shell's own executable, on loopback, and puts the
 // guest relay on the public port in front of it.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -9,8 +8,16 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
-import { type RelayHandle, type RelayOptions, startRelay } from "./relay";
-import { forceKillTree } from "./tree-kill";
+import { VARIABLE_AUTORITES as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
+// The relay's code runs in its worker only: importing "./relay" here would load all of it, its
+// HTTP client among them, on this thread as well, before the service could even be spawned.
+import type { RelayOptions } from "./relay";
+import { startRelayThread } from "./relay-thread";
+import {
+  type StartServiceProcess,
+  spawnServiceProcess,
+  startServiceChild,
+} from "./service-process";
 import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
 
 /** The documented public port: QR codes and shared board addresses name it. */
@@ -41,6 +48,10 @@ export interface KioskServerOptions {
   preferredPort?: number;
   entryPath?: string;
   appDir?: string;
+  /** The relay worker's code; the host's own unless a test gives an entry with a hook. */
+  relayEntry?: URL;
+  /** How a run of the service is started; a plain child process run as Node by default. */
+  startProcess?: StartServiceProcess;
   /** Given, a service that exits after its start is started again (see watchdog.ts). */
   watchdog?: WatchdogHooks;
 }
@@ -159,75 +170,6 @@ async function waitUntilReady(
   return false;
 }
 
-function forwardOutput(child: ChildProcess, onLog: Log | undefined): void {
-  for (const stream of [child.stdout, child.stderr]) {
-    if (!stream) continue;
-    stream.setEncoding("utf8");
-    // Read even without a callback, so that the child never blocks on a full pipe.
-    stream.on("data", (piece: string) => {
-      const text = piece.trimEnd();
-      if (text) onLog?.(text);
-    });
-  }
-}
-
-/**
- * A plain termination request leaves the service's own children running on Windows, with its port
- * open: "taskkill /T /F" ends the whole tree at once.
- */
-function endChild(child: ChildProcess): void {
-  if (process.platform === "win32" && child.pid !== undefined) {
-    void forceKillTree(child.pid);
-    return;
-  }
-  child.kill("SIGTERM");
-}
-
-function exitOf(child: ChildProcess): string {
-  return String(child.exitCode ?? child.signalCode);
-}
-
-function exited(child: ChildProcess): Promise<string> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(exitOf(child));
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve(exitOf(child)));
-    // A process that could not be started never exits: without this, a restart that failed to
-    // spawn would leave the watchdog waiting for ever.
-    child.once("error", (error: NodeJS.ErrnoException) => {
-      if (child.pid === undefined) resolve(error.code ?? "erreur");
-    });
-  });
-}
-
-/**
- * One run of the service: the shell's own executable on the entry, in the entry's directory, its
- * output forwarded as it arrives. Every restart calls this again with the same environment.
- */
-function startServiceChild(
-  entry: string,
-  childEnv: NodeJS.ProcessEnv,
-  onOutput: Log,
-  onLog: Log | undefined,
-): ServiceChild {
-  const child = spawn(process.execPath, [entry], {
-    cwd: dirname(entry),
-    env: childEnv,
-    stdio: ["ignore", "pipe", "pipe"],
-    windowsHide: true,
-  });
-  const childExited = exited(child);
-  // A spawn failure shows up as the readiness time-out; it must not be an unhandled error.
-  child.on("error", (error) => onLog?.(`démarrage du service impossible : ${error.message}`));
-  forwardOutput(child, onOutput);
-  return {
-    pid: child.pid,
-    exited: childExited,
-    end: () => {
-      if (child.exitCode === null && child.signalCode === null) endChild(child);
-    },
-  };
-}
-
 /** Without a watchdog the one child is all there is; one that exits stays gone. */
 function unwatched(child: ServiceChild) {
   let gone = false;
@@ -253,6 +195,8 @@ export async function startKioskServer({
   preferredPort = PREFERRED_PORT,
   entryPath,
   appDir,
+  relayEntry,
+  startProcess = spawnServiceProcess,
   watchdog,
 }: KioskServerOptions): Promise<KioskServer> {
   const entry = entryPath ?? findServerEntry(appDir);
@@ -262,12 +206,21 @@ export async function startKioskServer({
     );
   }
   const publicPort = await resolvePort(onLog, preferredPort);
-  const loopbackPort = await freeLoopbackPort();
+  // Chosen apart from the public port: the relay now binds beside the service, and the system may
+  // hand the number just given back out again.
+  let loopbackPort = await freeLoopbackPort();
+  for (let tries = 0; loopbackPort === publicPort && tries < 5; tries++) {
+    loopbackPort = await freeLoopbackPort();
+  }
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
 
   const childEnv: NodeJS.ProcessEnv = {
     ...env,
-    ELECTRON_RUN_AS_NODE: "1",
+    // The pinned authority under a variable of the service's own, which it reads itself: an
+    // executable whose node-options fuse is off ignores NODE_EXTRA_CA_CERTS.
+    ...(env[EXTRA_AUTHORITIES_ENV]
+      ? { [SERVICE_ENV.extraAuthorities]: env[EXTRA_AUTHORITIES_ENV] }
+      : {}),
     NODE_ENV: "production",
     [SERVICE_ENV.port]: String(loopbackPort),
     [SERVICE_ENV.hostname]: "127.0.0.1",
@@ -281,29 +234,65 @@ export async function startKioskServer({
     tail.push(piece);
     onLog?.(piece);
   };
-  const startChild = () => startServiceChild(entry, childEnv, onOutput, onLog);
+  const startChild = () => startServiceChild(startProcess, entry, childEnv, onOutput, onLog);
   const serviceBase = `http://127.0.0.1:${loopbackPort}`;
   const child = startChild();
 
-  if (!(await waitUntilReady(serviceBase, readyLimitMs, readyGraceMs))) {
+  // The relay starts beside the service, not after it answers: a worker thread and a bind take
+  // about as long as the service's own start, and the screen is up that much sooner. Until the
+  // service answers, the relay answers the kiosk routes 502, as during a restart.
+  const relayOptions: RelayOptions = {
+    publicPort,
+    kioskPort: loopbackPort,
+    configPath,
+    caPath: join(userDataDir, SERVER_CA_FILE),
+    onLog,
+  };
+  let relayFailed = false;
+  const relayStarted = startRelayThread(relayOptions, {
+    entry: relayEntry,
+    timers: watchdog?.timers,
+    onBack: watchdog?.onRelayBack,
+    onGaveUp: watchdog?.onGaveUp,
+  }).then(
+    (relay) => ({ relay }),
+    (error: unknown) => {
+      relayFailed = true;
+      return { error };
+    },
+  );
+  // A child that is gone will never answer: the poll would otherwise run to its limit.
+  let childExit: string | null = null;
+  void child.exited.then((code) => {
+    childExit = code;
+  });
+  const ready = await waitUntilReady(
+    serviceBase,
+    readyLimitMs,
+    readyGraceMs,
+    () => !relayFailed && childExit === null,
+  );
+  const started = await relayStarted;
+  if ("error" in started) {
     child.end();
+    throw started.error;
+  }
+  const { relay } = started;
+  if (!ready) {
+    const goneWith = childExit;
+    child.end();
+    await relay.stop().catch(() => {});
+    if (goneWith !== null) {
+      const said = tail.lines();
+      throw new Error(
+        `Le kiosque s'est arrêté avant d'être prêt (code ${goneWith}, port ${loopbackPort}).${said.length > 0 ? `\nDernières lignes du service :\n${said.join("\n")}` : ""}`,
+      );
+    }
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
   }
-
-  let relay: RelayHandle;
-  try {
-    const relayOptions: RelayOptions = {
-      publicPort,
-      kioskPort: loopbackPort,
-      configPath,
-      caPath: join(userDataDir, SERVER_CA_FILE),
-      onLog,
-    };
-    relay = await startRelay(relayOptions);
-  } catch (error) {
-    child.end();
-    throw error;
-  }
+  // The agreement asked when the relay bound may have found no service yet: asked again now
+  // that it answers, before the first guest arrives.
+  relay.upstream.prechauffer();
 
   const service = watchdog
     ? watchService({

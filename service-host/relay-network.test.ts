@@ -330,7 +330,9 @@ describe("targets the relay does not route", () => {
     const { relay, logs } = await relayWith("http://127.0.0.1:9");
     const long = `/api/${"a".repeat(15_000)}`;
     expect((await request(relay.port, `/relay${long}`)).status).toBe(404);
-    expect(logs.at(-1)).toBe(`[relais] refusé : ${long.slice(0, 200)}… (14805 caractères coupés)`);
+    expect(logs.at(-1)).toBe(
+      `[relais] refusé : ${long.slice(0, 200)}… (14805 caractères coupés) (127.0.0.1)`,
+    );
   });
 
   it("refuses a configuration write from the screen's machine under another site's name", async () => {

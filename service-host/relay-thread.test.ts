@@ -3,9 +3,12 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "./relay";
-import { relayWorkerEntry, startRelayThread } from "./relay-thread";
+import { relayGiveUpMessage, relayWorkerEntry, startRelayThread } from "./relay-thread";
 import { type FloodProcess, startFloodProcess } from "./testing/flood";
-import { echoServer, request, type TestServer, tempDir } from "./testing/servers";
+import { ManualClock } from "./testing/manual-clock";
+import { endableRelayEntry, endRelayWorkers } from "./testing/relay-ending";
+import { echoServer, request, type TestServer, tempDir, waitFor } from "./testing/servers";
+import { MAX_RESTARTS } from "./watchdog";
 
 /**
  * This process's main thread (whose thread id is the process id on Linux): the time it ran and the
@@ -157,5 +160,96 @@ describe("the relay off the main thread", () => {
     } finally {
       await relay.stop();
     }
+  });
+});
+
+// Every start is a new worker thread loading the relay from source: slow on a crowded machine.
+describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
+  /** Whether nothing accepts connections on the port: the relay is down. */
+  const refused = (port: number) =>
+    request(port, "/").then(
+      () => false,
+      (error: NodeJS.ErrnoException) => error.code === "ECONNREFUSED",
+    );
+
+  async function endableRelay() {
+    const clock = new ManualClock();
+    const logs: string[] = [];
+    const gaveUp: string[] = [];
+    let back = 0;
+    const relay = await startRelayThread(
+      {
+        publicPort: 0,
+        kioskPort: room.port,
+        configPath: join(dir.path, "absent.json"),
+        caPath: null,
+        onLog: (line) => logs.push(line),
+      },
+      {
+        entry: endableRelayEntry,
+        timers: clock,
+        onBack: () => back++,
+        onGaveUp: (message) => gaveUp.push(message),
+      },
+    );
+    /** Ends the worker and waits until the relay has said when it starts again. */
+    const end = async () => {
+      const before = logs.length;
+      endRelayWorkers();
+      await waitFor(() => logs.slice(before).some((l) => /redémarrage dans|abandon/.test(l)));
+      return logs.slice(before);
+    };
+    return { relay, clock, logs, gaveUp, back: () => back, end };
+  }
+
+  it("is started again on the same port after the watchdog's pauses, and says when it listens", async () => {
+    const s = await endableRelay();
+    try {
+      expect((await request(s.relay.port, "/kiosk")).headers["x-upstream"]).toBe("echo");
+      expect(await s.end()).toEqual([
+        "[relais] arrêt inattendu (code 1) : relais arrêté par le test",
+        "[relais] redémarrage dans 1 s",
+      ]);
+      expect(await refused(s.relay.port)).toBe(true);
+      await s.clock.advance(999);
+      expect(s.logs.filter((l) => l.includes("en écoute sur"))).toHaveLength(1);
+      await s.clock.advance(1);
+      await waitFor(() => s.back() === 1);
+      expect(s.logs.at(-1)).toBe(`[relais] de nouveau à l'écoute sur ${s.relay.port}`);
+      expect((await request(s.relay.port, "/kiosk")).headers["x-upstream"]).toBe("echo");
+
+      // The next end within ten minutes waits twice as long.
+      expect((await s.end()).at(-1)).toBe("[relais] redémarrage dans 2 s");
+      await s.clock.advance(2000);
+      await waitFor(() => s.back() === 2);
+      expect((await request(s.relay.port, "/kiosk")).status).toBe(200);
+    } finally {
+      await s.relay.stop();
+    }
+    expect(await refused(s.relay.port)).toBe(true);
+  });
+
+  it("gives up at its seventh end within ten minutes, and stop cancels a pending restart", async () => {
+    const s = await endableRelay();
+    try {
+      for (let restart = 1; restart <= MAX_RESTARTS; restart++) {
+        await s.end();
+        await s.clock.advance(30_000);
+        await waitFor(() => s.back() === restart);
+      }
+      expect((await s.end()).at(-1)).toBe(`[relais] abandon après ${MAX_RESTARTS} redémarrages`);
+      expect(s.gaveUp).toEqual([relayGiveUpMessage()]);
+      expect(s.clock.pending()).toEqual([]);
+    } finally {
+      await s.relay.stop();
+    }
+
+    const t = await endableRelay();
+    await t.end();
+    await t.relay.stop();
+    expect(t.clock.pending()).toEqual([]);
+    await t.clock.advance(60_000);
+    expect(await refused(t.relay.port)).toBe(true);
+    expect(t.back()).toBe(0);
   });
 });

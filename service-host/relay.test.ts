@@ -79,11 +79,15 @@ describe("routing through real sockets", () => {
       const answer = await request(relay.port, target);
       expect(answer, target).toMatchObject({ status: 404, body: "Route non relayée." });
       expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
-      // Log lines cross from the relay's thread as messages: one may land just after its answer.
-      const line = `[relais] refusé : ${target.slice(6).split("?")[0]}`;
-      await waitFor(() => logs.at(-1) === line);
     }
     expect(room.requests.length).toBe(before);
+    // The first refusal of a device is logged at once, the others counted into one line.
+    // Log lines cross from the relay's thread as messages: one may land just after its answer.
+    await waitFor(() => logs.at(-1) === "[relais] refusé : / (127.0.0.1)");
+    await relay.stop();
+    expect(logs.at(-1)).toBe(
+      "[relais] refusé : /api/board-link/..%2Fadmin — et 5 autre(s) refus pour 127.0.0.1 en 60 s",
+    );
   });
 
   it("answers 503 for every relayed target while no address is configured", async () => {

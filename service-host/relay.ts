@@ -8,11 +8,13 @@ import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
-import { guardConnections, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
+import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
+import { refusalLog } from "./relay-refusals";
 import { isAllowed } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
+import { realTimers, type Timers } from "./watchdog";
 
 /** The relay as the shell runs it: in a worker thread of its own, same record and handle. */
 export { startRelayThread as startRelay } from "./relay-thread";
@@ -31,6 +33,11 @@ export interface RelayOptions {
   resolver?: ResolverOptions;
   /** The listener's limits against devices that hold connections; tests shorten them. */
   limits?: Partial<RelayLimits>;
+  /**
+   * The clock of the refusal counts and of the small routes' body limit; the host's own unless a
+   * test on this thread stands one in.
+   */
+  timers?: Timers;
 }
 
 export interface RelayHandle {
@@ -61,6 +68,7 @@ export async function startRelayInThread({
   isLoopback = isLoopbackAddress,
   resolver: resolverOptions,
   limits: given = {},
+  timers = realTimers,
 }: RelayOptions): Promise<RelayHandle> {
   const limits = { ...RELAY_LIMITS, ...given };
   const log = (line: string) => onLog?.(`[relais] ${line}`);
@@ -71,6 +79,7 @@ export async function startRelayInThread({
     room: () => resolver.upstream(),
   };
   const tunnels = new Set<Duplex>();
+  const refusals = refusalLog(log, timers);
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
   let boundPorts: readonly number[] = [publicPort];
   // Who asks is read only when a rule needs it (the screen's own page, configuration writes): a
@@ -103,11 +112,12 @@ export async function startRelayInThread({
       req.socket.setTimeout(0);
       const decision = decideRoute(relayRequest(req), bases);
       if (decision.kind === "answer") {
-        if (decision.log) log(decision.log);
+        if (decision.log) refusals.note(req.socket.remoteAddress, decision.log);
         req.resume();
         answerText(res, decision.status, decision.text);
         return;
       }
+      limitBodyTime(req, limits, timers);
       forward(req, res, decision.target, decision.label, ctx);
     },
   );
@@ -143,6 +153,7 @@ export async function startRelayInThread({
       tunnels.clear();
       server.closeAllConnections();
       ctx.pools.destroy();
+      refusals.close();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };

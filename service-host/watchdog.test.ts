@@ -17,7 +17,8 @@ describe("restart rule", () => {
     ["first exit", [], { kind: "restart", pauseMs: 1000 }],
     ["second", [0], { kind: "restart", pauseMs: 2000 }],
     ["fifth", [0, 1, 2, 3], { kind: "restart", pauseMs: 16_000 }],
-    ["sixth within ten minutes", [0, 1, 2, 3, 4], { kind: "give-up" }],
+    ["sixth", [0, 1, 2, 3, 4], { kind: "restart", pauseMs: 30_000 }],
+    ["seventh within ten minutes", [0, 1, 2, 3, 4, 5], { kind: "give-up" }],
     [
       "old restarts no longer count",
       [-11 * MIN, -10 * MIN, 1, 2, 3],
@@ -25,6 +26,18 @@ describe("restart rule", () => {
     ],
   ] as const)("%s", (_, times, decision) => {
     expect(nextRestart(times, 10)).toEqual(decision);
+  });
+
+  it("runs through every pause up to its longest, 30 s, before it gives up", () => {
+    const restarts: number[] = [];
+    const pauses: number[] = [];
+    for (;;) {
+      const decision = nextRestart(restarts, restarts.length);
+      if (decision.kind === "give-up") break;
+      pauses.push(decision.pauseMs);
+      restarts.push(restarts.length);
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000]);
   });
 
   it("doubles the pause up to 30 s", () => {
@@ -121,20 +134,20 @@ describe("watchdog", () => {
     expect(s.log[1]).toBe("service kiosque arrêté (code SIGKILL), redémarrage dans 2 s");
   });
 
-  it("gives up on the sixth exit within ten minutes, with the last lines, and starts nothing more", async () => {
+  it("gives up on the seventh exit within ten minutes, with the last lines, and starts nothing more", async () => {
     const s = supervise();
     for (let i = 0; i < MAX_RESTARTS; i++) {
       s.last().die("1");
       await s.clock.advance(30_000);
       await s.answer();
     }
-    expect(s.children).toHaveLength(6);
-    expect(s.recovered()).toBe(5);
+    expect(s.children).toHaveLength(7);
+    expect(s.recovered()).toBe(6);
     s.last().die("1");
     await s.clock.advance(60_000);
-    expect(s.children).toHaveLength(6);
+    expect(s.children).toHaveLength(7);
     expect(s.gaveUp()).toContain("Dernières lignes du service :\ndernière ligne");
-    expect(s.log.at(-1)).toBe("service kiosque arrêté (code 1), abandon après 5 redémarrages");
+    expect(s.log.at(-1)).toBe("service kiosque arrêté (code 1), abandon après 6 redémarrages");
     expect(s.clock.pending()).toEqual([]);
   });
 

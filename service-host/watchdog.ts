@@ -22,8 +22,11 @@ export const realTimers: Timers = {
 
 const FIRST_PAUSE_MS = 1000;
 const LONGEST_PAUSE_MS = 30_000;
-/** More restarts than this within `RESTART_WINDOW_MS` and the service is given up on. */
-export const MAX_RESTARTS = 5;
+/**
+ * More restarts than this within `RESTART_WINDOW_MS` and the service is given up on: six, so that
+ * the pauses run 1, 2, 4, 8, 16 and then 30 s, the longest one, before the seventh exit gives up.
+ */
+export const MAX_RESTARTS = 6;
 export const RESTART_WINDOW_MS = 10 * 60_000;
 /** How many of the service's last output lines the give-up message quotes. */
 const TAIL_LINES = 15;
@@ -31,8 +34,9 @@ const TAIL_LINES = 15;
 export type RestartDecision = { kind: "restart"; pauseMs: number } | { kind: "give-up" };
 
 /**
- * The pause doubles with each restart still inside the window (1, 2, 4 … 30 s), so that a service
- * that dies at once does not spin, and one that died once last week restarts after a second.
+ * The pause doubles with each restart still inside the window (1, 2, 4, 8, 16, 30 s), so that a
+ * service that dies at once does not spin, and one that died once last week restarts after a
+ * second.
  */
 export function nextRestart(restartTimes: readonly number[], now: number): RestartDecision {
   const recent = restartTimes.filter((at) => now - at < RESTART_WINDOW_MS).length;
@@ -72,6 +76,12 @@ export interface WatchdogHooks {
   onRecovered(): void;
   /** Too many restarts: nothing is started any more; the message names the last output lines. */
   onGaveUp(message: string): void;
+  /**
+   * The relay listens again after its worker ended and was started anew on the same port (the
+   * same pauses and give-up as the service; a relay given up on calls `onGaveUp`). The kiosk
+   * window loads through the relay: the shell reloads it.
+   */
+  onRelayBack?(): void;
   timers?: Timers;
 }
 

@@ -28,6 +28,7 @@ const electron = vi.hoisted(() => ({
   devicePermission: null as null | (() => boolean),
   verifyProc: null as null | ((request: unknown, callback: (code: number) => void) => void),
   appUserModelIds: [] as string[],
+  forks: [] as Array<{ modulePath: string; args: unknown; options: unknown; child: EventEmitter }>,
 }));
 
 vi.mock("electron", async () => {
@@ -64,10 +65,29 @@ vi.mock("electron", async () => {
   if (process.platform === "win32") {
     Object.assign(app, { setAppUserModelId: (id: string) => electron.appUserModelIds.push(id) });
   }
+  // As documented: the pid is known from the spawn until the exit, and the piped streams from
+  // the fork on.
+  const utilityProcess = {
+    fork: (modulePath: string, args: unknown, options: unknown) => {
+      const child = Object.assign(new Emitter(), {
+        pid: undefined as number | undefined,
+        stdout: new Emitter(),
+        stderr: new Emitter(),
+        killed: 0,
+        kill() {
+          this.killed++;
+          return true;
+        },
+      });
+      electron.forks.push({ modulePath, args, options, child });
+      return child;
+    },
+  };
   return {
     app,
     BrowserWindow,
     ipcMain,
+    utilityProcess,
     Menu: {},
     screen: {},
     shell: {},
@@ -103,6 +123,36 @@ beforeEach(() => {
 afterEach(() => stderr.mockRestore());
 
 describe("Electron adapter", () => {
+  it("starts the service as a utility process: no argument, its environment and directory, output piped", () => {
+    const forked = createElectronToolkit().forkService("/app/kiosk-payload/server.js", {
+      cwd: "/app/kiosk-payload",
+      env: { PORT: "40000", KIOSK_EXTRA_CA_CERTS: "/u/server-ca.pem" },
+      serviceName: "service",
+    });
+    const fork = electron.forks.at(-1) as (typeof electron.forks)[number];
+    expect(fork.modulePath).toBe("/app/kiosk-payload/server.js");
+    expect(fork.args).toEqual([]);
+    expect(fork.options).toEqual({
+      cwd: "/app/kiosk-payload",
+      env: { PORT: "40000", KIOSK_EXTRA_CA_CERTS: "/u/server-ca.pem" },
+      stdio: "pipe",
+      serviceName: "service",
+    });
+    const child = fork.child as EventEmitter & { pid?: number; stdout: unknown; killed: number };
+    expect(forked.stdout).toBe(child.stdout);
+    const seen: string[] = [];
+    forked.onSpawn(() => seen.push(`spawn ${forked.pid}`));
+    forked.onExit((code) => seen.push(`exit ${code} ${forked.pid}`));
+    expect(forked.pid).toBeUndefined();
+    child.pid = 4242;
+    child.emit("spawn");
+    child.pid = undefined;
+    child.emit("exit", 3);
+    expect(seen).toEqual(["spawn 4242", "exit 3 undefined"]);
+    expect(forked.kill()).toBe(true);
+    expect(child.killed).toBe(1);
+  });
+
   it("refuses every new window, even when the shell's handler throws", () => {
     const window = createElectronToolkit().createWindow({ icon: "", webPreferences: SECURE });
     const contents = electron.contents[0];

@@ -11,6 +11,7 @@ import {
   screen,
   session,
   shell,
+  utilityProcess,
   type WebContents,
 } from "electron";
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
@@ -254,6 +255,25 @@ export function createElectronToolkit(): Toolkit {
       );
       // Access to an HID, serial or USB device is asked of its own handler, not of the two above.
       ses.setDevicePermissionHandler(() => false);
+    },
+    forkService: (modulePath, { cwd, env, serviceName }) => {
+      // Not a child process run as Node: with the run-as-node fuse off, this executable is no Node
+      // interpreter for anyone, and the utility process still ends with the shell.
+      const child = utilityProcess.fork(modulePath, [], { cwd, env, stdio: "pipe", serviceName });
+      return {
+        get pid() {
+          return child.pid;
+        },
+        stdout: child.stdout,
+        stderr: child.stderr,
+        onSpawn: (listener) => {
+          child.once("spawn", () => listener());
+        },
+        onExit: (listener) => {
+          child.once("exit", (code) => listener(code));
+        },
+        kill: () => child.kill(),
+      };
     },
     setCertificateVerifier: (verify) => {
       session.defaultSession.setCertificateVerifyProc((request, callback) => {

@@ -3,6 +3,7 @@ import { resolveWallpapersDir } from "../service-host/host-setup";
 import { startKioskServer } from "../service-host/launcher";
 import { eachLine } from "../service-host/output-lines";
 import { serviceWatchdog } from "./kiosk-upkeep";
+import { utilityServiceProcess } from "./service-process";
 import type { ShellContext } from "./shell-context";
 
 /** A window that says what went wrong rather than a black screen, and tries again by itself. */
@@ -30,6 +31,7 @@ export async function launchKioskService(shell: ShellContext): Promise<boolean> 
       env: deps.env,
       onLog: eachLine(shell.kioskLog.info),
       appDir: deps.appDir,
+      startProcess: utilityServiceProcess(deps.toolkit),
       watchdog: serviceWatchdog(shell),
     });
     if (state.quitting) {

@@ -24,7 +24,7 @@ export type KioskServer = Pick<LaunchedKioskServer, "url" | "stop">;
 export type StartKioskServer = (
   options: Pick<
     KioskServerOptions,
-    "userDataDir" | "wallpapersDir" | "onLog" | "appDir" | "watchdog"
+    "userDataDir" | "wallpapersDir" | "onLog" | "appDir" | "watchdog" | "startProcess"
   >,
 ) => Promise<KioskServer>;
 

@@ -177,6 +177,32 @@ export interface Toolkit {
   setPermissionPolicy(allow: (request: PermissionRequest) => boolean): void;
   /** Installed on the session that renders the shell's windows. */
   setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat): void;
+  /**
+   * Runs `modulePath` in a Node process of the shell's own executable (Electron's utility
+   * process): no argument, the environment and working directory given, standard output and error
+   * piped, ended with the shell. Only once the toolkit is ready.
+   */
+  forkService(modulePath: string, options: ServiceForkOptions): ForkedService;
+}
+
+export interface ServiceForkOptions {
+  cwd: string;
+  env: Record<string, string>;
+  /** The process's name in the toolkit's own process list. */
+  serviceName: string;
+}
+
+/** A process started by `forkService`. */
+export interface ForkedService {
+  /** Known once the process has spawned, and no more once it has exited. */
+  readonly pid: number | undefined;
+  readonly stdout: NodeJS.ReadableStream | null;
+  readonly stderr: NodeJS.ReadableStream | null;
+  onSpawn(listener: () => void): void;
+  /** Once, with the exit code, after the process has ended. */
+  onExit(listener: (code: number) => void): void;
+  /** Asks it to end: SIGTERM on POSIX, the process ended on Windows. */
+  kill(): boolean;
 }
 
 /** A page's permission request or check, as the engine names the permission. */

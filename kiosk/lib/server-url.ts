@@ -5,6 +5,14 @@
 // named "10.0.0.5".
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+/**
+ * The hosts the pages' content-security policy can name exactly: labels of letters,
+ * digits and hyphens joined by single dots (an international name arrives here already in its "xn--" form). CSP's host grammar has
+ * no IPv6 literal and none of the other characters a URL lets through ("a;b", "_"); an address
+ * with such a host would have to be allowed by scheme alone, which lets a page send anywhere.
+ */
+export const EXPRESSIBLE_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/i;
+
 /** A typed address parsed as a URL, "http://" put in front when it has no scheme; null if blank or unparsable. */
 export function parseTypedAddress(input: string | null | undefined): URL | null {
   const text = (input ?? "").trim();
@@ -20,6 +28,6 @@ export function normalizeServerUrl(input: string | null | undefined): string | n
   const url = parseTypedAddress(input);
   if (url === null) return null;
   if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (url.hostname === "") return null;
+  if (!EXPRESSIBLE_HOST.test(url.hostname)) return null;
   return url.origin + url.pathname.replace(/\/+$/, "");
 }

@@ -28,13 +28,34 @@ describe("roomServerSources", () => {
     ],
     // A default port stays implied, so each scheme's own default applies.
     ["http://10.0.0.5", ["http://10.0.0.5", "https://10.0.0.5", "ws://10.0.0.5", "wss://10.0.0.5"]],
-    // Nothing configured yet, or a host CSP cannot name: the setup test reaches any address.
+    // Nothing configured yet: the setup test reaches any address.
     [null, ["http:", "https:", "ws:", "wss:"]],
-    ["http://[fd00::5]:4001", ["http:", "https:", "ws:", "wss:"]],
-    ["pas une adresse", ["http:", "https:", "ws:", "wss:"]],
+    // Configured, but CSP cannot name it exactly: the origin alone, never a whole scheme.
+    ["http://[fd00::5]:4001", []],
+    ["http://a;b:4001", []],
+    ["http://salle_1.example", []],
+    ["http://10.0.0.5:65536", []],
+    ["ftp://10.0.0.5", []],
+    ["pas une adresse", []],
   ])("%s", (serverUrl, connect) => {
     expect(roomServerSources(serverUrl).connect).toEqual(connect);
+    if (connect.length === 0) expect(roomServerSources(serverUrl).images).toEqual([]);
   });
+
+  it.each(["http://[fd00::5]:4001", "http://a;b:4001", "http://10.0.0.5:99999"])(
+    "keeps both pages to their own origin for %s",
+    (serverUrl) => {
+      for (const page of ["kiosk", "board"] as const) {
+        const policy = pagePolicy({ page, serverUrl, html: "" });
+        expect(
+          directive(policy, "connect-src")?.filter(
+            (s) => /^(https?|wss?):/.test(s) && !s.includes("//"),
+          ),
+        ).toEqual([]);
+        expect(directive(policy, "img-src")).toEqual(["'self'", "data:", "blob:"]);
+      }
+    },
+  );
 });
 
 describe("pagePolicy", () => {

@@ -7,31 +7,41 @@ import {
   EMBED_FRAME_SOURCES,
   INTERNET_PROBE_URL,
 } from "../lib/contracts/outside-origins";
+import { EXPRESSIBLE_HOST } from "../lib/server-url";
 import type { PageName } from "./page";
-
-/** CSP's host grammar has no IPv6 literals and no "_": such a host is matched by scheme only. */
-const CSP_HOST = /^[a-z0-9.-]+(?::\d+)?$/i;
 
 /**
  * The room server's origin in every form the pages reach it: both schemes, since the provisioning
  * screen tries the other scheme on the same host and port, and both WebSocket schemes for the
- * board's Socket.IO. None configured yet: the setup screen tests whatever address is typed.
+ * board's Socket.IO. None configured yet: the setup screen tests whatever address is typed, so
+ * any address of the web schemes. An address configured but not expressible exactly as a CSP
+ * source (an IPv6 literal, a host outside CSP's grammar, a port that is no port) gets no source at
+ * all: the pages then reach only their own origin, never every host of a scheme.
  */
 export function roomServerSources(serverUrl: string | null): {
   connect: string[];
   images: string[];
 } {
-  let url: URL | null = null;
-  try {
-    url = serverUrl ? new URL(serverUrl) : null;
-  } catch {
-    url = null;
-  }
-  if (!url || !CSP_HOST.test(url.host)) {
+  if (serverUrl === null) {
     return { connect: ["http:", "https:", "ws:", "wss:"], images: ["http:", "https:"] };
   }
-  const web = [`http://${url.host}`, `https://${url.host}`];
-  return { connect: [...web, `ws://${url.host}`, `wss://${url.host}`], images: web };
+  const host = expressibleHost(serverUrl);
+  if (host === null) return { connect: [], images: [] };
+  const web = [`http://${host}`, `https://${host}`];
+  return { connect: [...web, `ws://${host}`, `wss://${host}`], images: web };
+}
+
+/** The address's host and explicit port as CSP writes them, or null when CSP cannot say it. */
+function expressibleHost(serverUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(serverUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (!EXPRESSIBLE_HOST.test(url.hostname)) return null;
+  return url.host;
 }
 
 /** Hashes of the page template's own inline scripts: they run, and no script added later does. */

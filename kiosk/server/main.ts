@@ -3,11 +3,14 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { errorMessage } from "../lib/error-message";
+import { trustExtraAuthorities } from "./extra-authorities";
 import { listenKioskService } from "./service";
 
 const DEFAULT_PORT = 3000;
 
 function main(): void {
+  const warn = (line: string) => process.stderr.write(`${line}\n`);
+  trustExtraAuthorities(process.env, warn);
   const host = (process.env.HOSTNAME ?? "").trim() || "127.0.0.1";
   const port = Number.parseInt(process.env.PORT ?? "", 10);
   listenKioskService(
@@ -15,7 +18,7 @@ function main(): void {
       env: process.env,
       cwd: process.cwd(),
       distDir: dirname(fileURLToPath(import.meta.url)),
-      warn: (line) => process.stderr.write(`${line}\n`),
+      warn,
     },
     host,
     Number.isInteger(port) && port >= 0 ? port : DEFAULT_PORT,

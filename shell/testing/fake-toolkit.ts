@@ -20,6 +20,7 @@ import type {
   WindowOptions,
 } from "../toolkit";
 import { openerOf } from "../window-opener";
+import { type ForkCall, forkServiceWithNode } from "./fake-service-fork";
 
 /** Chromium's default policy (strict-origin-when-cross-origin), without the downgrade case. */
 function defaultReferrer(page: string | null, target: string): string | null {
@@ -362,6 +363,9 @@ export class FakeToolkit implements Toolkit {
   openExternalFails: Error | null = null;
   verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
   permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  /** Every service started as a utility process, run here with this Node. */
+  readonly forked: ForkCall[] = [];
+  readonly forkService = forkServiceWithNode(this.forked);
 
   constructor(userDataDir = "/userData") {
     this.app = new FakeApp(this, userDataDir);

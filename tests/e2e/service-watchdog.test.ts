@@ -5,8 +5,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { KioskServer as LauncherHandle } from "../../service-host/launcher";
-import type { Timers } from "../../service-host/watchdog";
+import { type KioskServer as LauncherHandle, startKioskServer } from "../../service-host/launcher";
+import { endableRelayEntry, endRelayWorkers } from "../../service-host/testing/relay-ending";
+import { MAX_RESTARTS, type Timers } from "../../service-host/watchdog";
 import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";
@@ -68,7 +69,7 @@ function serviceChildren(): number[] {
   return found;
 }
 
-async function shellOnRealService(timers?: Timers) {
+async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
   expect(existsSync(KIOSK_ENTRY), "run npm run build:kiosk first").toBe(true);
   const held = await holdPreferredPort();
   if (held) cleanups.push(() => held.close());
@@ -89,6 +90,10 @@ async function shellOnRealService(timers?: Timers) {
     netInfo: { interfaces: () => ({}), platform: "linux", readRouteTable: async () => "" },
     now: timers?.now ?? Date.now,
     after: timers?.after,
+    // The relay's worker from its test entry, which a test can end.
+    startKioskServer: relayEntry
+      ? (options) => startKioskServer({ ...options, relayEntry })
+      : undefined,
   });
   cleanups.push(async () => {
     const server = state.kioskServer as LauncherHandle | null;
@@ -128,15 +133,20 @@ describe("kiosk service watchdog", () => {
     expect(answeredAgainAt - killedAt).toBeLessThan(2000);
     expect(seen.has("closed")).toBe(false);
     expect(seen.has(502)).toBe(true);
-    expect(s.err).toContain("[shell] service kiosque arrêté (code SIGKILL), redémarrage dans 1 s");
+    // A utility process ends with a code only: 128 and the signal's number.
+    expect(s.err).toContain("[shell] service kiosque arrêté (code 137), redémarrage dans 1 s");
+    // The service runs as the toolkit's utility process, with the variables it was given.
+    expect(s.toolkit.forked.length).toBeGreaterThanOrEqual(2);
+    expect(s.toolkit.forked[0]?.modulePath).toBe(KIOSK_ENTRY);
+    expect(s.toolkit.forked[0]?.options.env.ELECTRON_RUN_AS_NODE).toBeUndefined();
     await new Promise((r) => setTimeout(r, 300));
     expect(s.reloads()).toBe(1);
   });
 
-  it("killed six times in a row, it is given up on: the failure window shows its last lines", async () => {
+  it("killed once more than it is restarted, it is given up on: the failure window shows its last lines", async () => {
     const s = await shellOnRealService(fastTimers);
     let killed: number | undefined;
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i <= MAX_RESTARTS; i++) {
       const pid = await until(() => {
         const current = s.server.pid();
         return current !== killed ? current : undefined;
@@ -155,9 +165,23 @@ describe("kiosk service watchdog", () => {
     // Inserted as text: the apostrophe is escaped.
     expect(page).toContain("service du kiosque à l&#39;écoute sur");
     expect(s.kiosk.visible).toBe(false);
-    expect(s.reloads()).toBe(5);
+    expect(s.reloads()).toBe(MAX_RESTARTS);
     await until(async () => (await statusOf(`${s.relay}/api/config`)) === "closed");
     expect(serviceChildren()).toEqual([]);
+  });
+
+  it("a relay worker that ends is started again on the same port: the kiosk page answers within 5 s", async () => {
+    const s = await shellOnRealService(undefined, endableRelayEntry);
+    expect(await statusOf(`${s.relay}/kiosk`)).toBe(200);
+    const endedAt = Date.now();
+    endRelayWorkers();
+    await until(() => s.out.some((l) => l.includes("[relais] arrêt inattendu")), 5000);
+    await until(async () => (await statusOf(`${s.relay}/kiosk`)) === 200, 5000);
+    expect(Date.now() - endedAt).toBeLessThan(5000);
+    expect(s.out).toContain("[kiosk] [relais] redémarrage dans 1 s");
+    expect(s.out).toContain(`[kiosk] [relais] de nouveau à l'écoute sur ${new URL(s.relay).port}`);
+    // The service itself was never touched: the watchdog saw nothing.
+    expect(s.err.filter((l) => l.includes("service kiosque arrêté"))).toEqual([]);
   });
 
   it("stop during the pause leaves no process", async () => {

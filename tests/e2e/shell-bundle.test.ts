@@ -132,6 +132,17 @@ describe("built shell under a stand-in toolkit", () => {
     // The relay's code ships in its worker's bundle only: the window thread cannot run it.
     expect(readFileSync(join(SHELL_DIST, "main.cjs"), "utf8")).not.toContain("kiosque interne sur");
     expect(readFileSync(join(SHELL_DIST, "relay-worker.cjs"), "utf8")).toContain("kiosque interne");
+    // The service is the toolkit's utility process on its entry: no run-as-node switch.
+    const forked = stubDetail(await run.waitFor((l) => l.startsWith("STUB utilityProcess.fork ")));
+    expect(forked).toEqual({
+      modulePath: join(SHELL_DIST, "kiosk-payload", "server.js"),
+      args: [],
+      cwd: join(SHELL_DIST, "kiosk-payload"),
+      stdio: "pipe",
+      serviceName: expect.any(String),
+      runAsNode: null,
+      extraAuthorities: null,
+    });
     const relayLine = await run.waitFor((l) => l.includes(", kiosque interne sur "));
     const servicePort = Number(/kiosque interne sur (\d+)/.exec(relayLine)?.[1]);
     const loaded = await run.waitFor((l) => l.startsWith("STUB loadURL "));

@@ -15,6 +15,8 @@ export const SERVICE_ENV = {
   hostname: "HOSTNAME",
   /** The relay's public port, whose pages may save the first address too. */
   publicPort: "KIOSK_PUBLIC_PORT",
+  /** The pinned authority's PEM file, which the service adds to the authorities it trusts. */
+  extraAuthorities: "KIOSK_EXTRA_CA_CERTS",
 } as const;
 
 /** Where the room server address comes from, in this order, before the configuration file. */

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useRef, useState } from "react";
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
+import { countText } from "../../../../lib/i18n/plurals";
 import { CrossIcon } from "../../../shared/ui/icons";
 import { PulseDot } from "../../../shared/ui/PulseDot";
 import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../icons";
@@ -155,11 +156,7 @@ function MeetingRow({
       {count > 0 ? (
         <button type="button" className="meeting-row__toggle" onClick={stop(onToggle)}>
           <PeopleIcon />
-          {expanded
-            ? t(lang, "hide")
-            : count === 1
-              ? t(lang, "participants_one")
-              : tf(lang, "participants_many", { n: count })}
+          {expanded ? t(lang, "hide") : countText(lang, "participants", count)}
         </button>
       ) : null}
       {expanded ? (

@@ -1,0 +1,51 @@
+// The pinned authority, as the launcher hands it to the service: a PEM file under a variable of
+// the service's own. The shell's executable has its node-options fuse off, so Node there ignores
+// NODE_EXTRA_CA_CERTS; the service adds the file to the process's default authorities itself,
+// which its HTTPS requests (the scheme probe) then trust.
+
+import { readFileSync } from "node:fs";
+import tls from "node:tls";
+import { SERVICE_ENV } from "../lib/contracts/names";
+import { errorMessage } from "../lib/error-message";
+
+/** A pinned authority is one certificate; a few would still fit. */
+const MAX_PEM_BYTES = 256 * 1024;
+const CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+
+/** The default-authority calls of Node 22.19 / 24.5 and later (the shell's Node); absent before. */
+export interface DefaultAuthorities {
+  getCACertificates?(type: "default"): string[];
+  setDefaultCACertificates?(certificates: string[]): void;
+}
+
+export function trustExtraAuthorities(
+  env: Readonly<Record<string, string | undefined>>,
+  warn: (line: string) => void,
+  api: DefaultAuthorities = tls as DefaultAuthorities,
+  read: (path: string) => Buffer = readFileSync,
+): void {
+  const path = env[SERVICE_ENV.extraAuthorities]?.trim();
+  if (!path) return;
+  let text: string;
+  try {
+    const bytes = read(path);
+    if (bytes.length > MAX_PEM_BYTES) throw new Error(`plus de ${MAX_PEM_BYTES} octets`);
+    text = bytes.toString("utf8");
+  } catch (error) {
+    warn(`[config] autorité épinglée illisible (${path}) : ${errorMessage(error)}`);
+    return;
+  }
+  const certificates = text.match(CERTIFICATE) ?? [];
+  if (certificates.length === 0) {
+    warn(`[config] autorité épinglée illisible (${path}) : aucun certificat PEM`);
+    return;
+  }
+  if (api.getCACertificates && api.setDefaultCACertificates) {
+    api.setDefaultCACertificates([...api.getCACertificates("default"), ...certificates]);
+    return;
+  }
+  // An older Node (the headless host's) took the same file from NODE_EXTRA_CA_CERTS at start.
+  if (env.NODE_EXTRA_CA_CERTS?.trim() !== path) {
+    warn("[config] autorité épinglée non prise en compte : ce Node ne sait pas l'ajouter");
+  }
+}

@@ -1,0 +1,42 @@
+// The kiosk service in the shell: Electron's utility process on the service's entry, so that the
+// shell's executable needs no run-as-node fuse (see release/fuses.ts). The headless host keeps a
+// plain child process (service-host/service-process.ts).
+
+import type { StartServiceProcess } from "../service-host/service-process";
+import type { Toolkit } from "./toolkit";
+
+const SERVICE_NAME = "Tesmora Room — service du kiosque";
+
+/** The variables as a utility process takes them: strings only. */
+function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) given[key] = value;
+  return given;
+}
+
+export function utilityServiceProcess(toolkit: Pick<Toolkit, "forkService">): StartServiceProcess {
+  return (entry, { cwd, env }) => {
+    const child = toolkit.forkService(entry, {
+      cwd,
+      env: definedOnly(env),
+      serviceName: SERVICE_NAME,
+    });
+    let ended = false;
+    const exited = new Promise<string>((resolve) => {
+      child.onExit((code) => {
+        ended = true;
+        resolve(String(code));
+      });
+    });
+    return {
+      pid: () => child.pid,
+      stdout: child.stdout,
+      stderr: child.stderr,
+      exited,
+      running: () => !ended,
+      kill: () => {
+        child.kill();
+      },
+    };
+  };
+}
