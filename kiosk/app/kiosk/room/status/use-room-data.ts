@@ -5,9 +5,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { RefusConfiance } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
+import { bridgeHas } from "../../../shared/shell-bridge";
 import { LANGUAGE_KEY, readStored, removeStored, writeStored } from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
-import { bridgeHas, overlayLabels } from "./bridge";
+import { overlayLabels } from "./bridge";
 import {
   activeHidden,
   DISMISSED_KEY,
