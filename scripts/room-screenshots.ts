@@ -1,12 +1,13 @@
 // The room view's part of `npm run screenshots`: the room screen in both layouts, a dark and a
-// light theme and over a wallpaper, the day agenda, the quick-action menu, the diagnostics panel and
-// each status screen. The page's clock, the server's clock and the wallpaper are fixed, so two runs
+// light theme, over a dark and a light wallpaper, in portrait and at 4K, the day agenda, the
+// quick-action menu, the diagnostics panel and each status screen. The page's clock, the server's clock and the wallpaper are fixed, so two runs
 // draw the same pictures.
 
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { WALLPAPER_KEY } from "../kiosk/app/shared/storage";
 import { removeTempDir, tempDir } from "../tests/e2e/harness";
 import {
   clearOverrides,
@@ -43,6 +44,26 @@ function duskPng(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A bright morning haze, nearly white: the wallpaper under which a header has to stay readable. */
+function hazePng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    const v = y / height;
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const sun = Math.max(0, 1 - Math.hypot(u - 0.25, v - 0.2) * 1.6);
+      const r = 226 + 29 * sun - 8 * v;
+      const g = 236 + 19 * sun - 4 * v;
+      const b = 246 + 9 * sun - 14 * v * u;
+      png.data.set(
+        [Math.min(255, r), Math.min(255, g), Math.min(255, b), 255],
+        (y * width + x) * 4,
+      );
+    }
+  }
+  return PNG.sync.write(png);
+}
+
 async function shoot(page: Page, out: string, name: string): Promise<void> {
   // Spinners and transitions run on the compositor's own time: let them come to rest.
   await page.waitForTimeout(1600);
@@ -70,8 +91,9 @@ async function withPage(
 }
 
 export async function shootRoomScreens(browser: Browser, out: string): Promise<void> {
-  const wallpapers = await tempDir("room-shots-");
+  const wallpapers = tempDir("room-shots-").path;
   await writeFile(join(wallpapers, "crepuscule-sur-le-lac.png"), duskPng(1920, 1080));
+  await writeFile(join(wallpapers, "brume-du-matin.png"), hazePng(1920, 1080));
   const rig = await startRoomRig({ now: () => AT, wallpapersDir: wallpapers });
   const rows = (page: Page) => page.getByTestId("meeting-row").first().waitFor();
   try {
@@ -123,13 +145,32 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
     await withPage(
       browser,
       rig,
-      { storage: { halvane_wallpaper: "/api/wallpapers/crepuscule-sur-le-lac.png" } },
+      { storage: { [WALLPAPER_KEY]: "/api/wallpapers/crepuscule-sur-le-lac.png" } },
       async (page) => {
         await page.getByTestId("wallpaper-current").waitFor();
         await rows(page);
         await shoot(page, out, "room-wallpaper");
       },
     );
+
+    // Over a light image, on a landscape display, in portrait, and on a 4K one (the same picture,
+    // twice as large).
+    for (const [name, viewport] of [
+      ["room-light-wallpaper", { width: 1920, height: 1080 }],
+      ["room-portrait", { width: 1080, height: 1920 }],
+      ["room-4k", { width: 3840, height: 2160 }],
+    ] as const) {
+      await withPage(
+        browser,
+        rig,
+        { viewport, storage: { halvane_wallpaper: "/api/wallpapers/brume-du-matin.png" } },
+        async (page) => {
+          await page.getByTestId("wallpaper-current").waitFor();
+          await rows(page);
+          await shoot(page, out, name);
+        },
+      );
+    }
 
     await setDevice(rig.room.url, {
       room_id: "salle-horizon",
@@ -184,6 +225,6 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
     await clearOverrides(rig.room.url);
   } finally {
     await rig.close();
-    await removeTempDir(wallpapers);
+    removeTempDir(wallpapers);
   }
 }

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { LANGUAGE_KEY, WALLPAPER_KEY } from "../../kiosk/app/shared/storage";
+import { LANGUAGES, t } from "../../kiosk/lib/i18n";
 import { launchBrowser, removeTempDir, tempDir } from "./harness";
 import { storedValue } from "./kiosk-screen-kit";
 import {
@@ -31,7 +32,7 @@ function solidPng(r: number, g: number, b: number): Buffer {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  wallpapers = await tempDir("room-wallpapers-");
+  wallpapers = tempDir("room-wallpapers-").path;
   await writeFile(join(wallpapers, "lac_du--matin.png"), solidPng(200, 40, 40));
   await writeFile(join(wallpapers, "montagne.png"), solidPng(40, 200, 40));
   rig = await startRoomRig({ now: () => T0, wallpapersDir: wallpapers });
@@ -40,7 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
   await browser?.close();
-  if (wallpapers) await removeTempDir(wallpapers);
+  if (wallpapers) removeTempDir(wallpapers);
 });
 
 async function reset() {
@@ -65,7 +66,7 @@ describe("language", () => {
       expect(await page.locator(".room-header__label").innerText()).toBe(
         t("en", "room_label").toUpperCase(),
       );
-      expect(await storedValue(page, "halvane_lang")).toBe("en");
+      expect(await storedValue(page, LANGUAGE_KEY)).toBe("en");
       const pushed = (await bridgeCalls(page)).filter((c) => c[0] === "setOverlayLabels");
       expect(pushed.map((c) => c[1])).toEqual([
         {
@@ -81,6 +82,60 @@ describe("language", () => {
           move: t("en", "shell_move"),
         },
       ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws each flag as an image shipped with the page, beside the language's own name", async () => {
+    await reset();
+    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      await page.getByTestId("meeting-row").first().waitFor();
+      await page.getByTestId("nav-language").click();
+      const menu = page.getByTestId("language-menu");
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>("[data-testid=language-menu] img")].every(
+          (img) => img.complete,
+        ),
+      );
+      const items = await menu.locator("button").evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const img = b.querySelector("img");
+          return {
+            name: b.textContent,
+            drawn: img !== null && img.naturalWidth > 0 && img.getBoundingClientRect().width >= 20,
+            from: img ? new URL(img.src).protocol : null,
+          };
+        }),
+      );
+      // No regional-indicator letters left for a font to draw (or not).
+      expect(items.map((i) => i.name)).toEqual(LANGUAGES.map((l) => l.label));
+      expect(items.every((i) => i.drawn && ["http:", "data:"].includes(i.from ?? ""))).toBe(true);
+      expect(outside).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("closes every menu and overlay with Escape, as a press outside does", async () => {
+    await reset();
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      await page.getByTestId("meeting-row").first().waitFor();
+      for (const [opener, shown] of [
+        ["nav-menu", "quick-menu"],
+        ["tile-calendar", "day-agenda"],
+        ["nav-layout", "layout-picker"],
+        ["nav-language", "language-menu"],
+        ["nav-wallpaper", "wallpaper-picker"],
+        ["nav-diagnostics", "diagnostics"],
+      ]) {
+        await page.getByTestId(opener).click();
+        await page.getByTestId(shown).waitFor();
+        await page.keyboard.press("Escape");
+        await page.getByTestId(shown).waitFor({ state: "detached" });
+      }
     } finally {
       await context.close();
     }
@@ -187,7 +242,7 @@ describe("wallpapers", () => {
     try {
       await page.getByTestId("nav-wallpaper").waitFor();
       expect(await current(page).count()).toBe(0);
-      expect(await storedValue(page, "halvane_wallpaper")).toBe("/api/wallpapers/parti.png");
+      expect(await storedValue(page, WALLPAPER_KEY)).toBe("/api/wallpapers/parti.png");
       await page.getByTestId("nav-wallpaper").click();
       const cards = page.getByTestId("wall-card");
       expect(await cards.allInnerTexts()).toEqual([
@@ -198,7 +253,7 @@ describe("wallpapers", () => {
       ]);
       await cards.nth(3).click();
       expect(await current(page).getAttribute("data-src")).toBe("/api/wallpapers/montagne.png");
-      expect(await storedValue(page, "halvane_wallpaper")).toBe("/api/wallpapers/montagne.png");
+      expect(await storedValue(page, WALLPAPER_KEY)).toBe("/api/wallpapers/montagne.png");
     } finally {
       await context.close();
     }
@@ -211,8 +266,9 @@ describe("wallpapers", () => {
     try {
       await page.getByTestId("nav-wallpaper").waitFor();
       expect(await current(page).count()).toBe(0);
-      await page.evaluate(() =>
-        localStorage.setItem("halvane_wallpaper", "/api/wallpapers/montagne.png"),
+      await page.evaluate(
+        (key) => localStorage.setItem(key, "/api/wallpapers/montagne.png"),
+        WALLPAPER_KEY,
       );
       // The three loads are real loopback traffic, outside the page's clock: the test waits for them.
       const answered = Promise.all(

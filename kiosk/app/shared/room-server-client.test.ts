@@ -3,7 +3,15 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { Agent, fetch as agentFetch } from "undici";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { normaliseCalendar, roomServerClient } from "./room-server-client";
+import { waitFor } from "../../../tests/testing/wait";
+import {
+  BODY_LIMITS,
+  normaliseCalendar,
+  normaliseDevice,
+  roomServerClient,
+} from "./room-server-client";
+import { DEVICE_KEY } from "./storage";
+import type { Timer } from "./time-limit";
 
 type Behaviour = (socket: Socket, request: string) => void;
 let behaviour: Behaviour = () => {};
@@ -16,6 +24,9 @@ beforeAll(async () => {
   server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
+    // A client that stops reading an oversized answer, or is torn down after a test with bytes
+    // still unread, resets the connection: expected here.
+    socket.on("error", () => {});
     let head = "";
     socket.on("data", (chunk) => {
       head += chunk.toString("latin1");
@@ -40,6 +51,8 @@ afterEach(async () => {
   await agent.destroy();
   for (const socket of sockets) socket.destroy();
   seen.length = 0;
+  heads = 0;
+  pendingLimits.clear();
   vi.unstubAllGlobals();
 });
 
@@ -54,21 +67,38 @@ function answer(status: number, body: string, type = "application/json"): Behavi
     );
 }
 
-const client = () =>
+// The calls' time runs out when a test says so, never because a loaded machine was slow to get
+// the request to the server: a limit that fires early would turn an answer into a time-out, or
+// let a stall test pass without the stall ever having been reached.
+const pendingLimits = new Set<() => void>();
+const testTimer: Timer = (_ms, fire) => {
+  pendingLimits.add(fire);
+  return () => pendingLimits.delete(fire);
+};
+function endTheTime(): void {
+  for (const fire of pendingLimits) fire();
+}
+let heads = 0;
+
+const client = (timeoutMs = 150, diagnosticMs = 100) =>
   roomServerClient(base, {
-    requestTimeoutMs: 150,
-    diagnosticTimeoutMs: 100,
-    fetch: ((input: string, init?: RequestInit) =>
-      agentFetch(input, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch,
+    requestTimeoutMs: timeoutMs,
+    diagnosticTimeoutMs: diagnosticMs,
+    timer: testTimer,
+    fetch: (async (input: string, init?: RequestInit) => {
+      const response = await agentFetch(input, { ...(init as object), dispatcher: agent });
+      heads += 1;
+      return response;
+    }) as unknown as typeof fetch,
   });
 
 describe("room-server client", () => {
   it("sends the stored device key, read at the moment of each call, and none on the health probe", async () => {
-    const store = new Map([["halvane_device_key", "dk-1"]]);
+    const store = new Map([[DEVICE_KEY, "dk-1"]]);
     vi.stubGlobal("localStorage", { getItem: (k: string) => store.get(k) ?? null });
     behaviour = answer(200, '{"meetings":[]}');
     await client().loadCalendar();
-    store.set("halvane_device_key", "dk-2");
+    store.set(DEVICE_KEY, "dk-2");
     await client().loadDevice();
     await client().health();
     expect(seen.map((h) => /x-device-key: (.*)\r\n/i.exec(h)?.[1] ?? null)).toEqual([
@@ -78,23 +108,32 @@ describe("room-server client", () => {
     ]);
   });
 
-  it.each<[string, Behaviour]>([
-    ["a server that accepts and never answers", () => {}],
+  it.each<[string, Behaviour, number, number | null]>([
+    ["a server that accepts and never answers", () => {}, 0, null],
     [
       "a body that stalls after the headers",
       (socket) =>
         socket.write(
           "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
         ),
+      2,
+      200,
     ],
-  ])("gives up on %s within its limit", async (_name, stall) => {
+  ])("gives up on %s when its limit is reached", async (_name, stall, headsFirst, status) => {
     behaviour = stall;
-    const started = Date.now();
-    const [calendar, health] = await Promise.all([client().loadCalendar(), client().health()]);
-    expect(calendar.record).toBeNull();
-    expect(calendar.error).toBe("pas de réponse en 150 ms");
-    expect(health.error).toBe("pas de réponse en 100 ms");
-    expect(Date.now() - started).toBeLessThan(2000);
+    const calls = Promise.all([client().loadCalendar(), client().health()]);
+    // The stall is reached first: both requests at the server, and the heads read where the server
+    // sends them, so what the limit ends is the waiting for an answer or for the rest of a body.
+    await waitFor(() => seen.length === 2 && heads === headsFirst);
+    expect(pendingLimits.size).toBe(2);
+    endTheTime();
+    const [calendar, health] = await calls;
+    expect([calendar.status, calendar.record, calendar.error]).toEqual([
+      status,
+      null,
+      "pas de réponse en 150 ms",
+    ]);
+    expect([health.status, health.error]).toEqual([status, "pas de réponse en 100 ms"]);
   });
 
   it.each([
@@ -106,6 +145,52 @@ describe("room-server client", () => {
     behaviour = reply;
     const result = await client().loadCalendar();
     expect([result.status, result.record]).toEqual([status, null]);
+  });
+
+  /** A calendar of valid JSON of about `bytes` bytes: only its size is wrong. */
+  const calendarOf = (bytes: number) => {
+    const entry = '{"id":"x","start":"2026-03-05T09:00:00Z","end":"2026-03-05T10:00:00Z"},';
+    const body = `{"meetings":[${entry.repeat(Math.ceil(bytes / entry.length))}${entry.slice(0, -1)}]}`;
+    return body;
+  };
+
+  it("reads a calendar up to its limit, and counts a larger one as a failed load", async () => {
+    behaviour = answer(200, calendarOf(BODY_LIMITS.calendar - 200));
+    expect((await client(10_000).loadCalendar()).record?.meetings?.length).toBeGreaterThan(1000);
+    behaviour = answer(200, calendarOf(BODY_LIMITS.calendar + 1000));
+    const over = await client(10_000).loadCalendar();
+    expect([over.status, over.record, over.error]).toEqual([
+      200,
+      null,
+      `réponse trop grande (plus de ${BODY_LIMITS.calendar} octets)`,
+    ]);
+  });
+
+  it("stops reading an endless body at the limit and drops the connection", async () => {
+    let sent = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((done) => {
+      closed = done;
+    });
+    behaviour = (socket) => {
+      socket.on("close", closed);
+      socket.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n\r\n");
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!socket.destroyed && sent < 512 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once("drain", pump);
+        }
+      };
+      socket.write('{"checks":[');
+      pump();
+    };
+    const answerOf = await client(10_000, 10_000).diagnostics();
+    expect(answerOf.error).toBe(`réponse trop grande (plus de ${BODY_LIMITS.diagnostics} octets)`);
+    expect(answerOf.diagnostics).toBeNull();
+    await gone;
+    // What the socket buffers held when the page hung up, not the half gigabyte on offer.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 
   it("keeps the body of a failing instant meeting for its message", async () => {
@@ -152,6 +237,33 @@ describe("calendar records", () => {
       ],
     });
     expect(normaliseCalendar({})?.meetings).toEqual([]);
+    expect(normaliseCalendar(null)).toBeNull();
+  });
+
+  it("cuts each shown field to what a screen can show", () => {
+    const people = Array.from({ length: 80 }, (_, i) => ({
+      name: "N".repeat(500),
+      email: `${i}@x`,
+    }));
+    const [cut] =
+      normaliseCalendar({
+        room: "R".repeat(1000),
+        meetings: [
+          {
+            id: "long",
+            title: `${"T".repeat(198)}😀 and more`,
+            start: "2026-03-05T09:00:00Z",
+            end: "2026-03-05T10:00:00Z",
+            organizer: "O".repeat(10_000),
+            participants: people,
+          },
+        ],
+      })?.meetings ?? [];
+    expect(cut?.title).toBe(`${"T".repeat(198)}…`);
+    expect(cut?.organizer).toBe(`${"O".repeat(119)}…`);
+    expect(cut?.participants).toHaveLength(50);
+    expect(cut?.participants[0]?.name).toHaveLength(120);
+    expect(normaliseDevice({ room_name: "S".repeat(300) })?.room_name).toHaveLength(120);
     expect(normaliseCalendar(null)).toBeNull();
   });
 });

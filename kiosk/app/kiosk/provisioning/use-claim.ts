@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { RefusConfiance } from "../../../lib/contracts/bridge";
+import type { TrustRefusal } from "../../../lib/contracts/bridge";
 import { bridgeHas } from "../../shared/shell-bridge";
 import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
 import { claimLabel } from "./claim-calls";
@@ -42,8 +42,9 @@ export function useClaim(
 }
 
 /** The shell's current refusal of the room server's authority; always none in a plain browser. */
-export function useTrustRefusal(): RefusConfiance | null {
-  const [refusal, setRefusal] = useState<RefusConfiance | null>(null);
+export function useTrustRefusal(): TrustRefusal | null {
+  const [refusal, setRefusal] = useState<TrustRefusal | null>(null);
   useEffect(() => watchTrustState(bridgeHas("trustState"), setRefusal), []);
+import { bridgeHas } from "../../shared/shell-bridge";
   return refusal;
 }
