@@ -45,6 +45,5 @@ export function useClaim(
 export function useTrustRefusal(): TrustRefusal | null {
   const [refusal, setRefusal] = useState<TrustRefusal | null>(null);
   useEffect(() => watchTrustState(bridgeHas("trustState"), setRefusal), []);
-import { bridgeHas } from "../../shared/shell-bridge";
   return refusal;
 }
