@@ -5,6 +5,7 @@ import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
 import { isKioskDevice } from "./board-address";
 import { keepWindowsClosed } from "./no-windows";
+import { followBoardScale } from "./scale/board-scale";
 
 declare global {
   interface Window {
@@ -22,6 +23,8 @@ window.EXCALIDRAW_ASSET_PATH = "/";
 if (isKioskDevice(window.location.hostname, readStored(DEVICE_KEY))) {
   keepWindowsClosed(window, (line) => console.warn(line));
 }
+
+followBoardScale(window);
 
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));
