@@ -13,6 +13,8 @@ interface Sizes {
   rectangleTool: { width: number; height: number };
   share: { width: number; height: number };
   badge: { width: number; height: number };
+  mainMenu: { width: number; height: number };
+  shareClose: { width: number; height: number };
 }
 
 async function box(page: Page, selector: string) {
@@ -30,7 +32,15 @@ async function sizesAt(viewport: { width: number; height: number }, boardId: str
     rectangleTool: await box(page, "label:has([data-testid=toolbar-rectangle])"),
     share: await box(page, "[data-testid=board-share]"),
     badge: await box(page, "[data-testid=board-badge]"),
+    mainMenu: { width: 0, height: 0 },
+    shareClose: { width: 0, height: 0 },
   };
+  // The editor's menu and the page's share dialog, opened one after the other.
+  await page.locator(".main-menu-trigger").first().click();
+  sizes.mainMenu = await box(page, ".dropdown-menu-container");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("board-share").click();
+  sizes.shareClose = await box(page, ".share__close");
   return { page, sizes };
 }
 
@@ -77,30 +87,30 @@ describe("the board on a large screen", () => {
     { viewport: { width: 3840, height: 2160 }, scale: "2" },
     { viewport: { width: 1920, height: 1080 }, scale: "1" },
     { viewport: { width: 390, height: 844 }, scale: "1" },
-  ])("at $viewport.width × $viewport.height a dragged rectangle lands under the pointer", async ({
-    viewport,
-    scale,
-  }) => {
-    const boardId = `scale-draw-${viewport.width}`;
-    const board = await suite.open(`${suite.screen.url}/board/${boardId}`, { viewport });
-    const { page } = board;
-    await waitConnected(page);
-    expect(
-      await page.evaluate(() =>
-        getComputedStyle(document.documentElement).getPropertyValue("--board-scale").trim(),
-      ),
-    ).toBe(scale);
-    const from = { x: Math.round(viewport.width * 0.3), y: Math.round(viewport.height * 0.4) };
-    const to = { x: from.x + 200, y: from.y + 150 };
-    const drawn = await drawnAt(page, boardId, from, to);
-    // A new board opens at the editor's zoom 1 with no scroll, the canvas filling the window:
-    // scene units are the window's pixels.
-    expect(drawn?.type).toBe("rectangle");
-    expect(drawn && [drawn.x, drawn.y, drawn.width, drawn.height]).toEqual([
-      from.x,
-      from.y,
-      to.x - from.x,
-      to.y - from.y,
-    ]);
-  });
+  ])(
+    "at $viewport.width × $viewport.height a dragged rectangle lands under the pointer",
+    async ({ viewport, scale }) => {
+      const boardId = `scale-draw-${viewport.width}`;
+      const board = await suite.open(`${suite.screen.url}/board/${boardId}`, { viewport });
+      const { page } = board;
+      await waitConnected(page);
+      expect(
+        await page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue("--board-scale").trim(),
+        ),
+      ).toBe(scale);
+      const from = { x: Math.round(viewport.width * 0.3), y: Math.round(viewport.height * 0.4) };
+      const to = { x: from.x + 200, y: from.y + 150 };
+      const drawn = await drawnAt(page, boardId, from, to);
+      // A new board opens at the editor's zoom 1 with no scroll, the canvas filling the window:
+      // scene units are the window's pixels.
+      expect(drawn?.type).toBe("rectangle");
+      expect(drawn && [drawn.x, drawn.y, drawn.width, drawn.height]).toEqual([
+        from.x,
+        from.y,
+        to.x - from.x,
+        to.y - from.y,
+      ]);
+    },
+  );
 });
