@@ -15,6 +15,7 @@ interface Sizes {
   badge: { width: number; height: number };
   mainMenu: { width: number; height: number };
   shareClose: { width: number; height: number };
+  contextMenu: { width: number; height: number };
 }
 
 async function box(page: Page, selector: string) {
@@ -34,7 +35,12 @@ async function sizesAt(viewport: { width: number; height: number }, boardId: str
     badge: await box(page, "[data-testid=board-badge]"),
     mainMenu: { width: 0, height: 0 },
     shareClose: { width: 0, height: 0 },
+    contextMenu: { width: 0, height: 0 },
   };
+  // The canvas's context menu, a pop-up placed by the editor outside its bars.
+  await page.mouse.click(viewport.width / 2, viewport.height / 2, { button: "right" });
+  sizes.contextMenu = await box(page, ".context-menu");
+  await page.keyboard.press("Escape");
   // The editor's menu and the page's share dialog, opened one after the other.
   await page.locator(".main-menu-trigger").first().click();
   sizes.mainMenu = await box(page, ".dropdown-menu-container");
@@ -84,21 +90,27 @@ describe("the board on a large screen", () => {
   });
 
   it.each([
-    { viewport: { width: 3840, height: 2160 }, scale: "2" },
-    { viewport: { width: 1920, height: 1080 }, scale: "1" },
-    { viewport: { width: 390, height: 844 }, scale: "1" },
+    { viewport: { width: 3840, height: 2160 }, zoom: "2" },
+    { viewport: { width: 1920, height: 1080 }, zoom: "1" },
+    { viewport: { width: 390, height: 844 }, zoom: "1" },
   ])(
     "at $viewport.width × $viewport.height a dragged rectangle lands under the pointer",
-    async ({ viewport, scale }) => {
+    async ({ viewport, zoom }) => {
       const boardId = `scale-draw-${viewport.width}`;
       const board = await suite.open(`${suite.screen.url}/board/${boardId}`, { viewport });
       const { page } = board;
       await waitConnected(page);
-      expect(
-        await page.evaluate(() =>
-          getComputedStyle(document.documentElement).getPropertyValue("--board-scale").trim(),
-        ),
-      ).toBe(scale);
+      // The editor's bars and the page's controls are zoomed only above a 1080p screen.
+      const zooms = await page.evaluate(() =>
+        [".layer-ui__wrapper", ".board__controls", ".board__badge"].map((selector) => {
+          const element = document.querySelector(selector);
+          return element ? getComputedStyle(element).zoom : "missing";
+        }),
+      );
+      // A phone gets the editor's own mobile bars, without that layer.
+      const shown = zooms.filter((z) => z !== "missing");
+      expect(shown.length).toBeGreaterThanOrEqual(2);
+      expect(shown).toEqual(shown.map(() => zoom));
       const from = { x: Math.round(viewport.width * 0.3), y: Math.round(viewport.height * 0.4) };
       const to = { x: from.x + 200, y: from.y + 150 };
       const drawn = await drawnAt(page, boardId, from, to);
