@@ -8,6 +8,7 @@ import {
   live,
   localCopy,
   readQr,
+  settle,
   waitConnected,
   waitFor,
   watchBoard,
@@ -58,11 +59,18 @@ describe("a board shared between the kiosk and a guest", () => {
     expect(size(onKiosk[0])).toEqual([300, 200]);
     expect(size(onGuest[0])).toEqual([300, 200]);
 
-    // No echo: once the drag is over, neither side keeps sending.
-    await kiosk.page.waitForTimeout(500);
-    const counts = [kiosk.sceneUpdatesSent(), guest.sceneUpdatesSent()];
-    await kiosk.page.waitForTimeout(1000);
-    expect([kiosk.sceneUpdatesSent(), guest.sceneUpdatesSent()]).toEqual(counts);
+    // No echo: once the guest holds the last step of the drag, whatever it would send back comes
+    // from work already queued in the page, so the count is read after the page has run it and
+    // then stayed quiet for half a second of its own time, far beyond the sync's throttle (the
+    // guest first, then the kiosk that would answer an echo), and again after a second round: a
+    // pair that keeps answering each other shows as a count that still moves.
+    const counts = async () => {
+      await settle(guest.page, 500);
+      await settle(kiosk.page, 500);
+      return [kiosk.sceneUpdatesSent(), guest.sceneUpdatesSent()];
+    };
+    const first = await counts();
+    expect(await counts()).toEqual(first);
     expect(guest.sceneUpdatesSent()).toBe(0);
 
     // A guest's pointer shows on the kiosk.

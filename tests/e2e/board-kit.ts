@@ -9,8 +9,11 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll } from "vitest";
+import { localCopyKey } from "../../kiosk/app/board/board-address";
+import { SCENE_THROTTLE_MS } from "../../kiosk/app/board/sync/board-sync";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
+import { waitFor as waitForTruthy } from "../testing/wait";
 import {
   freePort,
   KIOSK_ENTRY,
@@ -45,7 +48,7 @@ export async function startScreen(
   roomUrl: string,
   env: Record<string, string> = {},
 ): Promise<Screen> {
-  const userDataDir = await tempDir("board-screen-");
+  const userDataDir = tempDir("board-screen-").path;
   await writeFile(
     join(userDataDir, "kiosk-config.json"),
     `${JSON.stringify({ server_url: roomUrl }, null, 2)}\n`,
@@ -68,7 +71,7 @@ export async function startScreen(
     stop: async () => {
       server.stop();
       await server.stopped;
-      await removeTempDir(userDataDir);
+      removeTempDir(userDataDir);
     },
   };
 }
@@ -175,6 +178,22 @@ export async function openBoard(
   return { context, page, traffic, sceneUpdatesSent: () => sent };
 }
 
+/**
+ * Resolves once the page has run what it had queued when asked: two frames (the editor reports a
+ * change after drawing it) and then `quietMs` of the page's own timers, which run after any timer
+ * set sooner, such as the flush of a held-back update. Measured in the page's time, so a loaded
+ * machine slows the wait and the work alike.
+ */
+export async function settle(page: Page, quietMs = SCENE_THROTTLE_MS * 6): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ms))),
+      ),
+    quietMs,
+  );
+}
+
 export async function waitConnected(page: Page): Promise<void> {
   await page.getByTestId("board-badge").filter({ hasText: "socket OK" }).waitFor();
   // The editor is up once its toolbar shows.
@@ -208,27 +227,29 @@ export async function dragRectangle(
 }
 
 export async function localCopy(page: Page, boardId: string): Promise<SceneElement[] | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), `halvane-board-${boardId}`);
+  const text = await page.evaluate((key) => localStorage.getItem(key), localCopyKey(boardId));
   return text === null ? null : (JSON.parse(text) as SceneElement[]);
 }
 
 export const live = (elements: SceneElement[] | null) =>
   (elements ?? []).filter((e) => e.isDeleted !== true);
 
+/** The probe's answer once `accept` takes it; the error shows the last answer seen. */
 export async function waitFor<T>(
   probe: () => Promise<T>,
   accept: (value: T) => boolean,
   label: string,
-  ms = 15_000,
+  ms = 20_000,
 ): Promise<T> {
-  const deadline = Date.now() + ms;
-  let last: T = await probe();
-  while (!accept(last)) {
-    if (Date.now() > deadline) throw new Error(`${label}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await probe();
-  }
-  return last;
+  let last: T | undefined;
+  const found = await waitForTruthy(
+    async () => {
+      last = await probe();
+      return accept(last) ? { value: last } : null;
+    },
+    { timeoutMs: ms, intervalMs: 100, what: () => `${label}: last seen ${JSON.stringify(last)}` },
+  );
+  return found.value;
 }
 
 /** The text of a QR code on screen, decoded from a screenshot of its element. */

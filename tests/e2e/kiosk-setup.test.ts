@@ -127,7 +127,7 @@ describe("first-launch setup", () => {
   });
 
   it("names what answered when it is not a room server, and shows why a save failed", async () => {
-    const scratch = await tempDir("setup-blocked-");
+    const scratch = tempDir("setup-blocked-").path;
     // A file where the configuration's folder should be: the service cannot write there.
     await writeFile(join(scratch, "profile"), "");
     const kiosk = await startKioskService({
@@ -156,7 +156,7 @@ describe("first-launch setup", () => {
       expect(await saveButton(page).isEnabled()).toBe(true);
     } finally {
       await context.close();
-      await removeTempDir(scratch);
+      removeTempDir(scratch);
     }
   });
 

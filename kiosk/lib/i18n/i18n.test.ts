@@ -47,16 +47,16 @@ describe("dictionary", () => {
   it("has the eight languages in menu order, each with a locale tag", () => {
     expect(LANGUAGES.map((l) => l.code)).toEqual(["fr", "en", "pl", "es", "pt", "zh", "ro", "uk"]);
     expect(Object.keys(DICTIONARY).sort()).toEqual(LANGUAGES.map((l) => l.code).sort());
-    expect(LOCALES).toEqual({
-      fr: "fr-FR",
-      en: "en-GB",
-      pl: "pl-PL",
-      es: "es-ES",
-      pt: "pt-PT",
-      zh: "zh-CN",
-      ro: "ro-RO",
-      uk: "uk-UA",
-    });
+    // Every tag is its language and a region; the regions that a default would get wrong are
+    // stated (British English, European Portuguese, mainland Chinese, Ukraine's "UA" not "UK").
+    for (const { code } of LANGUAGES)
+      expect(LOCALES[code]).toMatch(new RegExp(`^${code}-[A-Z]{2}$`));
+    expect([LOCALES.en, LOCALES.pt, LOCALES.zh, LOCALES.uk]).toEqual([
+      "en-GB",
+      "pt-PT",
+      "zh-CN",
+      "uk-UA",
+    ]);
   });
 
   it("gives French the 143 keys, grouped by screen prefix", () => {
@@ -74,7 +74,9 @@ describe("dictionary", () => {
   it("gives English every French key and the six others all but the two reset texts", () => {
     expect(Object.keys(DICTIONARY.en).sort()).toEqual(frenchKeys);
     const shared = frenchKeys.filter((k) => !FRENCH_ENGLISH_ONLY.includes(k));
-    for (const lang of ["pl", "es", "pt", "zh", "ro", "uk"] as const) {
+    const others = LANGUAGES.map((l) => l.code).filter((code) => code !== "fr" && code !== "en");
+    expect(others).toHaveLength(6);
+    for (const lang of others) {
       expect(Object.keys(DICTIONARY[lang]).sort(), lang).toEqual(shared);
     }
   });

@@ -1,6 +1,7 @@
 import { io } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RoomServerHandle, startRoomServer } from "../../../../devtools/room-server/server";
+import { waitFor } from "../../../../tests/testing/wait";
 import type { SceneElement } from "../../../lib/contracts/board-events";
 import {
   type BoardSocket,
@@ -62,13 +63,6 @@ function fakeEditor(sync: BoardSync, editing = new Set<string>()) {
   };
 }
 
-const waitFor = async (what: () => boolean, label: string, ms = 5000) => {
-  for (let waited = 0; waited < ms; waited += 10) {
-    if (what()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${label}`);
-};
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("a room server that goes away and comes back", () => {
@@ -87,21 +81,38 @@ describe("a room server that goes away and comes back", () => {
     const editor = fakeEditor(sync);
     let second: RoomServerHandle | null = null;
     try {
-      await waitFor(() => sync.current().connected, "connected");
+      await waitFor(() => sync.current().connected, { what: "connected" });
       editor.draw([el("a", 1)]);
       await pause(50);
       await first.close();
-      await waitFor(() => !sync.current().connected, "offline");
+      await waitFor(() => !sync.current().connected, { what: "offline" });
       editor.draw([el("a", 1), el("offline", 1)]);
       expect(JSON.parse(local.copy.stored ?? "[]")).toHaveLength(2);
 
       second = await startRoomServer({ port, log: () => {} });
-      await waitFor(() => sync.current().connected, "reconnected", 10_000);
-      const late = io(second.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
-      const seen = new Promise<SceneElement[]>((resolve) => late.once("scene-init", resolve));
-      late.emit("join-room", "retour", { isKiosk: false });
-      expect((await seen).map((e) => e.id)).toEqual(["a", "offline"]);
-      late.disconnect();
+      await waitFor(() => sync.current().connected, { what: "reconnected" });
+      // The page's rejoin and a newcomer's join reach the room on two connections, in either
+      // order: a newcomer that came first finds an empty room (it is made host, and told
+      // nothing), so it asks again until the room holds the page's scene.
+      const url = second.url;
+      const seen = await waitFor(
+        () =>
+          new Promise<SceneElement[] | null>((resolve) => {
+            const late = io(url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+            // An attempt that hears nothing is given up on too, and the next one asks again.
+            const giveUp = setTimeout(() => answer(null), 2000);
+            const answer = (elements: SceneElement[] | null) => {
+              clearTimeout(giveUp);
+              late.disconnect();
+              resolve(elements);
+            };
+            late.once("scene-init", answer);
+            late.once("you-are-host", () => answer(null));
+            late.emit("join-room", "retour", { isKiosk: false });
+          }),
+        { what: "the room's scene for a newcomer" },
+      );
+      expect(seen.map((e) => e.id)).toEqual(["a", "offline"]);
     } finally {
       sync.detach();
       await second?.close();
@@ -135,9 +146,9 @@ describe("collaboration against the room server", () => {
 
   it("draws a shape on one side without either side sending the other's copy back", async () => {
     const kiosk = join("echo", { isKiosk: true });
-    await waitFor(() => kiosk.sync.current().host, "host");
+    await waitFor(() => kiosk.sync.current().host, { what: "host" });
     const guest = join("echo");
-    await waitFor(() => guest.sync.current().connected, "guest connected");
+    await waitFor(() => guest.sync.current().connected, { what: "guest connected" });
     await pause(50);
     const kioskEditor = fakeEditor(kiosk.sync);
     const guestEditor = fakeEditor(guest.sync);
@@ -149,7 +160,9 @@ describe("collaboration against the room server", () => {
       await pause(5);
     }
     kioskEditor.editing.clear();
-    await waitFor(() => guestEditor.scene()[0]?.width === 160, "the guest shows the final size");
+    await waitFor(() => guestEditor.scene()[0]?.width === 160, {
+      what: "the guest shows the final size",
+    });
     await pause(300);
     const counts = [kiosk.sync.sentUpdates, guest.sync.sentUpdates];
     await pause(300);
@@ -163,14 +176,14 @@ describe("collaboration against the room server", () => {
 
   it("keeps edits made offline and an update that came before the editor was mounted", async () => {
     const first = join("offline", { isKiosk: true });
-    await waitFor(() => first.sync.current().connected, "connected");
+    await waitFor(() => first.sync.current().connected, { what: "connected" });
     const firstEditor = fakeEditor(first.sync);
     firstEditor.draw([el("a", 1)]);
 
     const second = join("offline");
-    await waitFor(() => second.sync.scene().some((e) => e.id === "a"), "scene-init kept");
+    await waitFor(() => second.sync.scene().some((e) => e.id === "a"), { what: "scene-init kept" });
     firstEditor.draw([el("a", 1), el("b", 1)]);
-    await waitFor(() => second.sync.scene().length === 2, "update kept before mount");
+    await waitFor(() => second.sync.scene().length === 2, { what: "update kept before mount" });
     expect(
       fakeEditor(second.sync)
         .scene()
@@ -180,11 +193,11 @@ describe("collaboration against the room server", () => {
 
   it("gives a freshly mounted editor the scene that came meanwhile, whatever it reports first", async () => {
     const host = join("mounting", { isKiosk: true });
-    await waitFor(() => host.sync.current().host, "host");
+    await waitFor(() => host.sync.current().host, { what: "host" });
     const hostEditor = fakeEditor(host.sync);
     hostEditor.draw([el("a", 1)]);
     const guest = join("mounting");
-    await waitFor(() => guest.sync.scene().length === 1, "scene-init before the editor");
+    await waitFor(() => guest.sync.scene().length === 1, { what: "scene-init before the editor" });
 
     // The editor was mounted with nothing, says so, and an update comes before it is primed.
     let shown: SceneElement[] = [];
@@ -198,7 +211,7 @@ describe("collaboration against the room server", () => {
     guest.sync.mountEditor(port);
     guest.sync.localChange([]);
     hostEditor.draw([el("a", 1), el("b", 1)]);
-    await waitFor(() => guest.sync.scene().length === 2, "update kept for the mount");
+    await waitFor(() => guest.sync.scene().length === 2, { what: "update kept for the mount" });
     expect(shown).toEqual([]);
     guest.sync.primeEditor(port);
     expect(shown.map((e) => e.id)).toEqual(["a", "b"]);
@@ -210,32 +223,32 @@ describe("collaboration against the room server", () => {
 
   it("answers the room server's request for the scene when it has none stored", async () => {
     const host = join("shared", { isKiosk: true });
-    await waitFor(() => host.sync.current().host, "host");
+    await waitFor(() => host.sync.current().host, { what: "host" });
     fakeEditor(host.sync).draw([el("h", 3)]);
     await pause(100);
     // The room server forgets its scenes (a restart): the next participant gets the host's copy.
     const reset = await fetch(`${room.url}/__dev/reset`, { method: "POST" });
     expect(reset.ok).toBe(true);
     const late = join("shared");
-    await waitFor(() => late.sync.scene().length === 1, "scene shared by the host");
+    await waitFor(() => late.sync.scene().length === 1, { what: "scene shared by the host" });
     expect(late.sync.scene()).toEqual([el("h", 3)]);
   });
 
   it("stops saving and sending once the host closed the board, and the close reaches the server over polling", async () => {
     const host = join("closing", { isKiosk: true, polling: true });
-    await waitFor(() => host.sync.current().host, "host");
+    await waitFor(() => host.sync.current().host, { what: "host" });
     const guest = join("closing");
-    await waitFor(() => guest.sync.current().connected, "guest connected");
+    await waitFor(() => guest.sync.current().connected, { what: "guest connected" });
     const guestEditor = fakeEditor(guest.sync);
     guestEditor.draw([el("g", 1)]);
-    await waitFor(() => guest.local.copy.stored !== null, "guest copy");
+    await waitFor(() => guest.local.copy.stored !== null, { what: "guest copy" });
 
     const started = Date.now();
     await host.sync.close();
     expect(Date.now() - started).toBeLessThan(CLOSE_WAIT_MS);
     // Leaving the page right away, as the kiosk does.
     host.sync.detach();
-    await waitFor(() => guest.sync.current().closed, "room-closed on the guest");
+    await waitFor(() => guest.sync.current().closed, { what: "room-closed on the guest" });
     expect(guest.local.copy.stored).toBeNull();
 
     const sent = guest.sync.sentUpdates;

@@ -2,20 +2,19 @@
 // hidden meetings and the language, with the operations the screens call.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { RefusConfiance } from "../../../../lib/contracts/bridge";
+import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
-import { LANGUAGE_KEY, readStored, removeStored, writeStored } from "../../../shared/storage";
+import {
+  DISMISSED_KEY,
+  LANGUAGE_KEY,
+  readStored,
+  removeStored,
+  writeStored,
+} from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
 import { bridgeHas, overlayLabels } from "./bridge";
-import {
-  activeHidden,
-  DISMISSED_KEY,
-  type HiddenList,
-  hiddenText,
-  readHidden,
-  withHidden,
-} from "./hidden";
+import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
 
 export const CLOCK_TICK_MS = 1000;
@@ -25,7 +24,7 @@ export interface RoomData {
   now: Date;
   loading: boolean;
   state: LoadState;
-  trust: RefusConfiance | null;
+  trust: TrustRefusal | null;
   hidden: ReadonlySet<string>;
   lang: Lang;
   chosenProvider: string | null;
@@ -42,7 +41,7 @@ export function useRoomData(client: RoomServerClient): RoomData {
   const [now, setNow] = useState(() => new Date());
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<LoadState>(INITIAL_LOAD);
-  const [trust, setTrust] = useState<RefusConfiance | null>(null);
+  const [trust, setTrust] = useState<TrustRefusal | null>(null);
   const [hiddenList, setHiddenList] = useState<HiddenList>(() => readHidden(null, new Date()));
   const [lang, setLang] = useState<Lang>("fr");
   const [chosenProvider, setChosenProvider] = useState<string | null>(null);
