@@ -8,14 +8,21 @@ import { boardSuite, dragRectangle, live, localCopy, waitConnected, waitFor } fr
 
 const suite = boardSuite();
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 interface Sizes {
-  toolbar: { width: number; height: number };
-  rectangleTool: { width: number; height: number };
-  share: { width: number; height: number };
-  badge: { width: number; height: number };
-  mainMenu: { width: number; height: number };
-  shareClose: { width: number; height: number };
-  contextMenu: { width: number; height: number };
+  toolbar: Box;
+  rectangleTool: Box;
+  share: Box;
+  badge: Box;
+  mainMenu: Box;
+  shareClose: Box;
+  contextMenu: Box;
 }
 
 async function box(page: Page, selector: string) {
@@ -28,25 +35,21 @@ async function sizesAt(viewport: { width: number; height: number }, boardId: str
   const board = await suite.open(`${suite.screen.url}/board/${boardId}`, { viewport });
   const { page } = board;
   await waitConnected(page);
-  const sizes: Sizes = {
-    toolbar: await box(page, ".App-toolbar"),
-    rectangleTool: await box(page, "label:has([data-testid=toolbar-rectangle])"),
-    share: await box(page, "[data-testid=board-share]"),
-    badge: await box(page, "[data-testid=board-badge]"),
-    mainMenu: { width: 0, height: 0 },
-    shareClose: { width: 0, height: 0 },
-    contextMenu: { width: 0, height: 0 },
-  };
+  const toolbar = await box(page, ".App-toolbar");
+  const rectangleTool = await box(page, "label:has([data-testid=toolbar-rectangle])");
+  const share = await box(page, "[data-testid=board-share]");
+  const badge = await box(page, "[data-testid=board-badge]");
   // The canvas's context menu, a pop-up placed by the editor outside its bars.
   await page.mouse.click(viewport.width / 2, viewport.height / 2, { button: "right" });
-  sizes.contextMenu = await box(page, ".context-menu");
+  const contextMenu = await box(page, ".context-menu");
   await page.keyboard.press("Escape");
   // The editor's menu and the page's share dialog, opened one after the other.
   await page.locator(".main-menu-trigger").first().click();
-  sizes.mainMenu = await box(page, ".dropdown-menu-container");
+  const mainMenu = await box(page, ".dropdown-menu-container");
   await page.keyboard.press("Escape");
   await page.getByTestId("board-share").click();
-  sizes.shareClose = await box(page, ".share__close");
+  const shareClose = await box(page, ".share__close");
+  const sizes: Sizes = { toolbar, rectangleTool, share, badge, contextMenu, mainMenu, shareClose };
   return { page, sizes };
 }
 
