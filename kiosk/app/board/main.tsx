@@ -5,7 +5,7 @@ import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
 import { isKioskDevice } from "./board-address";
 import { keepWindowsClosed } from "./no-windows";
-import { followBoardScale } from "./scale/board-scale";
+import "./scale/board-scale.css";
 
 declare global {
   interface Window {
@@ -24,7 +24,8 @@ if (isKioskDevice(window.location.hostname, readStored(DEVICE_KEY))) {
   keepWindowsClosed(window, (line) => console.warn(line));
 }
 
-followBoardScale(window);
+// The controls' zoom on a large screen (see scale/board-scale.ts), before the editor's bars show.
+void import("./scale/start");
 
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));

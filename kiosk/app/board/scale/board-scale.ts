@@ -5,7 +5,6 @@
 // large as a 1080p one. A window up to a room display's size, or a phone, keeps its own sizes.
 
 import { screenFrame } from "../../shared/screen-frame";
-import "./board-scale.css";
 
 /** The zoom of the board's controls in a window of `width` × `height` CSS pixels. */
 export function boardScale(width: number, height: number): number {
