@@ -9,8 +9,8 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll } from "vitest";
+import type { RoomServerOptions } from "../../devtools/room-server/server";
 import { localCopyKey } from "../../kiosk/app/board/board-address";
-import { SCENE_THROTTLE_MS } from "../../kiosk/app/board/sync/board-sync";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
 import { waitFor as waitForTruthy } from "../testing/wait";
@@ -87,13 +87,16 @@ export interface BoardSuite {
   open(url: string, opts?: OpenBoardOptions): Promise<BoardPage>;
 }
 
-export function boardSuite(env: Record<string, string> = {}): BoardSuite {
+export function boardSuite(
+  env: Record<string, string> = {},
+  roomOptions: RoomServerOptions = {},
+): BoardSuite {
   let room: RoomServerHandle | undefined;
   let screen: Screen | undefined;
   let browser: Browser | undefined;
   const opened: BoardPage[] = [];
   beforeAll(async () => {
-    room = await startRoomServer({ log: () => {} });
+    room = await startRoomServer({ log: () => {}, ...roomOptions });
     screen = await startScreen(room.url, env);
     browser = await launchBrowser();
   });
@@ -134,6 +137,11 @@ export interface BoardPage {
   traffic: string[];
   /** "scene-update" packets the page sent, over either transport. */
   sceneUpdatesSent(): number;
+  /** When the last of them was sent (0 before the first). */
+  lastSceneUpdateAt(): number;
+  /** With `holdable`: holds the page's WebSocket traffic, both ways, until `release`. */
+  hold(): void;
+  release(): void;
 }
 
 export interface OpenBoardOptions {
@@ -141,6 +149,8 @@ export interface OpenBoardOptions {
   mobile?: boolean;
   /** Refuses WebSocket upgrades, so the socket stays on long-polling. */
   pollingOnly?: boolean;
+  /** Passes the page's WebSocket through the test, which may hold it (`hold`, `release`). */
+  holdable?: boolean;
 }
 
 export async function openBoard(
@@ -157,9 +167,12 @@ export async function openBoard(
   const page = await context.newPage();
   const traffic: string[] = [];
   let sent = 0;
+  let lastSentAt = 0;
   const countPacket = (payload: string | Buffer | null | undefined) => {
     if (payload === null || payload === undefined) return;
-    sent += String(payload).split('"scene-update"').length - 1;
+    const count = String(payload).split('"scene-update"').length - 1;
+    sent += count;
+    if (count > 0) lastSentAt = Date.now();
   };
   page.on("request", (request) => {
     traffic.push(request.url());
@@ -174,24 +187,38 @@ export async function openBoard(
   if (opts.pollingOnly) {
     await page.routeWebSocket(/socket\.io/, (ws) => ws.close());
   }
+  // Messages held, both ways, in the order they came; null while the traffic flows.
+  let held: Array<() => void> | null = null;
+  if (opts.holdable) {
+    await page.routeWebSocket(/socket\.io/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        countPacket(message);
+        if (held) held.push(() => server.send(message));
+        else server.send(message);
+      });
+      server.onMessage((message) => {
+        if (held) held.push(() => ws.send(message));
+        else ws.send(message);
+      });
+    });
+  }
   await page.goto(url);
-  return { context, page, traffic, sceneUpdatesSent: () => sent };
-}
-
-/**
- * Resolves once the page has run what it had queued when asked: two frames (the editor reports a
- * change after drawing it) and then `quietMs` of the page's own timers, which run after any timer
- * set sooner, such as the flush of a held-back update. Measured in the page's time, so a loaded
- * machine slows the wait and the work alike.
- */
-export async function settle(page: Page, quietMs = SCENE_THROTTLE_MS * 6): Promise<void> {
-  await page.evaluate(
-    (ms) =>
-      new Promise<void>((done) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ms))),
-      ),
-    quietMs,
-  );
+  return {
+    context,
+    page,
+    traffic,
+    sceneUpdatesSent: () => sent,
+    lastSceneUpdateAt: () => lastSentAt,
+    hold: () => {
+      held ??= [];
+    },
+    release: () => {
+      const queued = held ?? [];
+      held = null;
+      for (const send of queued) send();
+    },
+  };
 }
 
 export async function waitConnected(page: Page): Promise<void> {
@@ -276,7 +303,7 @@ export async function watchBoard(roomUrl: string, boardId: string) {
   socket.emit("join-room", boardId, { isKiosk: false });
   return {
     heard,
-    send: (elements: SceneElement[]) => socket.emit("scene-update", boardId, elements),
+    send: (elements: unknown[]) => socket.emit("scene-update", boardId, elements),
     close: () => socket.disconnect(),
   };
 }

@@ -85,7 +85,7 @@ describe("a guest on a phone", () => {
     await gesture(cdp, [line([100, 300], [250, 420])]);
     const [drawn] = await waitFor(
       async () => live(await localCopy(page, boardId)),
-      (list) => list.length === 1,
+      (list) => list.length === 1 && list[0]?.width === 150 && list[0]?.height === 120,
       "rectangle drawn by touch",
     );
     expect(drawn?.type).toBe("rectangle");

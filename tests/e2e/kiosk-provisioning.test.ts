@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
-import { t } from "../../kiosk/lib/i18n";
+import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
   freePort,
   type KioskServiceHandle,
@@ -26,6 +26,8 @@ const rooms: RoomServer[] = [];
 const kiosks: KioskServiceHandle[] = [];
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("uk");
   browser = await launchBrowser();
 });
 

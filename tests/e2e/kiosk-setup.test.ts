@@ -4,7 +4,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
   type KioskServiceHandle,
   launchBrowser,
@@ -23,6 +23,8 @@ let roomVersion: string;
 const kiosks: KioskServiceHandle[] = [];
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("es");
   browser = await launchBrowser();
   room = await startRoomServer({ log: () => {} });
   const health = (await (await fetch(`${room.url}/health`)).json()) as { version: string };

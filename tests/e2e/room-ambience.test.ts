@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LANGUAGE_KEY, WALLPAPER_KEY } from "../../kiosk/app/shared/storage";
-import { LANGUAGES, t } from "../../kiosk/lib/i18n";
+import { LANGUAGES, loadLanguage, t } from "../../kiosk/lib/i18n";
 import { launchBrowser, removeTempDir, tempDir } from "./harness";
 import { storedValue } from "./kiosk-screen-kit";
 import {
@@ -31,6 +31,8 @@ function solidPng(r: number, g: number, b: number): Buffer {
 }
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("en");
   browser = await launchBrowser();
   wallpapers = tempDir("room-wallpapers-").path;
   await writeFile(join(wallpapers, "lac_du--matin.png"), solidPng(200, 40, 40));
@@ -60,6 +62,8 @@ describe("language", () => {
       expect(await label(page, "board").innerText()).toBe("Nouveau\ntableau");
       await page.getByTestId("nav-language").click();
       await page.getByTestId("lang-en").click();
+      // The English table arrives, then every text switches in the same drawing.
+      await page.getByTestId("nav-language").filter({ hasText: "EN" }).waitFor();
       expect(await label(page, "board").innerText()).toBe(t("en", "tile_new_board"));
       expect(await label(page, "calendar").innerText()).toBe(t("en", "tile_calendar"));
       expect(await page.getByTestId("nav-language").innerText()).toBe("EN");

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
+import { bridgeHas } from "../../../shared/shell-bridge";
 import {
   DISMISSED_KEY,
   LANGUAGE_KEY,
@@ -13,11 +14,12 @@ import {
   writeStored,
 } from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
-import { bridgeHas, overlayLabels } from "./bridge";
+import { useLoadedLanguage } from "../../use-page";
+import { overlayLabels } from "./bridge";
 import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
+import { nextViewChange } from "./view-clock";
 
-export const CLOCK_TICK_MS = 1000;
 export const CALENDAR_POLL_MS = 60_000;
 
 export interface RoomData {
@@ -43,7 +45,8 @@ export function useRoomData(client: RoomServerClient): RoomData {
   const [state, setState] = useState<LoadState>(INITIAL_LOAD);
   const [trust, setTrust] = useState<TrustRefusal | null>(null);
   const [hiddenList, setHiddenList] = useState<HiddenList>(() => readHidden(null, new Date()));
-  const [lang, setLang] = useState<Lang>("fr");
+  const [chosenLang, setLang] = useState<Lang>("fr");
+  const lang = useLoadedLanguage(chosenLang);
   const [chosenProvider, setChosenProvider] = useState<string | null>(null);
   const [calendarSeq, setCalendarSeq] = useState(0);
   // Answers that land after the view has gone must not set state on it.
@@ -71,7 +74,6 @@ export function useRoomData(client: RoomServerClient): RoomData {
     // settle after its clean-up, and must not start a poll that nothing would stop.
     let stopped = false;
     const stopTrust = watchTrustState(bridgeHas("trustState"), setTrust);
-    const clock = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
     const stored = readStored(LANGUAGE_KEY);
     if (isLang(stored)) setLang(stored);
     setHiddenList(readHidden(readStored(DISMISSED_KEY), new Date()));
@@ -85,10 +87,28 @@ export function useRoomData(client: RoomServerClient): RoomData {
       stopped = true;
       alive.current = false;
       stopTrust();
-      clearInterval(clock);
       clearInterval(poll);
     };
   }, [loadCalendar, reloadDeviceAndCalendar]);
+
+  // The view is drawn again when its texts or states can change, not every second: at 3840×2160
+  // each drawing of the whole view costs a full-screen frame. The seconds are the bar's own clock.
+  const meetings = state.calendar?.meetings;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(
+        () => {
+          setNow(new Date());
+          arm();
+        },
+        nextViewChange(Date.now(), meetings ?? []),
+      );
+    };
+    setNow(new Date());
+    arm();
+    return () => clearTimeout(timer);
+  }, [meetings]);
 
   useEffect(() => {
     bridgeHas("setOverlayLabels")?.setOverlayLabels(overlayLabels(lang));
