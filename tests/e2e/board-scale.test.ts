@@ -63,8 +63,9 @@ async function drawnAt(
   await dragRectangle(page, from, to);
   const [drawn] = await waitFor(
     async () => live(await localCopy(page, boardId)),
-    (list) => list.length === 1,
-    "rectangle drawn",
+    // The copy is saved while the drag goes on too: wait for the drag's full width to arrive.
+    (list) => list.length === 1 && list[0]?.width === to.x - from.x,
+    "rectangle drawn to the drag's end",
   );
   return drawn;
 }
