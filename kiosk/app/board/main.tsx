@@ -5,6 +5,7 @@ import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
 import { isKioskDevice } from "./board-address";
 import { keepWindowsClosed } from "./no-windows";
+import "./scale/board-scale.css";
 
 declare global {
   interface Window {
@@ -22,6 +23,9 @@ window.EXCALIDRAW_ASSET_PATH = "/";
 if (isKioskDevice(window.location.hostname, readStored(DEVICE_KEY))) {
   keepWindowsClosed(window, (line) => console.warn(line));
 }
+
+// The controls' zoom on a large screen (see scale/board-scale.ts), before the editor's bars show.
+void import("./scale/start");
 
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));

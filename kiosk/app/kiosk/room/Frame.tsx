@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { type ScreenFrame, screenFrame, widthClasses } from "./screen-frame";
+import { type ScreenFrame, screenFrame, widthClasses } from "../../shared/screen-frame";
 import "./frame.css";
 
 function windowFrame(): ScreenFrame {
