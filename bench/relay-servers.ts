@@ -16,7 +16,7 @@ import httpProxy from "http-proxy";
 import { Server as SocketServer } from "socket.io";
 import { io } from "socket.io-client";
 import { type Dispatcher, Pool } from "undici";
-import { startRelay, startRelayInThread } from "../service-host/relay";
+import { startRelay, startRelayHere } from "../service-host/relay";
 
 export const STREAM_BYTES = 200 * 1024 * 1024;
 export const SMALL_BODY = JSON.stringify({ ok: true, room: "Horizon" });
@@ -87,7 +87,7 @@ function answerLoopDelay(): void {
 }
 
 async function relay(upstreamPort: number, onMainThread: boolean): Promise<void> {
-  const handle = await (onMainThread ? startRelayInThread : startRelay)({
+  const handle = await (onMainThread ? startRelayHere : startRelay)({
     publicPort: 0,
     kioskPort: upstreamPort,
     configPath: "/nonexistent/kiosk-config.json",

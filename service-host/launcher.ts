@@ -12,7 +12,7 @@ import { VARIABLE_AUTORITES as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
 import type { RelayOptions } from "./relay";
-import { startRelayThread } from "./relay-thread";
+import { startRelayInWorker } from "./relay-thread";
 import {
   type StartServiceProcess,
   spawnServiceProcess,
@@ -249,7 +249,7 @@ export async function startKioskServer({
     onLog,
   };
   let relayFailed = false;
-  const relayStarted = startRelayThread(relayOptions, {
+  const relayStarted = startRelayInWorker(relayOptions, {
     entry: relayEntry,
     timers: watchdog?.timers,
     onBack: watchdog?.onRelayBack,

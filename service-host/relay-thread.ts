@@ -257,7 +257,7 @@ export function relayGiveUpMessage(): string {
  * since the kiosk window and every guest's address name that port. Only the first start can fail
  * with the bind error; a restart that cannot bind counts as one more exit.
  */
-export async function startRelayThread(
+export async function startRelayInWorker(
   { onLog, ...options }: RelayOptions,
   { entry = relayWorkerEntry(), timers = realTimers, onBack, onGaveUp }: RelayThreadOptions = {},
 ): Promise<RelayHandle> {

@@ -2,7 +2,7 @@
 // and tunnels, on an event loop of its own. Started by `startRelay` (relay-thread.ts).
 
 import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
-import { type RelayHandle, type RelayOptions, startRelayInThread } from "./relay";
+import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
 import {
   type FromWorker,
   type KnobAnswer,
@@ -68,7 +68,7 @@ async function run(data: RelayWorkerData): Promise<void> {
   for (const path of data.knobs) placeKnob(options, path, remoteKnob(data, path));
   let relay: RelayHandle;
   try {
-    relay = await startRelayInThread(options);
+    relay = await startRelayHere(options);
   } catch (error) {
     post({ kind: "failed", error: serializeError(error) });
     return;
