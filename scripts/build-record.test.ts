@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { empreinte } from "../shell/build-info";
+import { buildLabel } from "../shell/build-info";
 import { buildInfoText, makeBuildInfo } from "./build-record";
 
 const NOW = new Date(Date.UTC(2026, 7, 29, 10, 10, 39, 512));
@@ -21,7 +21,7 @@ describe("build record", () => {
     });
   });
 
-  it("builds outside git and is read back by the fingerprint", () => {
+  it("builds outside git and is read back as the build label", () => {
     const info = makeBuildInfo(
       "1.0.6",
       () => {
@@ -36,7 +36,7 @@ describe("build record", () => {
         join(dir, "build-info.json"),
         buildInfoText({ ...info, commit: "abc1234", dirty: true }),
       );
-      expect(empreinte(join(dir, "build-info.json"), "shell")).toBe(
+      expect(buildLabel(join(dir, "build-info.json"), "shell")).toBe(
         "shell 1.0.6+abc1234 (modifié)",
       );
     } finally {

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { empreinte } from "./build-info";
+import { buildLabel } from "./build-info";
 
 const dir = mkdtempSync(join(tmpdir(), "build-info-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe("empreinte", () => {
+describe("buildLabel", () => {
   it.each([
     [
       "a dirty build",
@@ -31,6 +31,6 @@ describe("empreinte", () => {
   ])("with %s", (name, content, expected) => {
     const path = join(dir, `${name}.json`);
     if (content !== null) writeFileSync(path, content);
-    expect(empreinte(path, "kiosque")).toBe(expected);
+    expect(buildLabel(path, "kiosque")).toBe(expected);
   });
 });

@@ -245,7 +245,7 @@ describe("wallpapers directory", () => {
   });
 });
 
-describe("fingerprint line", () => {
+describe("build line", () => {
   it.each([
     [
       "shipped files",

@@ -7,7 +7,7 @@ import { preparerConfiance } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
-import { fingerprintLine } from "./build-info";
+import { buildLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
 import { keepBarUp, keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
@@ -61,7 +61,7 @@ function startAtProcessStart(shell: ShellContext): void {
 async function startOnceReady(shell: ShellContext): Promise<void> {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
-  shell.log.info(fingerprintLine(deps.appDir));
+  shell.log.info(buildLine(deps.appDir));
   app.removeApplicationMenu();
   deps.toolkit.setPermissionPolicy(
     permissionPolicy(() => (state.kioskUrl === null ? null : originOf(state.kioskUrl))),
