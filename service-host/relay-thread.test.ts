@@ -60,6 +60,18 @@ describe("the relay off the main thread", () => {
     ).rejects.toThrow(/relay-worker-absent/);
   });
 
+  it("crosses data only to the production worker: a function in the record fails the start", async () => {
+    await expect(
+      startRelayInWorker({
+        publicPort: 0,
+        kioskPort: room.port,
+        configPath: join(dir.path, "x.json"),
+        caPath: null,
+        isLoopback: () => false,
+      }),
+    ).rejects.toThrow(/could not be cloned/);
+  });
+
   it("sees the room server variable set on this thread after it started", async () => {
     const relay = await startRelay({
       publicPort: 0,
