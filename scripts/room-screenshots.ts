@@ -1,6 +1,6 @@
 // The room view's part of `npm run screenshots`: the room screen in both layouts, a dark and a
-// light theme and over a wallpaper, the day agenda, the quick-action menu, the diagnostics panel and
-// each status screen. The page's clock, the server's clock and the wallpaper are fixed, so two runs
+// light theme, over a dark and a light wallpaper, in portrait and at 4K, the day agenda, the
+// quick-action menu, the diagnostics panel and each status screen. The page's clock, the server's clock and the wallpaper are fixed, so two runs
 // draw the same pictures.
 
 import { writeFile } from "node:fs/promises";
@@ -43,6 +43,26 @@ function duskPng(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A bright morning haze, nearly white: the wallpaper under which a header has to stay readable. */
+function hazePng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    const v = y / height;
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const sun = Math.max(0, 1 - Math.hypot(u - 0.25, v - 0.2) * 1.6);
+      const r = 226 + 29 * sun - 8 * v;
+      const g = 236 + 19 * sun - 4 * v;
+      const b = 246 + 9 * sun - 14 * v * u;
+      png.data.set(
+        [Math.min(255, r), Math.min(255, g), Math.min(255, b), 255],
+        (y * width + x) * 4,
+      );
+    }
+  }
+  return PNG.sync.write(png);
+}
+
 async function shoot(page: Page, out: string, name: string): Promise<void> {
   // Spinners and transitions run on the compositor's own time: let them come to rest.
   await page.waitForTimeout(1600);
@@ -72,6 +92,7 @@ async function withPage(
 export async function shootRoomScreens(browser: Browser, out: string): Promise<void> {
   const wallpapers = await tempDir("room-shots-");
   await writeFile(join(wallpapers, "crepuscule-sur-le-lac.png"), duskPng(1920, 1080));
+  await writeFile(join(wallpapers, "brume-du-matin.png"), hazePng(1920, 1080));
   const rig = await startRoomRig({ now: () => AT, wallpapersDir: wallpapers });
   const rows = (page: Page) => page.getByTestId("meeting-row").first().waitFor();
   try {
@@ -130,6 +151,25 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
         await shoot(page, out, "room-wallpaper");
       },
     );
+
+    // Over a light image, on a landscape display, in portrait, and on a 4K one (the same picture,
+    // twice as large).
+    for (const [name, viewport] of [
+      ["room-light-wallpaper", { width: 1920, height: 1080 }],
+      ["room-portrait", { width: 1080, height: 1920 }],
+      ["room-4k", { width: 3840, height: 2160 }],
+    ] as const) {
+      await withPage(
+        browser,
+        rig,
+        { viewport, storage: { halvane_wallpaper: "/api/wallpapers/brume-du-matin.png" } },
+        async (page) => {
+          await page.getByTestId("wallpaper-current").waitFor();
+          await rows(page);
+          await shoot(page, out, name);
+        },
+      );
+    }
 
     await setDevice(rig.room.url, {
       room_id: "salle-horizon",

@@ -109,3 +109,46 @@ export function demoCalendar(anchor: number, room: Room): Record<string, unknown
 export function calendarAnchor(now: number): number {
   return Math.floor(now / (5 * MINUTE)) * 5 * MINUTE;
 }
+
+/** Minutes east of UTC at a moment: the room's zone. */
+export type UtcOffset = (at: number) => number;
+
+/** The zone of the machine the server runs on, which is the demo room's. */
+export const machineOffset: UtcOffset = (at) => -new Date(at).getTimezoneOffset();
+
+const DAY = 24 * 60 * MINUTE;
+/** From the first demo meeting's start to the anchor. */
+const DEMO_BEFORE_MS = 120 * MINUTE;
+
+/** The local day that holds `at`, as [start, end) in milliseconds since the epoch. */
+export function localDay(at: number, offset: UtcOffset): { start: number; end: number } {
+  const wall = Math.floor((at + offset(at) * MINUTE) / DAY) * DAY;
+  // Each midnight at its own offset: a day that changes it (summer time) lasts 23 or 25 hours.
+  const instant = (midnight: number) => {
+    const guess = midnight - offset(at) * MINUTE;
+    return midnight - offset(guess) * MINUTE;
+  };
+  return { start: instant(wall), end: instant(wall + DAY) };
+}
+
+/**
+ * The anchor of a demo day started at `now`, moved so that the whole set stays inside the room's
+ * current day: earlier in the evening (the last meeting ends by midnight), later just after it.
+ */
+export function demoAnchor(now: number, offset: UtcOffset): number {
+  const { start, end } = localDay(now, offset);
+  return Math.max(start + DEMO_BEFORE_MS, Math.min(calendarAnchor(now), end - DEMO_DAY_MS));
+}
+
+/** Only the meetings of the room's day at `now`: a list read as "today" must hold nothing else. */
+export function withinDay(
+  record: Record<string, unknown>,
+  now: number,
+  offset: UtcOffset,
+): Record<string, unknown> {
+  const { start, end } = localDay(now, offset);
+  const meetings = (record.meetings as { start: string; end: string }[]).filter(
+    (m) => Date.parse(m.start) >= start && Date.parse(m.end) <= end,
+  );
+  return { ...record, meetings };
+}

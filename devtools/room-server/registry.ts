@@ -3,13 +3,17 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { withoutByteOrderMark } from "../../kiosk/lib/byte-order-mark";
 import {
-  calendarAnchor,
   DEMO_DAY_MS,
   DEMO_ROOM,
+  demoAnchor,
   demoCalendar,
   deviceRecordFor,
   findRoom,
+  localDay,
+  machineOffset,
   type Room,
+  type UtcOffset,
+  withinDay,
 } from "./demo-room";
 
 /** How long a registered token stays valid, and how long a claimed one keeps handing its key. */
@@ -51,8 +55,9 @@ export class Registry {
     private readonly now: () => number,
     private readonly dataDir: string,
     private readonly demoDeviceKey: string | null,
+    private readonly utcOffset: UtcOffset = machineOffset,
   ) {
-    this.anchor = calendarAnchor(now());
+    this.anchor = demoAnchor(now(), utcOffset);
   }
 
   async load(): Promise<void> {
@@ -90,7 +95,7 @@ export class Registry {
     this.devices.clear();
     this.deviceOverride = null;
     this.calendarOverride = null;
-    this.anchor = calendarAnchor(this.now());
+    this.anchor = demoAnchor(this.now(), this.utcOffset);
     await this.save();
   }
 
@@ -162,9 +167,13 @@ export class Registry {
 
   calendarRecord(room: Room): Record<string, unknown> {
     if (room === DEMO_ROOM && this.calendarOverride) return this.calendarOverride;
-    // A server left running starts a new demo day once the last meeting is over.
-    if (this.now() >= this.anchor + DEMO_DAY_MS) this.anchor = calendarAnchor(this.now());
-    return demoCalendar(this.anchor, room);
+    const now = this.now();
+    // A server left running starts a new demo day once the last meeting is over, or at midnight.
+    const today = localDay(now, this.utcOffset).start;
+    if (now >= this.anchor + DEMO_DAY_MS || localDay(this.anchor, this.utcOffset).start !== today) {
+      this.anchor = demoAnchor(now, this.utcOffset);
+    }
+    return withinDay(demoCalendar(this.anchor, room), now, this.utcOffset);
   }
 
   replaceDemoDevice(record: Record<string, unknown>): void {

@@ -17,6 +17,7 @@ import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
 import { attachCollaboration, type BoardServer } from "./collaboration";
 import { ControlBoard, type Override } from "./control";
+import type { UtcOffset } from "./demo-room";
 import { devRoutes } from "./dev-routes";
 import { applyCors, BodyTooLarge, decodeBody, readBody, sendJson, sendText } from "./http-kit";
 import { Registry } from "./registry";
@@ -30,6 +31,8 @@ export interface RoomServerOptions {
   lanIp?: string | null;
   /** Clock for the claim lifetime and the calendar; tests move it forward. */
   now?: () => number;
+  /** The room's zone, for the demo day's bounds; the machine's own by default. */
+  utcOffset?: UtcOffset;
   /** Where the start-up lines go; standard output by default. */
   log?: (line: string) => void;
   /** A device key that always opens the demo room; null to have none. */
@@ -109,6 +112,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     now,
     dataDir,
     opts.demoDeviceKey === undefined ? DEMO_DEVICE_KEY : opts.demoDeviceKey,
+    opts.utcOffset,
   );
   await registry.load();
   const credentials = opts.tls ? await prepareCredentials(dataDir, lanIp) : null;

@@ -118,4 +118,39 @@ describe("a guest on a phone", () => {
       `http://guest.test:${suite.screen.port}/board/${boardId}`,
     );
   });
+
+  it("fits the end-of-session card's back button, text and padding, in English", async () => {
+    const boardId = "mobile-ended";
+    const host = await suite.open(`${suite.screen.url}/board/${boardId}`);
+    const phone = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`, {
+      viewport: { width: 390, height: 844 },
+      mobile: true,
+    });
+    try {
+      await phone.page.evaluate(() => localStorage.setItem("halvane_lang", "en"));
+      await phone.page.reload();
+      await waitConnected(host.page);
+      await waitConnected(phone.page);
+      await host.page.getByTestId("board-close").click();
+      await host.page.getByTestId("board-close-confirmed").click();
+      const button = phone.page.getByTestId("board-ended").getByRole("button");
+      await button.getByText("Back to the kiosk").waitFor();
+      const fit = await button.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return {
+          inside: text.left - box.left >= 8 && box.right - text.right >= 8,
+          cut: el.scrollWidth > el.clientWidth,
+          right: box.right,
+        };
+      });
+      expect(fit).toEqual({ inside: true, cut: false, right: expect.any(Number) });
+      expect(fit.right).toBeLessThanOrEqual(390);
+    } finally {
+      await host.context.close();
+      await phone.context.close();
+    }
+  });
 });

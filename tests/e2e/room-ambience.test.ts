@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { LANGUAGES, t } from "../../kiosk/lib/i18n";
 import { launchBrowser, removeTempDir, tempDir } from "./harness";
 import { storedValue } from "./kiosk-screen-kit";
 import {
@@ -81,6 +81,60 @@ describe("language", () => {
           move: t("en", "shell_move"),
         },
       ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws each flag as an image shipped with the page, beside the language's own name", async () => {
+    await reset();
+    const { context, page, outside } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      await page.getByTestId("meeting-row").first().waitFor();
+      await page.getByTestId("nav-language").click();
+      const menu = page.getByTestId("language-menu");
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>("[data-testid=language-menu] img")].every(
+          (img) => img.complete,
+        ),
+      );
+      const items = await menu.locator("button").evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const img = b.querySelector("img");
+          return {
+            name: b.textContent,
+            drawn: img !== null && img.naturalWidth > 0 && img.getBoundingClientRect().width >= 20,
+            from: img ? new URL(img.src).protocol : null,
+          };
+        }),
+      );
+      // No regional-indicator letters left for a font to draw (or not).
+      expect(items.map((i) => i.name)).toEqual(LANGUAGES.map((l) => l.label));
+      expect(items.every((i) => i.drawn && ["http:", "data:"].includes(i.from ?? ""))).toBe(true);
+      expect(outside).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("closes every menu and overlay with Escape, as a press outside does", async () => {
+    await reset();
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    try {
+      await page.getByTestId("meeting-row").first().waitFor();
+      for (const [opener, shown] of [
+        ["nav-menu", "quick-menu"],
+        ["tile-calendar", "day-agenda"],
+        ["nav-layout", "layout-picker"],
+        ["nav-language", "language-menu"],
+        ["nav-wallpaper", "wallpaper-picker"],
+        ["nav-diagnostics", "diagnostics"],
+      ]) {
+        await page.getByTestId(opener).click();
+        await page.getByTestId(shown).waitFor();
+        await page.keyboard.press("Escape");
+        await page.getByTestId(shown).waitFor({ state: "detached" });
+      }
     } finally {
       await context.close();
     }

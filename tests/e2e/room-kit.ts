@@ -53,12 +53,15 @@ export interface RoomSuite {
   reset(): Promise<void>;
 }
 
-export function roomSuite(opts: Parameters<typeof startRoomRig>[0] = {}): RoomSuite {
+/** `opts` may be a function, for options that earlier hooks of the file prepare (a folder). */
+export function roomSuite(
+  opts: Parameters<typeof startRoomRig>[0] | (() => Parameters<typeof startRoomRig>[0]) = {},
+): RoomSuite {
   let browser: Browser | undefined;
   let rig: RoomRig | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
-    rig = await startRoomRig(opts);
+    rig = await startRoomRig(typeof opts === "function" ? opts() : opts);
   });
   afterAll(async () => {
     await rig?.close();
@@ -222,4 +225,45 @@ export async function override(roomUrl: string, rule: Record<string, unknown>) {
 
 export async function clearOverrides(roomUrl: string) {
   await dev(roomUrl, "DELETE", "override");
+}
+
+export interface Fault {
+  what: string;
+  element: string;
+}
+
+/** Everything that sticks out of the viewport, and every text box cut without an ellipsis. */
+export function layoutFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const faults: { what: string; element: string }[] = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${(el.getAttribute("class") ?? "").split(" ").join(".")} "${(el.textContent ?? "").slice(0, 40)}"`;
+    const root = document.documentElement;
+    if (root.scrollWidth > vw || root.scrollHeight > vh) {
+      faults.push({ what: `page ${root.scrollWidth}×${root.scrollHeight}`, element: "html" });
+    }
+    for (const el of document.querySelectorAll("body *")) {
+      if (!(el instanceof HTMLElement)) continue;
+      const style = getComputedStyle(el);
+      if (style.display === "none" || style.visibility === "hidden") continue;
+      // Inside a scrolling list, rows may lie beyond the visible part: that is what scrolling is for.
+      const scroller = el.parentElement?.closest("[data-testid=meeting-list], .overlay__panel");
+      const box = el.getBoundingClientRect();
+      if (
+        !scroller &&
+        box.width > 0 &&
+        (box.right > vw + 1 || box.bottom > vh + 1 || box.left < -1)
+      ) {
+        faults.push({ what: "outside the viewport", element: name(el) });
+      }
+      if (el.clientWidth === 0 || ["auto", "scroll"].includes(style.overflowX)) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        const ellipsis = style.textOverflow === "ellipsis" && style.overflowX !== "visible";
+        if (!ellipsis) faults.push({ what: "content wider than its box", element: name(el) });
+      }
+    }
+    return faults;
+  });
 }

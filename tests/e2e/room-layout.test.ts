@@ -2,7 +2,7 @@
 // without an ellipsis, and at 1920 × 1080 its key texts are large enough to read at 3 m.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { meeting, override, roomSuite, setCalendar, setDevice } from "./room-kit";
+import { layoutFaults, meeting, override, roomSuite, setCalendar, setDevice } from "./room-kit";
 
 const T0 = Date.UTC(2026, 2, 5, 9, 2, 0);
 const NINE = Date.UTC(2026, 2, 5, 9, 0, 0);
@@ -43,47 +43,6 @@ async function longDay() {
       meeting(NINE, "c", 60, 120, { title: "Atelier", visio: { type: "zoom", url: "https://z" } }),
       meeting(NINE, "d", 150, 210, { title: `${long} (suite)`, visio: { type: "autre", url: "" } }),
     ],
-  });
-}
-
-interface Fault {
-  what: string;
-  element: string;
-}
-
-/** Everything that sticks out of the viewport, and every text box cut without an ellipsis. */
-function layoutFaults(page: Page): Promise<Fault[]> {
-  return page.evaluate(() => {
-    const faults: { what: string; element: string }[] = [];
-    const vw = window.innerWidth;
-    const vh = window.innerHeight;
-    const name = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${(el.getAttribute("class") ?? "").split(" ").join(".")} "${(el.textContent ?? "").slice(0, 40)}"`;
-    const root = document.documentElement;
-    if (root.scrollWidth > vw || root.scrollHeight > vh) {
-      faults.push({ what: `page ${root.scrollWidth}×${root.scrollHeight}`, element: "html" });
-    }
-    for (const el of document.querySelectorAll("body *")) {
-      if (!(el instanceof HTMLElement)) continue;
-      const style = getComputedStyle(el);
-      if (style.display === "none" || style.visibility === "hidden") continue;
-      // Inside a scrolling list, rows may lie beyond the visible part: that is what scrolling is for.
-      const scroller = el.parentElement?.closest("[data-testid=meeting-list], .overlay__panel");
-      const box = el.getBoundingClientRect();
-      if (
-        !scroller &&
-        box.width > 0 &&
-        (box.right > vw + 1 || box.bottom > vh + 1 || box.left < -1)
-      ) {
-        faults.push({ what: "outside the viewport", element: name(el) });
-      }
-      if (el.clientWidth === 0 || ["auto", "scroll"].includes(style.overflowX)) continue;
-      if (el.scrollWidth > el.clientWidth + 1) {
-        const ellipsis = style.textOverflow === "ellipsis" && style.overflowX !== "visible";
-        if (!ellipsis) faults.push({ what: "content wider than its box", element: name(el) });
-      }
-    }
-    return faults;
   });
 }
 

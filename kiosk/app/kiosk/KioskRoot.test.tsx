@@ -85,7 +85,13 @@ describe("KioskRoot", () => {
     });
     vi.stubGlobal("fetch", fetchMock);
     screen = await mountRoot();
-    await kit.settle();
+    // Until the room view is drawn: each answer's body is read as a stream, a few turns each,
+    // and a loaded machine spreads those turns out.
+    const roomView = () => screen?.host.querySelector("[data-testid=room-view]") ?? null;
+    const until = Date.now() + 10_000;
+    while (!roomView()?.textContent?.includes("Salle Horizon") && Date.now() < until) {
+      await kit.settle();
+    }
     expect(screen.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
       "Salle Horizon",
     );

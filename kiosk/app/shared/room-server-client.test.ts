@@ -3,7 +3,12 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { Agent, fetch as agentFetch } from "undici";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { normaliseCalendar, roomServerClient } from "./room-server-client";
+import {
+  BODY_LIMITS,
+  normaliseCalendar,
+  normaliseDevice,
+  roomServerClient,
+} from "./room-server-client";
 
 type Behaviour = (socket: Socket, request: string) => void;
 let behaviour: Behaviour = () => {};
@@ -16,6 +21,8 @@ beforeAll(async () => {
   server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
+    // A client that stops reading an oversized answer resets the connection: expected here.
+    socket.on("error", () => {});
     let head = "";
     socket.on("data", (chunk) => {
       head += chunk.toString("latin1");
@@ -54,10 +61,11 @@ function answer(status: number, body: string, type = "application/json"): Behavi
     );
 }
 
-const client = () =>
+/** Short limits for the tests of the limits; the size tests get ample ones. */
+const client = (timeoutMs = 150, diagnosticMs = 100) =>
   roomServerClient(base, {
-    requestTimeoutMs: 150,
-    diagnosticTimeoutMs: 100,
+    requestTimeoutMs: timeoutMs,
+    diagnosticTimeoutMs: diagnosticMs,
     fetch: ((input: string, init?: RequestInit) =>
       agentFetch(input, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch,
   });
@@ -108,6 +116,52 @@ describe("room-server client", () => {
     expect([result.status, result.record]).toEqual([status, null]);
   });
 
+  /** A calendar of valid JSON of about `bytes` bytes: only its size is wrong. */
+  const calendarOf = (bytes: number) => {
+    const entry = '{"id":"x","start":"2026-03-05T09:00:00Z","end":"2026-03-05T10:00:00Z"},';
+    const body = `{"meetings":[${entry.repeat(Math.ceil(bytes / entry.length))}${entry.slice(0, -1)}]}`;
+    return body;
+  };
+
+  it("reads a calendar up to its limit, and counts a larger one as a failed load", async () => {
+    behaviour = answer(200, calendarOf(BODY_LIMITS.calendar - 200));
+    expect((await client(10_000).loadCalendar()).record?.meetings?.length).toBeGreaterThan(1000);
+    behaviour = answer(200, calendarOf(BODY_LIMITS.calendar + 1000));
+    const over = await client(10_000).loadCalendar();
+    expect([over.status, over.record, over.error]).toEqual([
+      200,
+      null,
+      `réponse trop grande (plus de ${BODY_LIMITS.calendar} octets)`,
+    ]);
+  });
+
+  it("stops reading an endless body at the limit and drops the connection", async () => {
+    let sent = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((done) => {
+      closed = done;
+    });
+    behaviour = (socket) => {
+      socket.on("close", closed);
+      socket.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n\r\n");
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!socket.destroyed && sent < 512 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once("drain", pump);
+        }
+      };
+      socket.write('{"checks":[');
+      pump();
+    };
+    const answerOf = await client(10_000, 10_000).diagnostics();
+    expect(answerOf.error).toBe(`réponse trop grande (plus de ${BODY_LIMITS.diagnostics} octets)`);
+    expect(answerOf.diagnostics).toBeNull();
+    await gone;
+    // What the socket buffers held when the page hung up, not the half gigabyte on offer.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
   it("keeps the body of a failing instant meeting for its message", async () => {
     behaviour = answer(500, '{"detail":"Compte non relié"}');
     const result = await client().instantMeeting({ provider: "google" });
@@ -152,6 +206,33 @@ describe("calendar records", () => {
       ],
     });
     expect(normaliseCalendar({})?.meetings).toEqual([]);
+    expect(normaliseCalendar(null)).toBeNull();
+  });
+
+  it("cuts each shown field to what a screen can show", () => {
+    const people = Array.from({ length: 80 }, (_, i) => ({
+      name: "N".repeat(500),
+      email: `${i}@x`,
+    }));
+    const [cut] =
+      normaliseCalendar({
+        room: "R".repeat(1000),
+        meetings: [
+          {
+            id: "long",
+            title: `${"T".repeat(198)}😀 and more`,
+            start: "2026-03-05T09:00:00Z",
+            end: "2026-03-05T10:00:00Z",
+            organizer: "O".repeat(10_000),
+            participants: people,
+          },
+        ],
+      })?.meetings ?? [];
+    expect(cut?.title).toBe(`${"T".repeat(198)}…`);
+    expect(cut?.organizer).toBe(`${"O".repeat(119)}…`);
+    expect(cut?.participants).toHaveLength(50);
+    expect(cut?.participants[0]?.name).toHaveLength(120);
+    expect(normaliseDevice({ room_name: "S".repeat(300) })?.room_name).toHaveLength(120);
     expect(normaliseCalendar(null)).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   ROOM_SERVER_ROUTES,
 } from "../../lib/contracts/room-server";
 import { errorMessage } from "../../lib/error-message";
+import { cutText, readBounded } from "./bounded-body";
 import { DEVICE_KEY, readStored } from "./storage";
 import { withinTime } from "./time-limit";
 
@@ -19,6 +20,26 @@ import { withinTime } from "./time-limit";
 export const ROOM_REQUEST_TIMEOUT_MS = 15_000;
 /** Each request of a diagnostic run. */
 export const DIAGNOSTIC_TIMEOUT_MS = 10_000;
+
+/**
+ * The largest body read from each route; a larger one counts as a failed load. A day of a busy
+ * room is some tens of kilobytes; these leave room for long descriptions and many invitees.
+ */
+export const BODY_LIMITS = {
+  device: 2 * 1024 * 1024,
+  calendar: 2 * 1024 * 1024,
+  diagnostics: 256 * 1024,
+  health: 64 * 1024,
+  instantMeeting: 64 * 1024,
+} as const;
+
+/** How much of each shown field reaches the view: beyond, no row or header could show it. */
+export const FIELD_LIMITS = {
+  title: 200,
+  name: 120,
+  email: 254,
+  participants: 50,
+} as const;
 
 /** What one call came back with: `status` null when no answer arrived (network, time-out). */
 export interface Answer<T> {
@@ -73,8 +94,8 @@ export function isWebAddress(value: unknown): value is string {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
+function text(value: unknown, max: number): string {
+  return typeof value === "string" ? cutText(value, max) : "";
 }
 
 /**
@@ -92,19 +113,26 @@ export function normaliseCalendar(body: unknown): CalendarRecord | null {
     const visio = isRecordObject(entry.visio) ? entry.visio : {};
     meetings.push({
       id,
-      title: text(entry.title),
+      title: text(entry.title, FIELD_LIMITS.title),
       start,
       end,
-      organizer: text(entry.organizer),
+      organizer: text(entry.organizer, FIELD_LIMITS.name),
       participants: (Array.isArray(entry.participants) ? entry.participants : [])
         .filter(isRecordObject)
-        .map((p) => ({ name: text(p.name), email: text(p.email) })),
-      visio: { url: isWebAddress(visio.url) ? visio.url : "", type: text(visio.type) },
+        .slice(0, FIELD_LIMITS.participants)
+        .map((p) => ({
+          name: text(p.name, FIELD_LIMITS.name),
+          email: text(p.email, FIELD_LIMITS.email),
+        })),
+      visio: {
+        url: isWebAddress(visio.url) ? visio.url : "",
+        type: text(visio.type, FIELD_LIMITS.name),
+      },
     });
   }
   return {
     meetings,
-    ...(typeof body.room === "string" ? { room: body.room } : {}),
+    ...(typeof body.room === "string" ? { room: cutText(body.room, FIELD_LIMITS.name) } : {}),
     partial: body.partial === true,
   };
 }
@@ -121,12 +149,14 @@ export function normaliseDevice(body: unknown): DeviceRecord | null {
     "provider",
     "calendar_email",
   ] as const) {
-    if (typeof body[field] === "string") record[field] = body[field] as string;
+    if (typeof body[field] === "string") record[field] = cutText(body[field], FIELD_LIMITS.name);
   }
   if (Array.isArray(body.connections)) {
     record.connections = body.connections.filter(isRecordObject).map((c) => ({
       ...(typeof c.provider === "string" ? { provider: c.provider } : {}),
-      ...(typeof c.calendar_email === "string" ? { calendar_email: c.calendar_email } : {}),
+      ...(typeof c.calendar_email === "string"
+        ? { calendar_email: cutText(c.calendar_email, FIELD_LIMITS.email) }
+        : {}),
     }));
   }
   return record;
@@ -147,7 +177,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
   const clock = opts.clock ?? (() => performance.now());
 
   /** One bounded exchange: the limit covers the body too, which a server can also leave hanging. */
-  const exchange = (path: string, init: RequestInit, timeoutMs: number) => {
+  const exchange = (path: string, init: RequestInit, timeoutMs: number, maxBytes: number) => {
     const started = clock();
     const ms = () => Math.round(clock() - started);
     return withinTime(
@@ -161,7 +191,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
             signal,
           });
           status = response.status;
-          const raw = await response.text();
+          const raw = await readBounded(response, maxBytes);
           let body: unknown = null;
           let error: string | undefined;
           try {
@@ -179,8 +209,12 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
     );
   };
 
-  const load = async <T>(path: string, normalise: (body: unknown) => T | null) => {
-    const answer = await exchange(path, { headers: deviceHeaders() }, requestTimeout);
+  const load = async <T>(
+    path: string,
+    maxBytes: number,
+    normalise: (body: unknown) => T | null,
+  ) => {
+    const answer = await exchange(path, { headers: deviceHeaders() }, requestTimeout, maxBytes);
     const ok = answer.status !== null && answer.status >= 200 && answer.status < 300;
     const record = ok && !answer.error ? normalise(answer.body) : null;
     return {
@@ -191,8 +225,8 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
   };
 
   return {
-    loadDevice: () => load(ROOM_SERVER_ROUTES.device, normaliseDevice),
-    loadCalendar: () => load(ROOM_SERVER_ROUTES.calendar, normaliseCalendar),
+    loadDevice: () => load(ROOM_SERVER_ROUTES.device, BODY_LIMITS.device, normaliseDevice),
+    loadCalendar: () => load(ROOM_SERVER_ROUTES.calendar, BODY_LIMITS.calendar, normaliseCalendar),
     instantMeeting: (request) =>
       exchange(
         ROOM_SERVER_ROUTES.instantMeeting,
@@ -202,14 +236,16 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
           body: JSON.stringify(request),
         },
         requestTimeout,
+        BODY_LIMITS.instantMeeting,
       ),
     // The health probe carries no device key: it must answer for a screen the server forgot.
-    health: () => exchange(ROOM_SERVER_ROUTES.health, {}, diagnosticTimeout),
+    health: () => exchange(ROOM_SERVER_ROUTES.health, {}, diagnosticTimeout, BODY_LIMITS.health),
     diagnostics: async () => {
       const answer = await exchange(
         ROOM_SERVER_ROUTES.diagnostics,
         { headers: deviceHeaders() },
         diagnosticTimeout,
+        BODY_LIMITS.diagnostics,
       );
       return { ...answer, diagnostics: isRecordObject(answer.body) ? answer.body : null };
     },

@@ -16,6 +16,7 @@ import { RoomHeader } from "./display/Header";
 import { instantMeetingStarter } from "./display/instant-meeting";
 import { MeetingList } from "./display/MeetingList";
 import type { TileAction } from "./display/tiles";
+import { Frame } from "./Frame";
 import { NavBar } from "./nav/NavBar";
 import {
   calendarConnections,
@@ -55,6 +56,18 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
     loadWallpapers();
   }, [loadWallpapers]);
 
+  // Escape closes whichever menu or overlay is open, as a press outside it does: a keyboard left
+  // on the room's PC, or a remote's back key, must not leave a panel up for good.
+  const open = panel !== null;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setPanel(null);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open]);
+
   const startInstant = useMemo(
     () =>
       instantMeetingStarter({
@@ -84,18 +97,24 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
     ) : null;
   const openDiagnostics = () => setPanel("diagnostics");
 
-  if (screen === "loading") return <RoomLoadingScreen />;
+  if (screen === "loading") {
+    return (
+      <Frame>
+        <RoomLoadingScreen />
+      </Frame>
+    );
+  }
   if (screen !== "room") {
     const props = { lang, now, onDiagnostics: openDiagnostics };
     return (
-      <>
+      <Frame>
         {screen === "not-recognised" ? <NotRecognisedScreen {...props} /> : null}
         {screen === "unreachable" ? <UnreachableScreen {...props} /> : null}
         {screen === "refused" && data.trust ? (
           <RefusedScreen {...props} trust={data.trust} />
         ) : null}
         {diagnostics}
-      </>
+      </Frame>
     );
   }
 
@@ -123,83 +142,85 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
   } as CSSProperties;
 
   return (
-    <main
-      className={`room room--${ambience.layout}${theme.dark ? "" : " room--light"}${image ? " room--image" : ""}`}
-      data-testid="room-view"
-      data-theme={theme.name}
-      style={style}
-    >
-      <WallpaperLayers layers={ambience.layers} />
-      <RoomHeader
-        lang={lang}
-        now={now}
-        name={roomName(state.device, state.calendar)}
-        logo={logoAddress(serverUrl, state.device)}
-      />
-      <div className="room__main">
-        <MeetingList
+    <Frame>
+      <main
+        className={`room room--${ambience.layout}${theme.dark ? "" : " room--light"}${image ? " room--image" : ""}`}
+        data-testid="room-view"
+        data-theme={theme.name}
+        style={style}
+      >
+        <WallpaperLayers layers={ambience.layers} />
+        <RoomHeader
           lang={lang}
           now={now}
-          meetings={visible}
+          name={roomName(state.device, state.calendar)}
+          logo={logoAddress(serverUrl, state.device)}
+        />
+        <div className="room__main">
+          <MeetingList
+            lang={lang}
+            now={now}
+            meetings={visible}
+            current={current}
+            next={next}
+            calendarSeq={data.calendarSeq}
+            onHide={data.hideMeeting}
+          />
+          {ambience.layout === "standard" ? <ActionTiles {...tileContext} /> : null}
+        </div>
+        <NavBar
+          lang={lang}
+          now={now}
+          themeDark={theme.dark}
           current={current}
-          next={next}
-          calendarSeq={data.calendarSeq}
-          onHide={data.hideMeeting}
+          target={target}
+          partial={state.calendar?.partial === true}
+          staleSince={staleSince(state)}
+          hiddenCount={data.hidden.size}
+          roomMode={roomMode}
+          connections={connections}
+          effectiveProvider={provider}
+          hasWallpapers={ambience.list.length > 0}
+          wallpaperShown={image}
+          layoutOpen={panel === "layout"}
+          languageOpen={panel === "language"}
+          onLayout={() => toggle("layout")}
+          onLanguage={() => toggle("language")}
+          onWallpaper={() => setPanel("wallpaper")}
+          onAgenda={() => setPanel("agenda")}
+          onDiagnostics={openDiagnostics}
+          onRestore={data.restoreHidden}
+          onChooseProvider={data.chooseProvider}
+          onMenu={() => toggle("menu")}
+          onRefresh={reloadAll}
+          onJoin={() => joinMeeting(target?.visio.url)}
         />
-        {ambience.layout === "standard" ? <ActionTiles {...tileContext} /> : null}
-      </div>
-      <NavBar
-        lang={lang}
-        now={now}
-        themeDark={theme.dark}
-        current={current}
-        target={target}
-        partial={state.calendar?.partial === true}
-        staleSince={staleSince(state)}
-        hiddenCount={data.hidden.size}
-        roomMode={roomMode}
-        connections={connections}
-        effectiveProvider={provider}
-        hasWallpapers={ambience.list.length > 0}
-        wallpaperShown={image}
-        layoutOpen={panel === "layout"}
-        languageOpen={panel === "language"}
-        onLayout={() => toggle("layout")}
-        onLanguage={() => toggle("language")}
-        onWallpaper={() => setPanel("wallpaper")}
-        onAgenda={() => setPanel("agenda")}
-        onDiagnostics={openDiagnostics}
-        onRestore={data.restoreHidden}
-        onChooseProvider={data.chooseProvider}
-        onMenu={() => toggle("menu")}
-        onRefresh={reloadAll}
-        onJoin={() => joinMeeting(target?.visio.url)}
-      />
-      {panel === "menu" ? <QuickMenu {...tileContext} onClose={close} /> : null}
-      {panel === "agenda" ? (
-        <DayAgenda lang={lang} now={now} meetings={visible} onClose={close} />
-      ) : null}
-      {panel === "layout" ? (
-        <LayoutPicker
-          lang={lang}
-          layout={ambience.layout}
-          onChoose={ambience.setLayout}
-          onClose={close}
-        />
-      ) : null}
-      {panel === "language" ? (
-        <LanguageMenu lang={lang} onChoose={data.setLanguage} onClose={close} />
-      ) : null}
-      {panel === "wallpaper" ? (
-        <WallpaperPicker
-          lang={lang}
-          list={ambience.list}
-          choice={ambience.choice}
-          onChoose={ambience.chooseWallpaper}
-          onClose={close}
-        />
-      ) : null}
-      {diagnostics}
-    </main>
+        {panel === "menu" ? <QuickMenu {...tileContext} onClose={close} /> : null}
+        {panel === "agenda" ? (
+          <DayAgenda lang={lang} now={now} meetings={visible} onClose={close} />
+        ) : null}
+        {panel === "layout" ? (
+          <LayoutPicker
+            lang={lang}
+            layout={ambience.layout}
+            onChoose={ambience.setLayout}
+            onClose={close}
+          />
+        ) : null}
+        {panel === "language" ? (
+          <LanguageMenu lang={lang} onChoose={data.setLanguage} onClose={close} />
+        ) : null}
+        {panel === "wallpaper" ? (
+          <WallpaperPicker
+            lang={lang}
+            list={ambience.list}
+            choice={ambience.choice}
+            onChoose={ambience.chooseWallpaper}
+            onClose={close}
+          />
+        ) : null}
+        {diagnostics}
+      </main>
+    </Frame>
   );
 }

@@ -1,6 +1,7 @@
 import { LANGUAGES, type Lang, t } from "../../../../lib/i18n";
 import { SlidesIcon } from "../icons";
 import { Overlay } from "../Overlay";
+import { FLAG_IMAGES } from "./flags";
 import { THEMES } from "./themes";
 import type { Layout } from "./use-ambience";
 import { type Layers, type WallpaperChoice, wallpaperLabel } from "./wallpapers";
@@ -215,8 +216,15 @@ export function LanguageMenu({
                 onClose();
               }}
             >
-              <span className="lang-item__flag">{l.flag}</span>
-              {l.label}
+              <img
+                className="lang-item__flag"
+                src={FLAG_IMAGES[l.code]}
+                alt=""
+                width={24}
+                height={18}
+                draggable={false}
+              />
+              <span lang={l.code}>{l.label}</span>
             </button>
           </li>
         ))}

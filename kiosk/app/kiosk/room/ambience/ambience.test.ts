@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { themeOf } from "./themes";
+import { fetchList, LIST_MAX_BYTES } from "./use-ambience";
 import {
   choiceFromStored,
   crossFade,
@@ -69,5 +70,19 @@ describe("labels and themes", () => {
   ])("theme %s", (name, dark, text) => {
     const theme = themeOf(name);
     expect([theme.dark, theme.text]).toEqual([dark, text]);
+  });
+});
+
+describe("wallpaper list", () => {
+  const served = (body: string) => (async () => new Response(body)) as unknown as typeof fetch;
+  const listOf = (bytes: number) => {
+    const address = `"/api/wallpapers/${"x".repeat(90)}.jpg",`;
+    return `{"images":[${address.repeat(Math.floor(bytes / address.length))}"/last.jpg"]}`;
+  };
+
+  it("reads a list up to its limit and counts a larger one as a failed load", async () => {
+    expect((await fetchList(served(listOf(LIST_MAX_BYTES - 200))))?.at(-1)).toBe("/last.jpg");
+    expect(await fetchList(served(listOf(LIST_MAX_BYTES + 200)))).toBeNull();
+    expect(await fetchList(served("<html>"))).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The wallpaper list, the choice, the slideshow and the layout of one room view.
 
 import { useCallback, useEffect, useState } from "react";
+import { readBounded } from "../../../shared/bounded-body";
 import { readStored, writeStored } from "../../../shared/storage";
 import {
   choiceFromStored,
@@ -19,6 +20,8 @@ export type Layout = "standard" | "agenda";
 
 /** The kiosk service is on loopback, but a stuck request must still not hold a refresh's spin. */
 const LIST_TIMEOUT_MS = 15_000;
+/** Thousands of addresses; a larger answer counts as a failed load. */
+export const LIST_MAX_BYTES = 256 * 1024;
 
 export interface Ambience {
   list: readonly string[];
@@ -31,12 +34,18 @@ export interface Ambience {
   setLayout(layout: Layout): void;
 }
 
-async function fetchList(): Promise<string[] | null> {
+/** The list, or null when the request fails, times out, is too large or is not JSON. */
+export async function fetchList(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): Promise<string[] | null> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), LIST_TIMEOUT_MS);
   try {
-    const response = await fetch("/api/wallpapers", { cache: "no-store", signal: abort.signal });
-    const body: unknown = await response.json();
+    const response = await fetchImpl("/api/wallpapers", {
+      cache: "no-store",
+      signal: abort.signal,
+    });
+    const body: unknown = JSON.parse(await readBounded(response, LIST_MAX_BYTES));
     if (typeof body !== "object" || body === null) return null;
     const images = (body as { images?: unknown }).images;
     return Array.isArray(images) ? images.filter((i): i is string => typeof i === "string") : [];

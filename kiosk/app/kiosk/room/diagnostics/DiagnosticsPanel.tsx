@@ -102,31 +102,33 @@ export function DiagnosticsPanel({
     <Overlay onClose={onClose} panelClassName="diag" testId="diagnostics">
       <h2 className="panel__title">{t(lang, "diag_title")}</h2>
       <p className="panel__subtitle">{t(lang, "diag_subtitle")}</p>
-      {grouped(lines).map(({ group, lines: groupLines }) => (
-        <section key={group} className="diag__group" data-testid={`diag-group-${group}`}>
-          <h3 className="diag__heading">
-            {t(lang, group === "kiosk" ? "diag_group_kiosk" : "diag_group_server")}
-          </h3>
-          {groupLines.map((line, i) => {
-            const { mark, tone } = markOf(line.state);
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a server may repeat an id; lines only grow
-              <div key={i} className="diag__line" data-testid="diag-line" data-id={line.id}>
-                <span className={`diag__mark diag__mark--${tone} mono`}>{mark}</span>
-                <div className="diag__text">
-                  <p className="diag__label">{line.label}</p>
-                  <p className="diag__detail">{line.detail}</p>
+      <div className="diag__lines" data-testid="diag-lines">
+        {grouped(lines).map(({ group, lines: groupLines }) => (
+          <section key={group} className="diag__group" data-testid={`diag-group-${group}`}>
+            <h3 className="diag__heading">
+              {t(lang, group === "kiosk" ? "diag_group_kiosk" : "diag_group_server")}
+            </h3>
+            {groupLines.map((line, i) => {
+              const { mark, tone } = markOf(line.state);
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a server may repeat an id; lines only grow
+                <div key={i} className="diag__line" data-testid="diag-line" data-id={line.id}>
+                  <span className={`diag__mark diag__mark--${tone} mono`}>{mark}</span>
+                  <div className="diag__text">
+                    <p className="diag__label">{line.label}</p>
+                    <p className="diag__detail">{line.detail}</p>
+                  </div>
                 </div>
-              </div>
-            );
-          })}
-        </section>
-      ))}
-      {running ? (
-        <p className="diag__running" data-testid="diag-running">
-          {t(lang, "diag_running")}
-        </p>
-      ) : null}
+              );
+            })}
+          </section>
+        ))}
+        {running ? (
+          <p className="diag__running" data-testid="diag-running">
+            {t(lang, "diag_running")}
+          </p>
+        ) : null}
+      </div>
       <div className="diag__footer">
         {signIn
           ? calendarConnections(device).map((c, i) => (

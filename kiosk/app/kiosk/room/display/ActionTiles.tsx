@@ -1,5 +1,6 @@
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
+import { countText } from "../../../../lib/i18n/plurals";
 import { BoardIcon, CalendarIcon, VideoIcon } from "../icons";
 import { hasVisio } from "../status/meetings";
 import { oneLine } from "./actions";
@@ -40,7 +41,7 @@ function tileHint(spec: TileSpec, ctx: TileContext): string | null {
   if (spec.action === "join") return ctx.target?.title ?? null;
   if (spec.action === "calendar") {
     return ctx.meetingCount > 0
-      ? `${ctx.meetingCount} ${t(ctx.lang, "tile_meetings_today")}`
+      ? countText(ctx.lang, "meetings_today", ctx.meetingCount)
       : t(ctx.lang, "tile_no_meeting_scheduled");
   }
   return null;

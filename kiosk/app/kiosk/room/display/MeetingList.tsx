@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useRef, useState } from "react";
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
+import { countText } from "../../../../lib/i18n/plurals";
 import { CrossIcon } from "../../../shared/ui/icons";
 import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../icons";
 import { phaseOf, scrollTargetId } from "../status/meetings";
@@ -154,11 +155,7 @@ function MeetingRow({
       {count > 0 ? (
         <button type="button" className="meeting-row__toggle" onClick={stop(onToggle)}>
           <PeopleIcon />
-          {expanded
-            ? t(lang, "hide")
-            : count === 1
-              ? t(lang, "participants_one")
-              : tf(lang, "participants_many", { n: count })}
+          {expanded ? t(lang, "hide") : countText(lang, "participants", count)}
         </button>
       ) : null}
       {expanded ? (
