@@ -16,7 +16,7 @@ import {
 afterEach(removeBootDirs);
 
 describe("start-up order", () => {
-  it("runs phase A at process start and phase B when ready, trust before the launch", async () => {
+  it("runs the process-start steps at once and the rest when ready, trust before the launch", async () => {
     const { toolkit, envAtLaunch, userDataDir, programData } = boot({
       prepare: (tk) => {
         const dir = tk.app.userDataDir();
