@@ -26,7 +26,9 @@ export default defineConfig({
           include: [`${SOURCES}/**/*.test.{ts,tsx}`],
           exclude: [...IGNORED, BROWSER, ...BUILT],
           environment: "node",
-          testTimeout: 20_000,
+          // A limit for a test that hangs, not a speed target: with other suites on the machine
+          // a test that imports a whole page graph afresh, or electron-builder, can take 20 s.
+          testTimeout: 60_000,
         },
       },
       {

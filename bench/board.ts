@@ -1,9 +1,12 @@
 // `npm run bench:board`: how long a change made on the kiosk takes to show on a guest's board,
 // through the guest relay and, side by side in the same run, on a board page that talks to the
-// room server directly; for scenes of 100, 1 000 and 5 000 elements. The kiosk's side is the
-// page's own sync code in this process; each guest is the real board page in Chromium, timed from
-// the change to the paint of the frame after its editor took the update.
+// room server directly; for scenes of 100, 1 000 and 5 000 elements. Two senders in turn: the
+// page's own sync code in this process, then the real kiosk board page in Chromium, its change
+// made in its editor. Each guest is the real board page, timed from the change to the paint of
+// the frame after its editor took the update. The bytes per change count the whole list that
+// follows a burst of changes.
 
+import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
@@ -19,10 +22,6 @@ const CHANGES = 60;
 const WARM_UP = 10;
 const SETTLE_MS = 40;
 const TARGET_P50_MS = 30;
-
-interface Timed {
-  latencies: number[];
-}
 
 function rectangle(index: number, version = 1, x = (index % 50) * 60): SceneElement {
   return {
@@ -73,29 +72,83 @@ function orderKey(n: number): string {
   return n < 62 * 62 ? `b${digits(n, 2)}` : `c${digits(n, 3)}`;
 }
 
-/** Records, in the page, when a scene holding `marker` was written and then painted. */
+interface EditorInstance {
+  scene: {
+    onUpdate(cb: () => void): void;
+    getElementsIncludingDeleted(): Array<Record<string, unknown>>;
+  };
+  updateScene(data: { elements: unknown[] }): void;
+}
+type Watched = Window & {
+  __shown: Map<string, number>;
+  __findEditor: () => EditorInstance | null;
+};
+
+/**
+ * Put into every page: a finder for the editor's own instance behind its root element (through
+ * React's fiber), and a record of when its scene first held each marker (an x ending in .5) and
+ * then painted it: a task queued from the next animation callback runs after the paint.
+ */
 const WATCH_SCRIPT = () => {
   const seen = new Map<string, number>();
-  (window as unknown as { __shown: Map<string, number> }).__shown = seen;
-  const original = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key: string, value: string) {
-    original.call(this, key, value);
-    if (!key.startsWith("halvane-board-")) return;
-    for (const match of value.matchAll(/"x":(\d+\.5)/g)) {
-      const marker = match[1] as string;
-      if (seen.has(marker)) continue;
-      seen.set(marker, Number.NaN);
-      // The frame after the update, once painted: a task queued from its animation callback
-      // runs after the paint.
-      requestAnimationFrame(() =>
-        setTimeout(() => seen.set(marker, performance.timeOrigin + performance.now()), 0),
-      );
+  const page = window as unknown as Watched;
+  page.__shown = seen;
+  page.__findEditor = () => {
+    const root = document.querySelector(".excalidraw") as
+      | (Element & Record<string, unknown>)
+      | null;
+    if (!root) return null;
+    const key = Object.keys(root).find((k) => k.startsWith("__reactFiber$"));
+    type Fiber = { stateNode: unknown; return: Fiber | null };
+    for (let fiber = key ? (root[key] as Fiber) : null; fiber; fiber = fiber.return) {
+      const app = fiber.stateNode as Partial<EditorInstance> | null;
+      if (app?.scene && typeof app.updateScene === "function") return app as EditorInstance;
     }
+    return null;
   };
+  // The editor may be mounted again (its guard, a late chunk): follow whichever instance is live.
+  let watched: EditorInstance | null = null;
+  const follow = () => {
+    const app = page.__findEditor();
+    if (app && app !== watched) {
+      watched = app;
+      app.scene.onUpdate(() => {
+        for (const element of app.scene.getElementsIncludingDeleted()) {
+          const x = element.x as number;
+          if (x < 100000 || x % 1 !== 0.5) continue;
+          const marker = String(x);
+          if (seen.has(marker)) continue;
+          seen.set(marker, Number.NaN);
+          requestAnimationFrame(() =>
+            setTimeout(() => seen.set(marker, performance.timeOrigin + performance.now()), 0),
+          );
+        }
+      });
+    }
+    setTimeout(follow, 50);
+  };
+  follow();
 };
+
+/**
+ * tsx keeps function names by wrapping them in a `__name` helper that exists in this process
+ * only; a script sent to a page as source needs its own.
+ */
+const NAME_HELPER = { content: "globalThis.__name = (target) => target;" };
+
+/** Waits until the page's editor holds `count` elements. */
+const holdsScene = (page: Page, count: number) =>
+  page.waitForFunction(
+    (n) =>
+      (window as unknown as Watched).__findEditor()?.scene.getElementsIncludingDeleted().length ===
+      n,
+    count,
+    { timeout: 30_000 },
+  );
 
 async function openGuest(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(NAME_HELPER);
   await context.addInitScript(WATCH_SCRIPT);
   const page = await context.newPage();
   await page.goto(url);
@@ -106,7 +159,7 @@ async function openGuest(browser: Browser, url: string): Promise<Page> {
 
 const shownAt = (page: Page, marker: string) =>
   page.evaluate((m) => {
-    const at = (window as unknown as { __shown: Map<string, number> }).__shown.get(m);
+    const at = (window as unknown as Watched).__shown.get(m);
     return at === undefined || Number.isNaN(at) ? null : at;
   }, marker);
 
@@ -119,18 +172,133 @@ function quantile(sorted: number[], q: number): number {
   );
 }
 
+/** Counts the bytes of outgoing "scene-update" packets; `whole` once one carried the whole list. */
+function byteCounter(wholeBytes: () => number) {
+  const counter = {
+    bytes: 0,
+    wholeLists: 0,
+    add(data: string) {
+      if (!data.includes('"scene-update"')) return;
+      const size = Buffer.byteLength(data);
+      counter.bytes += size;
+      if (size >= 0.9 * wholeBytes()) counter.wholeLists++;
+    },
+  };
+  return counter;
+}
+
+/** The whole list that ends the burst: counted when it comes (a page without one sends none). */
+async function trailingList(counter: { wholeLists: number }, before: number): Promise<void> {
+  for (let waited = 0; counter.wholeLists === before && waited < 3000; waited += 20)
+    await new Promise((r) => setTimeout(r, 20));
+}
+
+interface Sender {
+  /** Makes change `index` of the scene, with `x` as its marker; resolves to its start time. */
+  change(index: number, x: number): Promise<number>;
+  counter: ReturnType<typeof byteCounter>;
+}
+
+async function timeChanges(
+  sender: Sender,
+  guests: ReadonlyArray<readonly ["relay" | "direct", Page]>,
+  size: number,
+  markerBase: number,
+): Promise<{ latencies: Record<string, number[]>; perChange: number }> {
+  const latencies: Record<string, number[]> = { relay: [], direct: [] };
+  for (let change = 0; change < WARM_UP + CHANGES; change++) {
+    if (change === WARM_UP) sender.counter.bytes = 0;
+    const index = (change * 37) % size;
+    const marker = `${markerBase + change}.5`;
+    const started = await sender.change(index, Number(marker));
+    for (const [name, page] of guests) {
+      let at: number | null = null;
+      for (let waited = 0; at === null && waited < 10_000; waited += 2) {
+        at = await shownAt(page, marker);
+        if (at === null) await new Promise((r) => setTimeout(r, 2));
+      }
+      if (at === null) throw new Error(`${name}: changement ${change} jamais affiché`);
+      if (change >= WARM_UP) latencies[name]?.push(at - started);
+    }
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+  }
+  await trailingList(sender.counter, sender.counter.wholeLists);
+  return { latencies, perChange: Math.round(sender.counter.bytes / CHANGES) };
+}
+
+/** The kiosk's real board page as the sender: each change made in its editor's scene. */
+async function editorSender(
+  browser: Browser,
+  url: string,
+  size: number,
+  wholeBytes: () => number,
+): Promise<Sender & { page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(WATCH_SCRIPT);
+  const page = await context.newPage();
+  const counter = byteCounter(wholeBytes);
+  page.on("websocket", (ws) => ws.on("framesent", (frame) => counter.add(String(frame.payload))));
+  await page.goto(url);
+  await page.getByTestId("board-badge").filter({ hasText: "socket OK" }).waitFor();
+  await holdsScene(page, size);
+  return {
+    page,
+    counter,
+    change: (index, x) =>
+      page.evaluate(
+        ([at, newX]) => {
+          const app = (window as unknown as Watched).__findEditor() as EditorInstance;
+          const elements = app.scene.getElementsIncludingDeleted().slice();
+          const before = elements[at] as Record<string, unknown>;
+          elements[at] = {
+            ...before,
+            x: newX,
+            version: Number(before.version) + 1,
+            versionNonce: Math.floor(Math.random() * 2 ** 31),
+          };
+          const started = performance.timeOrigin + performance.now();
+          app.updateScene({ elements });
+          return started;
+        },
+        [index, x] as const,
+      ),
+  };
+}
+
+function row(
+  size: number,
+  sender: string,
+  name: string,
+  sorted: number[],
+  perChange: number,
+  whole: number,
+) {
+  return [
+    String(size).padStart(5),
+    sender.padEnd(7),
+    name.padEnd(6),
+    quantile(sorted, 0.5).toFixed(1).padStart(7),
+    quantile(sorted, 0.99).toFixed(1).padStart(7),
+    `${quantile(sorted, 0.25).toFixed(1)}–${quantile(sorted, 0.75).toFixed(1)}`.padStart(13),
+    String(perChange).padStart(8),
+    String(whole).padStart(10),
+  ].join(" | ");
+}
+
 async function main(): Promise<void> {
   const room = await startRoomServer({ log: () => {} });
   const screen = await startScreen(room.url, { KIOSK_PUBLIC_HOST: "guest.test" });
   const browser = await launchBrowser();
   const rows: string[] = [];
+  const loadBefore = loadavg()[0] as number;
   try {
     // A first pass, not shown: the browser, the relay and the room server warm up on it, which
     // would otherwise weigh on whichever size came first.
     for (const [pass, size] of [[-1, SIZES[0] as number], ...SIZES.entries()]) {
       const shown = pass >= 0;
       const boardId = `bench-${pass}-${size}`;
-      let bytes = 0;
+      let fullSceneBytes = 0;
       const kiosk = new BoardSync({
         boardId,
         isKiosk: true,
@@ -139,80 +307,72 @@ async function main(): Promise<void> {
       const socket = io(room.url, { path: "/socket.io", transports: ["websocket"] }) as BoardSocket;
       kiosk.attach(socket);
       await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+      const syncCounter = byteCounter(() => fullSceneBytes);
       socket.io.engine.on("packetCreate", (packet: { data?: unknown }) => {
-        if (typeof packet.data === "string" && packet.data.includes('"scene-update"'))
-          bytes += Buffer.byteLength(packet.data);
+        if (typeof packet.data === "string") syncCounter.add(packet.data);
       });
       let scene = Array.from({ length: size }, (_, i) => rectangle(i));
+      fullSceneBytes = Buffer.byteLength(JSON.stringify(["scene-update", boardId, scene]));
       kiosk.localChange(scene);
-      const fullSceneBytes = Buffer.byteLength(JSON.stringify(["scene-update", boardId, scene]));
 
       const relayed = await openGuest(browser, `http://guest.test:${screen.port}/board/${boardId}`);
       const direct = await openGuest(browser, `${screen.url}/board/${boardId}`);
       // Each guest holds the whole scene before the timing starts.
-      for (const page of [relayed, direct]) {
-        await page.waitForFunction(
-          ([key, count]) =>
-            JSON.parse(localStorage.getItem(key as string) ?? "[]").length === count,
-          [`halvane-board-${boardId}`, size] as const,
-          { timeout: 30_000 },
-        );
-      }
-      const timed: Record<"relay" | "direct", Timed> = {
-        relay: { latencies: [] },
-        direct: { latencies: [] },
-      };
-      bytes = 0;
-      for (let change = 0; change < WARM_UP + CHANGES; change++) {
-        const index = (change * 37) % size;
-        const marker = `${100000 + change}.5`;
-        // What the kiosk knows, remote changes included, as its editor would report it.
-        scene = kiosk.scene().slice();
-        const before = scene[index] as SceneElement;
-        scene[index] = { ...before, version: Number(before.version) + 1, x: Number(marker) };
-        const started = performance.timeOrigin + performance.now();
-        kiosk.localChange(scene);
-        for (const [name, page] of [
-          ["relay", relayed],
-          ["direct", direct],
-        ] as const) {
-          let at: number | null = null;
-          for (let waited = 0; at === null && waited < 10_000; waited += 2) {
-            at = await shownAt(page, marker);
-            if (at === null) await new Promise((r) => setTimeout(r, 2));
-          }
-          if (at === null) throw new Error(`${name}: changement ${change} jamais affiché`);
-          if (change >= WARM_UP) timed[name].latencies.push(at - started);
-        }
-        await new Promise((r) => setTimeout(r, SETTLE_MS));
-        if (change === WARM_UP - 1) bytes = 0;
-      }
-      const perChange = Math.round(bytes / CHANGES);
-      const p50s: Record<string, number> = {};
-      for (const name of ["relay", "direct"] as const) {
-        const sorted = timed[name].latencies.slice().sort((a, b) => a - b);
-        p50s[name] = quantile(sorted, 0.5);
-        if (shown)
-          rows.push(
-            [
-              String(size).padStart(5),
-              name.padEnd(6),
-              quantile(sorted, 0.5).toFixed(1).padStart(7),
-              quantile(sorted, 0.99).toFixed(1).padStart(7),
-              `${quantile(sorted, 0.25).toFixed(1)}–${quantile(sorted, 0.75).toFixed(1)}`.padStart(
-                13,
-              ),
-              String(perChange).padStart(8),
-              String(fullSceneBytes).padStart(10),
-            ].join(" | "),
-          );
-      }
-      if (shown)
-        rows.push(
-          `${" ".repeat(5)} | relay/direct p50 ×${((p50s.relay as number) / (p50s.direct as number)).toFixed(2)}` +
-            ` ; octets envoyés / scène entière ×${(perChange / fullSceneBytes).toFixed(4)}`,
-        );
+      for (const page of [relayed, direct]) await holdsScene(page, size);
+      const guests = [
+        ["relay", relayed],
+        ["direct", direct],
+      ] as const;
+      // Let the seeding burst end, its whole list included, before timing.
+      await trailingList(syncCounter, 0);
+
+      const bySync = await timeChanges(
+        {
+          counter: syncCounter,
+          change: async (index, x) => {
+            // What the kiosk knows, remote changes included, as its editor would report it.
+            scene = kiosk.scene().slice();
+            const before = scene[index] as SceneElement;
+            scene[index] = { ...before, version: Number(before.version) + 1, x };
+            const started = performance.timeOrigin + performance.now();
+            kiosk.localChange(scene);
+            return started;
+          },
+        },
+        guests,
+        size,
+        100000,
+      );
       kiosk.detach();
+
+      const editor = await editorSender(
+        browser,
+        `${screen.url}/board/${boardId}`,
+        size,
+        () => fullSceneBytes,
+      );
+      await trailingList(editor.counter, 0);
+      const byEditor = await timeChanges(editor, guests, size, 200000);
+
+      if (shown) {
+        const p50s: Record<string, number> = {};
+        for (const [sender, timed] of [
+          ["sync", bySync],
+          ["éditeur", byEditor],
+        ] as const) {
+          for (const name of ["relay", "direct"] as const) {
+            const sorted = (timed.latencies[name] ?? []).slice().sort((a, b) => a - b);
+            p50s[`${sender}-${name}`] = quantile(sorted, 0.5);
+            rows.push(row(size, sender, name, sorted, timed.perChange, fullSceneBytes));
+          }
+        }
+        rows.push(
+          `${" ".repeat(5)} | relay/direct p50 ×${((p50s["éditeur-relay"] as number) / (p50s["éditeur-direct"] as number)).toFixed(2)} (éditeur)` +
+            ` ; éditeur/sync p50 ×${((p50s["éditeur-relay"] as number) / (p50s["sync-relay"] as number)).toFixed(2)} (relay)` +
+            ` ; octets envoyés / scène entière ×${(byEditor.perChange / fullSceneBytes).toFixed(4)} (éditeur)`,
+        );
+      }
+      await editor.page.context().close();
       await relayed.context().close();
       await direct.context().close();
     }
@@ -221,12 +381,21 @@ async function main(): Promise<void> {
     await screen.stop();
     await room.close();
   }
-  const header = ["éléments", "chemin", "p50 ms", "p99 ms", "p25–p75 ms", "o/chgt", "scène o"].join(
-    " | ",
-  );
+  const header = [
+    "éléments",
+    "envoi  ",
+    "chemin",
+    "p50 ms",
+    "p99 ms",
+    "p25–p75 ms",
+    "o/chgt",
+    "scène o",
+  ].join(" | ");
   process.stdout.write(
-    `Du changement sur le kiosque à l'affichage chez l'invité (${CHANGES} changements par taille, ` +
-      `objectif p50 ≤ ${TARGET_P50_MS} ms à 1 000 éléments)\n${header}\n${rows.join("\n")}\n`,
+    `Du changement sur le kiosque à l'affichage chez l'invité (${CHANGES} changements par taille et par envoi, ` +
+      `objectif p50 ≤ ${TARGET_P50_MS} ms à 1 000 éléments ; o/chgt compte la liste entière qui clôt la rafale)\n` +
+      `charge de la machine (1 min) : ${loadBefore.toFixed(2)} avant, ${(loadavg()[0] as number).toFixed(2)} après\n` +
+      `${header}\n${rows.join("\n")}\n`,
   );
 }
 

@@ -59,7 +59,7 @@ function trackRoomRequests(page: Page, roomUrl: string) {
 
 async function main(): Promise<void> {
   let simulated = START;
-  const wallpapers = await tempDir("endurance-wallpapers-");
+  const wallpapers = tempDir("endurance-wallpapers-").path;
   for (const [i, colour] of [
     [200, 60, 60],
     [60, 200, 60],
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await rig.close();
-    await removeTempDir(wallpapers);
+    removeTempDir(wallpapers);
   }
 }
 

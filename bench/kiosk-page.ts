@@ -1,12 +1,26 @@
-// `npm run bench:kiosk`: the kiosk page's weight and how fast a fresh screen draws its setup form.
-// Needs `npm run build:kiosk` first. Prints each figure beside its budget, as a ratio.
+// `npm run bench:kiosk`: the kiosk page's weight, how fast a fresh screen draws its setup form,
+// what the pages cost on the wire, and what an idle room view costs the CPU next to a static page.
+// Needs `npm run build:kiosk` first. Prints each figure beside its budget or reference, as a ratio.
 
 import { readFile } from "node:fs/promises";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { KIOSK_DIST, launchBrowser, startKioskService } from "../tests/e2e/harness";
+import type { Browser, Page } from "playwright-core";
+import { DEMO_DEVICE_KEY } from "../devtools/room-server/server";
+import {
+  KIOSK_DIST,
+  type KioskServiceHandle,
+  launchBrowser,
+  startKioskService,
+  startRoomServer,
+} from "../tests/e2e/harness";
+import { dev } from "../tests/e2e/kiosk-screen-kit";
+import { browserPid, IDLE_VIEWPORT, idleCpuPercent, REFERENCE_PAGE } from "./kiosk-idle";
 
-const JS_BUDGET_BYTES = 150 * 1024;
+const JS_BUDGET_BYTES = 95 * 1024;
+const WIRE_BUDGET = { kiosk: 130 * 1000, board: 450 * 1000 };
+const IDLE = { rounds: 3, seconds: 20, settleMs: 3000, free: 2, meeting: 8 };
 const DRAW_BUDGET_MS = 500;
 const RUNS = 5;
 
@@ -84,7 +98,142 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
+function spread(values: number[], digits = 1): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (n: number) => n.toFixed(digits);
+  return `${f(median(values))} (${f(sorted[0] as number)}–${f(sorted[sorted.length - 1] as number)})`;
+}
+
+interface Wire {
+  bytes: number;
+  requests: number;
+  encodings: string;
+}
+
+/** Bytes received from `origin` (headers and bodies as sent) while `load` runs in a fresh tab. */
+async function wireBytes(
+  browser: Browser,
+  origin: string,
+  load: (page: Page) => Promise<void>,
+): Promise<Wire> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await context.addInitScript({
+    content: `localStorage.setItem("halvane_device_key", ${JSON.stringify(DEMO_DEVICE_KEY)});`,
+  });
+  const page = await context.newPage();
+  const sizes: Promise<{ bytes: number; encoding: string }>[] = [];
+  page.on("requestfinished", (request) => {
+    if (new URL(request.url()).origin !== origin) return;
+    sizes.push(
+      Promise.all([request.sizes(), request.response()]).then(async ([size, response]) => ({
+        bytes: size.responseHeadersSize + size.responseBodySize,
+        encoding: (await response?.headerValue("content-encoding")) ?? "identity",
+      })),
+    );
+  });
+  try {
+    await load(page);
+    // Whatever the page still fetches right after it shows (fonts, logos) is part of its load.
+    await page.waitForLoadState("networkidle");
+    const all = await Promise.all(sizes);
+    const count = new Map<string, number>();
+    for (const { encoding } of all) count.set(encoding, (count.get(encoding) ?? 0) + 1);
+    return {
+      bytes: all.reduce((sum, { bytes }) => sum + bytes, 0),
+      requests: all.length,
+      encodings: [...count].map(([name, n]) => `${name} ×${n}`).join(", "),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureWire(browser: Browser, kiosk: KioskServiceHandle) {
+  const guestOrigin = `http://guest.test:${kiosk.port}`;
+  const kioskPage = await wireBytes(browser, kiosk.url, async (page) => {
+    await page.goto(`${kiosk.url}/kiosk`);
+    await page.getByTestId("room-view").waitFor({ timeout: 30_000 });
+  });
+  // A guest's phone: a name that is not loopback, an insecure context, as on the room's Wi-Fi.
+  const board = await wireBytes(browser, guestOrigin, async (page) => {
+    await page.goto(`${guestOrigin}/board/bench-wire`);
+    await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
+  });
+  // The same page where the browser takes brotli too: Chromium and Firefox offer it to secure
+  // origins and loopback only, so a phone on the room's plain-HTTP Wi-Fi gets the gzip copies.
+  const boardBrotli = await wireBytes(browser, kiosk.url, async (page) => {
+    await page.goto(`${kiosk.url}/board/bench-wire`);
+    await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
+  });
+  return { kioskPage, board, boardBrotli };
+}
+
+const MINUTE = 60_000;
+
+async function setMeetings(roomUrl: string, inProgress: boolean): Promise<void> {
+  const now = Date.now();
+  const meetings = inProgress
+    ? [
+        {
+          id: "bench-live",
+          title: "Point d'équipe",
+          start: new Date(now - 10 * MINUTE).toISOString(),
+          end: new Date(now + 50 * MINUTE).toISOString(),
+          organizer: "Claire Martin",
+          participants: [],
+          visio: { type: "teams", url: "https://teams.example.test/bench" },
+        },
+      ]
+    : [];
+  await dev(roomUrl, "PUT", "calendar", { meetings });
+}
+
+type IdleCase = "reference" | "free room" | "meeting in progress";
+const CASES: readonly IdleCase[] = ["reference", "free room", "meeting in progress"];
+
+async function openIdleCase(
+  browser: Browser,
+  kiosk: KioskServiceHandle,
+  roomUrl: string,
+  which: IdleCase,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: IDLE_VIEWPORT, locale: "fr-FR" });
+  const page = await context.newPage();
+  if (which === "reference") {
+    await page.setContent(REFERENCE_PAGE);
+    return page;
+  }
+  await setMeetings(roomUrl, which === "meeting in progress");
+  await context.addInitScript({
+    content: `localStorage.setItem("halvane_device_key", ${JSON.stringify(DEMO_DEVICE_KEY)});`,
+  });
+  await page.goto(`${kiosk.url}/kiosk`);
+  await page.getByTestId("room-view").waitFor({ timeout: 30_000 });
+  if (which === "meeting in progress") {
+    await page.locator(".meeting-row__marker--live").first().waitFor({ timeout: 30_000 });
+  } else {
+    await page.getByTestId("free-card").waitFor({ timeout: 30_000 });
+  }
+  return page;
+}
+
+async function measureIdle(browser: Browser, kiosk: KioskServiceHandle, roomUrl: string) {
+  const pid = browserPid();
+  const figures = new Map<IdleCase, number[]>(CASES.map((c) => [c, []]));
+  for (let round = 0; round < IDLE.rounds; round++) {
+    for (const which of CASES) {
+      process.stderr.write(`tour ${round + 1}/${IDLE.rounds} : ${which}\n`);
+      const page = await openIdleCase(browser, kiosk, roomUrl, which);
+      await new Promise((resolve) => setTimeout(resolve, IDLE.settleMs));
+      figures.get(which)?.push(await idleCpuPercent(pid, page, IDLE.seconds));
+      await page.context().close();
+    }
+  }
+  return figures;
+}
+
 async function main(): Promise<void> {
+  const loadBefore = loadavg()[0] as number;
   process.stdout.write("Scripts de la page /kiosk :\n");
   const weight = await measureWeight();
   const times = await measureDraw();
@@ -97,7 +246,54 @@ async function main(): Promise<void> {
       "",
     ].join("\n"),
   );
-  if (weight > JS_BUDGET_BYTES || drawn > DRAW_BUDGET_MS) process.exitCode = 1;
+
+  const room = await startRoomServer({ log: () => {} });
+  const kiosk = await startKioskService({ env: { HALVANE_SERVER_URL: room.url } });
+  const browser = await launchBrowser();
+  let missed = weight > JS_BUDGET_BYTES || drawn > DRAW_BUDGET_MS;
+  try {
+    const wire = await measureWire(browser, kiosk);
+    const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+    process.stdout.write(
+      [
+        "| first load, bytes received from the service | on the wire | requests | encodings | budget | ratio |",
+        "|---|---|---|---|---|---|",
+        `| kiosk page, room view (screen on loopback) | ${kb(wire.kioskPage.bytes)} | ${wire.kioskPage.requests} | ${wire.kioskPage.encodings} | ${kb(WIRE_BUDGET.kiosk)} | ${(wire.kioskPage.bytes / WIRE_BUDGET.kiosk).toFixed(2)} |`,
+        `| board page with its editor (guest, insecure origin) | ${kb(wire.board.bytes)} | ${wire.board.requests} | ${wire.board.encodings} | ${kb(WIRE_BUDGET.board)} | ${(wire.board.bytes / WIRE_BUDGET.board).toFixed(2)} |`,
+        `| board page with its editor (loopback, brotli offered) | ${kb(wire.boardBrotli.bytes)} | ${wire.boardBrotli.requests} | ${wire.boardBrotli.encodings} | ${kb(WIRE_BUDGET.board)} | ${(wire.boardBrotli.bytes / WIRE_BUDGET.board).toFixed(2)} |`,
+        "",
+      ].join("\n"),
+    );
+    missed ||= wire.kioskPage.bytes > WIRE_BUDGET.kiosk || wire.board.bytes > WIRE_BUDGET.board;
+
+    const idle = await measureIdle(browser, kiosk, room.url);
+    const reference = idle.get("reference") ?? [];
+    const rows = CASES.map((which) => {
+      const cpu = idle.get(which) ?? [];
+      const ratios = cpu.map((value, i) => value / (reference[i] as number));
+      const target =
+        which === "free room" ? IDLE.free : which === "meeting in progress" ? IDLE.meeting : null;
+      const verdict = target === null ? "—" : median(ratios) <= target ? "met" : "MISSED";
+      if (verdict === "MISSED") missed = true;
+      const ratioText = which === "reference" ? "—" : `${spread(ratios, 2)}×`;
+      return `| ${which} | ${spread(cpu)} | ${ratioText} | ${target === null ? "—" : `≤ ${target}×`} | ${verdict} |`;
+    });
+    process.stdout.write(
+      [
+        `| idle at ${IDLE_VIEWPORT.width}×${IDLE_VIEWPORT.height}, ${IDLE.seconds} s, browser CPU % of a core | measured | ÷ reference, same round | target | verdict |`,
+        "|---|---|---|---|---|",
+        ...rows,
+        "",
+        `median (min–max) of ${IDLE.rounds} interleaved rounds in one browser (software compositing, --disable-gpu); reference: a static page of the same size with a 1 s clock; machine load average ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] as number).toFixed(1)} at the end, on ${availableParallelism()} cores`,
+        "",
+      ].join("\n"),
+    );
+  } finally {
+    await browser.close();
+    await kiosk.stop();
+    await room.close();
+  }
+  if (missed) process.exitCode = 1;
 }
 
 await main();

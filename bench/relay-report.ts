@@ -20,6 +20,8 @@ export interface Setting {
   machine: { before: number; after: number; cores: number };
   downloadClient: string;
   upstream: string;
+  /** The target the "/relay/…" column asks for. */
+  relayedPath: string;
   rounds: number;
   ceilingConnections: number;
   broadcast: { clients: number; size: number; rate: number; seconds: number };
@@ -55,7 +57,7 @@ function cell({ median, min, max }: Spread, digits: number): string {
 export function printReport(figures: Figures, setting: Setting): void {
   const { rounds } = figures;
   const of = (pick: (round: Figures["rounds"][number]) => number) => spread(rounds.map(pick));
-  const subjects = ["direct", "relay", "relay-thread", "forwarder", "http-proxy"];
+  const subjects = Object.keys(rounds[0]?.ceiling ?? {});
   const lines: string[] = [];
   const row = (label: string, cells: string[]) => lines.push(`| ${label} | ${cells.join(" | ")} |`);
 
@@ -108,7 +110,9 @@ export function printReport(figures: Figures, setting: Setting): void {
     "added p50 µs, 4 connections",
     subjects.map((s) => (s === "direct" ? "—" : cell(added("p50at4", s), 0))),
   );
-  const ratio = (other: string) => of((r) => r.ceiling.relay.rps / r.ceiling[other].rps);
+  const ratioOf = (subject: string, other: string) =>
+    of((r) => r.ceiling[subject].rps / r.ceiling[other].rps);
+  const ratio = (other: string) => ratioOf("relay", other);
   row(
     "relay req/s ÷ this column",
     subjects.map((s) => (s === "relay" ? "—" : cell(ratio(s), 2))),
@@ -192,6 +196,12 @@ export function printReport(figures: Figures, setting: Setting): void {
   const added1 = added("p50at1", "relay").median;
   const vsForwarder = ratio("forwarder").median;
   const vsProxy = ratio("http-proxy").median;
+  const ROUTE = "relay /relay/…";
+  const WORKER = "forwarder-worker";
+  const routeVsWorker = ratioOf(ROUTE, WORKER).median;
+  const kioskVsWorker = ratioOf("relay", WORKER).median;
+  const routeOverWorker = of((r) => r.p50at1[ROUTE] - r.p50at1[WORKER]).median;
+  const kioskOverWorker = of((r) => r.p50at1.relay - r.p50at1[WORKER]).median;
   const flat = growth.median <= FLAT_MIB && slow.median <= FLAT_MIB;
   const targets: Array<[string, string, boolean]> = [
     [
@@ -206,6 +216,26 @@ export function printReport(figures: Figures, setting: Setting): void {
       vsForwarder >= 0.95,
     ],
     ["relay ≥ 1.3× http-proxy in req/s", `${vsProxy.toFixed(2)}×`, vsProxy >= 1.3],
+    [
+      `"/relay/…" route ≥ 0.95× the forwarder in a worker in req/s, ${setting.ceilingConnections} connections`,
+      `${routeVsWorker.toFixed(2)}×`,
+      routeVsWorker >= 0.95,
+    ],
+    [
+      `"/relay/…" route: added p50 at one connection ≤ the forwarder in a worker's + 15 µs`,
+      `${signed(routeOverWorker)} µs over it`,
+      routeOverWorker <= 15,
+    ],
+    [
+      "kiosk route ≥ 0.95× the forwarder in a worker in req/s",
+      `${kioskVsWorker.toFixed(2)}×`,
+      kioskVsWorker >= 0.95,
+    ],
+    [
+      "kiosk route: added p50 at one connection ≤ the forwarder in a worker's + 15 µs",
+      `${signed(kioskOverWorker)} µs over it`,
+      kioskOverWorker <= 15,
+    ],
     [
       "Socket.IO broadcast: added p50 ≤ 0.5 ms",
       `${sioAdded50.median.toFixed(2)} ms`,
@@ -234,8 +264,11 @@ export function printReport(figures: Figures, setting: Setting): void {
   lines.push("");
   lines.push(
     `load generator: ${setting.load}; median (min–max) of ${setting.rounds} interleaved rounds; ` +
-      "relay: in its worker thread, as the shell runs it; relay-thread: the same relay on the " +
-      "main thread; forwarder: a minimal forwarder on the relay's HTTP client (undici); " +
+      "relay: in its worker thread, as the shell runs it, on the kiosk route (/small); " +
+      `relay /relay/…: the same, asked for ${setting.relayedPath} (the room server's route, ` +
+      "allow-list and all) against a second server of the same upstream; relay-thread: the " +
+      "relay on the main thread; forwarder: a minimal forwarder on the relay's HTTP client " +
+      "(undici); forwarder-worker: the same forwarder in a worker thread; " +
       "event-loop delay: the lateness of a 1 ms timer; CPU: every thread of the process; " +
       `machine load average ${setting.machine.before.toFixed(1)} at the start, ` +
       `${setting.machine.after.toFixed(1)} at the end, on ${setting.machine.cores} cores`,

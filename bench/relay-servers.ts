@@ -2,7 +2,8 @@
 // load: `upstream` (a fast static answer and a streamed body, several processes), `relay` (the
 // relay as the shell runs it, in its worker), `relay-thread` (the same relay on the main thread),
 // `forwarder` (a minimal forwarder on the relay's HTTP client), `http-proxy`, `socketio` (a
-// broadcast server) and `sio-clients` (Socket.IO guests). Each server prints {"port": N} on its
+// broadcast server) and `sio-clients` (Socket.IO guests); `forwarder-worker` is the forwarder in a
+// worker thread, as the relay runs. Each server prints {"port": N} on its
 // first line once it listens; the relays then answer "loop-start" and "loop-stop" on standard
 // input with their main thread's event-loop delay.
 
@@ -12,11 +13,12 @@ import type { AddressInfo } from "node:net";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import httpProxy from "http-proxy";
 import { Server as SocketServer } from "socket.io";
 import { io } from "socket.io-client";
-import { type Dispatcher, Pool } from "undici";
 import { startRelay, startRelayHere } from "../service-host/relay";
+import { startForwarder } from "./relay-forwarder";
 
 export const STREAM_BYTES = 200 * 1024 * 1024;
 export const SMALL_BODY = JSON.stringify({ ok: true, room: "Horizon" });
@@ -34,7 +36,11 @@ function listen(server: http.Server): void {
 
 /** Several processes on one port, as a fast static server would be, when nginx is absent. */
 function upstream(agreedUrl: string): void {
-  const agreement = Buffer.from(JSON.stringify({ server_url: agreedUrl }));
+  // "self": the kiosk service's answer names this very server as the room server.
+  const agreementFor = (port: number) =>
+    Buffer.from(
+      JSON.stringify({ server_url: agreedUrl === "self" ? `http://127.0.0.1:${port}` : agreedUrl }),
+    );
   if (cluster.isPrimary) {
     for (let i = 0; i < UPSTREAM_PROCESSES; i++) cluster.fork();
     let announced = false;
@@ -62,7 +68,7 @@ function upstream(agreedUrl: string): void {
       return;
     }
     // The kiosk service's answer, with which the relay agrees the room server's address.
-    const body = req.url === "/api/config" ? agreement : SMALL;
+    const body = req.url === "/api/config" ? agreementFor(req.socket.localPort ?? 0) : SMALL;
     res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
     res.end(body);
   });
@@ -97,39 +103,16 @@ async function relay(upstreamPort: number, onMainThread: boolean): Promise<void>
   announce(handle.port);
 }
 
-/** The least a forwarder on the relay's HTTP client does: head, body and back-pressure. */
-function forwarder(upstreamPort: number): void {
-  const pool = new Pool(`http://127.0.0.1:${upstreamPort}`, { pipelining: 1 });
-  const server = http.createServer({ noDelay: true }, (req, res) => {
-    let resume: (() => void) | null = null;
-    const handler: Dispatcher.DispatchHandler = {
-      onConnect() {},
-      onHeaders(status, rawHeaders, resumeUpstream) {
-        resume = resumeUpstream;
-        res.writeHead(status, rawHeaders.map(String) as unknown as http.OutgoingHttpHeaders);
-        return true;
-      },
-      onData(chunk) {
-        if (res.write(chunk)) return true;
-        res.once("drain", () => resume?.());
-        return false;
-      },
-      onComplete() {
-        res.end();
-      },
-      onError() {
-        if (!res.headersSent) res.writeHead(502);
-        res.end();
-      },
-    };
-    const headers = { ...req.headers };
-    // Framing and connection headers belong to each hop; the client refuses them.
-    for (const name of ["connection", "keep-alive", "transfer-encoding", "expect", "upgrade"]) {
-      delete headers[name];
-    }
-    pool.dispatch({ method: req.method ?? "GET", path: req.url ?? "/", headers }, handler);
+/** The minimal forwarder in a worker of this process, its main thread left idle. */
+function forwarderInWorker(upstreamPort: number): void {
+  const worker = new Worker(new URL("./relay-forwarder-worker.mjs", import.meta.url), {
+    workerData: { upstreamPort },
   });
-  listen(server);
+  worker.once("message", ({ port }: { port: number }) => announce(port));
+  worker.once("error", (error) => {
+    process.stderr.write(`${error.stack ?? error.message}\n`);
+    process.exit(1);
+  });
 }
 
 /** The well-known Node proxy, given the relay's advantages: a keep-alive pool and WebSockets. */
@@ -210,7 +193,8 @@ function main(): void {
   if (role === "upstream") upstream(args[0]);
   else if (role === "relay") void relay(port, false);
   else if (role === "relay-thread") void relay(port, true);
-  else if (role === "forwarder") forwarder(port);
+  else if (role === "forwarder") void startForwarder(port).then(announce);
+  else if (role === "forwarder-worker") forwarderInWorker(port);
   else if (role === "http-proxy") nodeProxy(port);
   else if (role === "socketio") socketio();
   else if (role === "sio-clients") {

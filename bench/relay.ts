@@ -75,10 +75,15 @@ function get(port: number, path: string): Promise<number> {
 }
 
 /** Several worker processes, static answers, the streamed body as a sparse file sent as is. */
-async function startNginx(agreedUrl: string): Promise<{ port: number; name: string } | null> {
+async function startNginx(
+  agreedUrl: string,
+): Promise<{ port: number; roomPort: number; name: string } | null> {
   const version = spawnSync("nginx", ["-v"], { encoding: "utf8" });
   if (version.status !== 0) return null;
   const port = await freePort();
+  // A second server of the same workers stands for the room server of the "/relay/…" route: its
+  // kiosk answer names itself, so the relay agrees on it.
+  const roomPort = await freePort();
   const prefix = mkdtempSync(join(tmpdir(), "bench-nginx-"));
   cleanups.push(() => rmSync(prefix, { recursive: true, force: true }));
   // Started by root, nginx serves files as an unprivileged user: the folder must be readable.
@@ -104,6 +109,12 @@ http {
     location = /big { default_type application/octet-stream; alias ${prefix}/big; }
     location / { return 200 '${SMALL_BODY}'; }
   }
+  server {
+    listen 127.0.0.1:${roomPort};
+    default_type application/json;
+    location = /api/config { return 200 '${JSON.stringify({ server_url: `http://127.0.0.1:${roomPort}` })}'; }
+    location / { return 200 '${SMALL_BODY}'; }
+  }
 }
 `,
   );
@@ -117,7 +128,11 @@ http {
   children.push(child);
   for (let i = 0; i < 50; i++) {
     if ((await get(port, "/small")) === 200) {
-      return { port, name: `nginx ${version.stderr.trim().split("/")[1] ?? ""}, 4 workers` };
+      return {
+        port,
+        roomPort,
+        name: `nginx ${version.stderr.trim().split("/")[1] ?? ""}, 4 workers`,
+      };
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -128,11 +143,17 @@ interface Subject {
   name: string;
   port: number;
   pid: number | null;
+  /** The target asked for; "/small" unless the route under test is another. */
+  path?: string;
 }
+
+/** A relayed path guests use, as the board's link requests are: through the allow-list. */
+const RELAYED_PATH = "/relay/api/board-link?room=bench";
 
 async function ceiling(load: LoadGenerator, subject: Subject) {
   const before = subject.pid ? cpuSeconds(subject.pid) : 0;
-  const result = await load.run(subject.port, "/small", CEILING.connections, CEILING.seconds);
+  const path = subject.path ?? "/small";
+  const result = await load.run(subject.port, path, CEILING.connections, CEILING.seconds);
   const cpu = subject.pid ? cpuSeconds(subject.pid) - before : Number.NaN;
   return { rps: result.rps, cpuUs: (cpu / result.requests) * 1e6 };
 }
@@ -246,19 +267,27 @@ async function main() {
   if (!nginx) process.stderr.write("nginx absent : amont en processus Node\n");
   const fast = nginx ?? {
     port: (await startRole("upstream", [sioUrl])).port,
+    roomPort: (await startRole("upstream", ["self"])).port,
     name: "4 Node processes",
   };
   const relayEnv = { HALVANE_SERVER_URL: sioUrl };
   const fastArg = [String(fast.port)];
   const relay = await startRole("relay", fastArg, relayEnv);
   const relayThread = await startRole("relay-thread", fastArg, relayEnv);
+  const roomUrl = `http://127.0.0.1:${fast.roomPort}`;
+  const relayRoute = await startRole("relay", [String(fast.roomPort)], {
+    HALVANE_SERVER_URL: roomUrl,
+  });
   const forwarder = await startRole("forwarder", fastArg);
+  const forwarderWorker = await startRole("forwarder-worker", fastArg);
   const proxy = await startRole("http-proxy", fastArg);
   const subjects: Subject[] = [
     { name: "direct", port: fast.port, pid: null },
     { name: "relay", port: relay.port, pid: relay.pid },
+    { name: "relay /relay/…", port: relayRoute.port, pid: relayRoute.pid, path: RELAYED_PATH },
     { name: "relay-thread", port: relayThread.port, pid: relayThread.pid },
     { name: "forwarder", port: forwarder.port, pid: forwarder.pid },
+    { name: "forwarder-worker", port: forwarderWorker.port, pid: forwarderWorker.pid },
     { name: "http-proxy", port: proxy.port, pid: proxy.pid },
   ];
 
@@ -280,8 +309,9 @@ async function main() {
     }
     for (const subject of subjects) {
       say(`latence, ${subject.name}`);
-      row.p50at1[subject.name] = (await load.run(subject.port, "/small", 1, LATENCY_SECONDS)).p50;
-      row.p50at4[subject.name] = (await load.run(subject.port, "/small", 4, LATENCY_SECONDS)).p50;
+      const path = subject.path ?? "/small";
+      row.p50at1[subject.name] = (await load.run(subject.port, path, 1, LATENCY_SECONDS)).p50;
+      row.p50at4[subject.name] = (await load.run(subject.port, path, 4, LATENCY_SECONDS)).p50;
     }
     for (const [name, url, path, pid] of [
       ["direct", sioUrl, "/socket.io", null],
@@ -312,6 +342,7 @@ async function main() {
     machine: { before: loadBefore, after: loadavg()[0], cores: availableParallelism() },
     downloadClient: DOWNLOAD_CLIENT,
     upstream: fast.name,
+    relayedPath: RELAYED_PATH,
     rounds: ROUNDS,
     ceilingConnections: CEILING.connections,
     broadcast: BROADCAST,

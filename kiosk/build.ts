@@ -9,6 +9,7 @@ import { build as buildPages } from "vite";
 import { buildInfoText, makeBuildInfo } from "../scripts/build-record";
 import { BUILD_INFO_FILE } from "./lib/contracts/names";
 import { errorStack } from "./lib/error-message";
+import { precompress } from "./precompress";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dist = join(here, "dist");
@@ -70,6 +71,9 @@ async function main(): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   await buildPages({ configFile: join(here, "vite.config.ts") });
   await copyPublicFiles();
+  // The service sends these by Accept-Encoding; the pages' HTML is written per request.
+  await precompress(join(dist, "client", "assets"));
+  await precompress(join(dist, "public"));
   await writeBuildRecord();
   process.stdout.write(`kiosk: ${join("kiosk", "dist", "server.js")} et ses pages construits\n`);
 }

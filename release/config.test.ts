@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { FuseState, FuseV1Options } from "@electron/fuses";
 import { validateConfiguration } from "app-builder-lib/out/util/config/config";
@@ -7,8 +6,9 @@ import { DebugLogger } from "builder-util";
 import type { AfterPackContext } from "electron-builder";
 import { describe, expect, it } from "vitest";
 import { PREFERRED_PORT } from "../service-host/service-ports";
-import { APP_ID as SHELL_APP_ID } from "../shell/app-settings";
-import { APP_ID, afterPack, packageConfig, RELEASE_DIR } from "./config";
+import { APP_ID } from "../shell/app-settings";
+import { tempDir } from "../tests/testing/temp-dir";
+import { afterPack, packageConfig, RELEASE_DIR } from "./config";
 import { FUSES, getCurrentFuseWire } from "./fuses";
 import { pngToIco } from "./ico";
 
@@ -35,7 +35,7 @@ describe("the Windows package", () => {
   it("keeps the application directory unpacked, so the service script is a plain file", () => {
     const config = packageConfig();
     expect(config.asar).toBe(false);
-    expect(config.appId).toBe(SHELL_APP_ID);
+    expect(config.appId).toBe(APP_ID);
     expect(config.nsis?.perMachine).toBe(true);
   });
 
@@ -45,7 +45,7 @@ describe("the Windows package", () => {
   });
 
   it("flips the fuses in the packed executable after packing", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "tesmora-fuses-"));
+    const { path: dir, remove } = tempDir("tesmora-fuses-");
     try {
       const exe = join(dir, "Tesmora Room.exe");
       await writeFile(exe, fakeExecutable());
@@ -71,7 +71,7 @@ describe("the Windows package", () => {
         expect(wire[i as FuseV1Options]).toBe(FUSES[i as FuseV1Options] ? on : off);
       }
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      remove();
     }
   });
 

@@ -3,13 +3,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AfterPackContext, Configuration } from "electron-builder";
+import { APP_ID, PRODUCT_NAME } from "../shell/app-settings";
 import { applyFuses } from "./fuses";
 
 export const RELEASE_DIR = import.meta.dirname;
 const ROOT = join(RELEASE_DIR, "..");
 
-export const APP_ID = "com.tesmora.room.kiosk";
-export const PRODUCT_NAME = "Tesmora Room";
 /** The application directory: what `npm run build` leaves in shell/dist. */
 export const APP_DIR = join(ROOT, "shell", "dist");
 export const ICON_PATH = join(RELEASE_DIR, "build", "icon.ico");

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildLabel } from "../shell/build-info";
+import { tempDir } from "../tests/testing/temp-dir";
 import { buildInfoText, makeBuildInfo } from "./build-record";
 
 const NOW = new Date(Date.UTC(2026, 7, 29, 10, 10, 39, 512));
@@ -30,7 +30,7 @@ describe("build record", () => {
       NOW,
     );
     expect(info.commit).toBe("unknown");
-    const dir = mkdtempSync(join(tmpdir(), "build-record-"));
+    const { path: dir, remove } = tempDir("build-record-");
     try {
       writeFileSync(
         join(dir, "build-info.json"),
@@ -40,7 +40,7 @@ describe("build record", () => {
         "shell 1.0.6+abc1234 (modifié)",
       );
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      remove();
     }
   });
 });

@@ -7,6 +7,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { WALLPAPER_KEY } from "../kiosk/app/shared/storage";
 import { removeTempDir, tempDir } from "../tests/e2e/harness";
 import {
   clearOverrides,
@@ -90,7 +91,7 @@ async function withPage(
 }
 
 export async function shootRoomScreens(browser: Browser, out: string): Promise<void> {
-  const wallpapers = await tempDir("room-shots-");
+  const wallpapers = tempDir("room-shots-").path;
   await writeFile(join(wallpapers, "crepuscule-sur-le-lac.png"), duskPng(1920, 1080));
   await writeFile(join(wallpapers, "brume-du-matin.png"), hazePng(1920, 1080));
   const rig = await startRoomRig({ now: () => AT, wallpapersDir: wallpapers });
@@ -144,7 +145,7 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
     await withPage(
       browser,
       rig,
-      { storage: { halvane_wallpaper: "/api/wallpapers/crepuscule-sur-le-lac.png" } },
+      { storage: { [WALLPAPER_KEY]: "/api/wallpapers/crepuscule-sur-le-lac.png" } },
       async (page) => {
         await page.getByTestId("wallpaper-current").waitFor();
         await rows(page);
@@ -224,6 +225,6 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
     await clearOverrides(rig.room.url);
   } finally {
     await rig.close();
-    await removeTempDir(wallpapers);
+    removeTempDir(wallpapers);
   }
 }

@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { CLAIM_TOKEN as CLAIM_TOKEN_KEY } from "../kiosk/app/shared/storage";
 import type { KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
 import { LANGUAGES, LOCALES, t } from "../kiosk/lib/i18n";
 import {
@@ -167,9 +168,12 @@ const SHOTS: Shot[] = [
  */
 async function fixedPage(browser: Browser, shot: Shot, stage: Stage): Promise<Page> {
   const context = await browser.newContext({ viewport: shot.viewport ?? FULL_HD, locale: "fr-FR" });
-  await context.addInitScript((token) => {
-    if (location.pathname === "/kiosk") localStorage.setItem("halvane_claim_token", token);
-  }, CLAIM_TOKEN);
+  await context.addInitScript(
+    ([name, token]) => {
+      if (location.pathname === "/kiosk") localStorage.setItem(name, token);
+    },
+    [CLAIM_TOKEN_KEY, CLAIM_TOKEN] as const,
+  );
   // Its https form reaches the same plain server, which then says that it speaks http.
   for (const address of [ROOM_ADDRESS, ROOM_ADDRESS.replace("http:", "https:")]) {
     await context.route(`${address}/**`, async (route) => {

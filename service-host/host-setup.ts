@@ -6,7 +6,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { fileErrorReason } from "../kiosk/lib/file-error";
-import { preparerConfiance } from "../trust";
+import { setUpTrust } from "../trust";
 
 export const APP_NAME = "halvane-kiosk-shell";
 
@@ -110,7 +110,7 @@ export function prepareHost({
 }: HostSetupInput) {
   ensureWritableDir(userDataDir);
   // No web engine here: the trust set-up only hands the pin to the service.
-  preparerConfiance({ userDataDir, env, journal: info, installerHook: () => {} });
+  setUpTrust({ userDataDir, env, log: info, installHook: () => {} });
   const wallpapersDir = resolveWallpapersDir({ env, userDataDir, warn });
   return { userDataDir, wallpapersDir };
 }

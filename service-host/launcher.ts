@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
-import { VARIABLE_AUTORITES as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
+import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
 import type { RelayOptions } from "./relay";

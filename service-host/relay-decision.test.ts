@@ -18,12 +18,20 @@ function bases(room: string | null): RelayBases & { asked: number } {
 
 const kioskAt = (path: string) => ({
   kind: "forward",
-  target: { protocol: "http:", hostname: "127.0.0.1", port: 4100, path, host: "127.0.0.1:4100" },
+  target: {
+    origin: "http://127.0.0.1:4100",
+    protocol: "http:",
+    hostname: "127.0.0.1",
+    port: 4100,
+    path,
+    host: "127.0.0.1:4100",
+  },
   label: KIOSK + path,
 });
 const roomAt = (path: string) => ({
   kind: "forward",
   target: {
+    origin: "https://salle.example:4001",
     protocol: "https:",
     hostname: "salle.example",
     port: 4001,

@@ -17,7 +17,10 @@ export interface RelayRequest {
   method: string | undefined;
   /** The request target as received, before any parsing. */
   target: string;
-  /** The screen itself asks: a loopback client that names the relay by a loopback host. */
+  /**
+   * The screen itself asks: a loopback client that names the relay by a loopback host. Read only
+   * by the rules that need it, so the relay may work it out on first reading.
+   */
   fromScreen: boolean;
 }
 

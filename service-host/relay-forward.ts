@@ -5,7 +5,7 @@ import type http from "node:http";
 import { STATUS_CODES } from "node:http";
 import { PassThrough } from "node:stream";
 import type { Dispatcher, Pool } from "undici";
-import { isHopByHop, listedInConnection, splitRawHeaders } from "./relay-headers";
+import { extraListed, headerRole, withoutListed } from "./relay-headers";
 import type { UpstreamPools } from "./relay-pools";
 import { ANSWERS, shortened, TEXT_PLAIN, type UpstreamTarget } from "./relay-routes";
 
@@ -37,38 +37,58 @@ const VALID_REASON = /^[\t\x20-\x7e\x80-\xff]*$/;
 /**
  * The forwarded request's headers: the client's own, less Host (the target's goes in its place),
  * Expect (the relay's server has already answered it) and the hop-by-hop ones. `hasBody` tells
- * whether the request carries a body.
+ * whether the request carries a body. One pass over the raw list; a second one only for a
+ * Connection header that names more than the usual hop-by-hop headers.
  */
 function forwardHeaders(
   rawHeaders: readonly string[],
   host: string,
 ): { headers: string[]; hasBody: boolean } {
-  const { names, values } = splitRawHeaders(rawHeaders);
-  const listed = listedInConnection(names, values);
-  const headers: string[] = ["host", host];
+  let headers: string[] = ["host", host];
   let hasBody = false;
-  for (let i = 0; i < names.length; i++) {
-    const lower = names[i].toLowerCase();
-    if (lower === "content-length" && values[i] !== "0") hasBody = true;
-    if (lower === "transfer-encoding") hasBody = true;
-    if (lower === "host" || lower === "expect" || isHopByHop(lower, listed)) continue;
-    headers.push(names[i], values[i]);
+  let listed: Set<string> | null = null;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    const value = rawHeaders[i + 1];
+    switch (headerRole(name)) {
+      case "other":
+        headers.push(name, value);
+        break;
+      case "content-length":
+        if (value !== "0") hasBody = true;
+        headers.push(name, value);
+        break;
+      case "transfer-encoding":
+        hasBody = true;
+        break;
+      case "connection":
+        listed = extraListed(value, listed);
+        break;
+      default:
+        // Host, Expect and the other hop-by-hop headers stay on this side.
+        break;
+    }
   }
+  if (listed) headers = ["host", host, ...withoutListed(headers.slice(2), listed)];
   return { headers, hasBody };
 }
 
 /**
  * Answer headers come back unchanged but for the hop-by-hop ones: the body arrives decoded, and
  * the relay's server frames it again for its own client (chunked for HTTP/1.1, to the close for
- * HTTP/1.0).
+ * HTTP/1.0). One pass, as for the request.
  */
 function answerHeaders(rawHeaders: readonly Buffer[]): string[] {
-  const { names, values } = splitRawHeaders(rawHeaders.map(text));
-  const listed = listedInConnection(names, values);
-  const headers: string[] = [];
-  for (let i = 0; i < names.length; i++) {
-    if (!isHopByHop(names[i].toLowerCase(), listed)) headers.push(names[i], values[i]);
+  let headers: string[] = [];
+  let listed: Set<string> | null = null;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = text(rawHeaders[i] as Buffer);
+    const role = headerRole(name);
+    if (role === "connection") listed = extraListed(text(rawHeaders[i + 1] as Buffer), listed);
+    if (role === "hop-by-hop" || role === "connection" || role === "transfer-encoding") continue;
+    headers.push(name, text(rawHeaders[i + 1] as Buffer));
   }
+  if (listed) headers = withoutListed(headers, listed);
   return headers;
 }
 

@@ -21,6 +21,58 @@ const HOP_BY_HOP: ReadonlySet<string> = new Set([
   "http2-settings",
 ]);
 
+/** What a header name means to the relay, read without lower-casing every name of a message. */
+export type HeaderRole =
+  | "host"
+  | "expect"
+  | "connection"
+  | "content-length"
+  | "transfer-encoding"
+  | "hop-by-hop"
+  | "other";
+
+const ROLES: ReadonlyMap<string, HeaderRole> = new Map<string, HeaderRole>([
+  ["host", "host"],
+  ["expect", "expect"],
+  ["connection", "connection"],
+  ["content-length", "content-length"],
+  ["transfer-encoding", "transfer-encoding"],
+  ...[...HOP_BY_HOP]
+    .filter((name) => name !== "connection" && name !== "transfer-encoding")
+    .map((name) => [name, "hop-by-hop"] as [string, HeaderRole]),
+]);
+/** Only a name of one of these lengths can have a role: the others are never lower-cased. */
+const ROLE_LENGTHS: ReadonlySet<number> = new Set([...ROLES.keys()].map((name) => name.length));
+
+export function headerRole(name: string): HeaderRole {
+  if (!ROLE_LENGTHS.has(name.length)) return "other";
+  return ROLES.get(name.toLowerCase()) ?? "other";
+}
+
+/**
+ * The names a Connection value lists beyond the hop-by-hop ones already dropped, lower-cased, or
+ * null when it lists none ("keep-alive" and "close", which browsers send, list nothing more).
+ */
+export function extraListed(value: string, into: Set<string> | null): Set<string> | null {
+  let extra = into;
+  for (const token of value.split(",")) {
+    const name = token.trim().toLowerCase();
+    if (!name || name === "close" || HOP_BY_HOP.has(name)) continue;
+    extra ??= new Set();
+    extra.add(name);
+  }
+  return extra;
+}
+
+/** `headers` (name, value, name, value…) less the names in `listed`. */
+export function withoutListed(headers: readonly string[], listed: ReadonlySet<string>): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) {
+    if (!listed.has(headers[i].toLowerCase())) kept.push(headers[i], headers[i + 1]);
+  }
+  return kept;
+}
+
 /** The names that the message's own Connection headers declare hop-by-hop, lower-cased. */
 export function listedInConnection(
   names: readonly string[],

@@ -238,7 +238,8 @@ describe("headers that belong to one connection", () => {
   it("are not forwarded, in either direction; the rest passes unchanged", async () => {
     const upstream = await listenHttp((_, res) => {
       res.writeHead(200, [
-        ["Connection", "X-Saut-Retour"],
+        ["X-Avant-Retour", "1"],
+        ["Connection", "X-Saut-Retour, X-Avant-Retour"],
         ["X-Saut-Retour", "1"],
         ["Trailer", "X-Fin"],
         ["Proxy-Authorization", "Basic eA=="],
@@ -250,18 +251,27 @@ describe("headers that belong to one connection", () => {
     const { relay } = await relayWith(null, { kioskPort: upstream.port });
     const answer = await rawExchange(
       relay.port,
-      "GET /entetes HTTP/1.1\r\nHost: x\r\nConnection: close, X-Saut\r\nX-Saut: 1\r\n" +
+      // X-Avant comes before the Connection header that names it: still one connection's own.
+      "GET /entetes HTTP/1.1\r\nHost: x\r\nX-Avant: 1\r\nConnection: close, X-Saut\r\n" +
+        "Connection: x-avant\r\nX-Saut: 1\r\n" +
         "TE: trailers\r\nTrailer: X-Fin\r\nProxy-Authorization: Basic eA==\r\n" +
         "HTTP2-Settings: AAMAAABkAARAAAAAAAIAAAAA\r\nX-Garde: oui\r\n\r\n",
     );
     const seen = upstream.requests[0].headers;
     expect(seen["x-garde"]).toBe("oui");
-    for (const name of ["x-saut", "te", "trailer", "proxy-authorization", "http2-settings"]) {
+    for (const name of [
+      "x-saut",
+      "x-avant",
+      "te",
+      "trailer",
+      "proxy-authorization",
+      "http2-settings",
+    ]) {
       expect(seen[name], name).toBeUndefined();
     }
     const head = answer.slice(0, answer.indexOf("\r\n\r\n")).toLowerCase();
     expect(head).toContain("x-garde: oui");
-    for (const name of ["x-saut-retour", "trailer", "proxy-authorization"]) {
+    for (const name of ["x-saut-retour", "x-avant-retour", "trailer", "proxy-authorization"]) {
       expect(head, name).not.toContain(`${name}:`);
     }
   });

@@ -15,11 +15,6 @@ export interface UpstreamPools {
   destroy(): void;
 }
 
-function originOf(target: UpstreamTarget): string {
-  const host = target.hostname.includes(":") ? `[${target.hostname}]` : target.hostname;
-  return `${target.protocol}//${host}:${target.port}`;
-}
-
 function makePool(origin: string, ca: string | null): Pool {
   return new Pool(origin, {
     // One request at a time per connection, as the kiosk's own HTTP client would send them.
@@ -42,7 +37,7 @@ export function makeUpstreamPools(caPath: string | null | undefined): UpstreamPo
     poolFor(target) {
       // Read on every https request: the PEM may be pinned, replaced or removed while running.
       const ca = target.protocol === "https:" ? autoriteEpinglee(caPath) : null;
-      const origin = originOf(target);
+      const { origin } = target;
       const held = pools.get(origin);
       if (held && held.ca === ca) return held.pool;
       // Connections made under another trust are not reused; requests already on them finish.

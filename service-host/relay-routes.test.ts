@@ -83,10 +83,15 @@ describe("upstream target", () => {
     ["https://room.example:443", "/x", "https:", "room.example", 443, "room.example"],
     ["http://[::1]:4001", "/x", "http:", "::1", 4001, "[::1]:4001"],
   ])("%s", (base, path, protocol, hostname, port, host) => {
-    expect(parseTarget(base, path)).toEqual({
-      ok: true,
-      target: { protocol, hostname, port, path, host },
-    });
+    const origin = `${protocol}//${hostname.includes(":") ? `[${hostname}]` : hostname}:${port}`;
+    const expected = { ok: true, target: { origin, protocol, hostname, port, path, host } };
+    expect(parseTarget(base, path)).toEqual(expected);
+    // Parsed once, the base gives the same target again, and a new object each time: a caller
+    // that changed its target must not change the next request's.
+    const again = parseTarget(base, path);
+    expect(again).toEqual(expected);
+    expect(again).not.toBe(parseTarget(base, path));
+    expect(parseTarget(base, "/other")).toMatchObject({ target: { path: "/other", origin } });
   });
 
   it.each([

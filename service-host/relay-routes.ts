@@ -50,18 +50,31 @@ function isUnsafeSegment(segment: string): boolean {
   return true;
 }
 
+/**
+ * A path of plain segments: unreserved and sub-delimiter characters only, so that no decoding,
+ * lenient reading or separator can change it (no "%", ";", "\\", blank, NUL or byte above ASCII).
+ * Such a path is unsafe only through a segment of dots, which the second pattern finds; every
+ * other path takes the segment-by-segment judgement. The Socket.IO and board paths guests send
+ * are all plain, so the usual request costs two scans and no allocation.
+ */
+const PLAIN_PATH = /^[A-Za-z0-9._~!$&'()*+,=:@/-]*$/;
+const DOT_SEGMENT = /(^|\/)\.+(\/|$)/;
+
 /** Whether a relayed path (after the prefix, without its query) may reach the room server. */
 export function isAllowed(path: string): boolean {
   if (!ALLOWED.some((pattern) => pattern.test(path))) return false;
+  if (PLAIN_PATH.test(path)) return !DOT_SEGMENT.test(path);
   return !path.split("/").some(isUnsafeSegment);
 }
 
 export type Route =
   { kind: "kiosk"; target: string } | { kind: "relayed"; target: string; pathname: string };
 
+const RELAYED_START = `${RELAY_PREFIX}/`;
+
 /** Routing by the raw request target: only "/relay/…" is meant for the room server. */
 export function routeOf(target: string): Route {
-  if (!target.startsWith(`${RELAY_PREFIX}/`)) return { kind: "kiosk", target };
+  if (!target.startsWith(RELAYED_START)) return { kind: "kiosk", target };
   const upstreamTarget = target.slice(RELAY_PREFIX.length);
   const query = upstreamTarget.indexOf("?");
   const pathname = query === -1 ? upstreamTarget : upstreamTarget.slice(0, query);
@@ -152,6 +165,8 @@ export const ANSWERS = {
 } as const;
 
 export interface UpstreamTarget {
+  /** Scheme, host and port, as the connection pools are keyed. */
+  origin: string;
   protocol: "http:" | "https:";
   /** Host to connect to (IPv6 without brackets). */
   hostname: string;
@@ -164,7 +179,9 @@ export interface UpstreamTarget {
 
 export type ParsedTarget = { ok: true; target: UpstreamTarget } | { ok: false; reason: string };
 
-export function parseTarget(base: string, path: string): ParsedTarget {
+type ParsedBase = { ok: true; base: Omit<UpstreamTarget, "path"> } | { ok: false; reason: string };
+
+function parseBase(base: string): ParsedBase {
   let url: URL;
   try {
     url = new URL(base);
@@ -176,14 +193,37 @@ export function parseTarget(base: string, path: string): ParsedTarget {
   }
   if (!url.hostname) return { ok: false, reason: "hôte manquant" };
   const defaultPort = url.protocol === "https:" ? 443 : 80;
+  const hostname = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const port = url.port ? Number(url.port) : defaultPort;
+  const shownHost = hostname.includes(":") ? `[${hostname}]` : hostname;
   return {
     ok: true,
-    target: {
+    base: {
+      origin: `${url.protocol}//${shownHost}:${port}`,
       protocol: url.protocol,
-      hostname: url.hostname.replace(/^\[(.*)\]$/, "$1"),
-      port: url.port ? Number(url.port) : defaultPort,
-      path,
+      hostname,
+      port,
       host: url.host,
     },
   };
+}
+
+/**
+ * Bases parsed once: a relay knows two at a time (the kiosk service and the room server), and
+ * parsing an address anew for every request was most of the routing's cost. An address changed
+ * while running is parsed once more; the cache never holds more than a few.
+ */
+const parsedBases = new Map<string, ParsedBase>();
+const MAX_PARSED_BASES = 8;
+
+export function parseTarget(base: string, path: string): ParsedTarget {
+  let parsed = parsedBases.get(base);
+  if (!parsed) {
+    parsed = parseBase(base);
+    if (parsedBases.size >= MAX_PARSED_BASES) parsedBases.clear();
+    parsedBases.set(base, parsed);
+  }
+  if (!parsed.ok) return parsed;
+  const { origin, protocol, hostname, port, host } = parsed.base;
+  return { ok: true, target: { origin, protocol, hostname, port, path, host } };
 }

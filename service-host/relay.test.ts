@@ -143,7 +143,7 @@ describe("addresses without an explicit port", () => {
   // 127.0.0.3 keeps the well-known ports clear of anything else on this machine's 127.0.0.1.
   it("connects to 80 for http and 443 for https, and sends Host without a port", async (ctx) => {
     const authority = await autorite("Autorité de test");
-    const leaf = await signe(authority, "salle", { hotes: ["127.0.0.3"] });
+    const leaf = await signe(authority, "salle", { hosts: ["127.0.0.3"] });
     let plain: TestServer;
     let secure: TestServer;
     try {

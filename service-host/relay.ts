@@ -81,13 +81,22 @@ export async function startRelayHere({
   const tunnels = new Set<Duplex>();
   const refusals = refusalLog(log, timers);
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
-  let boundPort = publicPort;
-  const relayRequest = (req: http.IncomingMessage): RelayRequest => ({
-    method: req.method,
-    target: req.url ?? "/",
-    fromScreen:
-      isLoopback(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host, [boundPort]),
-  });
+  let boundPorts: readonly number[] = [publicPort];
+  // Who asks is read only when a rule needs it (the screen's own page, configuration writes): a
+  // relayed request never pays for the address and Host checks.
+  const relayRequest = (req: http.IncomingMessage): RelayRequest => {
+    let fromScreen: boolean | undefined;
+    return {
+      method: req.method,
+      target: req.url ?? "/",
+      get fromScreen() {
+        fromScreen ??=
+          isLoopback(req.socket.remoteAddress) &&
+          isLoopbackHostHeader(req.headers.host, boundPorts);
+        return fromScreen;
+      },
+    };
+  };
 
   const server = http.createServer(
     {
@@ -130,7 +139,7 @@ export async function startRelayHere({
   });
 
   const port = await listen(server, publicPort);
-  boundPort = port;
+  boundPorts = [port];
   log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
   resolver.prechauffer();
 

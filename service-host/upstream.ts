@@ -67,12 +67,22 @@ export function makeUpstreamResolver(
   let accorde: string | null = null;
   let accordePour: string | null = null;
   let enVol = false;
+  // The last variable's value and the address made of it: asked on every relayed request, the
+  // same text is not trimmed and cut again each time.
+  let envText: string | undefined;
+  let envAddress: string | null = null;
 
   function brute(): string | null {
     for (const key of SERVER_URL_ENV) {
       // The first variable that is set wins even when unusable: the deployment said so.
-      const fromEnv = env[key]?.trim();
-      if (fromEnv) return withoutTrailingSlashes(fromEnv) || null;
+      const value = env[key];
+      if (value === undefined) continue;
+      if (value === envText) return envAddress;
+      const fromEnv = value.trim();
+      if (!fromEnv) continue;
+      envText = value;
+      envAddress = withoutTrailingSlashes(fromEnv) || null;
+      return envAddress;
     }
     if (cached && now() - readAt < rereadMs) return cached;
     readAt = now();

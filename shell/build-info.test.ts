@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { tempDir } from "../tests/testing/temp-dir";
 import { buildLabel } from "./build-info";
 
-const dir = mkdtempSync(join(tmpdir(), "build-info-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const folder = tempDir("build-info-");
+const dir = folder.path;
+afterAll(() => folder.remove());
 
 describe("buildLabel", () => {
   it.each([

@@ -16,7 +16,7 @@ import {
 } from "electron";
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { ReponseCertificat } from "../trust/contract";
+import type { CertificateAnswer } from "../trust/contract";
 import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
 import type {
   BridgeSender,
@@ -277,7 +277,7 @@ export function createElectronToolkit(): Toolkit {
     },
     setCertificateVerifier: (verify) => {
       session.defaultSession.setCertificateVerifyProc((request, callback) => {
-        let answer: ReponseCertificat = "defer";
+        let answer: CertificateAnswer = "defer";
         try {
           answer = verify({
             hostname: request.hostname,

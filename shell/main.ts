@@ -3,7 +3,7 @@
 // modules it names.
 
 import { errorMessage } from "../kiosk/lib/error-message";
-import { preparerConfiance } from "../trust/index";
+import { setUpTrust } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
@@ -66,11 +66,11 @@ async function startOnceReady(shell: ShellContext): Promise<void> {
   deps.toolkit.setPermissionPolicy(
     permissionPolicy(() => (state.kioskUrl === null ? null : originOf(state.kioskUrl))),
   ); // before any page loads: the engine grants every permission otherwise
-  state.confiance = preparerConfiance({
+  state.confiance = setUpTrust({
     userDataDir: shell.userDataDir,
     env: deps.env,
-    journal: deps.sink.out,
-    installerHook: (verifier) => deps.toolkit.setCertificateVerifier(verifier),
+    log: deps.sink.out,
+    installHook: (verifier) => deps.toolkit.setCertificateVerifier(verifier),
   }); // before the launch, since the service reads the extra authorities only at its start
   if (state.externalKioskUrl === null && !(await launchKioskService(shell))) return;
   applyAutoStart(app, deps.env, shell.log);

@@ -30,11 +30,11 @@ export function shellBridgeHandlers(
     resetServerConfig: () =>
       resetServerConfig({
         userDataDir,
-        confiance: shell.state.confiance,
-        arreter: shell.shutdown,
+        trust: shell.state.confiance,
+        shutdown: shell.shutdown,
         app: { relaunch: () => app.relaunch(), exit: (code) => app.exit(code) },
         log: deps.sink.out,
-        logErreur: deps.sink.err,
+        logError: deps.sink.err,
       }),
   };
 }

@@ -2,7 +2,7 @@
 // these interfaces; only electron-adapter.ts binds them to Electron, and tests bind them to fakes.
 
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
-import type { ReponseCertificat, VerificationCertificat } from "../trust/contract";
+import type { CertificateAnswer, CertificateVerification } from "../trust/contract";
 
 export interface Rect {
   x: number;
@@ -176,7 +176,7 @@ export interface Toolkit {
    */
   setPermissionPolicy(allow: (request: PermissionRequest) => boolean): void;
   /** Installed on the session that renders the shell's windows. */
-  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat): void;
+  setCertificateVerifier(verify: (check: CertificateVerification) => CertificateAnswer): void;
   /**
    * Runs `modulePath` in a Node process of the shell's own executable (Electron's utility
    * process): no argument, the environment and working directory given, standard output and error

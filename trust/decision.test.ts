@@ -1,18 +1,18 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { CertificatPresente, EtatConfiance } from "./contract";
+import type { PinRecord, PresentedCertificate } from "./contract";
 import { trancher } from "./decision";
 import { empreinte } from "./fingerprint";
 import { autorite, type CertificatTest } from "./testing/certificates";
 
 let epinglee: CertificatTest;
-let autre: CertificatTest;
+let other: CertificatTest;
 
 beforeAll(async () => {
   epinglee = await autorite("Salle Racine");
-  autre = await autorite("Serveur Réinstallé");
+  other = await autorite("Serveur Réinstallé");
 });
 
-const etat = (pem: string): EtatConfiance => ({
+const pinned = (pem: string): PinRecord => ({
   host: "ancien.example",
   fingerprint: empreinte(pem),
   pinned_at: "2026-01-05T08:00:00.000Z",
@@ -21,37 +21,37 @@ const etat = (pem: string): EtatConfiance => ({
 describe("trancher", () => {
   it("gives each verdict with exactly the lines to log", () => {
     const fp = () => empreinte(epinglee.pem);
-    const fpAutre = () => empreinte(autre.pem);
-    const cas: Array<{
-      nom: string;
-      epingle: () => EtatConfiance | null;
-      racine: () => CertificatPresente | null;
-      attendu: () => ReturnType<typeof trancher>;
+    const otherFp = () => empreinte(other.pem);
+    const cases: Array<{
+      name: string;
+      pinned: () => PinRecord | null;
+      root: () => PresentedCertificate | null;
+      expected: () => ReturnType<typeof trancher>;
     }> = [
       {
-        nom: "no root",
-        epingle: () => etat(epinglee.pem),
-        racine: () => null,
-        attendu: () => ({ verdict: { kind: "sans-avis" }, lignes: [] }),
+        name: "no root",
+        pinned: () => pinned(epinglee.pem),
+        root: () => null,
+        expected: () => ({ verdict: { kind: "no-opinion" }, lines: [] }),
       },
       {
-        nom: "a root without PEM text, nothing pinned",
-        epingle: () => null,
-        racine: () => ({ data: "" }),
-        attendu: () => ({ verdict: { kind: "sans-avis" }, lignes: [] }),
+        name: "a root without PEM text, nothing pinned",
+        pinned: () => null,
+        root: () => ({ data: "" }),
+        expected: () => ({ verdict: { kind: "no-opinion" }, lines: [] }),
       },
       {
-        nom: "first encounter",
-        epingle: () => null,
-        racine: () => ({ data: epinglee.pem }),
-        attendu: () => ({
+        name: "first encounter",
+        pinned: () => null,
+        root: () => ({ data: epinglee.pem }),
+        expected: () => ({
           verdict: {
             kind: "epingler",
             host: "salle.example",
             pem: epinglee.pem,
             fingerprint: fp(),
           },
-          lignes: [
+          lines: [
             "[trust] autorité du serveur épinglée pour salle.example",
             `[trust] empreinte : ${fp()}`,
             "[trust] à comparer avec celle affichée au démarrage du serveur ([tls] empreinte de l'autorité).",
@@ -60,31 +60,31 @@ describe("trancher", () => {
       },
       {
         // The pinned host is not compared: the pin belongs to the screen.
-        nom: "the pinned authority, under another host name",
-        epingle: () => etat(epinglee.pem),
-        racine: () => ({ data: epinglee.pem }),
-        attendu: () => ({ verdict: { kind: "accepter" }, lignes: [] }),
+        name: "the pinned authority, under another host name",
+        pinned: () => pinned(epinglee.pem),
+        root: () => ({ data: epinglee.pem }),
+        expected: () => ({ verdict: { kind: "accept" }, lines: [] }),
       },
       {
-        nom: "another authority",
-        epingle: () => etat(epinglee.pem),
-        racine: () => ({ data: autre.pem }),
-        attendu: () => ({
+        name: "another authority",
+        pinned: () => pinned(epinglee.pem),
+        root: () => ({ data: other.pem }),
+        expected: () => ({
           verdict: {
-            kind: "refuser",
-            refus: { host: "salle.example", epinglee: fp(), presentee: fpAutre() },
+            kind: "refuse",
+            refusal: { host: "salle.example", epinglee: fp(), presentee: otherFp() },
           },
-          lignes: [
+          lines: [
             "[trust] ✗ REFUS : l'autorité présentée par salle.example a changé.",
             `[trust]   épinglée : ${fp()}`,
-            `[trust]   présentée : ${fpAutre()}`,
+            `[trust]   présentée : ${otherFp()}`,
             "[trust]   Si le serveur a été réinstallé, effacer server-trust.json et server-ca.pem.",
           ],
         }),
       },
     ];
-    for (const { nom, epingle, racine, attendu } of cas) {
-      expect(trancher(epingle(), "salle.example", racine()), nom).toEqual(attendu());
+    for (const { name, pinned, root, expected } of cases) {
+      expect(trancher(pinned(), "salle.example", root()), name).toEqual(expected());
     }
   });
 });

@@ -2,24 +2,24 @@
 // and writes nothing; `ConfianceServeur` applies the verdict to its files and its log.
 
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
-import type { CertificatPresente, EtatConfiance, RefusConfiance } from "./contract";
+import type { PinRecord, PresentedCertificate, TrustRefusal } from "./contract";
 import { empreinte } from "./fingerprint";
 
 export type Verdict =
   /** No root, or one without PEM text: the engine's own verdict stands. */
-  | { kind: "sans-avis" }
+  | { kind: "no-opinion" }
   /** Nothing pinned yet: this root is pinned for the host, then accepted. */
   | { kind: "epingler"; host: string; pem: string; fingerprint: string }
-  | { kind: "accepter" }
-  | { kind: "refuser"; refus: RefusConfiance };
+  | { kind: "accept" }
+  | { kind: "refuse"; refusal: TrustRefusal };
 
 export interface Decision {
   verdict: Verdict;
   /** The lines to log once the verdict is applied (for a pin: once both files are written). */
-  lignes: string[];
+  lines: string[];
 }
 
-export function lignesEpinglage(host: string, fingerprint: string): string[] {
+export function pinLines(host: string, fingerprint: string): string[] {
   return [
     `[trust] autorité du serveur épinglée pour ${host}`,
     `[trust] empreinte : ${fingerprint}`,
@@ -27,7 +27,7 @@ export function lignesEpinglage(host: string, fingerprint: string): string[] {
   ];
 }
 
-function lignesRefus({ host, epinglee, presentee }: RefusConfiance): string[] {
+function refusalLines({ host, epinglee, presentee }: TrustRefusal): string[] {
   return [
     `[trust] ✗ REFUS : l'autorité présentée par ${host} a changé.`,
     `[trust]   épinglée : ${epinglee}`,
@@ -41,19 +41,19 @@ function lignesRefus({ host, epinglee, presentee }: RefusConfiance): string[] {
  * verifications for the configured room server get this far.
  */
 export function trancher(
-  epingle: EtatConfiance | null,
+  pinned: PinRecord | null,
   host: string,
-  racine: CertificatPresente | null,
+  root: PresentedCertificate | null,
 ): Decision {
-  if (!racine?.data) return { verdict: { kind: "sans-avis" }, lignes: [] };
-  const presentee = empreinte(racine.data);
-  if (!epingle) {
+  if (!root?.data) return { verdict: { kind: "no-opinion" }, lines: [] };
+  const presented = empreinte(root.data);
+  if (!pinned) {
     return {
-      verdict: { kind: "epingler", host, pem: racine.data, fingerprint: presentee },
-      lignes: lignesEpinglage(host, presentee),
+      verdict: { kind: "epingler", host, pem: root.data, fingerprint: presented },
+      lines: pinLines(host, presented),
     };
   }
-  if (presentee === epingle.fingerprint) return { verdict: { kind: "accepter" }, lignes: [] };
-  const refus = { host, epinglee: epingle.fingerprint, presentee };
-  return { verdict: { kind: "refuser", refus }, lignes: lignesRefus(refus) };
+  if (presented === pinned.fingerprint) return { verdict: { kind: "accept" }, lines: [] };
+  const refusal = { host, epinglee: pinned.fingerprint, presentee: presented };
+  return { verdict: { kind: "refuse", refusal }, lines: refusalLines(refusal) };
 }

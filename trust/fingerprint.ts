@@ -1,7 +1,7 @@
 // What a presented chain is reduced to: its topmost certificate and that certificate's fingerprint.
 
 import { createHash } from "node:crypto";
-import type { CertificatPresente } from "./contract";
+import type { PresentedCertificate } from "./contract";
 
 /**
  * SHA-256 of the certificate's DER bytes, upper-case hex pairs joined by ":". Written out rather
@@ -19,16 +19,16 @@ export function empreinte(pem: string): string {
  * Topmost certificate of the presented chain. The walk remembers the PEM texts it has passed,
  * because an engine can hand over issuer links that loop, and it must still end.
  */
-export function racineDe(
-  certificat: CertificatPresente | null | undefined,
-): CertificatPresente | null {
-  if (!certificat) return null;
-  const vus = new Set<string | null | undefined>();
-  let courant = certificat;
-  while (courant.issuerCert && courant.issuerCert !== courant) {
-    if (vus.has(courant.data)) break;
-    vus.add(courant.data);
-    courant = courant.issuerCert;
+export function rootOf(
+  certificate: PresentedCertificate | null | undefined,
+): PresentedCertificate | null {
+  if (!certificate) return null;
+  const seen = new Set<string | null | undefined>();
+  let current = certificate;
+  while (current.issuerCert && current.issuerCert !== current) {
+    if (seen.has(current.data)) break;
+    seen.add(current.data);
+    current = current.issuerCert;
   }
-  return courant;
+  return current;
 }

@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ConfianceServeur, empreinte } from "./server-trust";
+import { empreinte } from "./fingerprint";
+import { ConfianceServeur } from "./server-trust";
 import {
   autorite,
   type CertificatTest,
@@ -18,39 +19,39 @@ import {
   signe,
 } from "./testing/certificates";
 
-const executer = promisify(execFile);
+const run = promisify(execFile);
 
-let racine: CertificatTest;
-let intermediaire: CertificatTest;
-let serveur: Server;
+let root: CertificatTest;
+let intermediate: CertificatTest;
+let server: Server;
 let port: number;
 let dir: string;
 
 beforeAll(async () => {
-  racine = await autorite("Salle Racine");
-  intermediaire = await signe(racine, "Salle Intermédiaire", { ca: true });
-  const feuille = await signe(intermediaire, "serveur", { hotes: ["localhost", "127.0.0.1"] });
-  serveur = createServer(
+  root = await autorite("Salle Racine");
+  intermediate = await signe(root, "Salle Intermédiaire", { ca: true });
+  const leaf = await signe(intermediate, "serveur", { hosts: ["localhost", "127.0.0.1"] });
+  server = createServer(
     {
-      key: await clePrivee(feuille),
-      cert: [feuille.pem, intermediaire.pem, racine.pem].join("\n"),
+      key: await clePrivee(leaf),
+      cert: [leaf.pem, intermediate.pem, root.pem].join("\n"),
     },
     (_req, res) => res.end("ok"),
   );
-  await new Promise<void>((r) => serveur.listen(0, "127.0.0.1", r));
-  port = (serveur.address() as AddressInfo).port;
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  port = (server.address() as AddressInfo).port;
   dir = mkdtempSync(join(tmpdir(), "trust-tls-"));
 });
 
 afterAll(async () => {
-  if (serveur) {
-    serveur.closeAllConnections();
-    await new Promise((r) => serveur.close(r));
+  if (server) {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
   }
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-function statutAvecCa(ca: string): Promise<number | undefined> {
+function statusWithCa(ca: string): Promise<number | undefined> {
   return new Promise((resolve, reject) => {
     get({ host: "127.0.0.1", port, path: "/", ca, agent: false }, (res) => {
       res.resume();
@@ -64,7 +65,7 @@ const SCRIPT_ENFANT = `require("node:https").get("https://127.0.0.1:" + process.
 }).on("error", (e) => { console.log(e.code); });`;
 
 async function enfant(env: Record<string, string>): Promise<string> {
-  const { stdout } = await executer(process.execPath, ["-e", SCRIPT_ENFANT, String(port)], {
+  const { stdout } = await run(process.execPath, ["-e", SCRIPT_ENFANT, String(port)], {
     env: { PATH: process.env.PATH ?? "", ...env },
     timeout: 30_000,
   });
@@ -76,16 +77,16 @@ describe("a pin taken from a real handshake", () => {
     const { chaine, verifie } = await chainePresentee(port);
     expect(verifie).toBe(false);
 
-    const confiance = new ConfianceServeur(dir, () => {});
-    expect(confiance.decider("127.0.0.1", chaine)).toBe(true);
-    expect(confiance.empreinteEpinglee()).toBe(empreinte(racine.pem));
-    expect(confiance.empreinteEpinglee()).not.toBe(empreinte(intermediaire.pem));
+    const trust = new ConfianceServeur(dir, () => {});
+    expect(trust.decider("127.0.0.1", chaine)).toBe(true);
+    expect(trust.empreinteEpinglee()).toBe(empreinte(root.pem));
+    expect(trust.empreinteEpinglee()).not.toBe(empreinte(intermediate.pem));
 
-    const cheminCa = confiance.cheminCa();
-    if (!cheminCa) throw new Error("aucune autorité épinglée");
-    expect(await statutAvecCa(readFileSync(cheminCa, "utf8"))).toBe(200);
+    const caPath = trust.caPath();
+    if (!caPath) throw new Error("aucune autorité épinglée");
+    expect(await statusWithCa(readFileSync(caPath, "utf8"))).toBe(200);
 
     expect(await enfant({})).toMatch(/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/);
-    expect(await enfant({ NODE_EXTRA_CA_CERTS: cheminCa })).toBe("200");
+    expect(await enfant({ NODE_EXTRA_CA_CERTS: caPath })).toBe("200");
   });
 });

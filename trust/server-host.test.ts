@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { hoteDe, hoteServeurConfigure } from "./server-host";
+import { configuredServerHost, hostOf } from "./server-host";
 
 describe("hoteDe", () => {
   it.each([
@@ -17,18 +17,18 @@ describe("hoteDe", () => {
     ["http://", null],
     ["file:///etc/hosts", null],
     ["salle example", null],
-  ])("%j gives %j", (adresse, hote) => {
-    expect(hoteDe(adresse)).toBe(hote);
+  ])("%j gives %j", (address, expectedHost) => {
+    expect(hostOf(address)).toBe(expectedHost);
   });
 });
 
-describe("hoteServeurConfigure", () => {
+describe("configuredServerHost", () => {
   const dir = mkdtempSync(join(tmpdir(), "trust-host-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  const fichier = (contenu: string | null) => {
-    const chemin = join(dir, "kiosk-config.json");
-    if (contenu === null) rmSync(chemin, { force: true });
-    else writeFileSync(chemin, contenu);
+  const file = (contents: string | null) => {
+    const path = join(dir, "kiosk-config.json");
+    if (contents === null) rmSync(path, { force: true });
+    else writeFileSync(path, contents);
   };
 
   it.each([
@@ -60,8 +60,8 @@ describe("hoteServeurConfigure", () => {
     ["file holding JSON null", {}, "null", null],
     ["corrupt file", {}, "{ pas du json", null],
     ["no file", {}, null, null],
-  ])("%s", (_cas, env, contenu, attendu) => {
-    fichier(contenu);
-    expect(hoteServeurConfigure({ env, userDataDir: dir })).toBe(attendu);
+  ])("%s", (_case, env, contents, expected) => {
+    file(contents);
+    expect(configuredServerHost({ env, userDataDir: dir })).toBe(expected);
   });
 });

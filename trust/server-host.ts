@@ -5,12 +5,12 @@ import { KIOSK_CONFIG_FILE, SERVER_URL_ENV } from "../kiosk/lib/contracts/names"
 import { parseTypedAddress } from "../kiosk/lib/server-url";
 
 /** Host name of an address written by hand (any scheme; port and path ignored), or null. */
-export function hoteDe(adresse: string | null | undefined): string | null {
+export function hostOf(address: string | null | undefined): string | null {
   // Read exactly as the kiosk service reads it, so both name the same host.
-  return parseTypedAddress(adresse)?.hostname || null;
+  return parseTypedAddress(address)?.hostname || null;
 }
 
-export interface SourcesServeur {
+export interface ServerSources {
   env: Record<string, string | undefined>;
   userDataDir: string;
 }
@@ -19,18 +19,19 @@ export interface SourcesServeur {
  * Host of the configured room server, worked out on every call: at the very first launch the
  * setup screen saves the address after the certificate hook is installed.
  */
-export function hoteServeurConfigure({ env, userDataDir }: SourcesServeur): string | null {
+export function configuredServerHost({ env, userDataDir }: ServerSources): string | null {
   try {
-    for (const nom of SERVER_URL_ENV) {
-      const valeur = env[nom]?.trim();
+    for (const name of SERVER_URL_ENV) {
+      const value = env[name]?.trim();
       // The first variable that is set decides, even when it holds no usable host.
-      if (valeur) return hoteDe(valeur);
+      if (value) return hostOf(value);
     }
-    const chemin = join(userDataDir, KIOSK_CONFIG_FILE);
-    if (!existsSync(chemin)) return null;
-    const lu: unknown = JSON.parse(withoutByteOrderMark(readFileSync(chemin, "utf8")));
-    const serverUrl = typeof lu === "object" && lu !== null ? Reflect.get(lu, "server_url") : null;
-    return typeof serverUrl === "string" ? hoteDe(serverUrl) : null;
+    const path = join(userDataDir, KIOSK_CONFIG_FILE);
+    if (!existsSync(path)) return null;
+    const parsed: unknown = JSON.parse(withoutByteOrderMark(readFileSync(path, "utf8")));
+    const serverUrl =
+      typeof parsed === "object" && parsed !== null ? Reflect.get(parsed, "server_url") : null;
+    return typeof serverUrl === "string" ? hostOf(serverUrl) : null;
   } catch {
     return null;
   }

@@ -3,14 +3,12 @@ import { join } from "node:path";
 import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { CertificatPresente, EtatConfiance, Journal, RefusConfiance } from "./contract";
+import type { LogSink, PinRecord, PresentedCertificate, TrustRefusal } from "./contract";
 import { trancher } from "./decision";
-import { empreinte, racineDe } from "./fingerprint";
+import { empreinte, rootOf } from "./fingerprint";
 
-export { empreinte, racineDe } from "./fingerprint";
-
-const journalParDefaut: Journal = (ligne) => {
-  process.stdout.write(`${ligne}\n`);
+const stdoutLog: LogSink = (line) => {
+  process.stdout.write(`${line}\n`);
 };
 
 /**
@@ -18,71 +16,69 @@ const journalParDefaut: Journal = (ligne) => {
  * never the server's own certificate, so a re-issued server certificate keeps working.
  */
 export class ConfianceServeur {
-  readonly fichierEtat: string;
-  readonly fichierCa: string;
-  readonly journal: Journal;
-  private etat: EtatConfiance | null = null;
-  private dernierRefus: RefusConfiance | null = null;
+  readonly stateFile: string;
+  readonly caFile: string;
+  readonly log: LogSink;
+  private pinned: PinRecord | null = null;
+  private lastRefusal: TrustRefusal | null = null;
 
-  constructor(userDataDir: string, journal: Journal = journalParDefaut) {
-    this.fichierEtat = join(userDataDir, SERVER_TRUST_FILE);
-    this.fichierCa = join(userDataDir, SERVER_CA_FILE);
-    this.journal = journal;
-    this._lire();
+  constructor(userDataDir: string, log: LogSink = stdoutLog) {
+    this.stateFile = join(userDataDir, SERVER_TRUST_FILE);
+    this.caFile = join(userDataDir, SERVER_CA_FILE);
+    this.log = log;
+    this._read();
   }
 
-  cheminCa(): string | null {
-    return this.etat && existsSync(this.fichierCa) ? this.fichierCa : null;
+  caPath(): string | null {
+    return this.pinned && existsSync(this.caFile) ? this.caFile : null;
   }
 
   empreinteEpinglee(): string | null {
-    return this.etat?.fingerprint ?? null;
+    return this.pinned?.fingerprint ?? null;
   }
 
-  refusEnCours(): RefusConfiance | null {
-    return this.dernierRefus ? { ...this.dernierRefus } : null;
+  currentRefusal(): TrustRefusal | null {
+    return this.lastRefusal ? { ...this.lastRefusal } : null;
   }
 
   /** true: accept; false: refuse; null: no opinion (the engine's verdict stands). */
-  decider(host: string, certificat: CertificatPresente | null | undefined): boolean | null {
-    const { verdict, lignes } = trancher(this.etat, host, racineDe(certificat));
-    if (verdict.kind === "sans-avis") return null;
+  decider(host: string, certificate: PresentedCertificate | null | undefined): boolean | null {
+    const { verdict, lines } = trancher(this.pinned, host, rootOf(certificate));
+    if (verdict.kind === "no-opinion") return null;
     if (verdict.kind === "epingler" && !this._epingler(verdict.host, verdict.pem)) return false;
-    if (verdict.kind === "refuser") this.dernierRefus = verdict.refus;
-    for (const ligne of lignes) this.journal(ligne);
-    return verdict.kind !== "refuser";
+    if (verdict.kind === "refuse") this.lastRefusal = verdict.refusal;
+    for (const line of lines) this.log(line);
+    return verdict.kind !== "refuse";
   }
 
   oublier(): void {
-    if (existsSync(this.fichierEtat)) unlinkSync(this.fichierEtat);
-    if (existsSync(this.fichierCa)) unlinkSync(this.fichierCa);
-    this.etat = null;
-    this.dernierRefus = null;
-    this.journal(
+    if (existsSync(this.stateFile)) unlinkSync(this.stateFile);
+    if (existsSync(this.caFile)) unlinkSync(this.caFile);
+    this.pinned = null;
+    this.lastRefusal = null;
+    this.log(
       "[trust] épinglage effacé — la prochaine connexion refera confiance à la première rencontre.",
     );
   }
 
-  _lire(): void {
-    this.etat = null;
-    if (!existsSync(this.fichierEtat)) return;
+  _read(): void {
+    this.pinned = null;
+    if (!existsSync(this.stateFile)) return;
     try {
-      const texte = withoutByteOrderMark(readFileSync(this.fichierEtat, "utf8"));
-      const lu: unknown = JSON.parse(texte);
+      const text = withoutByteOrderMark(readFileSync(this.stateFile, "utf8"));
+      const parsed: unknown = JSON.parse(text);
       // Without a usable fingerprint every later connection would be refused against nothing,
       // which switches the screen off: start over from a first encounter instead.
       if (
-        typeof lu !== "object" ||
-        lu === null ||
-        typeof Reflect.get(lu, "fingerprint") !== "string"
+        typeof parsed !== "object" ||
+        parsed === null ||
+        typeof Reflect.get(parsed, "fingerprint") !== "string"
       ) {
         throw new Error("empreinte absente");
       }
-      this.etat = lu as EtatConfiance;
-    } catch (erreur) {
-      this.journal(
-        `[trust] état illisible (${errorMessage(erreur)}) — l'épinglage repart de zéro.`,
-      );
+      this.pinned = parsed as PinRecord;
+    } catch (error) {
+      this.log(`[trust] état illisible (${errorMessage(error)}) — l'épinglage repart de zéro.`);
     }
   }
 
@@ -93,23 +89,23 @@ export class ConfianceServeur {
    */
   _epingler(host: string, pem: string): boolean {
     const fingerprint = empreinte(pem);
-    const etat: EtatConfiance = { host, fingerprint, pinned_at: new Date().toISOString() };
+    const pinned: PinRecord = { host, fingerprint, pinned_at: new Date().toISOString() };
     try {
-      writeFileSync(this.fichierCa, pem);
-      writeFileSync(this.fichierEtat, `${JSON.stringify(etat, null, 2)}\n`);
-    } catch (erreur) {
+      writeFileSync(this.caFile, pem);
+      writeFileSync(this.stateFile, `${JSON.stringify(pinned, null, 2)}\n`);
+    } catch (error) {
       // The relay reads server-ca.pem by itself: leave no authority there that is not pinned.
       try {
-        rmSync(this.fichierCa, { force: true });
+        rmSync(this.caFile, { force: true });
       } catch {
         // The write error below is the one that explains the refusal.
       }
-      this.journal(
-        `[trust] ✗ épinglage impossible pour ${host}, connexion refusée : ${errorMessage(erreur)}`,
+      this.log(
+        `[trust] ✗ épinglage impossible pour ${host}, connexion refusée : ${errorMessage(error)}`,
       );
       return false;
     }
-    this.etat = etat;
+    this.pinned = pinned;
     return true;
   }
 }

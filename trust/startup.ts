@@ -1,41 +1,41 @@
-import { verifierCertificat } from "./certificate-hook";
-import type { Journal, ReponseCertificat, VerificationCertificat } from "./contract";
-import { hoteServeurConfigure } from "./server-host";
+import { verifyCertificate } from "./certificate-hook";
+import type { CertificateAnswer, CertificateVerification, LogSink } from "./contract";
+import { configuredServerHost } from "./server-host";
 import { ConfianceServeur } from "./server-trust";
 
 /** Node reads this once, at process start: the kiosk service learns the pin only when launched. */
-export const VARIABLE_AUTORITES = "NODE_EXTRA_CA_CERTS";
+export const EXTRA_CA_ENV = "NODE_EXTRA_CA_CERTS";
 
-export interface DependancesMiseEnPlace {
+export interface TrustSetupDeps {
   userDataDir: string;
   /** The shell's own environment, which the kiosk service inherits when it is started. */
   env: Record<string, string | undefined>;
-  journal?: Journal;
+  log?: LogSink;
   /** Binds the verification function to the web engine (the toolkit adapter's job). */
-  installerHook: (verifier: (verification: VerificationCertificat) => ReponseCertificat) => void;
+  installHook: (verifier: (verification: CertificateVerification) => CertificateAnswer) => void;
 }
 
 /**
  * The trust set-up of the ready routine. It must run before the kiosk service is launched, since
  * the child copies the environment when it starts.
  */
-export function preparerConfiance({
+export function setUpTrust({
   userDataDir,
   env,
-  journal,
-  installerHook,
-}: DependancesMiseEnPlace): ConfianceServeur {
-  const confiance = new ConfianceServeur(userDataDir, journal);
-  const cheminCa = confiance.cheminCa();
-  if (cheminCa) {
-    env[VARIABLE_AUTORITES] = cheminCa;
-    confiance.journal(`[trust] autorite epinglee chargee — ${confiance.empreinteEpinglee()}`);
+  log,
+  installHook,
+}: TrustSetupDeps): ConfianceServeur {
+  const trust = new ConfianceServeur(userDataDir, log);
+  const caPath = trust.caPath();
+  if (caPath) {
+    env[EXTRA_CA_ENV] = caPath;
+    trust.log(`[trust] autorite epinglee chargee — ${trust.empreinteEpinglee()}`);
   }
-  installerHook((verification) =>
-    verifierCertificat(verification, {
-      confiance,
-      hoteConfigure: () => hoteServeurConfigure({ env, userDataDir }),
+  installHook((verification) =>
+    verifyCertificate(verification, {
+      trust,
+      configuredHost: () => configuredServerHost({ env, userDataDir }),
     }),
   );
-  return confiance;
+  return trust;
 }

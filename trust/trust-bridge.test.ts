@@ -3,46 +3,46 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tempDirs } from "../tests/testing/temp-dir";
 import { ConfianceServeur } from "./server-trust";
-import { preparerConfiance } from "./startup";
+import { setUpTrust } from "./startup";
 import { autorite, type CertificatTest } from "./testing/certificates";
 import { resetServerConfig, trustState } from "./trust-bridge";
 
-let racine: CertificatTest;
-let autreRacine: CertificatTest;
+let root: CertificatTest;
+let otherRoot: CertificatTest;
 beforeAll(async () => {
-  racine = await autorite("Salle Racine");
-  autreRacine = await autorite("Autre");
+  root = await autorite("Salle Racine");
+  otherRoot = await autorite("Autre");
 });
 
-const dossiers = tempDirs("trust-reset-");
-afterEach(dossiers.removeAll);
+const dirs = tempDirs("trust-reset-");
+afterEach(dirs.removeAll);
 
 /** A screen with an address and a pin, whose trust object has just refused a new authority. */
-function ecranEpingle() {
-  const dir = dossiers.make();
+function pinnedScreen() {
+  const dir = dirs.make();
   writeFileSync(join(dir, "kiosk-config.json"), '{"server_url":"https://salle.example"}\n');
-  const confiance = new ConfianceServeur(dir, () => {});
-  confiance.decider("salle.example", { data: racine.pem });
-  confiance.decider("salle.example", { data: autreRacine.pem });
-  const appels: string[] = [];
+  const trust = new ConfianceServeur(dir, () => {});
+  trust.decider("salle.example", { data: root.pem });
+  trust.decider("salle.example", { data: otherRoot.pem });
+  const calls: string[] = [];
   const deps = {
     userDataDir: dir,
-    confiance,
-    arreter: () => appels.push("arrêt"),
+    trust,
+    shutdown: () => calls.push("arrêt"),
     app: {
-      relaunch: () => appels.push("relance"),
-      exit: (code: number) => appels.push(`exit ${code}`),
+      relaunch: () => calls.push("relance"),
+      exit: (code: number) => calls.push(`exit ${code}`),
     },
-    log: (l: string) => appels.push(`out ${l}`),
-    logErreur: (l: string) => appels.push(`err ${l}`),
+    log: (l: string) => calls.push(`out ${l}`),
+    logError: (l: string) => calls.push(`err ${l}`),
   };
-  return { dir, confiance, appels, deps };
+  return { dir, trust, calls, deps };
 }
 
 describe("trustState", () => {
   it("gives the refusal with host and both fingerprints, or null without a trust object", () => {
-    const { confiance } = ecranEpingle();
-    expect(trustState(confiance)).toEqual({
+    const { trust } = pinnedScreen();
+    expect(trustState(trust)).toEqual({
       host: "salle.example",
       epinglee: expect.stringMatching(/^[0-9A-F:]{95}$/),
       presentee: expect.stringMatching(/^[0-9A-F:]{95}$/),
@@ -53,13 +53,13 @@ describe("trustState", () => {
 
 describe("resetServerConfig", () => {
   it("deletes the address and both trust files, shuts down, schedules the restart and exits 0", () => {
-    const { dir, confiance, appels, deps } = ecranEpingle();
+    const { dir, trust, calls, deps } = pinnedScreen();
     expect(resetServerConfig(deps)).toEqual({ ok: true });
     for (const f of ["kiosk-config.json", "server-trust.json", "server-ca.pem"]) {
       expect(existsSync(join(dir, f)), f).toBe(false);
     }
-    expect(confiance.refusEnCours()).toBeNull();
-    expect(appels).toEqual([
+    expect(trust.currentRefusal()).toBeNull();
+    expect(calls).toEqual([
       "out [shell] configuration serveur effacée — redémarrage vers l'écran de premier lancement",
       "arrêt",
       "relance",
@@ -68,10 +68,10 @@ describe("resetServerConfig", () => {
   });
 
   it("works before the trust object exists", () => {
-    const { dir, appels, deps } = ecranEpingle();
-    expect(resetServerConfig({ ...deps, confiance: null })).toEqual({ ok: true });
+    const { dir, calls, deps } = pinnedScreen();
+    expect(resetServerConfig({ ...deps, trust: null })).toEqual({ ok: true });
     expect(existsSync(join(dir, "kiosk-config.json"))).toBe(false);
-    expect(appels).toContain("exit 0");
+    expect(calls).toContain("exit 0");
   });
 
   it.each([
@@ -81,16 +81,16 @@ describe("resetServerConfig", () => {
       ["kiosk-config.json", "server-trust.json", "server-ca.pem"],
     ],
     ["a trust file", "server-ca.pem", ["server-ca.pem"]],
-  ])("answers ok false and keeps running when %s cannot be deleted", (_cas, bloque, restants) => {
-    const { dir, appels, deps } = ecranEpingle();
+  ])("answers ok false and keeps running when %s cannot be deleted", (_case, bloque, restants) => {
+    const { dir, calls, deps } = pinnedScreen();
     rmSync(join(dir, bloque));
     mkdirSync(join(dir, bloque, "occupé"), { recursive: true });
 
-    const resultat = resetServerConfig(deps);
-    expect(resultat.ok).toBe(false);
-    const erreur = resultat.ok ? "" : resultat.error;
-    expect(erreur).not.toBe("");
-    expect(appels).toEqual([`err [shell] effacement impossible : ${erreur}`]);
+    const result = resetServerConfig(deps);
+    expect(result.ok).toBe(false);
+    const error = result.ok ? "" : result.error;
+    expect(error).not.toBe("");
+    expect(calls).toEqual([`err [shell] effacement impossible : ${error}`]);
     // Whatever was already deleted stays deleted.
     for (const f of ["kiosk-config.json", "server-trust.json", "server-ca.pem"]) {
       expect(existsSync(join(dir, f)), f).toBe(restants.includes(f));
@@ -98,42 +98,40 @@ describe("resetServerConfig", () => {
   });
 });
 
-describe("preparerConfiance", () => {
+describe("setUpTrust", () => {
   it("hands a stored pin to the kiosk service through NODE_EXTRA_CA_CERTS, before the hook", () => {
-    const { dir, confiance } = ecranEpingle();
+    const { dir, trust } = pinnedScreen();
     const env: Record<string, string | undefined> = {};
-    const lignes: string[] = [];
-    const ordre: string[] = [];
-    preparerConfiance({
+    const lines: string[] = [];
+    const order: string[] = [];
+    setUpTrust({
       userDataDir: dir,
       env,
-      journal: (l) => lignes.push(l),
-      installerHook: () => ordre.push(`hook ${env.NODE_EXTRA_CA_CERTS ?? "sans"}`),
+      log: (l) => lines.push(l),
+      installHook: () => order.push(`hook ${env.NODE_EXTRA_CA_CERTS ?? "sans"}`),
     });
     expect(env.NODE_EXTRA_CA_CERTS).toBe(join(dir, "server-ca.pem"));
-    expect(lignes).toEqual([
-      `[trust] autorite epinglee chargee — ${confiance.empreinteEpinglee()}`,
-    ]);
-    expect(ordre).toEqual([`hook ${join(dir, "server-ca.pem")}`]);
+    expect(lines).toEqual([`[trust] autorite epinglee chargee — ${trust.empreinteEpinglee()}`]);
+    expect(order).toEqual([`hook ${join(dir, "server-ca.pem")}`]);
   });
 
   it.each([
     ["nothing pinned", (dir: string) => rmSync(join(dir, "server-trust.json"))],
     ["the PEM file missing", (dir: string) => rmSync(join(dir, "server-ca.pem"))],
-  ])("leaves the variable alone with %s", (_cas, retirer) => {
-    const { dir } = ecranEpingle();
+  ])("leaves the variable alone with %s", (_case, retirer) => {
+    const { dir } = pinnedScreen();
     retirer(dir);
     const env: Record<string, string | undefined> = { NODE_EXTRA_CA_CERTS: undefined };
-    let installe = false;
-    preparerConfiance({
+    let installed = false;
+    setUpTrust({
       userDataDir: dir,
       env,
-      journal: () => {},
-      installerHook: () => {
-        installe = true;
+      log: () => {},
+      installHook: () => {
+        installed = true;
       },
     });
     expect(env.NODE_EXTRA_CA_CERTS).toBeUndefined();
-    expect(installe).toBe(true);
+    expect(installed).toBe(true);
   });
 });

@@ -2,24 +2,24 @@ import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { RefusConfiance, ResultatReinitialisation } from "./contract";
+import type { ResetResult, TrustRefusal } from "./contract";
 import type { ConfianceServeur } from "./server-trust";
 
 /** What the page may learn: the current refusal, or null (also before the trust object exists). */
 export function trustState(
-  confiance: Pick<ConfianceServeur, "refusEnCours"> | null | undefined,
-): RefusConfiance | null {
-  return confiance ? confiance.refusEnCours() : null;
+  trust: Pick<ConfianceServeur, "currentRefusal"> | null | undefined,
+): TrustRefusal | null {
+  return trust ? trust.currentRefusal() : null;
 }
 
-export interface DependancesReinitialisation {
+export interface ResetDeps {
   userDataDir: string;
-  confiance: Pick<ConfianceServeur, "oublier"> | null | undefined;
+  trust: Pick<ConfianceServeur, "oublier"> | null | undefined;
   /** The shell's single shutdown hook: the service and the meeting browser must not outlive it. */
-  arreter: () => void;
+  shutdown: () => void;
   app: { relaunch(): void; exit(code: number): void };
-  log?: (ligne: string) => void;
-  logErreur?: (ligne: string) => void;
+  log?: (line: string) => void;
+  logError?: (line: string) => void;
 }
 
 /**
@@ -28,23 +28,23 @@ export interface DependancesReinitialisation {
  */
 export function resetServerConfig({
   userDataDir,
-  confiance,
-  arreter,
+  trust,
+  shutdown,
   app,
   log = console.log,
-  logErreur = console.error,
-}: DependancesReinitialisation): ResultatReinitialisation {
+  logError = console.error,
+}: ResetDeps): ResetResult {
   try {
     const config = join(userDataDir, KIOSK_CONFIG_FILE);
     if (existsSync(config)) unlinkSync(config);
-    confiance?.oublier();
-  } catch (erreur) {
-    const message = errorMessage(erreur);
-    logErreur(`[shell] effacement impossible : ${message}`);
+    trust?.oublier();
+  } catch (error) {
+    const message = errorMessage(error);
+    logError(`[shell] effacement impossible : ${message}`);
     return { ok: false, error: message };
   }
   log("[shell] configuration serveur effacée — redémarrage vers l'écran de premier lancement");
-  arreter();
+  shutdown();
   app.relaunch();
   app.exit(0);
   return { ok: true };

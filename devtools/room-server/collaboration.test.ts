@@ -5,7 +5,7 @@ import type {
   BoardServerEvents,
   SceneElement,
 } from "../../kiosk/lib/contracts/board-events";
-import { chooseHost, mergeScene } from "./collaboration";
+import { chooseHost, mergeScene, SCENE_STORAGES } from "./collaboration";
 import { type RoomServerHandle, startRoomServer } from "./server";
 
 type Client = Socket<BoardServerEvents, BoardClientEvents>;
@@ -37,10 +37,16 @@ describe("scene merge and host choice", () => {
   it.each([
     ["newer version replaces", [el("a", 1)], [el("a", 2)], [el("a", 2)]],
     [
-      "equal version replaces",
-      [el("a", 1, { x: 1 })],
-      [el("a", 1, { x: 2 })],
-      [el("a", 1, { x: 2 })],
+      "equal version: the lower nonce wins",
+      [el("a", 1, { versionNonce: 5, x: 1 })],
+      [el("a", 1, { versionNonce: 3, x: 2 })],
+      [el("a", 1, { versionNonce: 3, x: 2 })],
+    ],
+    [
+      "equal version: a higher nonce is ignored",
+      [el("a", 1, { versionNonce: 3, x: 1 })],
+      [el("a", 1, { versionNonce: 5, x: 2 })],
+      [el("a", 1, { versionNonce: 3, x: 1 })],
     ],
     ["older version is ignored", [el("a", 3)], [el("a", 2)], [el("a", 3)]],
     [
@@ -49,7 +55,12 @@ describe("scene merge and host choice", () => {
       [el("c", 1)],
       [el("a", 1), el("b", 1), el("c", 1)],
     ],
-    ["missing version counts as 0", [{ id: "a" }], [el("a", 0, { x: 9 })], [el("a", 0, { x: 9 })]],
+    [
+      "missing version counts as 0",
+      [el("a", 0, { versionNonce: 5 })],
+      [{ id: "a", versionNonce: 3, x: 9 }],
+      [{ id: "a", versionNonce: 3, x: 9 }],
+    ],
   ])("%s", (_, stored, incoming, expected) => {
     expect(mergeScene(stored, incoming)).toEqual(expected);
   });
@@ -68,7 +79,7 @@ describe("scene merge and host choice", () => {
   });
 });
 
-describe("board collaboration over Socket.IO", () => {
+describe.each(SCENE_STORAGES)("board collaboration over Socket.IO, storage %s", (storage) => {
   let server: RoomServerHandle;
   const clients: Client[] = [];
   const open = async () => {
@@ -80,7 +91,7 @@ describe("board collaboration over Socket.IO", () => {
   };
 
   beforeAll(async () => {
-    server = await startRoomServer();
+    server = await startRoomServer({ sceneStorage: storage, log: () => {} });
   });
   afterEach(() => {
     for (const c of clients.splice(0)) c.disconnect();
@@ -101,6 +112,15 @@ describe("board collaboration over Socket.IO", () => {
     const [elements, from] = await kiosk.next("scene-update");
     expect(elements).toEqual([el("rect", 2), el("note", 1)]);
     expect(from).toBe(guest.socket.id);
+
+    // What a newcomer gets: the merged board, or only the last list the server received.
+    kiosk.socket.emit("scene-update", "salle a", [el("rect", 3)]);
+    await guest.next("scene-update", guest.seen.length);
+    const third = await open();
+    third.socket.emit("join-room", "salle a", { isKiosk: false });
+    expect(await third.next("scene-init")).toEqual([
+      storage === "merged" ? [el("rect", 3), el("note", 1)] : [el("rect", 3)],
+    ]);
 
     guest.socket.emit("pointer-update", "salle a", { x: 10, y: 20, tool: "pointer" }, "Me");
     expect(await kiosk.next("pointer-update")).toEqual([

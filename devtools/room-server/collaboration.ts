@@ -1,9 +1,10 @@
 import type { Server, Socket } from "socket.io";
-import type {
-  BoardClientEvents,
-  BoardPointer,
-  BoardServerEvents,
-  SceneElement,
+import {
+  type BoardClientEvents,
+  type BoardPointer,
+  type BoardServerEvents,
+  compareCopies,
+  type SceneElement,
 } from "../../kiosk/lib/contracts/board-events";
 import { isRecord } from "./http-kit";
 
@@ -32,20 +33,28 @@ export function sceneElements(input: unknown): SceneElement[] | null {
   return input.filter((e): e is SceneElement => isRecord(e) && typeof e.id === "string");
 }
 
-function versionOf(element: SceneElement): number {
-  return typeof element.version === "number" ? element.version : 0;
-}
+/**
+ * What the server keeps of a board for the next "join-room": "merged" merges every list it
+ * receives into one scene by the pages' own rule; "last-list" keeps only the last list it
+ * received, as a room server free to choose its storage may. Pages must give the whole board to
+ * either.
+ */
+export type SceneStorage = "merged" | "last-list";
+export const SCENE_STORAGES: readonly SceneStorage[] = ["merged", "last-list"];
 
-/** The page's own merge rule: an equal or newer version replaces, a new id goes last. */
+/** The pages' own merge rule: the winning copy of each id stays, a new id goes last. */
 export function mergeScene(stored: SceneElement[], incoming: SceneElement[]): SceneElement[] {
   const byId = new Map<string, SceneElement>();
   for (const element of stored) byId.set(element.id, element);
   for (const element of incoming) {
     const current = byId.get(element.id);
-    if (!current || versionOf(element) >= versionOf(current)) byId.set(element.id, element);
+    if (!current || compareCopies(element, current) > 0) byId.set(element.id, element);
   }
   return [...byId.values()];
 }
+
+const storeScene = (storage: SceneStorage, stored: SceneElement[], incoming: SceneElement[]) =>
+  storage === "merged" ? mergeScene(stored, incoming) : incoming;
 
 /**
  * The host is the earliest kiosk screen of the room, and only a kiosk screen: the host closes the
@@ -66,7 +75,10 @@ function validRoomId(roomId: unknown): roomId is string {
 }
 
 /** Board rooms over Socket.IO; `reset` forgets every stored scene. */
-export function attachCollaboration(io: BoardServer): { reset(): void } {
+export function attachCollaboration(
+  io: BoardServer,
+  storage: SceneStorage = "merged",
+): { reset(): void } {
   const rooms = new Map<string, BoardRoom>();
   const boardOf = new Map<string, string>();
   let joinOrder = 0;
@@ -131,7 +143,7 @@ export function attachCollaboration(io: BoardServer): { reset(): void } {
       const room = memberOf(socket, roomId);
       const elements = sceneElements(input);
       if (!room || !elements) return;
-      room.scene = mergeScene(room.scene, elements);
+      room.scene = storeScene(storage, room.scene, elements);
       socket.to(roomId).emit("scene-update", elements, socket.id);
     });
 
@@ -150,7 +162,7 @@ export function attachCollaboration(io: BoardServer): { reset(): void } {
       const elements = sceneElements(input);
       if (!room || !elements || typeof requesterId !== "string") return;
       if (!room.awaitingScene.delete(requesterId)) return;
-      if (room.scene.length === 0) room.scene = mergeScene([], elements);
+      if (room.scene.length === 0) room.scene = storeScene(storage, [], elements);
       io.to(requesterId).emit("scene-init", elements);
     });
 

@@ -1,6 +1,7 @@
 import { homedir, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { isLoopbackHost } from "../../kiosk/lib/loopback";
+import { SCENE_STORAGES, type SceneStorage } from "./collaboration";
 import { DEMO_DEVICE_KEY, startRoomServer } from "./server";
 
 /** Bound to every interface, the server reports the first room-network IPv4 for phones. */
@@ -22,6 +23,10 @@ async function main(): Promise<void> {
   }
   const lanIp = env.ROOM_SERVER_LAN_IP || (isLoopbackHost(host) ? "127.0.0.1" : firstLanIpv4());
   const demoKey = env.ROOM_SERVER_DEMO_KEY ?? DEMO_DEVICE_KEY;
+  const storage = env.ROOM_SERVER_SCENE_STORAGE || "merged";
+  if (!SCENE_STORAGES.includes(storage as SceneStorage)) {
+    throw new Error(`ROOM_SERVER_SCENE_STORAGE invalide : ${storage}`);
+  }
   const server = await startRoomServer({
     host,
     port,
@@ -29,6 +34,7 @@ async function main(): Promise<void> {
     dataDir: env.ROOM_SERVER_DATA_DIR || join(homedir(), ".tesmora-room-server"),
     lanIp,
     demoDeviceKey: demoKey === "" ? null : demoKey,
+    sceneStorage: storage as SceneStorage,
   });
   console.log(`[room-server] à l'écoute sur ${server.url}`);
   if (demoKey) console.log(`[room-server] clé d'appareil de démonstration : ${demoKey}`);

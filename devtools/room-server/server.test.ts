@@ -3,7 +3,7 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { empreinte } from "../../trust/server-trust";
+import { empreinte } from "../../trust/fingerprint";
 import { MAX_BODY_BYTES } from "./http-kit";
 import { DEMO_DEVICE_KEY, type RoomServerHandle, startRoomServer } from "./server";
 

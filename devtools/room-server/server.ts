@@ -15,7 +15,7 @@ import { isLoopbackAddress } from "../../kiosk/lib/loopback";
 import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
-import { attachCollaboration, type BoardServer } from "./collaboration";
+import { attachCollaboration, type BoardServer, type SceneStorage } from "./collaboration";
 import { ControlBoard, type Override } from "./control";
 import type { UtcOffset } from "./demo-room";
 import { devRoutes } from "./dev-routes";
@@ -37,6 +37,8 @@ export interface RoomServerOptions {
   log?: (line: string) => void;
   /** A device key that always opens the demo room; null to have none. */
   demoDeviceKey?: string | null;
+  /** What a board keeps for the next participant; "merged" by default. */
+  sceneStorage?: SceneStorage;
 }
 
 export interface RoomServerHandle {
@@ -240,7 +242,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     cors: { origin: true },
     maxHttpBufferSize: SCENE_MESSAGE_LIMIT,
   });
-  collaboration = attachCollaboration(io);
+  collaboration = attachCollaboration(io, opts.sceneStorage);
 
   try {
     await new Promise<void>((done, fail) => {

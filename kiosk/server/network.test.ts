@@ -3,9 +3,10 @@
 
 import { mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { waitFor } from "../../tests/testing/wait";
 import { listenKioskService, type RunningKioskService } from "./service";
 import { tempDir } from "./testing/kit";
 
@@ -166,14 +167,21 @@ describe("wallpapers", () => {
 
   it("streams a large image: parallel slow readers do not each hold a copy", async () => {
     writeFileSync(join(dir.path, "walls", "grand.jpg"), Buffer.alloc(SIZE, 1));
-    const before = process.memoryUsage().arrayBuffers;
+    // The service's side of each connection: what it has queued there and the kernel has not
+    // taken yet is what it holds for that reader (the test process's own memory also counts the
+    // readers' buffers and whatever the collector has not reclaimed, more so under load).
+    const connections: Socket[] = [];
+    service.server.on("connection", (socket) => connections.push(socket));
     const stalled = await stalledGets("/api/wallpapers/grand.jpg", 30);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const held = process.memoryUsage().arrayBuffers - before;
+    // Measured once every reader has stopped taking bytes: each connection pushes back on the
+    // service, which from then on could only hold more by reading ahead of its readers.
+    await waitFor(() => connections.length === 30 && connections.every((c) => c.writableNeedDrain));
+    const held = connections.map((c) => c.writableLength);
     for (const { req } of stalled) req.destroy();
     expect(stalled[0].res.headers["content-length"]).toBe(String(SIZE));
-    // Whole copies would be 30 × 8 MiB; streamed, each reader holds a few buffers at most.
-    expect(held).toBeLessThan(64 * 1024 * 1024);
+    // A whole copy per reader would be 8 MiB less what the kernel took; streamed, each reader
+    // holds a few read buffers at most.
+    expect(Math.max(...held)).toBeLessThan(1024 * 1024);
   });
 
   it("ends the connection when the file shrinks while it is sent", async () => {

@@ -1,10 +1,17 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import http, { type IncomingHttpHeaders } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompress } from "../precompress";
 import { BODY_LIMIT_BYTES } from "./node-adapter";
 import { listenKioskService, type RunningKioskService } from "./service";
 import { tempDir } from "./testing/kit";
+
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i * 7};`).join(
+  "\n",
+);
 
 let dir: ReturnType<typeof tempDir>;
 let service: RunningKioskService;
@@ -26,7 +33,12 @@ beforeAll(async () => {
     "public/visio/zoom.svg": "<svg/>",
     "public/fonts/Virgil/Virgil-Regular.woff2": "font",
     "public/.hidden": "secret",
+    "client/assets/board-big.js": BIG_SCRIPT,
+    "public/visio/teams.svg": `<svg>${"<path d='M0 0h1v1z'/>".repeat(80)}</svg>`,
   });
+  // As the build does: encoded copies beside the text files worth compressing.
+  await precompress(join(dir.path, "dist", "client", "assets"));
+  await precompress(join(dir.path, "dist", "public"));
   service = await listenKioskService(
     {
       env: {
@@ -117,6 +129,59 @@ describe("the kiosk service on a real socket", () => {
     const response = await go("/kiosk", { method: "HEAD" });
     expect(response.status).toBe(200);
     expect(await response.text()).toBe("");
+  });
+});
+
+/** A GET with exactly the Accept-Encoding given (none when undefined), the body's bytes as sent. */
+function rawGet(path: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (done, fail) => {
+      const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+      http
+        .get(`${service.url}${path}`, { headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            done({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on("error", fail);
+    },
+  );
+}
+
+const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (bytes) => bytes,
+};
+
+describe("precompressed files on a real socket", () => {
+  const original = (file: string) => readFileSync(join(dir.path, "dist", file));
+
+  it.each([
+    ["/assets/board-big.js", "client/assets/board-big.js", "gzip, deflate, br", "br"],
+    ["/assets/board-big.js", "client/assets/board-big.js", "gzip", "gzip"],
+    ["/assets/board-big.js", "client/assets/board-big.js", undefined, "identity"],
+    ["/assets/board-big.js", "client/assets/board-big.js", "br;q=0, gzip;q=0", "identity"],
+    ["/assets/board-big.js", "client/assets/board-big.js", "gzip;q=0, br", "br"],
+    ["/visio/teams.svg", "public/visio/teams.svg", "br", "br"],
+    // Too small to be worth an encoded copy: sent as it is to everyone.
+    ["/assets/kiosk-abc.js", "client/assets/kiosk-abc.js", "br, gzip", "identity"],
+  ])("%s (%s) with Accept-Encoding %j comes %s", async (path, file, accept, coding) => {
+    const { status, headers, body } = await rawGet(path, accept);
+    expect(status).toBe(200);
+    expect(headers["content-encoding"] ?? "identity").toBe(coding);
+    expect(headers.vary).toBe("Accept-Encoding");
+    expect(Number(headers["content-length"])).toBe(body.length);
+    expect(headers["content-type"]).toMatch(path.endsWith(".js") ? /javascript/ : /svg/);
+    const decoded = DECODE[coding]?.(body);
+    expect(decoded?.equals(original(file))).toBe(true);
+    if (coding !== "identity") expect(body.length).toBeLessThan(original(file).length / 2);
   });
 });
 

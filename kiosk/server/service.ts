@@ -14,6 +14,7 @@ import sirv from "sirv";
 import { errorMessage } from "../lib/error-message";
 import { resolveServerConfig } from "../lib/runtime-config";
 import { NOT_FOUND_POLICY, pagePolicy } from "./csp";
+import { acceptedEncodings } from "./encoding";
 import { nodeConfigHost } from "./host";
 import { jsonAnswer, type KioskAnswer, textAnswer } from "./http";
 import { splitTarget, toKioskRequest, writeAnswer } from "./node-adapter";
@@ -52,9 +53,20 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
   // Built on first use: scanning the file tree is not worth delaying the first "/api/config".
   let statics: { assets: Middleware; publicFiles: Middleware } | null = null;
   const staticFiles = () => {
+    // The build writes ".br" and ".gz" copies beside the text files; sirv sends one by
+    // Accept-Encoding, with "Vary: Accept-Encoding" on every answer so caches keep them apart.
+    const encoded = { brotli: true, gzip: true };
     statics ??= {
-      assets: sirv(join(options.distDir, "client"), { extensions: [], immutable: true }),
-      publicFiles: sirv(join(options.distDir, "public"), { extensions: [], dotfiles: false }),
+      assets: sirv(join(options.distDir, "client"), {
+        extensions: [],
+        immutable: true,
+        ...encoded,
+      }),
+      publicFiles: sirv(join(options.distDir, "public"), {
+        extensions: [],
+        dotfiles: false,
+        ...encoded,
+      }),
     };
     return statics;
   };
@@ -88,6 +100,8 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
     if (route?.kind === "page") return page(route.page);
     if (request.method !== "GET" && request.method !== "HEAD") return notFound();
     const { assets, publicFiles } = staticFiles();
+    // sirv matches the words alone; what it reads is first cut to what the client really accepts.
+    req.headers["accept-encoding"] = acceptedEncodings(req.headers["accept-encoding"]);
     const fallThrough = () => writeAnswer(req, res, notFound());
     if (request.path.startsWith("/assets/")) assets(req, res, fallThrough);
     else publicFiles(req, res, fallThrough);

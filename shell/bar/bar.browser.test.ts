@@ -1,10 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../tests/e2e/harness";
+import { removeTempDir, tempDir } from "../../tests/testing/temp-dir";
 import { buildBar } from "../tools/build-bar";
 
 // The built page, loaded from a file address as the bar window loads it, with a stand-in bridge put
@@ -16,7 +15,7 @@ let context: BrowserContext;
 let pageUrl: string;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "bar-page-"));
+  outDir = tempDir("bar-page-").path;
   await buildBar(outDir);
   pageUrl = pathToFileURL(join(outDir, "index.html")).href;
   browser = await launchBrowser();
@@ -25,7 +24,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  if (outDir) removeTempDir(outDir);
 });
 
 interface Answers {

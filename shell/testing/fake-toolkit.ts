@@ -5,7 +5,7 @@
 
 import { pathToFileURL } from "node:url";
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
-import type { ReponseCertificat, VerificationCertificat } from "../../trust/contract";
+import type { CertificateAnswer, CertificateVerification } from "../../trust/contract";
 import type {
   BridgeSender,
   LoginItemSettings,
@@ -361,7 +361,7 @@ export class FakeToolkit implements Toolkit {
   workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
   /** When set, opening an address in the default browser fails with it. */
   openExternalFails: Error | null = null;
-  verifier: ((check: VerificationCertificat) => ReponseCertificat) | null = null;
+  verifier: ((check: CertificateVerification) => CertificateAnswer) | null = null;
   permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
   /** Every service started as a utility process, run here with this Node. */
   readonly forked: ForkCall[] = [];
@@ -390,7 +390,7 @@ export class FakeToolkit implements Toolkit {
     this.permissionPolicy = allow;
     this.events.push("setPermissionPolicy");
   }
-  setCertificateVerifier(verify: (check: VerificationCertificat) => ReponseCertificat) {
+  setCertificateVerifier(verify: (check: CertificateVerification) => CertificateAnswer) {
     this.verifier = verify;
     this.events.push("setCertificateVerifier");
   }

@@ -1,15 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { removeTempDir, tempDir } from "../../tests/testing/temp-dir";
 import { buildLine } from "../build-info";
 import { placeKioskPayload } from "./kiosk-payload";
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kiosk-payload-"));
+  dir = tempDir("kiosk-payload-").path;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => removeTempDir(dir));
 
 const record = (commit: string) =>
   `${JSON.stringify({ version: "1.0.6", commit, dirty: false, built_at: "2026-08-29T10:10:39Z" }, null, 2)}\n`;

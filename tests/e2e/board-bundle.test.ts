@@ -21,7 +21,8 @@ const manifest = () =>
   >;
 
 const EDITOR = "board/editor/ExcalidrawCanvas.tsx";
-const LANGUAGE_TABLE = /^_(en|pl|es|pt|zh|ro|uk)-/;
+// A table is its own entry ("../lib/i18n/en.ts") or, shared between pages, a chunk ("_en-…").
+const LANGUAGE_TABLE = /(^_|\/i18n\/)(en|pl|es|pt|zh|ro|uk)[-.]/;
 
 /** Chunks reachable from `start`, static imports only or dynamic ones too, never entering `stop`. */
 function reach(
@@ -48,7 +49,7 @@ const gzipped = (chunks: Record<string, ManifestChunk>, keys: Iterable<string>) 
   );
 
 describe("the pages' scripts", () => {
-  it("keeps the board's own first scripts within 80 KB gzip, the editor and the on-demand parts apart", () => {
+  it("keeps the board's own first scripts within 84 KB gzip, the editor and the on-demand parts apart", () => {
     const chunks = manifest();
     const first = reach(chunks, "board/index.html", { dynamic: false });
     const all = reach(chunks, "board/index.html", { dynamic: true, stop: EDITOR });
@@ -63,9 +64,27 @@ describe("the pages' scripts", () => {
     };
     console.log(`board page JS without the editor, gzip bytes: ${JSON.stringify(sizes)}`);
     // React alone is some 62 KB of it; the Socket.IO client, the share dialog with its QR code
-    // renderer and a language table come on demand, beside the editor.
-    expect(sizes.first).toBeLessThanOrEqual(80 * 1024);
+    // renderer and a language table come on demand, beside the editor. The check of every
+    // element that arrives (about 2 KB) is here too: the local copy is checked when the board
+    // is first drawn; and the status dots pulse on the page's second tick (some 300 bytes)
+    // rather than by an endless CSS animation that kept the compositor drawing every frame.
+    expect(sizes.first).toBeLessThanOrEqual(84 * 1024);
     expect(first.has(EDITOR)).toBe(false);
+  });
+
+  it("keeps the kiosk page's first scripts within 95 KB gzip: other languages and the QR code on demand", () => {
+    const chunks = manifest();
+    const first = reach(chunks, "kiosk/index.html", { dynamic: false });
+    const all = reach(chunks, "kiosk/index.html", { dynamic: true });
+    const qr = [...all].filter((key) => /QrCode/.test(key));
+    const tables = [...all].filter((key) => LANGUAGE_TABLE.test(key));
+    const size = gzipped(chunks, first);
+    console.log(`kiosk page JS at first load, gzip bytes: ${size}`);
+    // Reachable, so the provisioning screen and a chosen language still get them, but not first.
+    expect(qr.length).toBeGreaterThan(0);
+    expect(tables).toHaveLength(7);
+    for (const key of [...qr, ...tables]) expect(first.has(key), key).toBe(false);
+    expect(size).toBeLessThanOrEqual(95 * 1024);
   });
 
   it("never reaches the editor from the kiosk screen", () => {

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localCopyKey } from "../../kiosk/app/board/board-address";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { type Screen, startScreen } from "./board-kit";
 import { type RoomServerHandle, startRoomServer } from "./harness";
@@ -53,7 +54,7 @@ async function participant(roomUrl: string, boardId: string) {
 const localCopy = (page: Page, boardId: string) =>
   page.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? "[]") as SceneElement[],
-    `halvane-board-${boardId}`,
+    localCopyKey(boardId),
   );
 
 describe("a guest in Firefox", () => {

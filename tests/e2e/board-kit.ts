@@ -9,8 +9,11 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll } from "vitest";
+import type { RoomServerOptions } from "../../devtools/room-server/server";
+import { localCopyKey } from "../../kiosk/app/board/board-address";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
+import { waitFor as waitForTruthy } from "../testing/wait";
 import {
   freePort,
   KIOSK_ENTRY,
@@ -45,7 +48,7 @@ export async function startScreen(
   roomUrl: string,
   env: Record<string, string> = {},
 ): Promise<Screen> {
-  const userDataDir = await tempDir("board-screen-");
+  const userDataDir = tempDir("board-screen-").path;
   await writeFile(
     join(userDataDir, "kiosk-config.json"),
     `${JSON.stringify({ server_url: roomUrl }, null, 2)}\n`,
@@ -68,7 +71,7 @@ export async function startScreen(
     stop: async () => {
       server.stop();
       await server.stopped;
-      await removeTempDir(userDataDir);
+      removeTempDir(userDataDir);
     },
   };
 }
@@ -84,13 +87,16 @@ export interface BoardSuite {
   open(url: string, opts?: OpenBoardOptions): Promise<BoardPage>;
 }
 
-export function boardSuite(env: Record<string, string> = {}): BoardSuite {
+export function boardSuite(
+  env: Record<string, string> = {},
+  roomOptions: RoomServerOptions = {},
+): BoardSuite {
   let room: RoomServerHandle | undefined;
   let screen: Screen | undefined;
   let browser: Browser | undefined;
   const opened: BoardPage[] = [];
   beforeAll(async () => {
-    room = await startRoomServer({ log: () => {} });
+    room = await startRoomServer({ log: () => {}, ...roomOptions });
     screen = await startScreen(room.url, env);
     browser = await launchBrowser();
   });
@@ -131,6 +137,11 @@ export interface BoardPage {
   traffic: string[];
   /** "scene-update" packets the page sent, over either transport. */
   sceneUpdatesSent(): number;
+  /** When the last of them was sent (0 before the first). */
+  lastSceneUpdateAt(): number;
+  /** With `holdable`: holds the page's WebSocket traffic, both ways, until `release`. */
+  hold(): void;
+  release(): void;
 }
 
 export interface OpenBoardOptions {
@@ -138,6 +149,8 @@ export interface OpenBoardOptions {
   mobile?: boolean;
   /** Refuses WebSocket upgrades, so the socket stays on long-polling. */
   pollingOnly?: boolean;
+  /** Passes the page's WebSocket through the test, which may hold it (`hold`, `release`). */
+  holdable?: boolean;
 }
 
 export async function openBoard(
@@ -154,9 +167,12 @@ export async function openBoard(
   const page = await context.newPage();
   const traffic: string[] = [];
   let sent = 0;
+  let lastSentAt = 0;
   const countPacket = (payload: string | Buffer | null | undefined) => {
     if (payload === null || payload === undefined) return;
-    sent += String(payload).split('"scene-update"').length - 1;
+    const count = String(payload).split('"scene-update"').length - 1;
+    sent += count;
+    if (count > 0) lastSentAt = Date.now();
   };
   page.on("request", (request) => {
     traffic.push(request.url());
@@ -171,8 +187,38 @@ export async function openBoard(
   if (opts.pollingOnly) {
     await page.routeWebSocket(/socket\.io/, (ws) => ws.close());
   }
+  // Messages held, both ways, in the order they came; null while the traffic flows.
+  let held: Array<() => void> | null = null;
+  if (opts.holdable) {
+    await page.routeWebSocket(/socket\.io/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        countPacket(message);
+        if (held) held.push(() => server.send(message));
+        else server.send(message);
+      });
+      server.onMessage((message) => {
+        if (held) held.push(() => ws.send(message));
+        else ws.send(message);
+      });
+    });
+  }
   await page.goto(url);
-  return { context, page, traffic, sceneUpdatesSent: () => sent };
+  return {
+    context,
+    page,
+    traffic,
+    sceneUpdatesSent: () => sent,
+    lastSceneUpdateAt: () => lastSentAt,
+    hold: () => {
+      held ??= [];
+    },
+    release: () => {
+      const queued = held ?? [];
+      held = null;
+      for (const send of queued) send();
+    },
+  };
 }
 
 export async function waitConnected(page: Page): Promise<void> {
@@ -208,27 +254,29 @@ export async function dragRectangle(
 }
 
 export async function localCopy(page: Page, boardId: string): Promise<SceneElement[] | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), `halvane-board-${boardId}`);
+  const text = await page.evaluate((key) => localStorage.getItem(key), localCopyKey(boardId));
   return text === null ? null : (JSON.parse(text) as SceneElement[]);
 }
 
 export const live = (elements: SceneElement[] | null) =>
   (elements ?? []).filter((e) => e.isDeleted !== true);
 
+/** The probe's answer once `accept` takes it; the error shows the last answer seen. */
 export async function waitFor<T>(
   probe: () => Promise<T>,
   accept: (value: T) => boolean,
   label: string,
-  ms = 15_000,
+  ms = 20_000,
 ): Promise<T> {
-  const deadline = Date.now() + ms;
-  let last: T = await probe();
-  while (!accept(last)) {
-    if (Date.now() > deadline) throw new Error(`${label}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await probe();
-  }
-  return last;
+  let last: T | undefined;
+  const found = await waitForTruthy(
+    async () => {
+      last = await probe();
+      return accept(last) ? { value: last } : null;
+    },
+    { timeoutMs: ms, intervalMs: 100, what: () => `${label}: last seen ${JSON.stringify(last)}` },
+  );
+  return found.value;
 }
 
 /** The text of a QR code on screen, decoded from a screenshot of its element. */
@@ -255,7 +303,7 @@ export async function watchBoard(roomUrl: string, boardId: string) {
   socket.emit("join-room", boardId, { isKiosk: false });
   return {
     heard,
-    send: (elements: SceneElement[]) => socket.emit("scene-update", boardId, elements),
+    send: (elements: unknown[]) => socket.emit("scene-update", boardId, elements),
     close: () => socket.disconnect(),
   };
 }

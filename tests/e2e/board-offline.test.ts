@@ -33,7 +33,7 @@ describe("a board without its room server", () => {
     await dragRectangle(kiosk.page, { x: 600, y: 300 }, { x: 900, y: 500 });
     const drawn = await waitFor(
       async () => live(await localCopy(kiosk.page, boardId)),
-      (list) => list.length === 1,
+      (list) => list.length === 1 && list[0]?.width === 300 && list[0]?.height === 200,
       "drawn",
     );
 

@@ -31,6 +31,26 @@ const line = (from: Point, to: Point, steps = 12): Point[] =>
     from[1] + ((to[1] - from[1]) * i) / steps,
   ]);
 
+type Box = Awaited<ReturnType<typeof inkBox>>;
+
+/**
+ * The ink once the page shows what `accept` waits for and two screenshots in a row agree on it:
+ * the canvas has finished drawing the last gesture, however long a loaded machine took.
+ */
+async function steadyInk(page: Page, accept: (box: Box) => boolean, label: string) {
+  let last = await inkBox(page);
+  const [, box] = await waitFor(
+    async () => {
+      const previous = last;
+      last = await inkBox(page);
+      return [previous, last] as const;
+    },
+    ([previous, box]) => JSON.stringify(previous) === JSON.stringify(box) && accept(box),
+    label,
+  );
+  return box;
+}
+
 /** Where the drawing's dark strokes are on screen, in CSS pixels. */
 async function inkBox(page: Page) {
   const png = PNG.sync.read(await page.screenshot({ scale: "css" }));
@@ -65,19 +85,16 @@ describe("a guest on a phone", () => {
     await gesture(cdp, [line([100, 300], [250, 420])]);
     const [drawn] = await waitFor(
       async () => live(await localCopy(page, boardId)),
-      (list) => list.length === 1,
+      (list) => list.length === 1 && list[0]?.width === 150 && list[0]?.height === 120,
       "rectangle drawn by touch",
     );
     expect(drawn?.type).toBe("rectangle");
     expect([drawn?.width, drawn?.height]).toEqual([150, 120]);
-    await page.waitForTimeout(300);
-    const before = await inkBox(page);
+    const before = await steadyInk(page, (box) => box.width > 0, "rectangle on screen");
 
     // Two fingers moving together pan the view.
     await gesture(cdp, [line([150, 600], [150, 500]), line([250, 600], [250, 500])]);
-    await page.waitForTimeout(300);
-    const panned = await inkBox(page);
-    expect(panned.top).toBeLessThan(before.top - 60);
+    const panned = await steadyInk(page, (box) => box.top < before.top - 60, "view panned");
     expect(Math.abs(panned.width - before.width)).toBeLessThan(10);
 
     // Two fingers moving apart over the drawing zoom in, 100 px apart to 180.
@@ -86,9 +103,7 @@ describe("a guest on a phone", () => {
       line([middle[0] - 50, middle[1]], [middle[0] - 90, middle[1]]),
       line([middle[0] + 50, middle[1]], [middle[0] + 90, middle[1]]),
     ]);
-    await page.waitForTimeout(300);
-    const zoomed = await inkBox(page);
-    expect(zoomed.width).toBeGreaterThan(panned.width * 1.4);
+    await steadyInk(page, (box) => box.width > panned.width * 1.4, "view zoomed");
     // The view moved, not the drawing.
     expect(live(await localCopy(page, boardId))).toEqual([drawn]);
 

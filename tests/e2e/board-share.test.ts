@@ -138,7 +138,7 @@ describe("exporting and sending", () => {
       dialog.getByTestId("share-download").click(),
     ]);
     expect(download.suggestedFilename()).toBe(`compte-rendu-${boardId}.pdf`);
-    const saved = `${await tempDir("board-pdf-")}/board.pdf`;
+    const saved = `${tempDir("board-pdf-").path}/board.pdf`;
     await download.saveAs(saved);
     const bytes = new Uint8Array(await readFile(saved));
     expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe("%PDF-");

@@ -7,13 +7,14 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
+import { ROOM_SERVER_ROUTES } from "../../kiosk/lib/contracts/room-server";
 import { electronBinary } from "../../shell/tools/electron-binary";
 import { answers, freePort, groupAlive, launchBrowser, removeTempDir, tempDir } from "./harness";
-import { provisioningUrl, storedValue } from "./kiosk-screen-kit";
+import { provisioningUrl, recordedRequests, storedValue } from "./kiosk-screen-kit";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 /** The screen's claim poll period: the bound on noticing a validation. */
-const POLL_MS = 5_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -101,7 +102,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
   afterAll(() => browser?.close());
 
   it("on a fresh machine: claimed on the admin page, still the room at the next run, forgotten with --fresh", async () => {
-    const home = await tempDir("demo-home-");
+    const home = tempDir("demo-home-").path;
     const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
     let demo: Demo | null = null;
     let context: BrowserContext | null = null;
@@ -133,15 +134,25 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       expect(await admin.getByTestId("claim-done").innerText()).toContain(
         "assigné à Salle Horizon.",
       );
-      // The screen learns it at its next poll (5 s at most), shows "Provisionné !", then the room.
-      await screen.getByText("Provisionné !").waitFor({ timeout: POLL_MS + 4_000 });
+      // From here every poll of the screen finds its claim taken: it learns it at its next poll
+      // and acts on that answer, so no second poll comes before "Provisionné !", then the room.
+      // Counted on the room server, not timed: a loaded machine slows the page's clock as well.
+      const room = (demo as Demo).roomUrl;
+      const claimPolls = async () =>
+        (await recordedRequests(room)).filter(
+          (r) =>
+            r.method === "GET" &&
+            r.path.startsWith(ROOM_SERVER_ROUTES.claim) &&
+            r.path !== ROOM_SERVER_ROUTES.claimRegister,
+        ).length;
+      const pollsBefore = await claimPolls();
+      await screen.getByText("Provisionné !").waitFor({ timeout: 60_000 });
       const claimedMs = Date.now() - validated;
-      await screen.getByTestId("room-view").waitFor({ timeout: 4_000 });
+      expect((await claimPolls()) - pollsBefore).toBeLessThanOrEqual(1);
+      await screen.getByTestId("room-view").waitFor({ timeout: 60_000 });
       const roomMs = Date.now() - validated;
       process.stdout.write(`[demo test] claimed after ${claimedMs} ms, room after ${roomMs} ms\n`);
-      expect(claimedMs).toBeLessThan(POLL_MS + 1_000);
-      expect(roomMs).toBeLessThan(POLL_MS + 800 + 1_500);
-      const key = (await storedValue(screen, "halvane_device_key")) as string;
+      const key = (await storedValue(screen, DEVICE_KEY)) as string;
       expect(key).toMatch(/.+/);
       await pressCtrlC(demo);
 
@@ -150,7 +161,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       await screen.reload();
       await screen.getByTestId("room-view").waitFor();
       expect(await screen.locator("[data-testid=provisioning-url]").count()).toBe(0);
-      expect(await storedValue(screen, "halvane_device_key")).toBe(key);
+      expect(await storedValue(screen, DEVICE_KEY)).toBe(key);
       expect(await deviceStatus(demo.roomUrl, key)).toBe(200);
       await pressCtrlC(demo);
 
@@ -160,12 +171,12 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
     } finally {
       await context?.close();
       killLeftover(demo);
-      await removeTempDir(home);
+      removeTempDir(home);
     }
-  }, 120_000);
+  }, 240_000);
 
   it("--setup --lan: the setup screen takes the printed address; the room server answers on the room network", async () => {
-    const home = await tempDir("demo-home-");
+    const home = tempDir("demo-home-").path;
     const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
     // An address left in the environment must not skip the setup screen.
     env.HALVANE_SERVER_URL = "http://127.0.0.1:9";
@@ -210,12 +221,12 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
     } finally {
       await context?.close();
       killLeftover(demo);
-      await removeTempDir(home);
+      removeTempDir(home);
     }
   }, 90_000);
 
   it("a user-data folder it cannot make: one French line naming it, and the room server is closed again", async () => {
-    const home = await tempDir("demo-home-");
+    const home = tempDir("demo-home-").path;
     const roomPort = await freePort();
     const env = freshMachineEnv(home, { room: roomPort, public: await freePort() });
     const occupied = join(home, "occupied");
@@ -238,7 +249,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       );
       expect(await answers(roomPort)).toBe(false);
     } finally {
-      await removeTempDir(home);
+      removeTempDir(home);
     }
   });
 });

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KIOSK_ENTRY } from "./harness";
+import { KIOSK_ENTRY, waitFor } from "./harness";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const ROLES = join(ROOT, "tests", "e2e", "fixtures", "guest-network-roles.ts");
@@ -74,15 +74,10 @@ async function finished(role: { child: ChildProcess; findings: Finding[] }): Pro
   return role.findings;
 }
 
-async function until<T>(probe: () => T | undefined, ms = 45_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("the screen never said it was ready");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+// Three processes that each compile the roles with tsx, and a launcher that waits for its service:
+// on a loaded machine the screen takes minutes, not the seconds it takes idle. The bounds only stop
+// a screen that never comes up from holding the run; the test's own limit covers them.
+const SCREEN_READY_MS = 120_000;
 
 const unavailable = existsSync(KIOSK_ENTRY) ? buildLink() : "the kiosk service is not built";
 let screen: ReturnType<typeof runRole> | null = null;
@@ -101,38 +96,48 @@ afterAll(async () => {
 });
 
 describe("a guest on the room network and a page on the screen's machine", () => {
-  it("cannot smuggle past the allow-list, hold the port, choose the room server or see the screen's page", async (ctx) => {
-    if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
-    const running = screen;
-    const ready = await until(() => running.findings.find((f) => "relayPort" in f));
-    const relayPort = String(ready.relayPort);
+  it(
+    "cannot smuggle past the allow-list, hold the port, choose the room server or see the screen's page",
+    async (ctx) => {
+      if (unavailable !== null || screen === null) return ctx.skip(unavailable ?? "");
+      const running = screen;
+      const ready = await waitFor(() => running.findings.find((f) => "relayPort" in f), {
+        timeoutMs: SCREEN_READY_MS,
+        intervalMs: 100,
+        what: "the screen's ready line",
+      });
+      const relayPort = String(ready.relayPort);
 
-    // Soft: each failure shows, not only the first.
-    // On the screen's machine: foreign pages are refused, then 200 saves at once, one winner.
-    const local = await finished(runRole(SCREEN_NS, ["local", relayPort, String(ready.roomPort)]));
-    expect.soft(local.filter((f) => "foreign" in f)).toEqual([
-      { foreign: "crossSite", status: 403 },
-      { foreign: "rebound", status: 403 },
-    ]);
-    const saves = (local.find((f) => "saves" in f)?.saves ?? []) as number[];
-    expect.soft(saves.filter((s) => s === 200)).toHaveLength(1);
-    expect.soft(saves.filter((s) => s === 409)).toHaveLength(199);
+      // Soft: each failure shows, not only the first.
+      // On the screen's machine: foreign pages are refused, then 200 saves at once, one winner.
+      const local = await finished(
+        runRole(SCREEN_NS, ["local", relayPort, String(ready.roomPort)]),
+      );
+      expect.soft(local.filter((f) => "foreign" in f)).toEqual([
+        { foreign: "crossSite", status: 403 },
+        { foreign: "rebound", status: 403 },
+      ]);
+      const saves = (local.find((f) => "saves" in f)?.saves ?? []) as number[];
+      expect.soft(saves.filter((s) => s === 200)).toHaveLength(1);
+      expect.soft(saves.filter((s) => s === 409)).toHaveLength(199);
 
-    // From the other namespace, over the veth link.
-    const guest = await finished(runRole(GUEST_NS, ["guest", SCREEN_ADDRESS, relayPort]));
-    const found = (name: string) => guest.find((f) => name in f)?.[name];
-    expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
-    expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
-    expect.soft(found("kioskPage")).toMatch(/^HTTP\/1\.1 200 /);
-    expect.soft(found("kioskPageLeft")).toBe(true);
-    expect.soft(found("kioskPageScripts")).toBe(false);
-    expect.soft(found("turnedAway")).toBe(8);
-    expect.soft(found("silentClosed")).toBe(true);
+      // From the other namespace, over the veth link.
+      const guest = await finished(runRole(GUEST_NS, ["guest", SCREEN_ADDRESS, relayPort]));
+      const found = (name: string) => guest.find((f) => name in f)?.[name];
+      expect.soft(String(found("smuggled"))).toMatch(/^HTTP\/1\.1 400 /);
+      expect.soft(found("networkWrite")).toMatch(/^HTTP\/1\.1 403 /);
+      expect.soft(found("kioskPage")).toMatch(/^HTTP\/1\.1 200 /);
+      expect.soft(found("kioskPageLeft")).toBe(true);
+      expect.soft(found("kioskPageScripts")).toBe(false);
+      expect.soft(found("turnedAway")).toBe(8);
+      expect.soft(found("silentClosed")).toBe(true);
 
-    const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
-    expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
-    expect.soft(upstream).not.toContain("/api/admin");
-    // The screen alone may take 45 s to say it is ready on a loaded machine, and the guest's
-    // silent connections 20 s to be closed: the default minute is not enough for both.
-  }, 150_000);
+      const upstream = running.findings.map((f) => String(f.upstream ?? "")).join("");
+      expect.soft(upstream).toContain("GET /socket.io/?EIO=4&transport=websocket");
+      expect.soft(upstream).not.toContain("/api/admin");
+      // The screen alone may take 45 s to say it is ready on a loaded machine, and the guest's
+      // silent connections 20 s to be closed: the default minute is not enough for both.
+    },
+    SCREEN_READY_MS + 120_000,
+  );
 });

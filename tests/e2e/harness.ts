@@ -5,15 +5,17 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { PREFERRED_PORT } from "../../service-host/service-ports";
 import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
-import { tempDir as makeTempDir, removeTempDir as removeDir } from "../testing/temp-dir";
+import { removeTempDir, tempDir } from "../testing/temp-dir";
 
 export {
   type RoomServerHandle,
   type RoomServerOptions,
   startRoomServer,
 } from "../../devtools/room-server/server";
-export { waitFor } from "../testing/wait";
-export { answers, freePort };
+
+import { waitFor } from "../testing/wait";
+
+export { answers, freePort, removeTempDir, tempDir, waitFor };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const KIOSK_DIST = join(ROOT, "kiosk", "dist");
@@ -44,15 +46,6 @@ export function groupAlive(pgid: number): boolean {
   } catch {
     return false;
   }
-}
-
-/** A fresh directory under the system's temp folder; removed by `removeTempDir` or at exit. */
-export async function tempDir(prefix = "halvane-e2e-"): Promise<string> {
-  return makeTempDir(prefix).path;
-}
-
-export async function removeTempDir(dir: string): Promise<void> {
-  removeDir(dir);
 }
 
 export interface KioskServiceHandle {
@@ -127,7 +120,7 @@ export async function startKioskService(
     throw new Error(`${KIOSK_ENTRY} is missing: run "npm run build:kiosk" first`);
   }
   const port = await freePort();
-  const ownDir = opts.configPath ? null : await tempDir("halvane-kiosk-");
+  const ownDir = opts.configPath ? null : tempDir("halvane-kiosk-").path;
   const configPath = opts.configPath ?? join(ownDir as string, "kiosk-config.json");
   const env: Record<string, string> = {
     ...cleanEnv(),
@@ -153,18 +146,19 @@ export async function startKioskService(
 
   const stop = async () => {
     await stopChild(child);
-    if (ownDir) await removeTempDir(ownDir);
+    if (ownDir) removeTempDir(ownDir);
   };
 
-  const deadline = Date.now() + READY_DEADLINE_MS;
-  while (!(await answers2xx(`${url}/api/config`))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(
-        `kiosk service did not answer on ${url}/api/config (exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  // Ends as soon as the child has exited too: a service that crashed at start will never answer.
+  const answered = await waitFor(
+    async () => (await answers2xx(`${url}/api/config`)) || (child.exitCode !== null && "exited"),
+    { timeoutMs: READY_DEADLINE_MS, intervalMs: 100 },
+  ).catch(() => "late" as const);
+  if (answered !== true) {
+    await stop();
+    throw new Error(
+      `kiosk service did not answer on ${url}/api/config (exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
+    );
   }
   return { url, port, configPath, logs, stop };
 }

@@ -21,7 +21,7 @@ let userDataDir: string;
 
 beforeAll(async () => {
   if (!existsSync(KIOSK_ENTRY)) throw new Error("run `npm run build:kiosk` first");
-  userDataDir = await tempDir("headless-kiosk-");
+  userDataDir = tempDir("headless-kiosk-").path;
 });
 afterAll(() => removeTempDir(userDataDir));
 

@@ -2,7 +2,8 @@
 // page, the hand-over to the room view, and a room server that is down when the screen starts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
+import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
   freePort,
   type KioskServiceHandle,
@@ -25,6 +26,8 @@ const rooms: RoomServer[] = [];
 const kiosks: KioskServiceHandle[] = [];
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("uk");
   browser = await launchBrowser();
 });
 
@@ -64,7 +67,7 @@ describe("device provisioning", () => {
       );
       expect(await readQrCode(page)).toBe(url);
       const token = url.slice(url.lastIndexOf("/") + 1);
-      expect(await storedValue(page, "halvane_claim_token")).toBe(token);
+      expect(await storedValue(page, CLAIM_TOKEN)).toBe(token);
       const register = (await recordedRequests(room.url)).find(
         (r) => r.method === "POST" && r.path === "/api/claim/register",
       );
@@ -91,8 +94,8 @@ describe("device provisioning", () => {
       expect(
         await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
       ).toBe(true);
-      expect(await storedValue(page, "halvane_device_key")).toMatch(/.+/);
-      expect(await storedValue(page, "halvane_claim_token")).toBeNull();
+      expect(await storedValue(page, DEVICE_KEY)).toMatch(/.+/);
+      expect(await storedValue(page, CLAIM_TOKEN)).toBeNull();
     } finally {
       await context.close();
     }
@@ -128,7 +131,7 @@ describe("device provisioning", () => {
       await down.waitFor();
       expect(await countdown(page).textContent()).toBe("--:--");
       await page.getByText(t("fr", "claim_countdown_paused")).waitFor();
-      const token = await storedValue(page, "halvane_claim_token");
+      const token = await storedValue(page, CLAIM_TOKEN);
 
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1000);
@@ -141,14 +144,14 @@ describe("device provisioning", () => {
       await countdown(page).getByText("4:59").waitFor();
       await page.clock.runFor(65_000);
       await countdown(page).getByText("3:54").waitFor();
-      expect(await storedValue(page, "halvane_claim_token")).toBe(token);
+      expect(await storedValue(page, CLAIM_TOKEN)).toBe(token);
 
       // At the end of the countdown the page starts over with a new token.
       const reloaded = page.waitForEvent("load");
       await page.clock.runFor(234_000);
       await reloaded;
       await connection(page).getByText("Connecté à").waitFor();
-      const renewed = await storedValue(page, "halvane_claim_token");
+      const renewed = await storedValue(page, CLAIM_TOKEN);
       expect(renewed).toMatch(/^[0-9a-f-]{36}$/);
       expect(renewed).not.toBe(token);
       expect(await provisioningUrl(page)).toContain(renewed);

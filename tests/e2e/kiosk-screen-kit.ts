@@ -4,9 +4,10 @@
 import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { LANGUAGE_KEY } from "../../kiosk/app/shared/storage";
 
 export interface OpenOptions {
-  /** Stored under "halvane_lang" before the page's scripts run. */
+  /** Stored under the language key before the page's scripts run. */
   storedLang?: string;
   /** The browser's own language; French unless a test says otherwise. */
   locale?: string;
@@ -20,10 +21,13 @@ export async function openKiosk(browser: Browser, kioskUrl: string, opts: OpenOp
     locale: opts.locale ?? "fr-FR",
   });
   if (opts.storedLang) {
-    await context.addInitScript((lang) => {
-      // Only on the kiosk's own origin: the admin page of the room server is another one.
-      if (location.pathname.startsWith("/kiosk")) localStorage.setItem("halvane_lang", lang);
-    }, opts.storedLang);
+    await context.addInitScript(
+      ([name, lang]) => {
+        // Only on the kiosk's own origin: the admin page of the room server is another one.
+        if (location.pathname.startsWith("/kiosk")) localStorage.setItem(name, lang);
+      },
+      [LANGUAGE_KEY, opts.storedLang] as const,
+    );
   }
   const page = await context.newPage();
   if (opts.fakeClock) await page.clock.install();

@@ -4,7 +4,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { t } from "../../kiosk/lib/i18n";
+import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
   type KioskServiceHandle,
   launchBrowser,
@@ -23,6 +23,8 @@ let roomVersion: string;
 const kiosks: KioskServiceHandle[] = [];
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("es");
   browser = await launchBrowser();
   room = await startRoomServer({ log: () => {} });
   const health = (await (await fetch(`${room.url}/health`)).json()) as { version: string };
@@ -127,7 +129,7 @@ describe("first-launch setup", () => {
   });
 
   it("names what answered when it is not a room server, and shows why a save failed", async () => {
-    const scratch = await tempDir("setup-blocked-");
+    const scratch = tempDir("setup-blocked-").path;
     // A file where the configuration's folder should be: the service cannot write there.
     await writeFile(join(scratch, "profile"), "");
     const kiosk = await startKioskService({
@@ -156,7 +158,7 @@ describe("first-launch setup", () => {
       expect(await saveButton(page).isEnabled()).toBe(true);
     } finally {
       await context.close();
-      await removeTempDir(scratch);
+      removeTempDir(scratch);
     }
   });
 

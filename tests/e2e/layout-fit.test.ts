@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
+import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import {
   freePort,
   type KioskServiceHandle,
@@ -106,10 +107,10 @@ const SCREENS: Screen[] = [
   {
     name: "room view",
     async open(page, { configured }) {
-      await page.addInitScript(
-        (key) => localStorage.setItem("halvane_device_key", key),
+      await page.addInitScript(([name, key]) => localStorage.setItem(name, key), [
+        DEVICE_KEY,
         DEMO_DEVICE_KEY,
-      );
+      ] as const);
       await page.goto(`${configured.url}/kiosk`);
       await page.getByTestId("room-view").waitFor();
     },

@@ -14,14 +14,14 @@ describe("the assembled Windows layout", () => {
   let layout: ReturnType<typeof assembleUnpacked>;
 
   beforeAll(async () => {
-    dir = await tempDir("tesmora-package-");
+    dir = tempDir("tesmora-package-").path;
     layout = assembleUnpacked(join(dir, "win-unpacked"));
     (process as unknown as WithResources).resourcesPath = layout.resourcesPath;
   });
 
   afterAll(async () => {
     delete (process as unknown as WithResources).resourcesPath;
-    await removeTempDir(dir);
+    removeTempDir(dir);
   });
 
   it("holds the service script where the launcher looks first, and the service starts from it", async () => {

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LANGUAGES, t } from "../../kiosk/lib/i18n";
+import { LANGUAGE_KEY, WALLPAPER_KEY } from "../../kiosk/app/shared/storage";
+import { LANGUAGES, loadLanguage, t } from "../../kiosk/lib/i18n";
 import { launchBrowser, removeTempDir, tempDir } from "./harness";
 import { storedValue } from "./kiosk-screen-kit";
 import {
@@ -30,8 +31,10 @@ function solidPng(r: number, g: number, b: number): Buffer {
 }
 
 beforeAll(async () => {
+  // The expected texts: the tables load on demand here as on the page.
+  await loadLanguage("en");
   browser = await launchBrowser();
-  wallpapers = await tempDir("room-wallpapers-");
+  wallpapers = tempDir("room-wallpapers-").path;
   await writeFile(join(wallpapers, "lac_du--matin.png"), solidPng(200, 40, 40));
   await writeFile(join(wallpapers, "montagne.png"), solidPng(40, 200, 40));
   rig = await startRoomRig({ now: () => T0, wallpapersDir: wallpapers });
@@ -40,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
   await browser?.close();
-  if (wallpapers) await removeTempDir(wallpapers);
+  if (wallpapers) removeTempDir(wallpapers);
 });
 
 async function reset() {
@@ -59,13 +62,15 @@ describe("language", () => {
       expect(await label(page, "board").innerText()).toBe("Nouveau\ntableau");
       await page.getByTestId("nav-language").click();
       await page.getByTestId("lang-en").click();
+      // The English table arrives, then every text switches in the same drawing.
+      await page.getByTestId("nav-language").filter({ hasText: "EN" }).waitFor();
       expect(await label(page, "board").innerText()).toBe(t("en", "tile_new_board"));
       expect(await label(page, "calendar").innerText()).toBe(t("en", "tile_calendar"));
       expect(await page.getByTestId("nav-language").innerText()).toBe("EN");
       expect(await page.locator(".room-header__label").innerText()).toBe(
         t("en", "room_label").toUpperCase(),
       );
-      expect(await storedValue(page, "halvane_lang")).toBe("en");
+      expect(await storedValue(page, LANGUAGE_KEY)).toBe("en");
       const pushed = (await bridgeCalls(page)).filter((c) => c[0] === "setOverlayLabels");
       expect(pushed.map((c) => c[1])).toEqual([
         {
@@ -241,7 +246,7 @@ describe("wallpapers", () => {
     try {
       await page.getByTestId("nav-wallpaper").waitFor();
       expect(await current(page).count()).toBe(0);
-      expect(await storedValue(page, "halvane_wallpaper")).toBe("/api/wallpapers/parti.png");
+      expect(await storedValue(page, WALLPAPER_KEY)).toBe("/api/wallpapers/parti.png");
       await page.getByTestId("nav-wallpaper").click();
       const cards = page.getByTestId("wall-card");
       expect(await cards.allInnerTexts()).toEqual([
@@ -252,7 +257,7 @@ describe("wallpapers", () => {
       ]);
       await cards.nth(3).click();
       expect(await current(page).getAttribute("data-src")).toBe("/api/wallpapers/montagne.png");
-      expect(await storedValue(page, "halvane_wallpaper")).toBe("/api/wallpapers/montagne.png");
+      expect(await storedValue(page, WALLPAPER_KEY)).toBe("/api/wallpapers/montagne.png");
     } finally {
       await context.close();
     }
@@ -265,8 +270,9 @@ describe("wallpapers", () => {
     try {
       await page.getByTestId("nav-wallpaper").waitFor();
       expect(await current(page).count()).toBe(0);
-      await page.evaluate(() =>
-        localStorage.setItem("halvane_wallpaper", "/api/wallpapers/montagne.png"),
+      await page.evaluate(
+        (key) => localStorage.setItem(key, "/api/wallpapers/montagne.png"),
+        WALLPAPER_KEY,
       );
       // The three loads are real loopback traffic, outside the page's clock: the test waits for them.
       const answered = Promise.all(

@@ -2,6 +2,8 @@
 // joining, the scroll target, the free room, hiding meetings, the new board and the instant meeting.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DISMISSED_KEY } from "../../kiosk/app/shared/storage";
+import { waitFor } from "./harness";
 import { recordedRequests, storedValue } from "./kiosk-screen-kit";
 import {
   advance,
@@ -20,14 +22,6 @@ const NINE = Date.UTC(2026, 2, 5, 9, 0, 0);
 const suite = roomSuite({ now: () => T0 });
 
 const rows = (page: Page) => page.getByTestId("meeting-row");
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 describe("the demo room", () => {
   it("shows finished, in-progress and upcoming rows, joins the current one and scrolls to it", async () => {
@@ -65,7 +59,7 @@ describe("the demo room", () => {
         .nth(0)
         .click({ position: { x: 40, y: 20 } });
       await rows(page).nth(1).getByText("REJOINDRE LA VISIO").click();
-      await waitFor(() => outside.length > 0, "the meeting window");
+      await waitFor(() => outside.length > 0, { what: "the meeting window" });
       // Only the current meeting's address: the finished row's Teams link was never opened.
       expect(new Set(outside)).toEqual(new Set(["https://meet.google.com/abc-defg-hij"]));
     } finally {
@@ -95,7 +89,9 @@ describe("the demo room", () => {
       await advance(page, 30_000);
       expect(await targetOffset()).toBeGreaterThan(28);
       await advance(page, 30_000);
-      await waitFor(async () => (await targetOffset()) === 28, "the scroll at the next record");
+      await waitFor(async () => (await targetOffset()) === 28, {
+        what: "the scroll at the next record",
+      });
     } finally {
       await context.close();
     }
@@ -146,7 +142,7 @@ describe("day agenda", () => {
       expect(await entries.nth(0).locator("img[alt='Microsoft Teams']").count()).toBe(1);
       await entries.nth(2).getByText("Rejoindre").click();
       await page.getByTestId("day-agenda").waitFor({ state: "detached" });
-      await waitFor(() => outside.length > 0, "the meeting window");
+      await waitFor(() => outside.length > 0, { what: "the meeting window" });
       expect(new Set(outside)).toEqual(new Set(["https://zoom.us/j/1234567890"]));
     } finally {
       await context.close();
@@ -164,12 +160,10 @@ describe("hidden meetings", () => {
       await page.getByTestId("nav-restore").waitFor();
       expect(await rows(page).count()).toBe(3);
       expect(await page.getByTestId("nav-restore").innerText()).toBe("1");
-      expect(JSON.parse((await storedValue(page, "halvane_dismissed_meetings")) ?? "null")).toEqual(
-        {
-          date: "2026-03-05",
-          ids: ["demo-point-hebdo"],
-        },
-      );
+      expect(JSON.parse((await storedValue(page, DISMISSED_KEY)) ?? "null")).toEqual({
+        date: "2026-03-05",
+        ids: ["demo-point-hebdo"],
+      });
       // Still hidden after a reload the same day.
       await page.reload();
       await rows(page).first().waitFor();
@@ -177,7 +171,7 @@ describe("hidden meetings", () => {
       await page.getByTestId("nav-restore").click();
       await page.getByTestId("nav-restore").waitFor({ state: "detached" });
       expect(await rows(page).count()).toBe(4);
-      expect(await storedValue(page, "halvane_dismissed_meetings")).toBeNull();
+      expect(await storedValue(page, DISMISSED_KEY)).toBeNull();
     } finally {
       await context.close();
     }
@@ -196,9 +190,7 @@ describe("hidden meetings", () => {
     try {
       await rows(page).first().waitFor();
       await rows(page).nth(0).getByTestId("hide-meeting").click();
-      expect(JSON.parse((await storedValue(page, "halvane_dismissed_meetings")) ?? "{}").date).toBe(
-        "2026-03-05",
-      );
+      expect(JSON.parse((await storedValue(page, DISMISSED_KEY)) ?? "{}").date).toBe("2026-03-05");
       await advance(page, 39 * 60_000, 60_000);
       expect(await rows(page).count()).toBe(1);
       await advance(page, 2 * 60_000, 60_000);
@@ -269,9 +261,14 @@ describe("actions", () => {
         delayMs: 400,
         times: 1,
       });
-      await page.getByTestId("tile-instant").click();
-      await page.getByTestId("tile-instant").click();
-      await waitFor(() => outside.length > 0, "the instant meeting's window");
+      // Both presses in one task: closer together than any answer can come back, however slow
+      // the machine (two clicks from the test could be 400 ms apart under load, and then rightly
+      // make two meetings).
+      await page.getByTestId("tile-instant").evaluate((tile: HTMLElement) => {
+        tile.click();
+        tile.click();
+      });
+      await waitFor(() => outside.length > 0, { what: "the instant meeting's window" });
       expect(outside[0]).toMatch(/^https:\/\/teams\.microsoft\.com\/l\/meetup-join\/instant-/);
       const calls = await instantCalls();
       expect(calls).toHaveLength(1);
@@ -288,7 +285,7 @@ describe("actions", () => {
         times: 1,
       });
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => dialogs.length === 1, "the first message box");
+      await waitFor(() => dialogs.length === 1, { what: "the first message box" });
       await override(suite.rig.room.url, {
         path: "/api/instant-meeting",
         method: "POST",
@@ -298,7 +295,7 @@ describe("actions", () => {
         times: 1,
       });
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => dialogs.length === 2, "the second message box");
+      await waitFor(() => dialogs.length === 2, { what: "the second message box" });
       expect(dialogs).toEqual([`${base}\n\nCompte de salle non relié`, `${base}\n\nErreur 500`]);
 
       // Two connections in room mode: the chips choose the provider of the next meeting.
@@ -309,12 +306,13 @@ describe("actions", () => {
       await chips.nth(1).click();
       expect(await chips.nth(1).getAttribute("data-active")).toBe("true");
       await page.getByTestId("tile-instant").click();
-      await waitFor(async () => (await instantCalls()).length === 4, "the fourth request");
+      await waitFor(async () => (await instantCalls()).length === 4, {
+        what: "the fourth request",
+      });
       expect((await instantCalls())[3]?.body).toEqual({ provider: "google" });
-      await waitFor(
-        () => outside.some((u) => /^https:\/\/meet\.google\.com\/new-/.test(u)),
-        "the Meet window",
-      );
+      await waitFor(() => outside.some((u) => /^https:\/\/meet\.google\.com\/new-/.test(u)), {
+        what: "the Meet window",
+      });
     } finally {
       await clearOverrides(suite.rig.room.url);
       await context.close();

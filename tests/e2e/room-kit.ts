@@ -5,7 +5,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
-import type { NetInfo, RefusConfiance } from "../../kiosk/lib/contracts/bridge";
+import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
+import type { NetInfo, TrustRefusal } from "../../kiosk/lib/contracts/bridge";
 import {
   type KioskServiceHandle,
   launchBrowser,
@@ -87,7 +88,7 @@ export function roomSuite(
 
 /** What a stand-in bridge answers; its calls are kept in `window.__bridgeCalls`. */
 export interface StandInBridge {
-  trust?: RefusConfiance | null;
+  trust?: TrustRefusal | null;
   netInfo?: NetInfo | "fail";
 }
 
@@ -130,7 +131,7 @@ export async function openRoomPage(
       return opts.internet ? route.fulfill({ status: 200, body: "ok" }) : route.abort();
     },
   );
-  const storage = { halvane_device_key: DEMO_DEVICE_KEY, ...opts.storage };
+  const storage = { [DEVICE_KEY]: DEMO_DEVICE_KEY, ...opts.storage };
   // Written as page source, not as functions: a runner that keeps function names (tsx, for the
   // scripts and benches) would hand the page calls to a helper that exists only in Node.
   await context.addInitScript({ content: seedScript(storage) });

@@ -58,12 +58,12 @@ function solidPng(level: number): Buffer {
 }
 
 beforeAll(async () => {
-  wallpapers = await tempDir("room-scale-");
+  wallpapers = tempDir("room-scale-").path;
   await writeFile(join(wallpapers, "white.png"), solidPng(255));
   await writeFile(join(wallpapers, "black.png"), solidPng(0));
 });
 afterAll(async () => {
-  if (wallpapers) await removeTempDir(wallpapers);
+  if (wallpapers) removeTempDir(wallpapers);
 });
 suite = roomSuite(() => ({ now: () => T0, wallpapersDir: wallpapers }));
 

@@ -2,6 +2,7 @@
 // server down from the start or after data, a request that never answers, a refused certificate.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { storedValue } from "./kiosk-screen-kit";
 import { advance, bridgeCalls, clearOverrides, override, roomSuite } from "./room-kit";
 
@@ -30,8 +31,8 @@ describe("status screens", () => {
       expect(await roomScreen(page).count()).toBe(0);
       await page.getByText("Reprovisionner cet écran").click();
       await page.locator("[data-testid=provisioning-url]").waitFor();
-      expect(await storedValue(page, "halvane_device_key")).toBeNull();
-      expect(await storedValue(page, "halvane_claim_token")).not.toBe("old-token");
+      expect(await storedValue(page, DEVICE_KEY)).toBeNull();
+      expect(await storedValue(page, CLAIM_TOKEN)).not.toBe("old-token");
     } finally {
       await clearOverrides(suite.rig.room.url);
       await context.close();

@@ -7,12 +7,12 @@ import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type KioskServer as LauncherHandle, startKioskServer } from "../../service-host/launcher";
 import { endableRelayEntry, endRelayWorkers } from "../../service-host/testing/relay-ending";
-import { MAX_RESTARTS, type Timers } from "../../service-host/watchdog";
+import { MAX_RESTARTS, restartPauseMs, type Timers } from "../../service-host/watchdog";
 import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
-import { holdPreferredPort, KIOSK_ENTRY, removeTempDir, tempDir } from "./harness";
+import { holdPreferredPort, KIOSK_ENTRY, removeTempDir, tempDir, waitFor } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -29,17 +29,22 @@ const fastTimers: Timers = {
   },
 };
 
-async function until<T>(
-  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** Real timers that note each pause asked for: when, how long, and when it was over. */
+function recordingTimers() {
+  const pauses: Array<{ ms: number; askedAt: number; endedAt?: number }> = [];
+  const timers: Timers = {
+    now: () => Date.now(),
+    after: (ms, run) => {
+      const pause: (typeof pauses)[number] = { ms, askedAt: Date.now() };
+      pauses.push(pause);
+      const timer = setTimeout(() => {
+        pause.endedAt = Date.now();
+        run();
+      }, ms);
+      return () => clearTimeout(timer);
+    },
+  };
+  return { pauses, timers };
 }
 
 async function statusOf(url: string): Promise<number | "closed"> {
@@ -73,7 +78,7 @@ async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
   expect(existsSync(KIOSK_ENTRY), "run npm run build:kiosk first").toBe(true);
   const held = await holdPreferredPort();
   if (held) cleanups.push(() => held.close());
-  const root = await tempDir("halvane-watchdog-");
+  const root = tempDir("halvane-watchdog-").path;
   cleanups.push(() => removeTempDir(root));
   mkdirSync(join(root, "userData"));
   const toolkit = new FakeToolkit(join(root, "userData"));
@@ -100,7 +105,9 @@ async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
     toolkit.app.quit();
     await server?.stopped;
   });
-  await toolkit.ready(() => until(() => state.kioskWindow !== null, 40_000).then(() => {}));
+  await toolkit.ready(() =>
+    waitFor(() => state.kioskWindow !== null, { timeoutMs: 40_000 }).then(() => {}),
+  );
   const server = state.kioskServer as LauncherHandle;
   const kiosk = state.kioskWindow as FakeWindow;
   const kioskUrl = `${server.url}/kiosk`;
@@ -109,8 +116,9 @@ async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
 }
 
 describe("kiosk service watchdog", () => {
-  it("a killed service answers again within 2 s behind a relay that never closed; the kiosk reloads once", async () => {
-    const s = await shellOnRealService();
+  it("a killed service answers again after the watchdog's first pause, behind a relay that never closed; the kiosk reloads once", async () => {
+    const { pauses, timers } = recordingTimers();
+    const s = await shellOnRealService(timers);
     expect(await statusOf(`${s.relay}/api/config`)).toBe(200);
     // The relay is asked all along: it must answer every time, 502 while the service is away.
     const seen = new Set<number | "closed">();
@@ -126,11 +134,19 @@ describe("kiosk service watchdog", () => {
 
     const killedAt = Date.now();
     process.kill(s.server.pid() as number, "SIGKILL");
-    await until(() => s.reloads() === 1, 10_000);
+    await waitFor(() => s.reloads() === 1, { timeoutMs: 20_000 });
     probing = false;
     await probe;
 
-    expect(answeredAgainAt - killedAt).toBeLessThan(2000);
+    // What the watchdog decides is the pause: its first one, once. How long the new child then
+    // takes to answer is the machine's (a loaded one starts Node slowly), bounded by the
+    // launcher's readiness limit and not by this test.
+    const restart = pauses.find((pause) => pause.askedAt >= killedAt);
+    expect(restart?.ms).toBe(restartPauseMs(0));
+    expect(
+      pauses.filter((pause) => pause.askedAt >= killedAt && pause.ms >= restartPauseMs(0)),
+    ).toHaveLength(1);
+    expect(answeredAgainAt).toBeGreaterThanOrEqual(restart?.endedAt ?? Number.POSITIVE_INFINITY);
     expect(seen.has("closed")).toBe(false);
     expect(seen.has(502)).toBe(true);
     // A utility process ends with a code only: 128 and the signal's number.
@@ -147,16 +163,16 @@ describe("kiosk service watchdog", () => {
     const s = await shellOnRealService(fastTimers);
     let killed: number | undefined;
     for (let i = 0; i <= MAX_RESTARTS; i++) {
-      const pid = await until(() => {
+      const pid = await waitFor(() => {
         const current = s.server.pid();
         return current !== killed ? current : undefined;
       });
       // Answered again, as the watchdog saw it: the kiosk has been reloaded once per restart.
-      await until(() => s.reloads() === i);
+      await waitFor(() => s.reloads() === i);
       process.kill(pid, "SIGKILL");
       killed = pid;
     }
-    const failure = await until(() =>
+    const failure = await waitFor(() =>
       s.toolkit.openWindows().find((w) => w.options.width === 720 && w.options.height === 320),
     );
     const page = decodeURIComponent(failure.url ?? "");
@@ -166,7 +182,7 @@ describe("kiosk service watchdog", () => {
     expect(page).toContain("service du kiosque à l&#39;écoute sur");
     expect(s.kiosk.visible).toBe(false);
     expect(s.reloads()).toBe(MAX_RESTARTS);
-    await until(async () => (await statusOf(`${s.relay}/api/config`)) === "closed");
+    await waitFor(async () => (await statusOf(`${s.relay}/api/config`)) === "closed");
     expect(serviceChildren()).toEqual([]);
   });
 
@@ -175,8 +191,10 @@ describe("kiosk service watchdog", () => {
     expect(await statusOf(`${s.relay}/kiosk`)).toBe(200);
     const endedAt = Date.now();
     endRelayWorkers();
-    await until(() => s.out.some((l) => l.includes("[relais] arrêt inattendu")), 5000);
-    await until(async () => (await statusOf(`${s.relay}/kiosk`)) === 200, 5000);
+    await waitFor(() => s.out.some((l) => l.includes("[relais] arrêt inattendu")), {
+      timeoutMs: 20_000,
+    });
+    await waitFor(async () => (await statusOf(`${s.relay}/kiosk`)) === 200, { timeoutMs: 20_000 });
     expect(Date.now() - endedAt).toBeLessThan(5000);
     expect(s.out).toContain("[kiosk] [relais] redémarrage dans 1 s");
     expect(s.out).toContain(`[kiosk] [relais] de nouveau à l'écoute sur ${new URL(s.relay).port}`);
@@ -187,7 +205,7 @@ describe("kiosk service watchdog", () => {
   it("stop during the pause leaves no process", async () => {
     const s = await shellOnRealService(fastTimers);
     process.kill(s.server.pid() as number, "SIGKILL");
-    await until(() => s.err.some((l) => l.includes("redémarrage dans")));
+    await waitFor(() => s.err.some((l) => l.includes("redémarrage dans")));
     s.toolkit.app.quit();
     await s.server.stopped;
     await new Promise((r) => setTimeout(r, 200));

@@ -21,7 +21,7 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-const cleanups: Array<() => Promise<void>> = [];
+const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -113,7 +113,7 @@ describe("built shell under a stand-in toolkit", () => {
       existsSync(join(SHELL_DIST, "kiosk-payload", "server.js")),
       "kiosk payload missing",
     ).toBe(true);
-    const dir = await tempDir("halvane-shell-bundle-");
+    const dir = tempDir("halvane-shell-bundle-").path;
     cleanups.push(() => removeTempDir(dir));
     const userData = join(dir, "userData");
     mkdirSync(userData);
@@ -250,7 +250,7 @@ describe("built shell under a stand-in toolkit", () => {
   });
 
   it("without a kiosk payload shows the failure window with the launcher's message and a countdown; closing it relaunches", async () => {
-    const dir = await tempDir("halvane-shell-nopayload-");
+    const dir = tempDir("halvane-shell-nopayload-").path;
     cleanups.push(() => removeTempDir(dir));
     const appDir = join(dir, "app");
     mkdirSync(join(dir, "userData"), { recursive: true });
@@ -283,7 +283,7 @@ describe("built shell under a stand-in toolkit", () => {
   });
 
   it("an error nobody caught is logged with its stack; the shell stops what it started and relaunches", async () => {
-    const dir = await tempDir("halvane-shell-uncaught-");
+    const dir = tempDir("halvane-shell-uncaught-").path;
     cleanups.push(() => removeTempDir(dir));
     const userData = join(dir, "userData");
     mkdirSync(userData);

@@ -7,11 +7,7 @@ import { request as requestTls } from "node:https";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "../../service-host/relay";
-import {
-  preparerConfiance,
-  type ReponseCertificat,
-  type VerificationCertificat,
-} from "../../trust";
+import { type CertificateAnswer, type CertificateVerification, setUpTrust } from "../../trust";
 import { chainePresentee } from "../../trust/testing/certificates";
 import {
   freePort,
@@ -31,7 +27,7 @@ const kiosks: KioskServiceHandle[] = [];
 const dirs: string[] = [];
 
 beforeAll(async () => {
-  const roomData = await tempDir("trust-room-");
+  const roomData = tempDir("trust-room-").path;
   dirs.push(roomData);
   room = await startRoomServer({ tls: true, dataDir: roomData });
 });
@@ -40,7 +36,7 @@ afterAll(async () => {
   for (const kiosk of kiosks) await kiosk.stop();
   await relay?.stop();
   await room?.close();
-  for (const dir of dirs) await removeTempDir(dir);
+  for (const dir of dirs) removeTempDir(dir);
 });
 
 function get(port: number, path: string): Promise<{ status: number; body: string }> {
@@ -84,7 +80,7 @@ async function kioskWith(env: Record<string, string | undefined>, configPath: st
 
 describe("a private room server authority, trusted on first encounter", () => {
   it("pins through the hook, then the relay and a freshly started kiosk service trust it", async () => {
-    const userDataDir = await tempDir("trust-screen-");
+    const userDataDir = tempDir("trust-screen-").path;
     dirs.push(userDataDir);
     const configPath = join(userDataDir, "kiosk-config.json");
     writeFileSync(configPath, `${JSON.stringify({ server_url: room.url }, null, 2)}\n`);
@@ -92,17 +88,17 @@ describe("a private room server authority, trusted on first encounter", () => {
 
     // Shell start with nothing pinned: no extra authority for the service.
     const shellEnv: Record<string, string | undefined> = {};
-    let verify: ((v: VerificationCertificat) => ReponseCertificat) | undefined;
+    let verify: ((v: CertificateVerification) => CertificateAnswer) | undefined;
     const lines: string[] = [];
-    const confiance = preparerConfiance({
+    const confiance = setUpTrust({
       userDataDir,
       env: shellEnv,
-      journal: (line) => lines.push(line),
-      installerHook: (f) => {
+      log: (line) => lines.push(line),
+      installHook: (f) => {
         verify = f;
       },
     });
-    expect(confiance.cheminCa()).toBeNull();
+    expect(confiance.caPath()).toBeNull();
     expect(shellEnv.NODE_EXTRA_CA_CERTS).toBeUndefined();
     if (!verify) throw new Error("hook not installed");
 
@@ -141,7 +137,7 @@ describe("a private room server authority, trusted on first encounter", () => {
 
     // Next shell start: the pin goes to the service through its environment.
     const nextEnv: Record<string, string | undefined> = {};
-    preparerConfiance({ userDataDir, env: nextEnv, journal: () => {}, installerHook: () => {} });
+    setUpTrust({ userDataDir, env: nextEnv, log: () => {}, installHook: () => {} });
     expect(nextEnv.NODE_EXTRA_CA_CERTS).toBe(join(userDataDir, "server-ca.pem"));
     const { kiosk, config } = await kioskWith(
       { NODE_EXTRA_CA_CERTS: nextEnv.NODE_EXTRA_CA_CERTS },

@@ -25,7 +25,9 @@ function removeLeftoversAtExit(): void {
 /** Removes a folder made by `tempDir`, and all it holds. */
 export function removeTempDir(path: string): void {
   leftovers.delete(path);
-  rmSync(path, { recursive: true, force: true });
+  // A file written into the folder while it is removed (a log flushed late on a loaded machine)
+  // makes the last rmdir fail with ENOTEMPTY: Node retries that.
+  rmSync(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }
 
 /** A fresh folder under the system's temp folder. */

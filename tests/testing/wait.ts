@@ -1,15 +1,26 @@
-// Polling for the tests of every area, for what no event announces (a process gone, a port let go).
+// Polling for the tests of every area, for what no event announces (a process gone, a port let go,
+// a page's state). The limits are generous on purpose: other suites load the machine meanwhile,
+// and a limit only decides how long a test that is failing anyway takes to say so.
+
+export interface WaitOptions {
+  timeoutMs?: number;
+  intervalMs?: number;
+  /** What was awaited, for the error; a function is asked only then (e.g. for the last value seen). */
+  what?: string | (() => string);
+}
 
 /** The probe's first truthy answer; fails once `timeoutMs` has passed without one. */
 export async function waitFor<T>(
   probe: () => T | Promise<T>,
-  { timeoutMs = 10_000, intervalMs = 50 } = {},
-): Promise<T> {
+  { timeoutMs = 20_000, intervalMs = 50, what = "condition" }: WaitOptions = {},
+): Promise<NonNullable<Exclude<T, false | 0 | "">>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error("condition jamais remplie");
+    if (value) return value as NonNullable<Exclude<T, false | 0 | "">>;
+    if (Date.now() > deadline) {
+      throw new Error(`${typeof what === "function" ? what() : what}: not met in ${timeoutMs} ms`);
+    }
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }

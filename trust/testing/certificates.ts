@@ -3,7 +3,7 @@
 import "reflect-metadata";
 import { connect, type DetailedPeerCertificate } from "node:tls";
 import * as x509 from "@peculiar/x509";
-import type { CertificatPresente } from "../contract";
+import type { PresentedCertificate } from "../contract";
 
 const ALGO = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
 
@@ -13,14 +13,14 @@ export interface CertificatTest {
   keys: CryptoKeyPair;
 }
 
-async function paire(): Promise<CryptoKeyPair> {
+async function pair(): Promise<CryptoKeyPair> {
   return crypto.subtle.generateKey(ALGO, true, ["sign", "verify"]);
 }
 
-export async function autorite(nom: string): Promise<CertificatTest> {
-  const keys = await paire();
+export async function autorite(name: string): Promise<CertificatTest> {
+  const keys = await pair();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
-    name: `CN=${nom}`,
+    name: `CN=${name}`,
     keys,
     signingAlgorithm: ALGO,
     extensions: [
@@ -36,10 +36,10 @@ export async function autorite(nom: string): Promise<CertificatTest> {
 
 export async function signe(
   emetteur: CertificatTest,
-  nom: string,
-  opts: { ca?: boolean; hotes?: string[] } = {},
+  name: string,
+  opts: { ca?: boolean; hosts?: string[] } = {},
 ): Promise<CertificatTest> {
-  const keys = await paire();
+  const keys = await pair();
   const extensions: x509.Extension[] = [
     new x509.BasicConstraintsExtension(!!opts.ca, undefined, true),
   ];
@@ -51,10 +51,10 @@ export async function signe(
       ),
     );
   } else {
-    const hotes = opts.hotes ?? ["localhost"];
+    const hosts = opts.hosts ?? ["localhost"];
     extensions.push(
       new x509.SubjectAlternativeNameExtension(
-        hotes.map(
+        hosts.map(
           (h): x509.JsonGeneralName => ({ type: /^[\d.]+$|:/.test(h) ? "ip" : "dns", value: h }),
         ),
       ),
@@ -62,7 +62,7 @@ export async function signe(
     );
   }
   const cert = await x509.X509CertificateGenerator.create({
-    subject: `CN=${nom}`,
+    subject: `CN=${name}`,
     issuer: emetteur.cert.subject,
     publicKey: keys.publicKey,
     signingKey: emetteur.keys.privateKey,
@@ -73,40 +73,40 @@ export async function signe(
 }
 
 /** The chain as the engine hands it over: the server's certificate first, linked to its issuers. */
-export function chaine(...certs: CertificatTest[]): CertificatPresente {
-  let suivant: CertificatPresente | undefined;
+export function chaine(...certs: CertificatTest[]): PresentedCertificate {
+  let next: PresentedCertificate | undefined;
   for (let i = certs.length - 1; i >= 0; i--) {
-    suivant = { data: certs[i]?.pem, issuerCert: suivant };
+    next = { data: certs[i]?.pem, issuerCert: next };
   }
-  if (!suivant) throw new Error("chaîne vide");
-  return suivant;
+  if (!next) throw new Error("chaîne vide");
+  return next;
 }
 
 /** Private key in PKCS#8 PEM, for a TLS server that presents one of these certificates. */
 export async function clePrivee(c: CertificatTest): Promise<string> {
   const der = Buffer.from(await crypto.subtle.exportKey("pkcs8", c.keys.privateKey));
-  const lignes = der.toString("base64").match(/.{1,64}/g) ?? [];
-  return `-----BEGIN PRIVATE KEY-----\n${lignes.join("\n")}\n-----END PRIVATE KEY-----\n`;
+  const lines = der.toString("base64").match(/.{1,64}/g) ?? [];
+  return `-----BEGIN PRIVATE KEY-----\n${lines.join("\n")}\n-----END PRIVATE KEY-----\n`;
 }
 
 /**
  * The chain a TLS peer sent, in the engine's shape. Node links a self-signed certificate to
  * itself; that link is kept, as the walk to the root has to cope with it.
  */
-export function chaineDuPair(pair: DetailedPeerCertificate): CertificatPresente {
-  const vus = new Map<DetailedPeerCertificate, CertificatPresente>();
-  const convertir = (c: DetailedPeerCertificate): CertificatPresente => {
-    const deja = vus.get(c);
+function chaineDuPair(pair: DetailedPeerCertificate): PresentedCertificate {
+  const seen = new Map<DetailedPeerCertificate, PresentedCertificate>();
+  const convertir = (c: DetailedPeerCertificate): PresentedCertificate => {
+    const deja = seen.get(c);
     if (deja) return deja;
-    const lignes = c.raw.toString("base64").match(/.{1,64}/g) ?? [];
-    const presente: CertificatPresente = {
-      data: `-----BEGIN CERTIFICATE-----\n${lignes.join("\n")}\n-----END CERTIFICATE-----\n`,
+    const lines = c.raw.toString("base64").match(/.{1,64}/g) ?? [];
+    const presented: PresentedCertificate = {
+      data: `-----BEGIN CERTIFICATE-----\n${lines.join("\n")}\n-----END CERTIFICATE-----\n`,
     };
-    vus.set(c, presente);
+    seen.set(c, presented);
     if (c.issuerCertificate?.raw) {
-      presente.issuerCert = convertir(c.issuerCertificate);
+      presented.issuerCert = convertir(c.issuerCertificate);
     }
-    return presente;
+    return presented;
   };
   return convertir(pair);
 }
@@ -114,15 +114,15 @@ export function chaineDuPair(pair: DetailedPeerCertificate): CertificatPresente 
 /** What the web engine sees on a connection to that port: the chain the server sent, and its own verdict. */
 export function chainePresentee(
   port: number,
-): Promise<{ chaine: CertificatPresente; verifie: boolean }> {
+): Promise<{ chaine: PresentedCertificate; verifie: boolean }> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, () => {
-      const resultat = {
+      const result = {
         chaine: chaineDuPair(socket.getPeerCertificate(true)),
         verifie: socket.authorized,
       };
       socket.destroy();
-      resolve(resultat);
+      resolve(result);
     });
     socket.on("error", reject);
   });

@@ -37,7 +37,9 @@ import {
 } from "./share/share-url";
 import { type BoardSocket, BoardSync, type BoardSyncState } from "./sync/board-sync";
 import { browserLocalCopy } from "./sync/local-copy";
+import { useLocalCopyOnHide } from "./sync/page-hide";
 import "./board.css";
+import { PulseDot } from "../shared/ui/PulseDot";
 
 const ShareDialog = lazy(() => import("./share/ShareDialog"));
 
@@ -130,6 +132,7 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       }),
     [boardId, isKiosk],
   );
+  useLocalCopyOnHide(sync);
 
   // A guest learns from the kiosk service whether a relay stands in front; the kiosk itself
   // goes to the room server directly.
@@ -253,6 +256,7 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
           initialElements={sync.scene()}
           backend={addresses.backend}
           events={events}
+          onError={() => sync.editorFailed()}
           onFailure={remount}
         />
       </div>
@@ -276,7 +280,10 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       </div>
 
       <div className="board__badge" data-testid="board-badge">
-        <span className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"} />
+        <PulseDot
+          className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"}
+          pulsing={!connected}
+        />
         <span>{connected ? "socket OK" : "socket KO"}</span>
         {host && <span className="board__host">★ {t("board_host")}</span>}
         <span className="board__sep">|</span>
@@ -284,9 +291,10 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
       </div>
 
       <div className="board__controls">
-        <span
+        <PulseDot
           className={connected ? "board__dot board__dot--on" : "board__dot board__dot--off"}
-          data-testid="board-status"
+          pulsing={!connected}
+          testId="board-status"
           title={t(connected ? "board_connected" : "board_offline")}
         />
         <BoardButton

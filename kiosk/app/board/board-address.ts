@@ -4,9 +4,9 @@
 import { RELAY_PREFIX } from "../../lib/contracts/board-api";
 import { BOARD_SOCKET_PATH } from "../../lib/contracts/board-events";
 import { isLoopbackHost } from "../../lib/loopback";
+import { BOARD_COPY_PREFIX } from "../shared/storage";
 
 export const DEFAULT_BOARD_ID = "default";
-export const LOCAL_COPY_PREFIX = "halvane-board-";
 
 /** The decoded segment after "/board/"; an escape that does not decode keeps its raw form. */
 export function boardIdFromPath(pathname: string): string {
@@ -25,7 +25,7 @@ export function participantsFrom(search: string): string {
 }
 
 export function localCopyKey(boardId: string): string {
-  return LOCAL_COPY_PREFIX + boardId;
+  return BOARD_COPY_PREFIX + boardId;
 }
 
 /** The kiosk screen itself: opened on loopback, or a provisioned screen opened by its LAN address. */

@@ -1,29 +1,16 @@
 // The board's texts. The page loads French with itself and the active language's table on
-// demand: all eight tables together would weigh more than the rest of the page's own code. The
-// lookups follow the kiosk's `t`, `tf` and `pageLanguage` exactly (a test holds them together).
+// demand (the dictionary's own loader): all eight tables together would weigh more than the rest
+// of the page's own code. The lookups follow the kiosk's `t`, `tf` and `pageLanguage` exactly (a test holds them together).
 
 import { fr, type TranslationKey } from "../../lib/i18n/fr";
-import { LANGUAGES, type Lang } from "../../lib/i18n/languages";
+import type { Lang } from "../../lib/i18n/languages";
+import { isLangCode, loadLanguage } from "../../lib/i18n/load";
 
 export type TextTable = Readonly<Partial<Record<TranslationKey, string>>>;
 
 const own = Object.prototype.hasOwnProperty;
-const CODES: readonly string[] = LANGUAGES.map((l) => l.code);
 
-const TABLES: Readonly<Record<Lang, () => Promise<TextTable>>> = {
-  fr: async () => fr,
-  en: () => import("../../lib/i18n/en").then((m) => m.en),
-  pl: () => import("../../lib/i18n/pl").then((m) => m.pl),
-  es: () => import("../../lib/i18n/es").then((m) => m.es),
-  pt: () => import("../../lib/i18n/pt").then((m) => m.pt),
-  zh: () => import("../../lib/i18n/zh").then((m) => m.zh),
-  ro: () => import("../../lib/i18n/ro").then((m) => m.ro),
-  uk: () => import("../../lib/i18n/uk").then((m) => m.uk),
-};
-
-export function isLangCode(code: unknown): code is Lang {
-  return typeof code === "string" && CODES.includes(code);
-}
+export { isLangCode };
 
 /** The stored choice, else the browser's first two letters, else French. */
 export function boardLanguage(stored: string | null, browserLanguage: string | null): Lang {
@@ -32,8 +19,9 @@ export function boardLanguage(stored: string | null, browserLanguage: string | n
   return isLangCode(primary) ? primary : "fr";
 }
 
+/** The same on-demand tables as the kiosk screen's: one chunk per language, fetched once. */
 export function loadTable(lang: Lang): Promise<TextTable> {
-  return TABLES[lang]();
+  return loadLanguage(lang);
 }
 
 export interface BoardTexts {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../../lib/i18n";
+import { DEVICE_KEY, LANGUAGE_KEY } from "../shared/storage";
 import type { Mounted } from "../shared/testing/render";
 
 let screen: Mounted | null = null;
@@ -9,7 +10,7 @@ let kit: typeof import("../shared/testing/render");
 beforeEach(() => {
   localStorage.clear();
   // happy-dom's browser language is English; these tests read the French texts.
-  localStorage.setItem("halvane_lang", "fr");
+  localStorage.setItem(LANGUAGE_KEY, "fr");
   vi.resetModules();
 });
 
@@ -60,7 +61,7 @@ describe("KioskRoot", () => {
   });
 
   it("lets the address decide first: a stored device key without an address gives the setup", async () => {
-    localStorage.setItem("halvane_device_key", "dk-1");
+    localStorage.setItem(DEVICE_KEY, "dk-1");
     vi.stubGlobal(
       "fetch",
       vi.fn(async () => new Response('{"server_url":"","config_path":null}')),
@@ -71,7 +72,7 @@ describe("KioskRoot", () => {
   });
 
   it("opens the room view for a stored device key, which its room-server calls carry", async () => {
-    localStorage.setItem("halvane_device_key", "dk-1");
+    localStorage.setItem(DEVICE_KEY, "dk-1");
     const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
       const url = String(input);
       if (url.endsWith("/api/config")) {
@@ -84,15 +85,13 @@ describe("KioskRoot", () => {
       return new Response("{}", { status: 404 });
     });
     vi.stubGlobal("fetch", fetchMock);
-    screen = await mountRoot();
-    // Until the room view is drawn: each answer's body is read as a stream, a few turns each,
-    // and a loaded machine spreads those turns out.
-    const roomView = () => screen?.host.querySelector("[data-testid=room-view]") ?? null;
-    const until = Date.now() + 10_000;
-    while (!roomView()?.textContent?.includes("Salle Horizon") && Date.now() < until) {
-      await kit.settle();
-    }
-    expect(screen.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
+    const mounted = await mountRoot();
+    screen = mounted;
+    await kit.settleUntil(
+      () => mounted.host.querySelector("[data-testid=room-view]")?.textContent?.includes("Salle"),
+      "the room view",
+    );
+    expect(mounted.host.querySelector("[data-testid=room-view]")?.textContent).toContain(
       "Salle Horizon",
     );
     const calendarCall = fetchMock.mock.calls.find(([u]) => String(u).endsWith("/api/calendar"));

@@ -1,11 +1,35 @@
 import { useCallback, useEffect, useState } from "react";
 import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
 import { LoadingScreen } from "./loading/LoadingScreen";
-import { ProvisioningScreen } from "./provisioning/ProvisioningScreen";
 import { RoomView } from "./room/RoomView";
 import { chooseScreen } from "./screen-choice";
 import { SetupScreen } from "./setup/SetupScreen";
 import { useKioskConfig, usePageLanguage } from "./use-page";
+
+type ProvisioningModule = typeof import("./provisioning/ProvisioningScreen");
+type ProvisioningView = ProvisioningModule["ProvisioningScreen"];
+
+/**
+ * The provisioning screen and its QR code renderer, fetched when that screen is needed: a
+ * provisioned room screen, the usual start, never loads them. A plain import and a state rather
+ * than Suspense, whose reveal waits on a timer that a paused clock would hold for ever.
+ */
+function useProvisioningScreen(needed: boolean): ProvisioningView | null {
+  // Held in an object: a function given to a state setter would be called as an updater.
+  const [view, setView] = useState<{ screen: ProvisioningView } | null>(null);
+  useEffect(() => {
+    if (!needed || view) return;
+    let live = true;
+    import("./provisioning/ProvisioningScreen").then(
+      (m) => live && setView({ screen: m.ProvisioningScreen }),
+      (error: Error) => console.error("Écran d'enregistrement indisponible :", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needed, view]);
+  return view?.screen ?? null;
+}
 
 function reloadPage(): void {
   window.location.reload();
@@ -27,12 +51,14 @@ export function KioskRoot() {
   }, []);
 
   const screen = chooseScreen(config, deviceKey);
+  const ProvisioningScreen = useProvisioningScreen(screen.kind === "provisioning");
   switch (screen.kind) {
     case "loading":
       return <LoadingScreen lang={lang} failed={error} />;
     case "setup":
       return <SetupScreen lang={lang} configPath={screen.configPath} onSaved={reloadPage} />;
     case "provisioning":
+      if (!ProvisioningScreen) return <LoadingScreen lang={lang} failed={false} />;
       return (
         <ProvisioningScreen
           lang={lang}

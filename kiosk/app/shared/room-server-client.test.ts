@@ -3,12 +3,15 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { Agent, fetch as agentFetch } from "undici";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../../tests/testing/wait";
 import {
   BODY_LIMITS,
   normaliseCalendar,
   normaliseDevice,
   roomServerClient,
 } from "./room-server-client";
+import { DEVICE_KEY } from "./storage";
+import type { Timer } from "./time-limit";
 
 type Behaviour = (socket: Socket, request: string) => void;
 let behaviour: Behaviour = () => {};
@@ -21,7 +24,8 @@ beforeAll(async () => {
   server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
-    // A client that stops reading an oversized answer resets the connection: expected here.
+    // A client that stops reading an oversized answer, or is torn down after a test with bytes
+    // still unread, resets the connection: expected here.
     socket.on("error", () => {});
     let head = "";
     socket.on("data", (chunk) => {
@@ -47,6 +51,8 @@ afterEach(async () => {
   await agent.destroy();
   for (const socket of sockets) socket.destroy();
   seen.length = 0;
+  heads = 0;
+  pendingLimits.clear();
   vi.unstubAllGlobals();
 });
 
@@ -61,22 +67,38 @@ function answer(status: number, body: string, type = "application/json"): Behavi
     );
 }
 
-/** Short limits for the tests of the limits; the size tests get ample ones. */
+// The calls' time runs out when a test says so, never because a loaded machine was slow to get
+// the request to the server: a limit that fires early would turn an answer into a time-out, or
+// let a stall test pass without the stall ever having been reached.
+const pendingLimits = new Set<() => void>();
+const testTimer: Timer = (_ms, fire) => {
+  pendingLimits.add(fire);
+  return () => pendingLimits.delete(fire);
+};
+function endTheTime(): void {
+  for (const fire of pendingLimits) fire();
+}
+let heads = 0;
+
 const client = (timeoutMs = 150, diagnosticMs = 100) =>
   roomServerClient(base, {
     requestTimeoutMs: timeoutMs,
     diagnosticTimeoutMs: diagnosticMs,
-    fetch: ((input: string, init?: RequestInit) =>
-      agentFetch(input, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch,
+    timer: testTimer,
+    fetch: (async (input: string, init?: RequestInit) => {
+      const response = await agentFetch(input, { ...(init as object), dispatcher: agent });
+      heads += 1;
+      return response;
+    }) as unknown as typeof fetch,
   });
 
 describe("room-server client", () => {
   it("sends the stored device key, read at the moment of each call, and none on the health probe", async () => {
-    const store = new Map([["halvane_device_key", "dk-1"]]);
+    const store = new Map([[DEVICE_KEY, "dk-1"]]);
     vi.stubGlobal("localStorage", { getItem: (k: string) => store.get(k) ?? null });
     behaviour = answer(200, '{"meetings":[]}');
     await client().loadCalendar();
-    store.set("halvane_device_key", "dk-2");
+    store.set(DEVICE_KEY, "dk-2");
     await client().loadDevice();
     await client().health();
     expect(seen.map((h) => /x-device-key: (.*)\r\n/i.exec(h)?.[1] ?? null)).toEqual([
@@ -86,23 +108,32 @@ describe("room-server client", () => {
     ]);
   });
 
-  it.each<[string, Behaviour]>([
-    ["a server that accepts and never answers", () => {}],
+  it.each<[string, Behaviour, number, number | null]>([
+    ["a server that accepts and never answers", () => {}, 0, null],
     [
       "a body that stalls after the headers",
       (socket) =>
         socket.write(
           "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
         ),
+      2,
+      200,
     ],
-  ])("gives up on %s within its limit", async (_name, stall) => {
+  ])("gives up on %s when its limit is reached", async (_name, stall, headsFirst, status) => {
     behaviour = stall;
-    const started = Date.now();
-    const [calendar, health] = await Promise.all([client().loadCalendar(), client().health()]);
-    expect(calendar.record).toBeNull();
-    expect(calendar.error).toBe("pas de réponse en 150 ms");
-    expect(health.error).toBe("pas de réponse en 100 ms");
-    expect(Date.now() - started).toBeLessThan(2000);
+    const calls = Promise.all([client().loadCalendar(), client().health()]);
+    // The stall is reached first: both requests at the server, and the heads read where the server
+    // sends them, so what the limit ends is the waiting for an answer or for the rest of a body.
+    await waitFor(() => seen.length === 2 && heads === headsFirst);
+    expect(pendingLimits.size).toBe(2);
+    endTheTime();
+    const [calendar, health] = await calls;
+    expect([calendar.status, calendar.record, calendar.error]).toEqual([
+      status,
+      null,
+      "pas de réponse en 150 ms",
+    ]);
+    expect([health.status, health.error]).toEqual([status, "pas de réponse en 100 ms"]);
   });
 
   it.each([

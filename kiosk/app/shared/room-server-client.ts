@@ -14,7 +14,7 @@ import {
 import { errorMessage } from "../../lib/error-message";
 import { cutText, readBounded } from "./bounded-body";
 import { DEVICE_KEY, readStored } from "./storage";
-import { withinTime } from "./time-limit";
+import { realTimer, type Timer, withinTime } from "./time-limit";
 
 /** Device, calendar and instant meeting. */
 export const ROOM_REQUEST_TIMEOUT_MS = 15_000;
@@ -68,6 +68,8 @@ export interface ClientOptions {
   diagnosticTimeoutMs?: number;
   /** A monotonic clock in milliseconds, for the diagnostics' timings. */
   clock?: () => number;
+  /** What ends a call's time; the real one unless a test ends it itself. */
+  timer?: Timer;
 }
 
 /** The device key header, read from storage at the moment of each call. */
@@ -175,6 +177,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
   const requestTimeout = opts.requestTimeoutMs ?? ROOM_REQUEST_TIMEOUT_MS;
   const diagnosticTimeout = opts.diagnosticTimeoutMs ?? DIAGNOSTIC_TIMEOUT_MS;
   const clock = opts.clock ?? (() => performance.now());
+  const timer = opts.timer ?? realTimer;
 
   /** One bounded exchange: the limit covers the body too, which a server can also leave hanging. */
   const exchange = (path: string, init: RequestInit, timeoutMs: number, maxBytes: number) => {
@@ -206,6 +209,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
         }
       },
       () => new Error(`pas de réponse en ${timeoutMs} ms`),
+      timer,
     );
   };
 

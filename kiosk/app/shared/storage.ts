@@ -1,9 +1,15 @@
 // Local storage of the kiosk web app, written best effort: a browser that refuses storage (quota,
 // privacy mode) must still show its screens, and an unreadable value counts as absent.
 
+// Every name the pages store under, in one table: the tests and the screenshot scripts that
+// prepare a page's storage import them from here.
 export const DEVICE_KEY = "halvane_device_key";
 export const CLAIM_TOKEN = "halvane_claim_token";
 export const LANGUAGE_KEY = "halvane_lang";
+export const WALLPAPER_KEY = "halvane_wallpaper";
+export const DISMISSED_KEY = "halvane_dismissed_meetings";
+/** Followed by the board id: the board's last scene on this device. */
+export const BOARD_COPY_PREFIX = "halvane-board-";
 
 export function readStored(key: string): string | null {
   try {

@@ -2,7 +2,7 @@
 // `halvaneShell` from it and the main side registers its handlers from it, so a message name can
 // never drift between the two.
 
-import type { RefusConfiance, ResultatReinitialisation } from "../../../trust/contract";
+import type { ResetResult, TrustRefusal } from "../../../trust/contract";
 
 export type OverlayMode = "visio" | "kiosk";
 
@@ -23,7 +23,7 @@ export interface NetInfo {
 }
 
 // The trust answers are the trust module's own records; only their types cross into the page.
-export type { RefusConfiance, ResultatReinitialisation } from "../../../trust/contract";
+export type { ResetResult, TrustRefusal } from "../../../trust/contract";
 
 /** What a page sees on its global object. Arguments are typed for callers; handlers still treat them as unknown. */
 export interface HalvaneShell {
@@ -38,8 +38,8 @@ export interface HalvaneShell {
   fitOverlay(width: number): void;
   netInfo(): Promise<NetInfo>;
   beginRoomSignIn(provider: string): void;
-  trustState(): Promise<RefusConfiance | null>;
-  resetServerConfig(): Promise<ResultatReinitialisation>;
+  trustState(): Promise<TrustRefusal | null>;
+  resetServerConfig(): Promise<ResetResult>;
   /** The page is alive: sent every `HEARTBEAT_PERIOD_MS` by the kiosk and bar pages. */
   heartbeat(): void;
 }
@@ -93,8 +93,8 @@ export interface RequestAnswers {
   getOverlayMode: OverlayMode;
   getOverlayLabels: OverlayLabels | null;
   netInfo: NetInfo;
-  trustState: RefusConfiance | null;
-  resetServerConfig: ResultatReinitialisation;
+  trustState: TrustRefusal | null;
+  resetServerConfig: ResetResult;
 }
 
 /**

@@ -89,16 +89,6 @@ export interface InstantMeetingRequest {
   provider?: string;
 }
 
-export interface InstantMeetingAnswer {
-  url?: string;
-}
-
-/** What a failing room-server route may answer; `detail` is French text for a person. */
-export interface ErrorAnswer {
-  error?: string;
-  detail?: string;
-}
-
 export interface DiagnosticCheck {
   id: string;
   label: string;

@@ -1,5 +1,18 @@
-import { describe, expect, it } from "vitest";
-import { DICTIONARY, LANGUAGES, LOCALES, pageLanguage, t, tf } from "./index";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { en } from "./en";
+import { es } from "./es";
+import { fr } from "./fr";
+import { LANGUAGES, LOCALES, loadLanguage, pageLanguage, t, tf } from "./index";
+import { pl } from "./pl";
+import { pt } from "./pt";
+import { ro } from "./ro";
+import { uk } from "./uk";
+import { zh } from "./zh";
+
+const DICTIONARY = { fr, en, pl, es, pt, zh, ro, uk };
+
+// The lookups below read every language: all tables are loaded first, as a page would on demand.
+beforeAll(() => Promise.all(LANGUAGES.map(({ code }) => loadLanguage(code))));
 
 const FRENCH_ENGLISH_ONLY = ["diag_reset_server", "diag_reset_server_confirm"];
 
@@ -47,16 +60,16 @@ describe("dictionary", () => {
   it("has the eight languages in menu order, each with a locale tag", () => {
     expect(LANGUAGES.map((l) => l.code)).toEqual(["fr", "en", "pl", "es", "pt", "zh", "ro", "uk"]);
     expect(Object.keys(DICTIONARY).sort()).toEqual(LANGUAGES.map((l) => l.code).sort());
-    expect(LOCALES).toEqual({
-      fr: "fr-FR",
-      en: "en-GB",
-      pl: "pl-PL",
-      es: "es-ES",
-      pt: "pt-PT",
-      zh: "zh-CN",
-      ro: "ro-RO",
-      uk: "uk-UA",
-    });
+    // Every tag is its language and a region; the regions that a default would get wrong are
+    // stated (British English, European Portuguese, mainland Chinese, Ukraine's "UA" not "UK").
+    for (const { code } of LANGUAGES)
+      expect(LOCALES[code]).toMatch(new RegExp(`^${code}-[A-Z]{2}$`));
+    expect([LOCALES.en, LOCALES.pt, LOCALES.zh, LOCALES.uk]).toEqual([
+      "en-GB",
+      "pt-PT",
+      "zh-CN",
+      "uk-UA",
+    ]);
   });
 
   it("gives French the 143 keys, grouped by screen prefix", () => {
@@ -74,7 +87,9 @@ describe("dictionary", () => {
   it("gives English every French key and the six others all but the two reset texts", () => {
     expect(Object.keys(DICTIONARY.en).sort()).toEqual(frenchKeys);
     const shared = frenchKeys.filter((k) => !FRENCH_ENGLISH_ONLY.includes(k));
-    for (const lang of ["pl", "es", "pt", "zh", "ro", "uk"] as const) {
+    const others = LANGUAGES.map((l) => l.code).filter((code) => code !== "fr" && code !== "en");
+    expect(others).toHaveLength(6);
+    for (const lang of others) {
       expect(Object.keys(DICTIONARY[lang]).sort(), lang).toEqual(shared);
     }
   });
@@ -178,6 +193,23 @@ describe("tf", () => {
     expect(tf("fr", "participants_many", { n: 2.5 })).toBe("2.5 participants");
     expect(tf("fr", "participants_many", { n: 1e21 })).toBe("1000000000000000000000 participants");
     expect(tf("fr", "participants_many", { n: 1e-7 })).toBe("0.0000001 participants");
+  });
+});
+
+describe("loadLanguage", () => {
+  it("keeps French until a table is here, then answers in it, fetched once for every caller", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    expect(fresh.isLoaded("fr")).toBe(true);
+    expect(fresh.isLoaded("en")).toBe(false);
+    expect(fresh.t("en", "diag_reset_server")).toBe("Changer l'adresse du serveur");
+    const [first, second] = await Promise.all([fresh.loadLanguage("en"), fresh.loadLanguage("en")]);
+    expect(first).toBe(second);
+    expect(fresh.isLoaded("en")).toBe(true);
+    expect(fresh.t("en", "diag_reset_server")).toBe("Change the server address");
+    expect(fresh.tf("en", "time_in", { t: "5 min" })).toBe(tf("en", "time_in", { t: "5 min" }));
+    // Another language stays French until it is asked for.
+    expect(fresh.t("zh", "time_in")).toBe(fr.time_in);
   });
 });
 

@@ -1,27 +1,9 @@
-import { en } from "./en";
-import { es } from "./es";
 import { fr, type TranslationKey } from "./fr";
 import { LANGUAGES, type Lang, LOCALES } from "./languages";
-import { pl } from "./pl";
-import { pt } from "./pt";
-import { ro } from "./ro";
-import { uk } from "./uk";
-import { zh } from "./zh";
+import { isLangCode, loadedTable, type Table } from "./load";
 
+export { isLoaded, loadLanguage, type Table } from "./load";
 export { LANGUAGES, type Lang, LOCALES, type TranslationKey };
-
-export type Table = Readonly<Partial<Record<TranslationKey, string>>>;
-
-export const DICTIONARY: Readonly<Record<Lang, Table>> = {
-  fr,
-  en,
-  pl,
-  es,
-  pt,
-  zh,
-  ro,
-  uk,
-};
 
 // Lookups go through own properties only: a code such as "constructor" or a key such as
 // "toString" must not reach Object.prototype and come back as a function.
@@ -29,12 +11,14 @@ const own = Object.prototype.hasOwnProperty;
 
 /** Type guard for the eight codes; anything else (other languages, other casing) is not a `Lang`. */
 export function isLang(code: unknown): code is Lang {
-  return typeof code === "string" && own.call(DICTIONARY, code);
+  return isLangCode(code);
 }
 
-/** The text of `key` in `lang`, else its French text, else the key itself. */
+/**
+ * The text of `key` in `lang` once its table is loaded, else its French text, else the key itself.
+ */
 export function t(lang: string, key: TranslationKey | (string & {})): string {
-  const table: Table | undefined = isLang(lang) ? DICTIONARY[lang] : undefined;
+  const table: Table | undefined = isLang(lang) ? loadedTable(lang) : undefined;
   if (table && own.call(table, key)) return table[key as TranslationKey] as string;
   if (own.call(fr, key)) return fr[key as TranslationKey];
   return key;

@@ -83,7 +83,7 @@ export interface TlsMaterial {
 /** An authority of its own and a leaf for the given names, signed for real. */
 export async function tlsMaterial(hosts = ["localhost", "127.0.0.1"]): Promise<TlsMaterial> {
   const ca = await autorite("Kiosk test authority");
-  const leaf = await signe(ca, "kiosk test server", { hotes: hosts });
+  const leaf = await signe(ca, "kiosk test server", { hosts: hosts });
   return { caPem: ca.pem, key: await clePrivee(leaf), cert: leaf.pem };
 }
 
@@ -99,13 +99,4 @@ export function httpsServer(tls: TlsMaterial, handler: Handler): Promise<Loopbac
 export function answerJson(res: http.ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { "Content-Type": "application/json" });
   res.end(typeof value === "string" ? value : JSON.stringify(value));
-}
-
-/** Polls until the check holds; generous by default, for machines under load. */
-export async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }

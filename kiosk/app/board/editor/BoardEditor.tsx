@@ -23,6 +23,8 @@ export function LoadingView({ texts }: { texts: BoardTexts }) {
 
 interface GuardProps {
   texts: BoardTexts;
+  /** Told at once, before the loading view: the failed editor draws nothing more. */
+  onError?(): void;
   onFailure(): void;
   children: ReactNode;
 }
@@ -38,6 +40,7 @@ export class EditorGuard extends Component<GuardProps, { failed: boolean }> {
 
   override componentDidCatch(error: Error): void {
     console.warn(`Éditeur du tableau en échec, nouveau montage : ${error.message}`);
+    this.props.onError?.();
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.props.onFailure(), REMOUNT_AFTER_MS);
   }
@@ -57,11 +60,17 @@ export function BoardEditor(props: {
   initialElements: SceneElement[];
   backend: string;
   events: EditorEvents;
+  onError?(): void;
   onFailure(): void;
 }) {
   // A new mount number gives a fresh guard and a fresh editor.
   return (
-    <EditorGuard key={props.mount} texts={props.texts} onFailure={props.onFailure}>
+    <EditorGuard
+      key={props.mount}
+      texts={props.texts}
+      onError={props.onError}
+      onFailure={props.onFailure}
+    >
       <Suspense fallback={<LoadingView texts={props.texts} />}>
         <ExcalidrawCanvas
           langCode={editorLanguage(props.texts.lang)}

@@ -7,6 +7,7 @@ import { EditorGuard, REMOUNT_AFTER_MS } from "./BoardEditor";
 
 let screen: Mounted | null = null;
 const mounts: number[] = [];
+const errors: number[] = [];
 
 /** The first editor fails however often React retries it; a fresh one draws. */
 function Editor({ generation }: { generation: number }) {
@@ -19,7 +20,12 @@ function Page() {
   const [count, setCount] = useState(0);
   mounts.push(count);
   return (
-    <EditorGuard key={count} texts={FRENCH} onFailure={() => setCount((n) => n + 1)}>
+    <EditorGuard
+      key={count}
+      texts={FRENCH}
+      onError={() => errors.push(count)}
+      onFailure={() => setCount((n) => n + 1)}
+    >
       <Editor generation={count} />
     </EditorGuard>
   );
@@ -37,8 +43,12 @@ describe("the editor's guard", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
     mounts.length = 0;
+    errors.length = 0;
 
     screen = await mount(<Page />);
+    // The page hears of the failure at once, before the new mount: what arrives meanwhile must
+    // not go to the failed editor.
+    expect(errors).toEqual([0]);
     expect(screen.host.querySelector("[data-testid=board-loading]")?.textContent).toContain(
       "Chargement du tableau…",
     );

@@ -8,6 +8,7 @@ import type {
   ExportPdfRequest,
 } from "../../../lib/contracts/board-api";
 import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
+import { errorMessage } from "../../../lib/error-message";
 import { withinTime } from "../../shared/time-limit";
 import type { BoardEditorHandle } from "../editor/editor-handle";
 import { exportSize } from "./export-size";
@@ -23,7 +24,6 @@ export interface ExportOutcome {
 
 export const EXPORT_TITLE_PREFIX = "Tableau blanc — ";
 export const NO_MAIL_ACCOUNT = "Aucun compte email configuré dans le kiosque.";
-export const UNKNOWN_ERROR = "Erreur inconnue";
 export const IMAGE_READ_FAILED = "Lecture de l'image échouée";
 /** The temporary address of a download is released this long after the click. */
 export const DOWNLOAD_RELEASE_MS = 1000;
@@ -60,8 +60,12 @@ function bounded<T>(deps: ExportDeps, call: (signal: AbortSignal) => Promise<T>)
   );
 }
 
+/**
+ * A failure's own text, or null when it has none or is the time limit's: the dialog then shows
+ * the status's text in the page's language, never an untranslated stand-in.
+ */
 const failureText = (error: unknown): string | null =>
-  error instanceof NoAnswer ? null : messageOf(error);
+  error instanceof NoAnswer ? null : errorMessage(error) || null;
 
 const withRecipients = (participants: string) =>
   participants === "" ? {} : { recipients: participants };
@@ -102,9 +106,6 @@ async function jsonOrEmpty<T>(response: Response, signal: AbortSignal): Promise<
     return {};
   }
 }
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message !== "" ? error.message : UNKNOWN_ERROR;
 
 export async function exportBoard(
   editor: BoardEditorHandle,
@@ -170,12 +171,6 @@ export async function sendBoardLink(shareUrl: string, deps: ExportDeps): Promise
       };
     });
   } catch (error) {
-    return {
-      status: "email-failed",
-      error:
-        error instanceof Error && !(error instanceof NoAnswer) && error.message !== ""
-          ? error.message
-          : null,
-    };
+    return { status: "email-failed", error: failureText(error) };
   }
 }

@@ -100,6 +100,11 @@ describe("what the dialog says about an address", () => {
     ["http://[::1]:3001/board/b", true, "3001"],
     ["https://rooms.example.org/board/b", false, "443"],
     ["not an address", false, "3001"],
+    // The host decides, not the text: these are names and paths that only contain the words.
+    ["http://localhost.rooms.example/board/b", false, "80"],
+    ["http://192.168.1.20:3001/board/localhost", false, "3001"],
+    ["http://192.168.1.20:3001/board/127.0.0.1", false, "3001"],
+    ["http://127.0.0.53:3001/board/b", true, "3001"],
   ])("%s", (url, loopback, port) => {
     expect(hasLoopbackHost(url)).toBe(loopback);
     expect(firewallPort(url)).toBe(port);

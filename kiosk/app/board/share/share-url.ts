@@ -82,7 +82,6 @@ function isWebAddress(text: string): boolean {
 
 /** Other devices cannot open an address that names the machine itself. */
 export function hasLoopbackHost(url: string): boolean {
-  if (url.includes("localhost") || url.includes("127.0.0.1")) return true;
   try {
     return isLoopbackHost(new URL(url).hostname);
   } catch {

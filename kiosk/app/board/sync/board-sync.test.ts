@@ -1,75 +1,19 @@
 import { io } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SCENE_STORAGES } from "../../../../devtools/room-server/collaboration";
 import { type RoomServerHandle, startRoomServer } from "../../../../devtools/room-server/server";
+import { waitFor } from "../../../../tests/testing/wait";
 import type { SceneElement } from "../../../lib/contracts/board-events";
 import {
   type BoardSocket,
   BoardSync,
   CLOSE_WAIT_MS,
   type EditorPort,
-  type LocalCopy,
+  SAVE_INTERVAL_MS,
   SCENE_THROTTLE_MS,
+  WHOLE_LIST_AFTER_MS,
 } from "./board-sync";
-
-const el = (id: string, version: number, extra: Record<string, unknown> = {}): SceneElement => ({
-  id,
-  version,
-  ...extra,
-});
-
-function memoryCopy(initial: SceneElement[] = []) {
-  const copy = {
-    stored: initial.length ? JSON.stringify(initial) : (null as string | null),
-    writes: 0,
-  };
-  const port: LocalCopy = {
-    read: () => (copy.stored ? JSON.parse(copy.stored) : []),
-    write: (elements) => {
-      copy.writes++;
-      copy.stored = JSON.stringify(elements);
-    },
-    remove: () => {
-      copy.stored = null;
-    },
-  };
-  return { copy, port };
-}
-
-/**
- * Behaves like the whiteboard editor where the fault lives: applying a scene makes it report a
- * change, with the full element list, on its next render.
- */
-function fakeEditor(sync: BoardSync, editing = new Set<string>()) {
-  let scene: SceneElement[] = [];
-  const port: EditorPort = {
-    elements: () => scene,
-    replace: (elements) => {
-      scene = elements;
-      setTimeout(() => sync.localChange(scene), 0);
-    },
-    editingIds: () => editing,
-  };
-  scene = sync.mountEditor(port);
-  sync.primeEditor(port);
-  return {
-    port,
-    editing,
-    scene: () => scene,
-    draw: (elements: SceneElement[]) => {
-      scene = elements;
-      sync.localChange(scene);
-    },
-  };
-}
-
-const waitFor = async (what: () => boolean, label: string, ms = 5000) => {
-  for (let waited = 0; waited < ms; waited += 10) {
-    if (what()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${label}`);
-};
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { el, fakeEditor, memoryCopy, pause } from "./sync-testing";
 
 describe("a room server that goes away and comes back", () => {
   it("keeps the page's copy while offline and gives the room everything on reconnection", async () => {
@@ -87,21 +31,40 @@ describe("a room server that goes away and comes back", () => {
     const editor = fakeEditor(sync);
     let second: RoomServerHandle | null = null;
     try {
-      await waitFor(() => sync.current().connected, "connected");
+      await waitFor(() => sync.current().connected, { what: "connected" });
       editor.draw([el("a", 1)]);
       await pause(50);
       await first.close();
-      await waitFor(() => !sync.current().connected, "offline");
+      await waitFor(() => !sync.current().connected, { what: "offline" });
       editor.draw([el("a", 1), el("offline", 1)]);
-      expect(JSON.parse(local.copy.stored ?? "[]")).toHaveLength(2);
+      await waitFor(() => JSON.parse(local.copy.stored ?? "[]").length === 2, {
+        what: "offline copy",
+      });
 
       second = await startRoomServer({ port, log: () => {} });
-      await waitFor(() => sync.current().connected, "reconnected", 10_000);
-      const late = io(second.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
-      const seen = new Promise<SceneElement[]>((resolve) => late.once("scene-init", resolve));
-      late.emit("join-room", "retour", { isKiosk: false });
-      expect((await seen).map((e) => e.id)).toEqual(["a", "offline"]);
-      late.disconnect();
+      await waitFor(() => sync.current().connected, { what: "reconnected" });
+      // The page's rejoin and a newcomer's join reach the room on two connections, in either
+      // order: a newcomer that came first finds an empty room (it is made host, and told
+      // nothing), so it asks again until the room holds the page's scene.
+      const url = second.url;
+      const seen = await waitFor(
+        () =>
+          new Promise<SceneElement[] | null>((resolve) => {
+            const late = io(url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+            // An attempt that hears nothing is given up on too, and the next one asks again.
+            const giveUp = setTimeout(() => answer(null), 2000);
+            const answer = (elements: SceneElement[] | null) => {
+              clearTimeout(giveUp);
+              late.disconnect();
+              resolve(elements);
+            };
+            late.once("scene-init", answer);
+            late.once("you-are-host", () => answer(null));
+            late.emit("join-room", "retour", { isKiosk: false });
+          }),
+        { what: "the room's scene for a newcomer" },
+      );
+      expect(seen.map((e) => e.id)).toEqual(["a", "offline"]);
     } finally {
       sync.detach();
       await second?.close();
@@ -109,11 +72,11 @@ describe("a room server that goes away and comes back", () => {
   });
 });
 
-describe("collaboration against the room server", () => {
+describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s", (storage) => {
   let room: RoomServerHandle;
   const syncs: BoardSync[] = [];
   beforeAll(async () => {
-    room = await startRoomServer({ log: () => {} });
+    room = await startRoomServer({ sceneStorage: storage, log: () => {} });
   });
   afterEach(() => {
     for (const sync of syncs.splice(0)) sync.detach();
@@ -135,9 +98,9 @@ describe("collaboration against the room server", () => {
 
   it("draws a shape on one side without either side sending the other's copy back", async () => {
     const kiosk = join("echo", { isKiosk: true });
-    await waitFor(() => kiosk.sync.current().host, "host");
+    await waitFor(() => kiosk.sync.current().host, { what: "host" });
     const guest = join("echo");
-    await waitFor(() => guest.sync.current().connected, "guest connected");
+    await waitFor(() => guest.sync.current().connected, { what: "guest connected" });
     await pause(50);
     const kioskEditor = fakeEditor(kiosk.sync);
     const guestEditor = fakeEditor(guest.sync);
@@ -149,28 +112,39 @@ describe("collaboration against the room server", () => {
       await pause(5);
     }
     kioskEditor.editing.clear();
-    await waitFor(() => guestEditor.scene()[0]?.width === 160, "the guest shows the final size");
-    await pause(300);
-    const counts = [kiosk.sync.sentUpdates, guest.sync.sentUpdates];
-    await pause(300);
+    await waitFor(() => guestEditor.scene()[0]?.width === 160, {
+      what: "the guest shows the final size",
+    });
+    // The burst ends with the whole list; a later shape arrives after it, on the same ordered
+    // path, and each side answers what it applies on its next turn: an echo would show by then.
+    await waitFor(() => kiosk.sync.wholeListsSent === 1, {
+      what: "the whole list after the burst",
+    });
+    const sent = kiosk.sync.sentUpdates;
+    kioskEditor.draw([...kioskEditor.scene(), el("later", 1)]);
+    await waitFor(() => guestEditor.scene().length === 2, { what: "the later shape on the guest" });
+    await pause(20);
 
-    expect(kioskEditor.scene()).toEqual([el("r", 8, { width: 160, height: 80 })]);
-    expect(guestEditor.scene()).toEqual([el("r", 8, { width: 160, height: 80 })]);
+    expect(kioskEditor.scene()).toEqual([el("r", 8, { width: 160, height: 80 }), el("later", 1)]);
+    expect(guestEditor.scene()).toEqual(kioskEditor.scene());
     expect(guest.sync.sentUpdates).toBe(0);
-    expect([kiosk.sync.sentUpdates, guest.sync.sentUpdates]).toEqual(counts);
+    expect(kiosk.sync.sentUpdates).toBe(sent + 1);
+    await waitFor(() => JSON.parse(guest.local.copy.stored ?? "[]").length === 2, {
+      what: "the guest's local copy",
+    });
     expect(JSON.parse(guest.local.copy.stored ?? "[]")).toEqual(guestEditor.scene());
   });
 
   it("keeps edits made offline and an update that came before the editor was mounted", async () => {
     const first = join("offline", { isKiosk: true });
-    await waitFor(() => first.sync.current().connected, "connected");
+    await waitFor(() => first.sync.current().connected, { what: "connected" });
     const firstEditor = fakeEditor(first.sync);
     firstEditor.draw([el("a", 1)]);
 
     const second = join("offline");
-    await waitFor(() => second.sync.scene().some((e) => e.id === "a"), "scene-init kept");
+    await waitFor(() => second.sync.scene().some((e) => e.id === "a"), { what: "scene-init kept" });
     firstEditor.draw([el("a", 1), el("b", 1)]);
-    await waitFor(() => second.sync.scene().length === 2, "update kept before mount");
+    await waitFor(() => second.sync.scene().length === 2, { what: "update kept before mount" });
     expect(
       fakeEditor(second.sync)
         .scene()
@@ -180,11 +154,11 @@ describe("collaboration against the room server", () => {
 
   it("gives a freshly mounted editor the scene that came meanwhile, whatever it reports first", async () => {
     const host = join("mounting", { isKiosk: true });
-    await waitFor(() => host.sync.current().host, "host");
+    await waitFor(() => host.sync.current().host, { what: "host" });
     const hostEditor = fakeEditor(host.sync);
     hostEditor.draw([el("a", 1)]);
     const guest = join("mounting");
-    await waitFor(() => guest.sync.scene().length === 1, "scene-init before the editor");
+    await waitFor(() => guest.sync.scene().length === 1, { what: "scene-init before the editor" });
 
     // The editor was mounted with nothing, says so, and an update comes before it is primed.
     let shown: SceneElement[] = [];
@@ -198,10 +172,11 @@ describe("collaboration against the room server", () => {
     guest.sync.mountEditor(port);
     guest.sync.localChange([]);
     hostEditor.draw([el("a", 1), el("b", 1)]);
-    await waitFor(() => guest.sync.scene().length === 2, "update kept for the mount");
+    await waitFor(() => guest.sync.scene().length === 2, { what: "update kept for the mount" });
     expect(shown).toEqual([]);
     guest.sync.primeEditor(port);
     expect(shown.map((e) => e.id)).toEqual(["a", "b"]);
+    guest.sync.flushLocalCopy();
     expect(JSON.parse(guest.local.copy.stored ?? "[]").map((e: SceneElement) => e.id)).toEqual([
       "a",
       "b",
@@ -210,32 +185,32 @@ describe("collaboration against the room server", () => {
 
   it("answers the room server's request for the scene when it has none stored", async () => {
     const host = join("shared", { isKiosk: true });
-    await waitFor(() => host.sync.current().host, "host");
+    await waitFor(() => host.sync.current().host, { what: "host" });
     fakeEditor(host.sync).draw([el("h", 3)]);
     await pause(100);
     // The room server forgets its scenes (a restart): the next participant gets the host's copy.
     const reset = await fetch(`${room.url}/__dev/reset`, { method: "POST" });
     expect(reset.ok).toBe(true);
     const late = join("shared");
-    await waitFor(() => late.sync.scene().length === 1, "scene shared by the host");
+    await waitFor(() => late.sync.scene().length === 1, { what: "scene shared by the host" });
     expect(late.sync.scene()).toEqual([el("h", 3)]);
   });
 
   it("stops saving and sending once the host closed the board, and the close reaches the server over polling", async () => {
     const host = join("closing", { isKiosk: true, polling: true });
-    await waitFor(() => host.sync.current().host, "host");
+    await waitFor(() => host.sync.current().host, { what: "host" });
     const guest = join("closing");
-    await waitFor(() => guest.sync.current().connected, "guest connected");
+    await waitFor(() => guest.sync.current().connected, { what: "guest connected" });
     const guestEditor = fakeEditor(guest.sync);
     guestEditor.draw([el("g", 1)]);
-    await waitFor(() => guest.local.copy.stored !== null, "guest copy");
+    await waitFor(() => guest.local.copy.stored !== null, { what: "guest copy" });
 
     const started = Date.now();
     await host.sync.close();
     expect(Date.now() - started).toBeLessThan(CLOSE_WAIT_MS);
     // Leaving the page right away, as the kiosk does.
     host.sync.detach();
-    await waitFor(() => guest.sync.current().closed, "room-closed on the guest");
+    await waitFor(() => guest.sync.current().closed, { what: "room-closed on the guest" });
     expect(guest.local.copy.stored).toBeNull();
 
     const sent = guest.sync.sentUpdates;
@@ -263,40 +238,103 @@ function recordingSocket() {
   return { socket: socket as unknown as BoardSocket, emitted };
 }
 
-describe("the outgoing throttle", () => {
-  it("holds a change that comes within 16 ms and sends it when the window ends", () => {
-    let clock = 1000;
-    const due: Array<{ at: number; task: () => void }> = [];
+/** A clock and a queue of timers that a test moves by hand. */
+function fakeTime(start = 1000) {
+  let clock = start;
+  const due: Array<{ at: number; task: () => void }> = [];
+  return {
+    now: () => clock,
+    later: (task: () => void, ms: number) => {
+      const entry = { at: clock + ms, task };
+      due.push(entry);
+      return () => {
+        const at = due.indexOf(entry);
+        if (at >= 0) due.splice(at, 1);
+      };
+    },
+    advance(ms: number) {
+      const until = clock + ms;
+      for (;;) {
+        const next = due.filter((e) => e.at <= until).sort((a, b) => a.at - b.at)[0];
+        if (!next) break;
+        due.splice(due.indexOf(next), 1);
+        clock = next.at;
+        next.task();
+      }
+      clock = until;
+    },
+  };
+}
+
+describe("the outgoing updates and the local copy", () => {
+  const start = (initial: SceneElement[] = []) => {
+    const time = fakeTime();
+    const local = memoryCopy(initial);
     const sync = new BoardSync({
       boardId: "t",
       isKiosk: true,
-      localCopy: memoryCopy().port,
-      now: () => clock,
-      later: (task, ms) => {
-        const entry = { at: clock + ms, task };
-        due.push(entry);
-        return () => due.splice(due.indexOf(entry), 1);
-      },
+      localCopy: local.port,
+      now: time.now,
+      later: time.later,
+      warn: () => {},
     });
     const { socket, emitted } = recordingSocket();
     sync.attach(socket);
     const updates = () => emitted.filter(([name]) => name === "scene-update").map(([, a]) => a[1]);
+    return { time, local, sync, updates };
+  };
 
+  it("holds a change that comes within 16 ms, then sends the whole list once the burst is over", () => {
+    const { time, sync, updates } = start();
     sync.localChange([el("a", 1)]);
-    clock += 10;
+    time.advance(10);
     sync.localChange([el("a", 2)]);
-    clock += 3;
+    time.advance(3);
     sync.localChange([el("a", 3)]);
     expect(updates()).toEqual([[el("a", 1)]]);
-    expect(due).toHaveLength(1);
-
-    clock = (due[0] as { at: number }).at;
-    (due.shift() as { task: () => void }).task();
+    time.advance(SCENE_THROTTLE_MS);
     expect(updates()).toEqual([[el("a", 1)], [el("a", 3)]]);
 
-    // Only what changed travels: a second element leaves the first one at home.
-    clock += SCENE_THROTTLE_MS;
-    sync.localChange([el("a", 3), el("b", 1)]);
-    expect(updates().at(-1)).toEqual([el("b", 1)]);
+    // Only what changed travels inside the burst: a second element leaves the first one home.
+    time.advance(SCENE_THROTTLE_MS);
+    sync.localChange([el("a", 3), el("b", 1, { isDeleted: true })]);
+    expect(updates().at(-1)).toEqual([el("b", 1, { isDeleted: true })]);
+    // A report with nothing newer (the editor redrawing) is no change: it sends nothing and
+    // does not hold the whole list back.
+    time.advance(WHOLE_LIST_AFTER_MS - 1);
+    sync.localChange([el("a", 3), el("b", 1, { isDeleted: true })]);
+    expect(updates()).toHaveLength(3);
+    time.advance(1);
+    expect(updates().at(-1)).toEqual([el("a", 3), el("b", 1, { isDeleted: true })]);
+    time.advance(10 * WHOLE_LIST_AFTER_MS);
+    expect(updates()).toHaveLength(4);
+    expect(WHOLE_LIST_AFTER_MS).toBeLessThanOrEqual(1000);
+  });
+
+  it("sends before it saves, saves at most once per 500 ms, and never after the close", () => {
+    const { time, local, sync, updates } = start();
+    sync.localChange([el("a", 1)]);
+    expect(updates()).toHaveLength(1);
+    expect(local.copy.writes).toBe(0);
+    for (let v = 2; v <= 40; v++) {
+      time.advance(20);
+      sync.localChange([el("a", v)]);
+    }
+    // 780 ms of drawing: one write at 500 ms, the next one pending.
+    expect(local.copy.writes).toBe(1);
+    time.advance(SAVE_INTERVAL_MS);
+    expect(local.copy.writes).toBe(2);
+    expect(JSON.parse(local.copy.stored ?? "[]")).toEqual([el("a", 40)]);
+    // The page hidden: what is pending is written at once.
+    sync.localChange([el("a", 41)]);
+    sync.flushLocalCopy();
+    expect(local.copy.writes).toBe(3);
+
+    sync.localChange([el("a", 42)]);
+    (sync as unknown as { onRoomClosed(): void }).onRoomClosed();
+    sync.flushLocalCopy();
+    time.advance(10 * SAVE_INTERVAL_MS);
+    expect(local.copy.writes).toBe(3);
+    expect(local.copy.stored).toBeNull();
   });
 });

@@ -10,12 +10,25 @@ import type {
   CollaboratorPointer,
   SceneElement,
 } from "../../../lib/contracts/board-events";
-import { mergeRemote, SyncedVersions, sceneElementsOf, sceneSignature } from "./merge";
+import { checkScene, isAllowedType } from "./element-schema";
+import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
+import { RemoteUndo } from "./set-aside";
 
 export type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 
 /** Outgoing scene updates are at most this close together. */
 export const SCENE_THROTTLE_MS = 16;
+/**
+ * A burst of changes ends after this long without one; the whole element list then follows the
+ * changed-only updates, so that a room server that keeps only the last list it received still
+ * holds the whole board. At most 1 s, which a late guest does not notice.
+ */
+export const WHOLE_LIST_AFTER_MS = 600;
+/**
+ * The local copy is written at most this often (and when the page is hidden): serialising a
+ * large scene takes longer than sending a change, and must not come before it.
+ */
+export const SAVE_INTERVAL_MS = 500;
 /** How long a closing host waits for the room server to have its "close-room". */
 export const CLOSE_WAIT_MS = 2000;
 /** The name sent with pointer moves. */
@@ -32,7 +45,8 @@ export interface EditorPort {
 }
 
 export interface LocalCopy {
-  read(): SceneElement[];
+  /** Whatever the storage holds, parsed: the sync checks it as it checks a peer's elements. */
+  read(): unknown;
   write(elements: SceneElement[]): void;
   remove(): void;
 }
@@ -52,6 +66,8 @@ export interface BoardSyncOptions {
   now?: () => number;
   /** Runs `task` later; returns its cancel. Remote scenes are applied on a later turn this way. */
   later?: (task: () => void, ms: number) => () => void;
+  /** Warnings: elements refused, elements set aside. */
+  warn?: (line: string) => void;
 }
 
 const isShown = (element: SceneElement) => element.isDeleted !== true;
@@ -64,6 +80,7 @@ const defaultLater = (task: () => void, ms: number) => {
 export class BoardSync {
   private readonly now: () => number;
   private readonly later: (task: () => void, ms: number) => () => void;
+  private readonly warn: (line: string) => void;
   private socket: BoardSocket | null = null;
   private editor: EditorPort | null = null;
   private primed = false;
@@ -71,7 +88,13 @@ export class BoardSync {
   private readonly synced = new SyncedVersions();
   private lastSentAt = 0;
   private cancelFlush: (() => void) | null = null;
+  private cancelWholeList: (() => void) | null = null;
+  /** This page gave the room its list since it (re)joined: the room may hold no more than it. */
+  private listSentSinceJoin = false;
+  private cancelSave: (() => void) | null = null;
+  private unsaved = false;
   private savedSignature = "";
+  private readonly remoteUndo = new RemoteUndo();
   private readonly collaborators = new Map<string, CollaboratorPointer>();
   private state: BoardSyncState = {
     connected: false,
@@ -81,11 +104,15 @@ export class BoardSync {
   };
   /** Scene updates sent, for tests and the bench: an echo loop shows as a count that keeps growing. */
   sentUpdates = 0;
+  /** Of those, the whole element lists. */
+  wholeListsSent = 0;
 
   constructor(private readonly options: BoardSyncOptions) {
     this.now = options.now ?? Date.now;
     this.later = options.later ?? defaultLater;
-    this.lastKnown = options.localCopy.read();
+    this.warn = options.warn ?? ((line) => console.warn(line));
+    // A copy saved by an earlier version of the page, or tampered with, must not break the load.
+    this.lastKnown = this.checked(options.localCopy.read(), "copie locale");
     this.savedSignature = sceneSignature(this.lastKnown);
   }
 
@@ -109,8 +136,12 @@ export class BoardSync {
     socket.on("disconnect", () => this.update({ connected: false }));
     socket.on("you-are-host", () => this.update({ host: true }));
     socket.on("room-closed", () => this.onRoomClosed());
-    socket.on("scene-init", (elements) => this.later(() => this.applyRemote(elements), 0));
-    socket.on("scene-update", (elements) => this.later(() => this.applyRemote(elements), 0));
+    socket.on("scene-init", (elements) =>
+      this.later(() => this.applyRemote(elements, "scene-init"), 0),
+    );
+    socket.on("scene-update", (elements) =>
+      this.later(() => this.applyRemote(elements, "scene-update"), 0),
+    );
     socket.on("pointer-update", (collaborator) => this.onPointer(collaborator));
     socket.on("collaborator-left", ({ socketId }) => {
       if (this.collaborators.delete(socketId)) this.publishCollaborators();
@@ -123,6 +154,8 @@ export class BoardSync {
   detach(): void {
     this.cancelFlush?.();
     this.cancelFlush = null;
+    this.cancelWholeList?.();
+    this.cancelWholeList = null;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
@@ -157,6 +190,24 @@ export class BoardSync {
     this.primed = false;
   }
 
+  /**
+   * The editor failed while drawing; a fresh one is about to be mounted. When it fails again in a
+   * row after remote elements arrived, those elements are set aside (each id back to this page's
+   * copy before them) and kept out from then on, the local copy included.
+   */
+  editorFailed(): void {
+    // The failed editor draws nothing more: what arrives meanwhile waits for the next mount.
+    this.primed = false;
+    const undone = this.remoteUndo.failed(this.lastKnown);
+    if (!undone) return;
+    this.lastKnown = undone.scene;
+    this.warn(
+      `Tableau : l'éditeur échoue après une mise à jour reçue, ${undone.count} élément(s) mis de côté`,
+    );
+    this.saveSoon(true);
+    this.flushLocalCopy();
+  }
+
   /** The editor's change report, with the full element list. */
   localChange(elements: readonly SceneElement[]): void {
     // Once the host has closed the board, nothing may bring its copy back or reach the room.
@@ -164,25 +215,25 @@ export class BoardSync {
     // A freshly mounted editor reports the scene it was mounted with, which a scene received
     // meanwhile has overtaken: taking it would drop that scene, here and in the local copy.
     if (this.editor && !this.primed) return;
-    this.lastKnown = [...elements];
-    this.save();
+    // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
+    this.lastKnown = elements.filter(isAllowedType);
+    this.saveSoon();
     if (this.synced.changedIn(this.lastKnown).length === 0) return;
-    const since = this.now() - this.lastSentAt;
-    if (since >= SCENE_THROTTLE_MS) {
-      this.sendChanges();
-      return;
-    }
-    // A change held back by the throttle goes out when it ends: the last step of a drag would
-    // otherwise reach nobody.
-    this.cancelFlush ??= this.later(() => {
-      this.cancelFlush = null;
-      this.sendChanges();
-    }, SCENE_THROTTLE_MS - since);
+    this.queueChanges();
   }
 
   pointerMove(pointer: BoardPointer): void {
     if (this.state.closed || !this.socket?.connected) return;
     this.socket.emit("pointer-update", this.options.boardId, pointer, POINTER_NAME);
+  }
+
+  /** Writes a pending local copy now: the page is being hidden or left. */
+  flushLocalCopy(): void {
+    this.cancelSave?.();
+    this.cancelSave = null;
+    if (!this.unsaved || this.state.closed) return;
+    this.unsaved = false;
+    this.options.localCopy.write(this.lastKnown);
   }
 
   /**
@@ -214,12 +265,26 @@ export class BoardSync {
     if (!socket) return;
     this.update({ connected: true });
     socket.emit("join-room", this.options.boardId, { isKiosk: this.options.isKiosk });
-    if (this.state.closed || this.lastKnown.length === 0) return;
     // A (re)joining page gives the room everything it has, edits made offline included.
-    socket.emit("scene-update", this.options.boardId, this.lastKnown);
-    this.synced.note(this.lastKnown);
-    this.lastSentAt = this.now();
-    this.sentUpdates++;
+    this.listSentSinceJoin = this.sendWholeList();
+  }
+
+  /** A change to send: at once, or when the throttle's window ends; the whole list after. */
+  private queueChanges(): void {
+    const since = this.now() - this.lastSentAt;
+    if (since >= SCENE_THROTTLE_MS) this.sendChanges();
+    // A change held back by the throttle goes out when it ends: the last step of a drag would
+    // otherwise reach nobody.
+    else
+      this.cancelFlush ??= this.later(() => {
+        this.cancelFlush = null;
+        this.sendChanges();
+      }, SCENE_THROTTLE_MS - since);
+    this.cancelWholeList?.();
+    this.cancelWholeList = this.later(() => {
+      this.cancelWholeList = null;
+      this.sendWholeList();
+    }, WHOLE_LIST_AFTER_MS);
   }
 
   private sendChanges(): void {
@@ -227,10 +292,31 @@ export class BoardSync {
     if (this.state.closed || !socket?.connected) return;
     const changed = this.synced.changedIn(this.lastKnown);
     if (changed.length === 0) return;
+    this.emitScene(socket, changed);
+  }
+
+  /** The whole element list, deleted ones included; false when there was nothing to send. */
+  private sendWholeList(): boolean {
+    const socket = this.socket;
+    if (this.state.closed || !socket?.connected || this.lastKnown.length === 0) return false;
+    this.emitScene(socket, this.lastKnown);
+    this.wholeListsSent++;
+    return true;
+  }
+
+  private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
     this.lastSentAt = this.now();
-    socket.emit("scene-update", this.options.boardId, changed);
-    this.synced.note(changed);
+    socket.emit("scene-update", this.options.boardId, elements);
+    this.synced.note(elements);
     this.sentUpdates++;
+  }
+
+  /** The elements of `input` that may enter; the refused ones are logged once for the lot. */
+  private checked(input: unknown, source: string): SceneElement[] {
+    const { elements, dropped, firstProblem } = checkScene(input);
+    if (dropped > 0)
+      this.warn(`Tableau : ${dropped} élément(s) refusé(s) dans ${source} (${firstProblem})`);
+    return elements.filter((element) => !this.remoteUndo.isRefused(element));
   }
 
   /**
@@ -238,22 +324,35 @@ export class BoardSync {
    * edits (it has just sent them), and an update that arrives before the editor is mounted is
    * kept for the mount instead of being lost.
    */
-  private applyRemote(input: unknown): void {
+  private applyRemote(input: unknown, source: "scene-init" | "scene-update"): void {
     if (this.state.closed) return;
-    const incoming = sceneElementsOf(input);
+    const incoming = this.checked(input, source);
     if (incoming.length === 0) return;
     // An editor not primed yet gets the merged scene when it is.
     const editor = this.primed ? this.editor : null;
     const base = editor ? editor.elements() : this.lastKnown;
-    const { elements, taken } = mergeRemote(base, incoming, editor?.editingIds());
+    const merged = mergeRemote(base, incoming, editor?.editingIds());
+    const { elements, taken, outdated } = merged;
     this.synced.note(taken);
+    if (outdated.length > 0) {
+      // The sender holds older copies than this page: send ours, whatever the room server keeps.
+      this.synced.note(outdated);
+      this.queueChanges();
+    }
     if (taken.length === 0) return;
+    this.remoteUndo.took(taken, merged.previous, editor !== null);
     const wasBlank = !base.some(isShown);
     this.lastKnown = elements;
     editor?.replace(elements);
     if (wasBlank && elements.some(isShown)) editor?.reveal?.();
     // An equal version may carry other content: the fingerprint cannot tell, so write anyway.
-    this.save(true);
+    this.saveSoon(true);
+    // The list this page gave on joining lacked what the room had: a room server that keeps the
+    // last list it received would hand a late guest only that.
+    if (source === "scene-init" && this.listSentSinceJoin) {
+      this.listSentSinceJoin = false;
+      this.sendWholeList();
+    }
   }
 
   private onSceneRequest(request: { roomId: string; requesterId: string }): void {
@@ -272,15 +371,26 @@ export class BoardSync {
   private onRoomClosed(): void {
     this.cancelFlush?.();
     this.cancelFlush = null;
+    this.cancelWholeList?.();
+    this.cancelWholeList = null;
+    this.cancelSave?.();
+    this.cancelSave = null;
+    this.unsaved = false;
     this.options.localCopy.remove();
     this.update({ closed: true });
   }
 
-  private save(force = false): void {
+  /** Marks the copy for writing within `SAVE_INTERVAL_MS`; the sending never waits for it. */
+  private saveSoon(force = false): void {
+    if (this.state.closed) return;
     const signature = sceneSignature(this.lastKnown);
     if (!force && signature === this.savedSignature) return;
     this.savedSignature = signature;
-    this.options.localCopy.write(this.lastKnown);
+    this.unsaved = true;
+    this.cancelSave ??= this.later(() => {
+      this.cancelSave = null;
+      this.flushLocalCopy();
+    }, SAVE_INTERVAL_MS);
   }
 
   private publishCollaborators(): void {

@@ -1,11 +1,10 @@
 // The board's last scene on this device, under "halvane-board-" and the board id. Best effort: a
 // full or refused storage must not stop the board, and a copy that does not parse counts as none.
+// What it holds is checked like anything else that arrives, by the sync that reads it.
 
-import type { SceneElement } from "../../../lib/contracts/board-events";
 import { readStored, removeStored, writeStored } from "../../shared/storage";
 import { localCopyKey } from "../board-address";
 import type { LocalCopy } from "./board-sync";
-import { sceneElementsOf } from "./merge";
 
 export function browserLocalCopy(boardId: string): LocalCopy {
   const key = localCopyKey(boardId);
@@ -16,10 +15,10 @@ export function browserLocalCopy(boardId: string): LocalCopy {
   };
 }
 
-export function parseCopy(text: string | null): SceneElement[] {
+export function parseCopy(text: string | null): unknown {
   if (text === null) return [];
   try {
-    return sceneElementsOf(JSON.parse(text));
+    return JSON.parse(text);
   } catch {
     return [];
   }

@@ -1,34 +1,30 @@
 // The scene rules of collaboration, free of sockets and of the editor: which remote copy of an
 // element wins, and which local elements still have to be sent.
 
-import type { SceneElement } from "../../../lib/contracts/board-events";
+import {
+  compareCopies,
+  nonceOf,
+  type SceneElement,
+  versionOf,
+} from "../../../lib/contracts/board-events";
 
-export function versionOf(element: SceneElement): number {
-  return typeof element.version === "number" && Number.isFinite(element.version)
-    ? element.version
-    : 0;
-}
-
-/** Only records with a text id take part; anything else a peer sends is dropped. */
-export function sceneElementsOf(input: unknown): SceneElement[] {
-  if (!Array.isArray(input)) return [];
-  return input.filter(
-    (e): e is SceneElement =>
-      typeof e === "object" && e !== null && !Array.isArray(e) && typeof e.id === "string",
-  );
-}
+export { compareCopies, versionOf };
 
 export interface MergeResult {
   elements: SceneElement[];
   /** The received copies that took their id's place. */
   taken: SceneElement[];
+  /** This page's copy that each taken one replaced, none for a new id. */
+  previous: (SceneElement | undefined)[];
+  /** Received copies that lost to this page's own: the sender holds an outdated copy. */
+  outdated: SceneElement[];
 }
 
 /**
- * A received element takes its id's place when it is new or at least as recent; a new id goes to
+ * A received element takes its id's place when it wins over this page's copy; a new id goes to
  * the end and elements absent from the update stay. An element this page is editing right now
- * (being drawn, dragged, resized or typed into) only yields to a strictly newer copy: its own echo
- * carries the same version and would otherwise undo the gesture in progress.
+ * (being drawn, dragged, resized or typed into) is never replaced: the gesture would jump under
+ * the hand, and its next step outdates the remote copy anyway.
  */
 export function mergeRemote(
   current: readonly SceneElement[],
@@ -38,36 +34,43 @@ export function mergeRemote(
   const byId = new Map<string, SceneElement>();
   for (const element of current) byId.set(element.id, element);
   const taken: SceneElement[] = [];
+  const previous: (SceneElement | undefined)[] = [];
+  const outdated: SceneElement[] = [];
   for (const element of incoming) {
     const mine = byId.get(element.id);
-    const wins =
-      !mine ||
-      versionOf(element) > versionOf(mine) ||
-      (versionOf(element) === versionOf(mine) && !editing.has(element.id));
-    if (!wins) continue;
+    if (mine && editing.has(element.id)) continue;
+    const verdict = mine ? compareCopies(element, mine) : 1;
+    if (verdict < 0) outdated.push(element);
+    if (verdict <= 0) continue;
     byId.set(element.id, element);
     taken.push(element);
+    previous.push(mine);
   }
-  return { elements: [...byId.values()], taken };
+  const elements = taken.length ? [...byId.values()] : [...current];
+  return { elements, taken, previous, outdated };
 }
 
 /**
- * The versions both sides already hold: what this page sent last and what it applied from the
- * network. An element at a version recorded here is not news to anyone and is not sent again.
+ * The copies both sides already hold: what this page sent last and what it received. An element
+ * whose copy is recorded here is not news to anyone and is not sent again.
  */
 export class SyncedVersions {
-  private readonly versions = new Map<string, number>();
+  private readonly held = new Map<string, { version: number; nonce: number }>();
 
   note(elements: readonly SceneElement[]): void {
-    for (const element of elements) this.versions.set(element.id, versionOf(element));
+    for (const element of elements)
+      this.held.set(element.id, { version: versionOf(element), nonce: nonceOf(element) });
   }
 
   changedIn(elements: readonly SceneElement[]): SceneElement[] {
-    return elements.filter((e) => this.versions.get(e.id) !== versionOf(e));
+    return elements.filter((e) => {
+      const held = this.held.get(e.id);
+      return held === undefined || held.version !== versionOf(e) || held.nonce !== nonceOf(e);
+    });
   }
 
   clear(): void {
-    this.versions.clear();
+    this.held.clear();
   }
 }
 
@@ -77,3 +80,7 @@ export function sceneSignature(elements: readonly SceneElement[]): string {
   for (const element of elements) sum += versionOf(element);
   return `${elements.length}:${sum}`;
 }
+
+/** A name for one copy of an element, to recognise it when it comes again. */
+export const copyKey = (element: SceneElement): string =>
+  `${element.id}\u0000${versionOf(element)}\u0000${nonceOf(element)}`;

@@ -13,7 +13,7 @@ type Fetch = typeof fetch;
 
 /** How long one scheme candidate may take: a server that accepts and never answers must not hold
  * the QR code on a loopback name for good. */
-export const PROBE_TIMEOUT_MS = 4000;
+export const PAGE_PROBE_TIMEOUT_MS = 4000;
 
 export interface ProbeResult {
   /** Origin that answered, with the scheme the server reported. */
@@ -35,7 +35,7 @@ export function provisioningUrl(base: string, token: string): string {
 export async function probeServer(
   serverUrl: string,
   fetchImpl: Fetch = fetch,
-  timeoutMs = PROBE_TIMEOUT_MS,
+  timeoutMs = PAGE_PROBE_TIMEOUT_MS,
 ): Promise<ProbeResult | null> {
   let given: URL;
   try {

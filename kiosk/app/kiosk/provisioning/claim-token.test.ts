@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CLAIM_TOKEN } from "../../shared/storage";
 import { claimToken, randomUuid } from "./claim-token";
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -13,9 +14,9 @@ describe("claim token", () => {
   it("is created once, stored, and reused until it is removed", () => {
     const first = claimToken();
     expect(first).toMatch(V4);
-    expect(localStorage.getItem("halvane_claim_token")).toBe(first);
+    expect(localStorage.getItem(CLAIM_TOKEN)).toBe(first);
     expect(claimToken()).toBe(first);
-    localStorage.removeItem("halvane_claim_token");
+    localStorage.removeItem(CLAIM_TOKEN);
     expect(claimToken()).not.toBe(first);
   });
 

@@ -1,4 +1,4 @@
-import type { HalvaneShell, RefusConfiance } from "../../../lib/contracts/bridge";
+import type { HalvaneShell, TrustRefusal } from "../../../lib/contracts/bridge";
 
 export const TRUST_POLL_MS = 4000;
 
@@ -16,7 +16,7 @@ export function trustBridge(): TrustBridge | null {
  */
 export function watchTrustState(
   bridge: TrustBridge | null,
-  onChange: (refusal: RefusConfiance | null) => void,
+  onChange: (refusal: TrustRefusal | null) => void,
 ): () => void {
   if (!bridge) return () => {};
   let stopped = false;

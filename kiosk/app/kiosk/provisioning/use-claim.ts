@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { RefusConfiance } from "../../../lib/contracts/bridge";
+import type { TrustRefusal } from "../../../lib/contracts/bridge";
 import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
 import { claimLabel } from "./claim-calls";
 import { type ClaimView, startClaimSession } from "./claim-session";
@@ -41,8 +41,8 @@ export function useClaim(
 }
 
 /** The shell's current refusal of the room server's authority; always none in a plain browser. */
-export function useTrustRefusal(): RefusConfiance | null {
-  const [refusal, setRefusal] = useState<RefusConfiance | null>(null);
+export function useTrustRefusal(): TrustRefusal | null {
+  const [refusal, setRefusal] = useState<TrustRefusal | null>(null);
   useEffect(() => watchTrustState(trustBridge(), setRefusal), []);
   return refusal;
 }

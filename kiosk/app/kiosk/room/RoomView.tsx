@@ -170,7 +170,6 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
         </div>
         <NavBar
           lang={lang}
-          now={now}
           themeDark={theme.dark}
           current={current}
           target={target}

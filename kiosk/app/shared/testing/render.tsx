@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
+import { waitFor } from "../../../../tests/testing/wait";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,6 +39,20 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   });
+}
+
+/**
+ * Settles again and again until `probe` holds: for what waits on more than answers already due, a
+ * lazily loaded screen among them (its module is read from disk, which takes real time).
+ */
+export async function settleUntil(probe: () => unknown, what: string): Promise<void> {
+  await waitFor(
+    async () => {
+      await settle();
+      return Boolean(probe());
+    },
+    { what, intervalMs: 10 },
+  );
 }
 
 export async function click(element: Element | null): Promise<void> {

@@ -31,7 +31,7 @@ describe("withScheme", () => {
 
 describe("agreeScheme", () => {
   it.each([
-    // configured, http answer, https answer, result, corrige, sonde, probes sent
+    // configured, http answer, https answer, result, schemeCorrected, sonde, probes sent
     ["http://h:4000", "http", "muet", "http://h:4000", false, "ok", 1],
     ["http://h:4000", "https", "muet", "https://h:4000", true, "ok", 1],
     ["https://h", "muet", "https", "https://h", false, "ok", 1],
@@ -42,9 +42,13 @@ describe("agreeScheme", () => {
     ["http://h:4000", "muet", "muet", "http://h:4000", false, "injoignable", 2],
   ] as const)(
     "%s with http=%s https=%s gives %s",
-    async (configured, http, https, url, corrige, sonde, probes) => {
+    async (configured, http, https, url, schemeCorrected, sonde, probes) => {
       const { probe, asked } = scriptedProbe({ http, https });
-      expect(await agreeScheme(configured, probe)).toEqual({ serverUrl: url, corrige, sonde });
+      expect(await agreeScheme(configured, probe)).toEqual({
+        serverUrl: url,
+        schemeCorrected,
+        sonde,
+      });
       expect(asked).toHaveLength(probes);
       expect(asked[0]).toBe(configured);
     },
@@ -56,7 +60,7 @@ describe("agreementWarnings", () => {
     expect(
       agreementWarnings("http://h:4000", {
         serverUrl: "https://h:4000",
-        corrige: true,
+        schemeCorrected: true,
         sonde: "ok",
       }),
     ).toEqual([
@@ -71,7 +75,7 @@ describe("agreementWarnings", () => {
     expect(
       agreementWarnings("https://h", {
         serverUrl: "https://h",
-        corrige: false,
+        schemeCorrected: false,
         sonde: "injoignable",
       }),
     ).toEqual([
@@ -80,7 +84,11 @@ describe("agreementWarnings", () => {
       "[config]   celle vue d'ici. Le navigateur refera la vérification lui-même.",
     ]);
     expect(
-      agreementWarnings("https://h", { serverUrl: "https://h", corrige: false, sonde: "ok" }),
+      agreementWarnings("https://h", {
+        serverUrl: "https://h",
+        schemeCorrected: false,
+        sonde: "ok",
+      }),
     ).toEqual([]);
   });
 });
@@ -99,8 +107,12 @@ function controlledAgreements() {
 }
 
 describe("createAgreementCache", () => {
-  const corrected: AgreementResult = { serverUrl: "https://a", corrige: true, sonde: "ok" };
-  const silent: AgreementResult = { serverUrl: "http://b", corrige: false, sonde: "injoignable" };
+  const corrected: AgreementResult = { serverUrl: "https://a", schemeCorrected: true, sonde: "ok" };
+  const silent: AgreementResult = {
+    serverUrl: "http://b",
+    schemeCorrected: false,
+    sonde: "injoignable",
+  };
 
   it("shares one pending agreement between concurrent requests and warns once", async () => {
     const lines: string[] = [];
@@ -159,7 +171,7 @@ describe("createAgreementCache", () => {
     );
     expect(await cache.agreed("http://c")).toEqual({
       serverUrl: "http://c",
-      corrige: false,
+      schemeCorrected: false,
       sonde: "injoignable",
     });
   });

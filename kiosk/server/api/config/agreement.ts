@@ -4,7 +4,7 @@ import { type ProbeOutcome, probeScheme } from "./probe";
 
 export interface AgreementResult {
   serverUrl: string;
-  corrige: boolean;
+  schemeCorrected: boolean;
   sonde: "ok" | "injoignable";
 }
 
@@ -25,24 +25,28 @@ export async function agreeScheme(
   try {
     scheme = new URL(configured).protocol === "https:" ? "https" : "http";
   } catch {
-    return { serverUrl: configured, corrige: false, sonde: "injoignable" };
+    return { serverUrl: configured, schemeCorrected: false, sonde: "injoignable" };
   }
   const first = await probe(configured);
   if (first !== "muet") {
     return first === scheme
-      ? { serverUrl: configured, corrige: false, sonde: "ok" }
-      : { serverUrl: withScheme(configured, first), corrige: true, sonde: "ok" };
+      ? { serverUrl: configured, schemeCorrected: false, sonde: "ok" }
+      : { serverUrl: withScheme(configured, first), schemeCorrected: true, sonde: "ok" };
   }
   const other: Scheme = scheme === "https" ? "http" : "https";
   const second = await probe(withScheme(configured, other));
   if (second !== "muet") {
-    return { serverUrl: withScheme(configured, second), corrige: second !== scheme, sonde: "ok" };
+    return {
+      serverUrl: withScheme(configured, second),
+      schemeCorrected: second !== scheme,
+      sonde: "ok",
+    };
   }
-  return { serverUrl: configured, corrige: false, sonde: "injoignable" };
+  return { serverUrl: configured, schemeCorrected: false, sonde: "injoignable" };
 }
 
 export function agreementWarnings(configured: string, result: AgreementResult): string[] {
-  if (result.corrige) {
+  if (result.schemeCorrected) {
     const agreed: Scheme = result.serverUrl.startsWith("https:") ? "https" : "http";
     const other: Scheme = agreed === "https" ? "http" : "https";
     return [
@@ -76,21 +80,25 @@ export function createAgreementCache(
   warn: (line: string) => void,
   agree: (configured: string) => Promise<AgreementResult> = agreeScheme,
 ): AgreementCache {
-  let entry: { pour: string; promesse: Promise<AgreementResult> } | null = null;
+  let entry: { address: string; promise: Promise<AgreementResult> } | null = null;
   return {
     agreed(configured) {
-      if (entry !== null && entry.pour === configured) return entry.promesse;
-      const promesse = agree(configured)
+      if (entry !== null && entry.address === configured) return entry.promise;
+      const promise = agree(configured)
         .catch(
-          (): AgreementResult => ({ serverUrl: configured, corrige: false, sonde: "injoignable" }),
+          (): AgreementResult => ({
+            serverUrl: configured,
+            schemeCorrected: false,
+            sonde: "injoignable",
+          }),
         )
         .then((result) => {
           // Written here, once per agreement, whatever the number of requests waiting on it.
           for (const line of agreementWarnings(configured, result)) warn(line);
           return result;
         });
-      entry = { pour: configured, promesse };
-      return promesse;
+      entry = { address: configured, promise };
+      return promise;
     },
   };
 }

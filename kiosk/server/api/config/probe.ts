@@ -3,7 +3,8 @@
 
 export type ProbeOutcome = "https" | "http" | "muet";
 
-export const PROBE_TIMEOUT_MS = 2000;
+/** One scheme probe of the kiosk service (the launcher's port probe, 400 ms, is another limit). */
+export const SCHEME_PROBE_TIMEOUT_MS = 2000;
 
 // Node reports certificate verification failures under OpenSSL's names; some of them (INVALID_CA,
 // HOSTNAME_MISMATCH...) match none of the usual fragments, and only a server that speaks TLS can
@@ -48,7 +49,7 @@ export async function probeScheme(base: string, options: ProbeOptions = {}): Pro
   const doFetch = options.fetch ?? fetch;
   // One signal for the whole exchange: a server that sends headers and then stalls the body is
   // as silent as one that never answers.
-  const signal = AbortSignal.timeout(options.timeoutMs ?? PROBE_TIMEOUT_MS);
+  const signal = AbortSignal.timeout(options.timeoutMs ?? SCHEME_PROBE_TIMEOUT_MS);
   try {
     const response = await doFetch(`${base}/api/server-info`, {
       cache: "no-store",

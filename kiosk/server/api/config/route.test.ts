@@ -22,7 +22,7 @@ afterEach(() => dir.remove());
 const cache: AgreementCache = {
   async agreed(configured) {
     agreedFor.push(configured);
-    return agreement ?? { serverUrl: configured, corrige: false, sonde: "ok" };
+    return agreement ?? { serverUrl: configured, schemeCorrected: false, sonde: "ok" };
   },
 };
 
@@ -59,7 +59,7 @@ describe("GET /api/config", () => {
   });
 
   it("from the environment: the agreed address, no file path", async () => {
-    agreement = { serverUrl: "https://10.0.0.5:4000", corrige: true, sonde: "ok" };
+    agreement = { serverUrl: "https://10.0.0.5:4000", schemeCorrected: true, sonde: "ok" };
     expect(await get({ HALVANE_SERVER_URL: " 10.0.0.5:4000/ " })).toEqual({
       server_url: "https://10.0.0.5:4000",
       source: "env",
@@ -74,7 +74,11 @@ describe("GET /api/config", () => {
   it("from the file, unreachable: the configured address unchanged", async () => {
     mkdirSync(join(dir.path, "user"));
     writeFileSync(configFile(), '\uFEFF{"server_url":"https://salle.example/"}');
-    agreement = { serverUrl: "https://salle.example", corrige: false, sonde: "injoignable" };
+    agreement = {
+      serverUrl: "https://salle.example",
+      schemeCorrected: false,
+      sonde: "injoignable",
+    };
     expect(await get()).toEqual({
       server_url: "https://salle.example",
       source: "file",

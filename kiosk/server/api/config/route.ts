@@ -34,18 +34,18 @@ export interface ConfigRouteDeps {
 async function getConfig(deps: ConfigRouteDeps): Promise<KioskAnswer> {
   const resolved = await resolveServerConfig(deps.host);
   let agreed: string | null = null;
-  let corrige = false;
+  let schemeCorrected = false;
   if (resolved.serverUrl !== null) {
     const result = await deps.agreement.agreed(resolved.serverUrl);
     agreed = result.serverUrl;
-    corrige = result.corrige;
+    schemeCorrected = result.schemeCorrected;
   }
   return jsonAnswer(200, {
     server_url: agreed ?? resolved.serverUrl,
     source: resolved.source,
     can_configure: resolved.source === "none",
     config_path: resolved.source === "env" ? null : resolved.path,
-    scheme_corrige: corrige,
+    scheme_corrige: schemeCorrected,
     server_url_configure: resolved.serverUrl,
   } satisfies KioskConfigAnswer);
 }

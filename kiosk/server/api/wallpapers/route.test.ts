@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeRequest, jsonOf, tempDir } from "../../testing/kit";
@@ -137,10 +138,28 @@ describe("GET /api/wallpapers/<name>", () => {
     expect(warnings).toEqual([]);
   });
 
+  const expectLoggedError = async () => {
+    expect((await fetchFile("/api/wallpapers/locked.png")).status).toBe(500);
+    expect(warnings).toEqual([expect.stringMatching(/^\[wallpapers\] lecture impossible: /)]);
+  };
+
+  // No one can open a socket as a file (ENXIO), root included, so this error path runs wherever
+  // the suite does.
+  it("an entry no one can open (a socket) is an error, logged", async () => {
+    files([]);
+    const socket = createServer();
+    await new Promise<void>((done) => socket.listen(join(dir.path, "walls", "locked.png"), done));
+    try {
+      await expectLoggedError();
+    } finally {
+      await new Promise((done) => socket.close(done));
+    }
+  });
+
+  // Root reads a file whatever its mode.
   it.skipIf(process.getuid?.() === 0)("a file it may not read is an error, logged", async () => {
     files(["locked.png"]);
     chmodSync(join(dir.path, "walls", "locked.png"), 0);
-    expect((await fetchFile("/api/wallpapers/locked.png")).status).toBe(500);
-    expect(warnings).toHaveLength(1);
+    await expectLoggedError();
   });
 });

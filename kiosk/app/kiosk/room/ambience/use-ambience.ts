@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useState } from "react";
 import { readBounded } from "../../../shared/bounded-body";
-import { readStored, writeStored } from "../../../shared/storage";
+import { readStored, WALLPAPER_KEY, writeStored } from "../../../shared/storage";
 import {
   choiceFromStored,
   crossFade,
@@ -12,7 +12,6 @@ import {
   randomIndex,
   SLIDESHOW_MS,
   storedText,
-  WALLPAPER_KEY,
   type WallpaperChoice,
 } from "./wallpapers";
 

@@ -1,6 +1,5 @@
 // The wallpaper choice, the slideshow and the cross-fade, as functions of the list and the choice.
 
-export const WALLPAPER_KEY = "halvane_wallpaper";
 export const SLIDESHOW_MS = 300_000;
 
 export type WallpaperChoice =

@@ -3,6 +3,7 @@ import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
 import { countText } from "../../../../lib/i18n/plurals";
 import { CrossIcon } from "../../../shared/ui/icons";
+import { PulseDot } from "../../../shared/ui/PulseDot";
 import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../icons";
 import { phaseOf, scrollTargetId } from "../status/meetings";
 import { clockText, elapsedText, timeUntilText } from "../status/time-text";
@@ -133,7 +134,7 @@ function MeetingRow({
     >
       {phase === "in-progress" ? (
         <span className="meeting-row__marker meeting-row__marker--live mono" data-testid="marker">
-          <span className="pulse-dot" />
+          <PulseDot className="pulse-dot" pulsing />
           {elapsedText(lang, meeting.start, now)}
         </span>
       ) : phase === "upcoming" ? (

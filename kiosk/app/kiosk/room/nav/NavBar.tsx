@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { CalendarConnection, MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
 import { AlertIcon, RefreshIcon } from "../../../shared/ui/icons";
+import { useSecond } from "../../../shared/ui/second-tick";
 import { ProviderMark } from "../display/ProviderLogo";
 import {
   CloudOffIcon,
@@ -23,7 +24,6 @@ export const SPIN_TAIL_MS = 600;
 
 export interface NavBarProps {
   lang: Lang;
-  now: Date;
   themeDark: boolean;
   current: MeetingRecord | null;
   target: MeetingRecord | null;
@@ -81,6 +81,16 @@ function NavButton({
     >
       {children}
     </button>
+  );
+}
+
+/** The bar's clock with its seconds: the one part of the room view drawn every second. */
+function NavClock() {
+  const now = useSecond();
+  return (
+    <span className="nav-clock mono" data-testid="nav-clock">
+      {`${clockText(now)}:${twoDigits(now.getSeconds())}`}
+    </span>
   );
 }
 
@@ -242,9 +252,7 @@ export function NavBar(p: NavBarProps) {
         >
           <RefreshIcon />
         </NavButton>
-        <span className="nav-clock mono" data-testid="nav-clock">
-          {`${clockText(p.now)}:${twoDigits(p.now.getSeconds())}`}
-        </span>
+        <NavClock />
         {hasVisio(p.target) ? (
           <NavButton
             className="nav-join"

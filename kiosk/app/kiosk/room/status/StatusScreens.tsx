@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { RefusConfiance } from "../../../../lib/contracts/bridge";
+import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { type Lang, t } from "../../../../lib/i18n";
 import { CLAIM_TOKEN, DEVICE_KEY, removeStored } from "../../../shared/storage";
 import { ShieldIcon, Spinner } from "../../../shared/ui/icons";
@@ -106,7 +106,7 @@ export function UnreachableScreen(props: StatusProps) {
   );
 }
 
-export function RefusedScreen(props: StatusProps & { trust: RefusConfiance }) {
+export function RefusedScreen(props: StatusProps & { trust: TrustRefusal }) {
   const { lang, trust } = props;
   return (
     <StatusLayout

@@ -1,8 +1,6 @@
 // Meetings hidden today. The day is the UTC day, so the list lapses at midnight UTC whatever the
 // screen's time zone, also while the view stays mounted across midnight.
 
-export const DISMISSED_KEY = "halvane_dismissed_meetings";
-
 export interface HiddenList {
   /** The UTC day the ids were hidden on. */
   date: string;

@@ -1,6 +1,6 @@
 // How the answers of the two loads move the room view's state, and which screen that state shows.
 
-import type { RefusConfiance } from "../../../../lib/contracts/bridge";
+import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/room-server";
 import type { Answer } from "../../../shared/room-server-client";
 
@@ -56,7 +56,7 @@ export type StatusScreen = "loading" | "not-recognised" | "refused" | "unreachab
 export function statusScreen(
   loading: boolean,
   state: LoadState,
-  trust: RefusConfiance | null,
+  trust: TrustRefusal | null,
 ): StatusScreen {
   if (loading) return "loading";
   if (state.notRecognised) return "not-recognised";

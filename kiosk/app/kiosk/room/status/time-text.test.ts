@@ -1,8 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadLanguage } from "../../../../lib/i18n";
 import { clockText, elapsedText, timeUntilText } from "./time-text";
 
 const now = new Date(2026, 2, 5, 9, 0, 0);
 const at = (h: number, m: number) => new Date(2026, 2, 5, h, m, 0).toISOString();
+
+beforeAll(() => loadLanguage("en"));
 
 describe("time texts", () => {
   it.each([

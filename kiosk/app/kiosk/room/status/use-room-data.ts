@@ -2,30 +2,30 @@
 // hidden meetings and the language, with the operations the screens call.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { RefusConfiance } from "../../../../lib/contracts/bridge";
+import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
-import { LANGUAGE_KEY, readStored, removeStored, writeStored } from "../../../shared/storage";
-import { watchTrustState } from "../../provisioning/trust-watcher";
-import { bridgeHas, overlayLabels } from "./bridge";
 import {
-  activeHidden,
   DISMISSED_KEY,
-  type HiddenList,
-  hiddenText,
-  readHidden,
-  withHidden,
-} from "./hidden";
+  LANGUAGE_KEY,
+  readStored,
+  removeStored,
+  writeStored,
+} from "../../../shared/storage";
+import { watchTrustState } from "../../provisioning/trust-watcher";
+import { useLoadedLanguage } from "../../use-page";
+import { bridgeHas, overlayLabels } from "./bridge";
+import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
+import { nextViewChange } from "./view-clock";
 
-export const CLOCK_TICK_MS = 1000;
 export const CALENDAR_POLL_MS = 60_000;
 
 export interface RoomData {
   now: Date;
   loading: boolean;
   state: LoadState;
-  trust: RefusConfiance | null;
+  trust: TrustRefusal | null;
   hidden: ReadonlySet<string>;
   lang: Lang;
   chosenProvider: string | null;
@@ -42,9 +42,10 @@ export function useRoomData(client: RoomServerClient): RoomData {
   const [now, setNow] = useState(() => new Date());
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<LoadState>(INITIAL_LOAD);
-  const [trust, setTrust] = useState<RefusConfiance | null>(null);
+  const [trust, setTrust] = useState<TrustRefusal | null>(null);
   const [hiddenList, setHiddenList] = useState<HiddenList>(() => readHidden(null, new Date()));
-  const [lang, setLang] = useState<Lang>("fr");
+  const [chosenLang, setLang] = useState<Lang>("fr");
+  const lang = useLoadedLanguage(chosenLang);
   const [chosenProvider, setChosenProvider] = useState<string | null>(null);
   const [calendarSeq, setCalendarSeq] = useState(0);
   // Answers that land after the view has gone must not set state on it.
@@ -72,7 +73,6 @@ export function useRoomData(client: RoomServerClient): RoomData {
     // settle after its clean-up, and must not start a poll that nothing would stop.
     let stopped = false;
     const stopTrust = watchTrustState(bridgeHas("trustState"), setTrust);
-    const clock = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
     const stored = readStored(LANGUAGE_KEY);
     if (isLang(stored)) setLang(stored);
     setHiddenList(readHidden(readStored(DISMISSED_KEY), new Date()));
@@ -86,10 +86,28 @@ export function useRoomData(client: RoomServerClient): RoomData {
       stopped = true;
       alive.current = false;
       stopTrust();
-      clearInterval(clock);
       clearInterval(poll);
     };
   }, [loadCalendar, reloadDeviceAndCalendar]);
+
+  // The view is drawn again when its texts or states can change, not every second: at 3840×2160
+  // each drawing of the whole view costs a full-screen frame. The seconds are the bar's own clock.
+  const meetings = state.calendar?.meetings;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(
+        () => {
+          setNow(new Date());
+          arm();
+        },
+        nextViewChange(Date.now(), meetings ?? []),
+      );
+    };
+    setNow(new Date());
+    arm();
+    return () => clearTimeout(timer);
+  }, [meetings]);
 
   useEffect(() => {
     bridgeHas("setOverlayLabels")?.setOverlayLabels(overlayLabels(lang));

@@ -1,0 +1,21 @@
+// The local copy is written on a timer; a page that is hidden (another tab, the phone locked, the
+// page left for "/kiosk") may never run it, so it is written then.
+
+import { useEffect } from "react";
+import type { BoardSync } from "./board-sync";
+
+export function useLocalCopyOnHide(sync: BoardSync): void {
+  useEffect(() => {
+    const flush = () => sync.flushLocalCopy();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", onVisibility);
+      flush();
+    };
+  }, [sync]);
+}

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { RoomServerClient } from "../../../shared/room-server-client";
+import { type Mounted, mount } from "../../../shared/testing/render";
+import { useRoomData } from "./use-room-data";
+
+let screen: Mounted | null = null;
+afterEach(async () => {
+  await screen?.unmount();
+  screen = null;
+  vi.useRealTimers();
+});
+
+const START = Date.UTC(2026, 2, 5, 9, 0, 12);
+
+function client(meetings: unknown[]): RoomServerClient {
+  const fail = () => Promise.reject(new Error("not in this test"));
+  return {
+    loadDevice: async () => ({ status: 200, record: { room_name: "Horizon" } as never }),
+    loadCalendar: async () => ({ status: 200, record: { meetings } as never }),
+    instantMeeting: fail,
+    health: fail,
+    diagnostics: fail,
+  };
+}
+
+let seen: number[] = [];
+
+function Probe({ data }: { data: RoomServerClient }) {
+  seen.push(useRoomData(data).now.getTime());
+  return null;
+}
+
+/** Moves the faked clock a second at a time, each second's renders done before the next. */
+async function secondBySecond(seconds: number) {
+  for (let i = 0; i < seconds; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+  }
+}
+
+describe("the room view's time", () => {
+  it("draws the view again at the minute and at a meeting's start, never every second", async () => {
+    vi.useFakeTimers({ now: START });
+    const live = {
+      id: "m1",
+      title: "Point",
+      start: new Date(Date.UTC(2026, 2, 5, 9, 0, 40)).toISOString(),
+      end: new Date(Date.UTC(2026, 2, 5, 9, 30, 0)).toISOString(),
+      organizer: "",
+      participants: [],
+      visio: { type: "teams" },
+    };
+    seen = [];
+    screen = await mount(<Probe data={client([live])} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    const settled = seen.length;
+    await secondBySecond(90);
+    const times = new Set(seen.slice(settled));
+    // 09:00:40 (the start), 09:01:00 (the clock), 09:01:40 (a minute of the meeting): three.
+    expect([...times].map((t) => new Date(t).toISOString().slice(11, 19))).toEqual([
+      "09:00:40",
+      "09:01:00",
+      "09:01:40",
+    ]);
+    expect(seen.length - settled).toBeLessThanOrEqual(6);
+  });
+});

@@ -1,0 +1,144 @@
+// A device in the room that sends what it likes: a hand-made Socket.IO client, not one of our
+// pages, feeds the board malformed elements and a frame of its own HTML.
+
+import { describe, expect, it } from "vitest";
+import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import {
+  boardSuite,
+  dragRectangle,
+  live,
+  localCopy,
+  waitConnected,
+  waitFor,
+  watchBoard,
+} from "./board-kit";
+
+const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
+
+/** A plain rectangle as the editor writes it, placed where the page will show it. */
+const rectangle = (id: string, x: number): SceneElement => ({
+  id,
+  type: "rectangle",
+  x,
+  y: 200,
+  width: 120,
+  height: 80,
+  angle: 0,
+  strokeColor: "#1e1e1e",
+  backgroundColor: "transparent",
+  fillStyle: "solid",
+  strokeWidth: 2,
+  strokeStyle: "solid",
+  roughness: 1,
+  opacity: 100,
+  groupIds: [],
+  frameId: null,
+  roundness: null,
+  seed: 7,
+  version: 3,
+  versionNonce: 11,
+  isDeleted: false,
+  boundElements: null,
+  updated: 1,
+  link: null,
+  locked: false,
+});
+
+const HOSTILE: Array<[string, Record<string, unknown>]> = [
+  ["freedraw", { ...rectangle("f", 300), type: "freedraw", points: "notarray" }],
+  ["arrow", { ...rectangle("a", 300), type: "arrow", points: [[0, 0], "100"] }],
+  ["width", { ...rectangle("w", 300), width: "NaN" }],
+  [
+    "iframe",
+    {
+      ...rectangle("i", 300),
+      type: "iframe",
+      width: 400,
+      height: 300,
+      customData: {
+        generationData: {
+          status: "done",
+          html: "<a href='http://example.org' target='_blank'>x</a>",
+        },
+      },
+    },
+  ],
+];
+
+const editorUp = (board: { page: import("playwright-core").Page }) =>
+  board.page.locator("[data-testid=toolbar-rectangle]").first().waitFor({ state: "attached" });
+
+describe("a board fed by a hostile device", () => {
+  it("keeps drawing, saves nothing it cannot draw, and loads again after a reload", async () => {
+    const boardId = "hostile";
+    const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
+    const warnings: string[] = [];
+    guest.page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
+    await waitConnected(guest.page);
+    const device = await watchBoard(suite.room.url, boardId);
+    try {
+      // Each hostile element in an update of its own, each followed by a good one.
+      for (const [index, [, element]] of HOSTILE.entries()) {
+        device.send([element]);
+        device.send([rectangle(`ok${index}`, 100 + index * 150)]);
+      }
+      const kept = await waitFor(
+        async () => live(await localCopy(guest.page, boardId)),
+        (list) => list.length === HOSTILE.length,
+        "the good rectangles saved",
+      );
+      expect(kept.map((e) => e.id).sort()).toEqual(["ok0", "ok1", "ok2", "ok3"]);
+      expect(await guest.page.getByTestId("board-loading").count()).toBe(0);
+      // The editor's own frame of generated HTML is never made.
+      expect(await guest.page.locator(".excalidraw iframe").count()).toBe(0);
+      const refusals = warnings.filter((w) => w.startsWith("Tableau :"));
+      expect(refusals).toHaveLength(HOSTILE.length);
+      expect(refusals).toContain(
+        "Tableau : 1 élément(s) refusé(s) dans scene-update (type refusé iframe)",
+      );
+
+      // The person on the guest still draws, and the board comes back after a reload.
+      await dragRectangle(guest.page, { x: 700, y: 500 }, { x: 900, y: 650 });
+      await waitFor(
+        async () => live(await localCopy(guest.page, boardId)),
+        (list) => list.length === HOSTILE.length + 1,
+        "drawn after the hostile updates",
+      );
+      await guest.page.reload();
+      await editorUp(guest);
+      expect(await guest.page.getByTestId("board-loading").count()).toBe(0);
+    } finally {
+      device.close();
+    }
+  });
+
+  it("loads a board whose stored scene and local copy hold what the editor cannot draw", async () => {
+    const boardId = "piege";
+    // The room server keeps whatever it was given, so a newcomer's "scene-init" carries it.
+    const device = await watchBoard(suite.room.url, boardId);
+    device.send([...HOSTILE.map(([, element]) => element), rectangle("ok", 200)]);
+    // A local copy tampered with, or left by an older page, holds them too: written from another
+    // page of the same origin before the board is first opened.
+    const kiosk = await suite.open(`${suite.screen.url}/api/config`);
+    await kiosk.page.evaluate(
+      ([key, copy]) => localStorage.setItem(key as string, copy as string),
+      [`halvane-board-${boardId}`, JSON.stringify(HOSTILE.map(([, element]) => element))],
+    );
+    try {
+      await kiosk.page.goto(`${suite.screen.url}/board/${boardId}`);
+      await waitConnected(kiosk.page);
+      const kept = await waitFor(
+        async () => await localCopy(kiosk.page, boardId),
+        (list) => list?.length === 1,
+        "only the good rectangle kept",
+      );
+      expect(kept?.[0]?.id).toBe("ok");
+      expect(await kiosk.page.getByTestId("board-loading").count()).toBe(0);
+      expect(await kiosk.page.locator(".excalidraw iframe").count()).toBe(0);
+    } finally {
+      device.close();
+    }
+  });
+});
