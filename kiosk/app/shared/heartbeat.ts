@@ -3,21 +3,15 @@
 // the engine would notice, and the shell reloads it once the beats stop. In a guest's browser there
 // is no bridge and nothing to tell.
 
-import { BRIDGE_GLOBAL, type HalvaneShell, HEARTBEAT_PERIOD_MS } from "../../lib/contracts/bridge";
+import { type HalvaneShell, HEARTBEAT_PERIOD_MS } from "../../lib/contracts/bridge";
+import { bridgeHas } from "./shell-bridge";
 
 type Beating = Pick<HalvaneShell, "heartbeat">;
 type Every = (action: () => void, ms: number) => unknown;
 
-function bridgeHeartbeat(): Beating | null {
-  const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as
-    | Partial<HalvaneShell>
-    | undefined;
-  return typeof bridge?.heartbeat === "function" ? (bridge as Beating) : null;
-}
-
 /** True when the page beats: it runs in a shell that listens. */
 export function startHeartbeat(
-  bridge: Beating | null = bridgeHeartbeat(),
+  bridge: Beating | null = bridgeHas("heartbeat"),
   every: Every = (action, ms) => setInterval(action, ms),
 ): boolean {
   if (bridge === null) return false;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BRIDGE_GLOBAL } from "../../../lib/contracts/bridge";
 import { t } from "../../../lib/i18n";
 import { type Mounted, mount, settle } from "../../shared/testing/render";
 import { ProvisioningScreen } from "./ProvisioningScreen";
@@ -53,7 +54,7 @@ describe("ProvisioningScreen notices", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       let current: typeof REFUSAL | null = REFUSAL;
-      vi.stubGlobal("halvaneShell", { trustState: async () => current });
+      vi.stubGlobal(BRIDGE_GLOBAL, { trustState: async () => current });
       screen = await render(false);
       await settle();
       expect(screen.host.textContent).toContain(t("fr", "trust_changed_title"));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { trustBridge, watchTrustState } from "./trust-watcher";
+import { watchTrustState } from "./trust-watcher";
 
 const REFUSAL = { host: "room.example", epinglee: "AA:BB", presentee: "CC:DD" };
 
@@ -34,14 +34,5 @@ describe("watchTrustState", () => {
     stop();
     await vi.advanceTimersByTimeAsync(40_000);
     expect(bridge.trustState).toHaveBeenCalledTimes(3);
-  });
-
-  it("finds the bridge only when it has the method", () => {
-    expect(trustBridge()).toBeNull();
-    vi.stubGlobal("halvaneShell", { netInfo: () => {} });
-    expect(trustBridge()).toBeNull();
-    const shell = { trustState: async () => null };
-    vi.stubGlobal("halvaneShell", shell);
-    expect(trustBridge()).toBe(shell);
   });
 });

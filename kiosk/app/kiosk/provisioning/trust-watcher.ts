@@ -4,12 +4,6 @@ export const TRUST_POLL_MS = 4000;
 
 type TrustBridge = Pick<HalvaneShell, "trustState">;
 
-/** The shell bridge's trust method, when this page runs inside the shell. */
-export function trustBridge(): TrustBridge | null {
-  const bridge = (globalThis as { halvaneShell?: Partial<HalvaneShell> }).halvaneShell;
-  return bridge && typeof bridge.trustState === "function" ? (bridge as TrustBridge) : null;
-}
-
 /**
  * Follows the shell's refusal of the room server's authority: at once, then every 4000 ms. A failed
  * call keeps the last record; without the bridge there is never a refusal.

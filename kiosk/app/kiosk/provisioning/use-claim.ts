@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../lib/contracts/bridge";
+import { bridgeHas } from "../../shared/shell-bridge";
 import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
 import { claimLabel } from "./claim-calls";
 import { type ClaimView, startClaimSession } from "./claim-session";
 import { claimToken } from "./claim-token";
-import { trustBridge, watchTrustState } from "./trust-watcher";
+import { watchTrustState } from "./trust-watcher";
 
 /** Renewal starts from scratch: the next start creates a new token, registers it and shows it. */
 export function renewClaim(): void {
@@ -43,6 +44,6 @@ export function useClaim(
 /** The shell's current refusal of the room server's authority; always none in a plain browser. */
 export function useTrustRefusal(): TrustRefusal | null {
   const [refusal, setRefusal] = useState<TrustRefusal | null>(null);
-  useEffect(() => watchTrustState(trustBridge(), setRefusal), []);
+  useEffect(() => watchTrustState(bridgeHas("trustState"), setRefusal), []);
   return refusal;
 }

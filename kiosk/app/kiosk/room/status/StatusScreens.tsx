@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { type Lang, t } from "../../../../lib/i18n";
+import { bridgeHas } from "../../../shared/shell-bridge";
 import { CLAIM_TOKEN, DEVICE_KEY, removeStored } from "../../../shared/storage";
 import { ShieldIcon, Spinner } from "../../../shared/ui/icons";
 import { LogoMark } from "../../../shared/ui/LogoMark";
 import { PulseIcon, ServerOffIcon, UserOffIcon } from "../icons";
-import { bridgeHas } from "./bridge";
 import { fingerprintStart } from "./room-state";
 import { localHoursMinutes } from "./time-text";
 import "./status.css";

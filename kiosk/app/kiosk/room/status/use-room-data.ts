@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import type { RoomServerClient } from "../../../shared/room-server-client";
+import { bridgeHas } from "../../../shared/shell-bridge";
 import {
   DISMISSED_KEY,
   LANGUAGE_KEY,
@@ -14,7 +15,7 @@ import {
 } from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
 import { useLoadedLanguage } from "../../use-page";
-import { bridgeHas, overlayLabels } from "./bridge";
+import { overlayLabels } from "./bridge";
 import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
 import { nextViewChange } from "./view-clock";
