@@ -17,7 +17,7 @@ import { Worker } from "node:worker_threads";
 import httpProxy from "http-proxy";
 import { Server as SocketServer } from "socket.io";
 import { io } from "socket.io-client";
-import { startRelay, startRelayInThread } from "../service-host/relay";
+import { startRelay, startRelayHere } from "../service-host/relay";
 import { startForwarder } from "./relay-forwarder";
 
 export const STREAM_BYTES = 200 * 1024 * 1024;
@@ -93,7 +93,7 @@ function answerLoopDelay(): void {
 }
 
 async function relay(upstreamPort: number, onMainThread: boolean): Promise<void> {
-  const handle = await (onMainThread ? startRelayInThread : startRelay)({
+  const handle = await (onMainThread ? startRelayHere : startRelay)({
     publicPort: 0,
     kioskPort: upstreamPort,
     configPath: "/nonexistent/kiosk-config.json",

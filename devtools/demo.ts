@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { lanIp as roomNetworkAddress } from "../kiosk/server/api/server-info/route";
 import { runHeadless, stopOnSignals } from "../service-host/headless";
 import { ensureWritableDir } from "../service-host/host-setup";
-import { isPortFree, PREFERRED_PORT } from "../service-host/launcher";
+import { isPortFree, PREFERRED_PORT } from "../service-host/service-ports";
 import { electronBinary } from "../shell/tools/electron-binary";
 import {
   DEMO_DIR_VARIABLE,

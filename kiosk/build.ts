@@ -51,7 +51,7 @@ async function copyPublicFiles(): Promise<void> {
   );
 }
 
-/** The kiosk's own record of what was built, read by the shell's fingerprint line. */
+/** The kiosk's own record of what was built, read by the shell's build line. */
 async function writeBuildRecord(): Promise<void> {
   const pkg = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { version: string };
   const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding: "utf8" });

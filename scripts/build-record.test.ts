@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { empreinte } from "../shell/build-info";
+import { buildLabel } from "../shell/build-info";
 import { tempDir } from "../tests/testing/temp-dir";
 import { buildInfoText, makeBuildInfo } from "./build-record";
 
@@ -21,7 +21,7 @@ describe("build record", () => {
     });
   });
 
-  it("builds outside git and is read back by the fingerprint", () => {
+  it("builds outside git and is read back as the build label", () => {
     const info = makeBuildInfo(
       "1.0.6",
       () => {
@@ -36,7 +36,7 @@ describe("build record", () => {
         join(dir, "build-info.json"),
         buildInfoText({ ...info, commit: "abc1234", dirty: true }),
       );
-      expect(empreinte(join(dir, "build-info.json"), "shell")).toBe(
+      expect(buildLabel(join(dir, "build-info.json"), "shell")).toBe(
         "shell 1.0.6+abc1234 (modifié)",
       );
     } finally {

@@ -2,36 +2,24 @@
 // guest relay on the public port in front of it.
 
 import { existsSync } from "node:fs";
-import http from "node:http";
-import net from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
 import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
 import type { RelayOptions } from "./relay";
-import { startRelayThread } from "./relay-thread";
+import { startRelayInWorker } from "./relay-thread";
+import { loopbackPortBeside, PREFERRED_PORT, resolvePort } from "./service-ports";
 import {
   type StartServiceProcess,
   spawnServiceProcess,
   startServiceChild,
+  unwatchedService,
 } from "./service-process";
-import { outputTail, type ServiceChild, type WatchdogHooks, watchService } from "./watchdog";
+import { READY_ATTEMPT_GRACE_MS, READY_LIMIT_MS, waitUntilReady } from "./service-readiness";
+import { outputTail, type WatchdogHooks, watchService } from "./watchdog";
 
-/** The documented public port: QR codes and shared board addresses name it. */
-export const PREFERRED_PORT = 3001;
-/** A service listening on loopback accepts at once; beyond this there is nobody. */
-const PROBE_TIMEOUT_MS = 400;
-const READY_LIMIT_MS = 30_000;
-const READY_INTERVAL_MS = 200;
-/**
- * An attempt in flight when the deadline passes may still be the first answer, which waits for the
- * scheme agreement (up to 4000 ms). Past this grace a service that accepted and never answers is
- * given up on: the poll would otherwise hang for ever.
- */
-const READY_ATTEMPT_GRACE_MS = 5000;
 const START_SCRIPT = "server.js";
 
 type Log = (line: string) => void;
@@ -84,107 +72,6 @@ export function findServerEntry(appDir: string = moduleDir()): string | null {
   return candidates.find((candidate) => existsSync(candidate)) ?? null;
 }
 
-/** Whether something accepts connections on 127.0.0.1 at `port`. */
-export function isAnswering(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
-    const done = (answer: boolean) => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(answer);
-    };
-    const timer = setTimeout(() => done(false), PROBE_TIMEOUT_MS);
-    socket.once("connect", () => done(true));
-    socket.once("error", () => done(false));
-  });
-}
-
-function listenOnce(port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen({ port, host, exclusive: true }, () => {
-      const bound = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(bound));
-    });
-  });
-}
-
-function canBind(port: number): Promise<boolean> {
-  return listenOnce(port, "0.0.0.0").then(
-    () => true,
-    () => false,
-  );
-}
-
-/**
- * Both tests are needed: on Windows a port another program listens on without exclusive use can
- * be opened a second time, and both servers would then share it.
- */
-export async function isPortFree(port: number): Promise<boolean> {
-  if (await isAnswering(port)) return false;
-  return canBind(port);
-}
-
-export async function resolvePort(
-  onLog?: Log,
-  preferred: number = PREFERRED_PORT,
-): Promise<number> {
-  if (await isPortFree(preferred)) return preferred;
-  const chosen = await listenOnce(0, "0.0.0.0");
-  // Without this line a screen on a fallback port leaves its documented address wrong silently.
-  onLog?.(`port ${preferred} déjà occupé par un autre service — repli sur ${chosen}`);
-  return chosen;
-}
-
-const freeLoopbackPort = () => listenOnce(0, "127.0.0.1");
-
-function attempt(url: string, limitMs: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = http.get(
-      url,
-      { headers: { "cache-control": "no-cache" }, agent: false },
-      (res) => {
-        res.resume();
-        res.once("end", () => resolve((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300));
-        res.once("error", () => resolve(false));
-      },
-    );
-    request.setTimeout(limitMs, () => request.destroy());
-    request.once("error", () => resolve(false));
-  });
-}
-
-async function waitUntilReady(
-  base: string,
-  limitMs: number,
-  graceMs: number,
-  stillWanted: () => boolean = () => true,
-): Promise<boolean> {
-  const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline && stillWanted()) {
-    const remaining = deadline - Date.now();
-    if (await attempt(`${base}${KIOSK_CONFIG_ROUTE}`, remaining + graceMs)) return true;
-    await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
-  }
-  return false;
-}
-
-/** Without a watchdog the one child is all there is; one that exits stays gone. */
-function unwatched(child: ServiceChild) {
-  let gone = false;
-  void child.exited.then(() => {
-    gone = true;
-  });
-  return {
-    pid: () => (gone ? undefined : child.pid),
-    stop: () => {
-      child.end();
-      return child.exited.then(() => {});
-    },
-  };
-}
-
 export async function startKioskServer({
   userDataDir,
   wallpapersDir,
@@ -206,12 +93,7 @@ export async function startKioskServer({
     );
   }
   const publicPort = await resolvePort(onLog, preferredPort);
-  // Chosen apart from the public port: the relay now binds beside the service, and the system may
-  // hand the number just given back out again.
-  let loopbackPort = await freeLoopbackPort();
-  for (let tries = 0; loopbackPort === publicPort && tries < 5; tries++) {
-    loopbackPort = await freeLoopbackPort();
-  }
+  const loopbackPort = await loopbackPortBeside(publicPort);
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
 
   const childEnv: NodeJS.ProcessEnv = {
@@ -249,7 +131,7 @@ export async function startKioskServer({
     onLog,
   };
   let relayFailed = false;
-  const relayStarted = startRelayThread(relayOptions, {
+  const relayStarted = startRelayInWorker(relayOptions, {
     entry: relayEntry,
     timers: watchdog?.timers,
     onBack: watchdog?.onRelayBack,
@@ -303,7 +185,7 @@ export async function startKioskServer({
           waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
         lastLines: tail.lines,
       })
-    : unwatched(child);
+    : unwatchedService(child);
 
   let stopping = false;
   let markStopped: () => void = () => {};

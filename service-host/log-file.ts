@@ -1,6 +1,6 @@
 // A packaged GUI program has no standard output anybody reads: every log line also goes to a file
 // in the user-data directory's "logs" folder, time-stamped, rotated by size, so that a technician
-// finds the fingerprint, trust and relay lines there weeks later.
+// finds the build, trust and relay lines there weeks later.
 //
 // Hand-written rather than electron-log: that library's file transport writes synchronously by
 // default, keeps a single ".old" archive, and its main entry loads Electron, which only the

@@ -13,7 +13,7 @@ export const LANDMARK_FILES = 2;
  * quote a guest's request, and no guest may write here.
  */
 const LANDMARKS: readonly RegExp[] = [
-  // The build fingerprint: "[shell] shell 1.0.6+abcdef0 | kiosque 1.0.6+abcdef0".
+  // The build line: "[shell] shell 1.0.6+abcdef0 | kiosque 1.0.6+abcdef0".
   /^\[shell\] shell \S+.* \| kiosque /,
   // Every line of the trust set-up: the pin, a refusal, a reset.
   /^\[trust\] /,

@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type RelayHandle, type RelayOptions, startRelayInThread } from "./relay";
+import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
 import { ManualClock } from "./testing/manual-clock";
 import { echoServer, type TestServer, tempDir, within } from "./testing/servers";
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 async function relay(extra: Partial<RelayOptions>): Promise<RelayHandle> {
   const configPath = join(dir.path, `config-${opened.length}.json`);
   writeFileSync(configPath, JSON.stringify({ server_url: room.url }));
-  const started = await startRelayInThread({
+  const started = await startRelayHere({
     publicPort: 0,
     kioskPort: room.port,
     configPath,

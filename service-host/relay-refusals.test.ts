@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { startRelayInThread } from "./relay";
+import { startRelayHere } from "./relay";
 import { ManualClock } from "./testing/manual-clock";
 import { tempDir } from "./testing/servers";
 
@@ -36,7 +36,7 @@ describe("refused requests in the log", () => {
     writeFileSync(configPath, JSON.stringify({ server_url: "http://127.0.0.1:9" }));
     const clock = new ManualClock();
     const logs: string[] = [];
-    const relay = await startRelayInThread({
+    const relay = await startRelayHere({
       publicPort: 0,
       kioskPort: 9,
       configPath,

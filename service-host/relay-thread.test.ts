@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRelay } from "./relay";
-import { relayGiveUpMessage, relayWorkerEntry, startRelayThread } from "./relay-thread";
+import { relayGiveUpMessage, relayWorkerEntry, startRelayInWorker } from "./relay-thread";
 import { type FloodProcess, startFloodProcess } from "./testing/flood";
 import { ManualClock } from "./testing/manual-clock";
 import { endableRelayEntry, endRelayWorkers } from "./testing/relay-ending";
@@ -53,11 +53,23 @@ describe("the relay off the main thread", () => {
   it("fails to start, rather than hang, when the worker's code cannot run", async () => {
     const missing = new URL("./relay-worker-absent.cjs", import.meta.url);
     await expect(
-      startRelayThread(
+      startRelayInWorker(
         { publicPort: 0, kioskPort: room.port, configPath: join(dir.path, "x.json"), caPath: null },
         { entry: missing },
       ),
     ).rejects.toThrow(/relay-worker-absent/);
+  });
+
+  it("crosses data only to the production worker: a function in the record fails the start", async () => {
+    await expect(
+      startRelayInWorker({
+        publicPort: 0,
+        kioskPort: room.port,
+        configPath: join(dir.path, "x.json"),
+        caPath: null,
+        isLoopback: () => false,
+      }),
+    ).rejects.toThrow(/could not be cloned/);
   });
 
   it("sees the room server variable set on this thread after it started", async () => {
@@ -177,7 +189,7 @@ describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
     const logs: string[] = [];
     const gaveUp: string[] = [];
     let back = 0;
-    const relay = await startRelayThread(
+    const relay = await startRelayInWorker(
       {
         publicPort: 0,
         kioskPort: room.port,

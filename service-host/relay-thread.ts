@@ -3,27 +3,27 @@
 // send, held it for whole frames. All of the relay's state lives in the worker; this side only
 // starts it, writes its log lines and asks it to stop.
 
-import {
-  MessageChannel,
-  type MessagePort,
-  SHARE_ENV,
-  Worker,
-  type WorkerOptions,
-} from "node:worker_threads";
-import { errorMessage } from "../kiosk/lib/error-message";
+import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
 import type { RelayHandle, RelayOptions } from "./relay";
 import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS, realTimers, type Timers } from "./watchdog";
 
-/** What crosses to the worker: the record's data, and the names of its function-valued knobs. */
+/** What crosses to the worker: the record, which must be data only (functions do not cross). */
 export interface RelayWorkerData {
   options: Omit<RelayOptions, "onLog">;
-  /** Paths ("resolver.now") of test knobs given as functions: they run on the thread that gave
-   * them (see `answerKnobs`). */
-  knobs: string[];
-  calls: MessagePort;
-  /** Set to 1 by this side once the answer to a knob call is on `calls`. */
-  answered: Int32Array;
 }
+
+/**
+ * How one run's options cross to its worker: the worker data, what it transfers, and what to
+ * release once the run has ended. By default the options cross as they are; a test's own entry
+ * can take more (functions run on this thread, see service-host/testing/relay-knobs.ts).
+ */
+export type WorkerCrossing = (options: Omit<RelayOptions, "onLog">) => {
+  data: RelayWorkerData;
+  transferList?: WorkerOptions["transferList"];
+  release?: () => void;
+};
+
+const plainCrossing: WorkerCrossing = (options) => ({ data: { options } });
 
 export interface SerializedError {
   message: string;
@@ -43,9 +43,6 @@ export type FromWorker =
   | { kind: "stopped"; error?: SerializedError };
 
 export type ToWorker = { kind: "stop" } | { kind: "prechauffer" };
-
-export type KnobCall = { name: string; args: unknown[] };
-export type KnobAnswer = { value: unknown } | { error: string };
 
 /**
  * The bundled shell ships the worker as its own file beside main.cjs. From source (tests, the
@@ -77,44 +74,11 @@ function reviveError({ message, name, ...details }: SerializedError): Error {
   return error;
 }
 
-/**
- * A function knob is called from the worker, which waits for the answer: only tests pass such
- * knobs (to stand a room-network device in, for example), and this thread is never blocked.
- */
-function answerKnobs(port: MessagePort, answered: Int32Array, knobs: Record<string, Knob>): void {
-  port.on("message", ({ name, args }: KnobCall) => {
-    let answer: KnobAnswer;
-    try {
-      answer = { value: knobs[name]?.(...args) };
-    } catch (error) {
-      answer = { error: errorMessage(error) };
-    }
-    port.postMessage(answer);
-    Atomics.store(answered, 0, 1);
-    Atomics.notify(answered, 0);
-  });
-  // The knob channel alone must never keep a process alive.
-  port.unref();
-}
-
-type Knob = (...args: unknown[]) => unknown;
-
-/** The record's data, which crosses as is, with its functions (nested ones too) set apart by path. */
-function splitKnobs(value: object, path: string, knobs: Record<string, Knob>): object {
-  const data: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    const at = path ? `${path}.${key}` : key;
-    if (typeof item === "function") knobs[at] = item as Knob;
-    else if (item && typeof item === "object" && Object.getPrototypeOf(item) === Object.prototype) {
-      data[key] = splitKnobs(item, at, knobs);
-    } else data[key] = item;
-  }
-  return data;
-}
-
 export interface RelayThreadOptions {
   /** Where the worker's code is; the shell's own bundle or source by default. */
   entry?: URL;
+  /** How the options cross to each run's worker; as they are by default. */
+  crossing?: WorkerCrossing;
   /** The clock of the restarts; the host's own unless a test stands one in. */
   timers?: Timers;
   /**
@@ -146,25 +110,17 @@ interface WorkerRun {
 
 type WorkerSide = {
   entry: URL;
-  data: object;
-  knobs: Record<string, Knob>;
+  options: Omit<RelayOptions, "onLog">;
+  crossing: WorkerCrossing;
   onLog?: (line: string) => void;
   onUpstream(address: string | null): void;
 };
 
-function runWorker({ entry, data, knobs, onLog, onUpstream }: WorkerSide): WorkerRun {
-  const { port1, port2 } = new MessageChannel();
-  const answered = new Int32Array(new SharedArrayBuffer(4));
-  answerKnobs(port1, answered, knobs);
-  const workerData: RelayWorkerData = {
-    options: data as RelayWorkerData["options"],
-    knobs: Object.keys(knobs),
-    calls: port2,
-    answered,
-  };
+function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide): WorkerRun {
+  const crossed = crossing(options);
   const settings: WorkerOptions = {
-    workerData,
-    transferList: [port2],
+    workerData: crossed.data,
+    transferList: crossed.transferList ?? [],
     // The relay reads the room server variables on every request, as it did on the main thread.
     env: SHARE_ENV,
     // Not the parent's flags: a test's or the stand-in toolkit's preloads have no place here.
@@ -221,7 +177,7 @@ function runWorker({ entry, data, knobs, onLog, onUpstream }: WorkerSide): Worke
   });
   worker.on("exit", (code) => {
     exited = true;
-    port1.close();
+    crossed.release?.();
     if (!started) failListening(new Error(`relais arrêté avant d'écouter (code ${code})`));
     else if (!asked) markEnded({ code, error: lastError });
     markExited();
@@ -257,18 +213,22 @@ export function relayGiveUpMessage(): string {
  * since the kiosk window and every guest's address name that port. Only the first start can fail
  * with the bind error; a restart that cannot bind counts as one more exit.
  */
-export async function startRelayThread(
+export async function startRelayInWorker(
   { onLog, ...options }: RelayOptions,
-  { entry = relayWorkerEntry(), timers = realTimers, onBack, onGaveUp }: RelayThreadOptions = {},
+  {
+    entry = relayWorkerEntry(),
+    crossing = plainCrossing,
+    timers = realTimers,
+    onBack,
+    onGaveUp,
+  }: RelayThreadOptions = {},
 ): Promise<RelayHandle> {
-  const knobs: Record<string, Knob> = {};
-  const data = splitKnobs(options, "", knobs);
   let address: string | null = null;
   const start = (publicPort: number) =>
     runWorker({
       entry,
-      data: { ...data, publicPort },
-      knobs,
+      options: { ...options, publicPort },
+      crossing,
       onLog,
       onUpstream: (served) => {
         address = served;

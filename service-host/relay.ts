@@ -17,7 +17,7 @@ import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } fro
 import { realTimers, type Timers } from "./watchdog";
 
 /** The relay as the shell runs it: in a worker thread of its own, same record and handle. */
-export { startRelayThread as startRelay } from "./relay-thread";
+export { startRelayInWorker as startRelay } from "./relay-thread";
 export { isAllowed, RELAY_PREFIX };
 
 export interface RelayOptions {
@@ -59,7 +59,7 @@ function listen(server: http.Server, port: number): Promise<number> {
 }
 
 /** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
-export async function startRelayInThread({
+export async function startRelayHere({
   publicPort,
   kioskPort,
   configPath,

@@ -117,3 +117,18 @@ export function startServiceChild(
     },
   };
 }
+
+/** Without a watchdog the one child is all there is; one that exits stays gone. */
+export function unwatchedService(child: ServiceChild) {
+  let gone = false;
+  void child.exited.then(() => {
+    gone = true;
+  });
+  return {
+    pid: () => (gone ? undefined : child.pid),
+    stop: () => {
+      child.end();
+      return child.exited.then(() => {});
+    },
+  };
+}

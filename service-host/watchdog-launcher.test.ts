@@ -4,7 +4,8 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { isAnswering, type KioskServer, startKioskServer } from "./launcher";
+import { type KioskServer, startKioskServer } from "./launcher";
+import { isAnswering } from "./service-ports";
 import { request, tempDir, waitFor } from "./testing/servers";
 import type { Timers } from "./watchdog";
 

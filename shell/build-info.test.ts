@@ -2,13 +2,13 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { tempDir } from "../tests/testing/temp-dir";
-import { empreinte } from "./build-info";
+import { buildLabel } from "./build-info";
 
 const folder = tempDir("build-info-");
 const dir = folder.path;
 afterAll(() => folder.remove());
 
-describe("empreinte", () => {
+describe("buildLabel", () => {
   it.each([
     [
       "a dirty build",
@@ -32,6 +32,6 @@ describe("empreinte", () => {
   ])("with %s", (name, content, expected) => {
     const path = join(dir, `${name}.json`);
     if (content !== null) writeFileSync(path, content);
-    expect(empreinte(path, "kiosque")).toBe(expected);
+    expect(buildLabel(path, "kiosque")).toBe(expected);
   });
 });

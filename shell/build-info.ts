@@ -16,7 +16,7 @@ export interface BuildInfo {
 export const KIOSK_PAYLOAD_DIR = "kiosk-payload";
 
 /** "name version+commit", with " (modifié)" for a dirty tree; "name dev" when the record is missing or unreadable. */
-export function empreinte(path: string, name: string): string {
+export function buildLabel(path: string, name: string): string {
   try {
     const info = JSON.parse(withoutByteOrderMark(readFileSync(path, "utf8"))) as Partial<BuildInfo>;
     // A record without its version or commit says nothing true about the build.
@@ -31,8 +31,8 @@ export function empreinte(path: string, name: string): string {
  * The two components are built apart and can diverge, so the line names both: it is the first
  * thing to read to learn what really runs on a screen.
  */
-export function fingerprintLine(appDir: string): string {
-  const shell = empreinte(join(appDir, BUILD_INFO_FILE), "shell");
-  const kiosk = empreinte(join(appDir, KIOSK_PAYLOAD_DIR, BUILD_INFO_FILE), "kiosque");
+export function buildLine(appDir: string): string {
+  const shell = buildLabel(join(appDir, BUILD_INFO_FILE), "shell");
+  const kiosk = buildLabel(join(appDir, KIOSK_PAYLOAD_DIR, BUILD_INFO_FILE), "kiosque");
   return `${shell} | ${kiosk}`;
 }

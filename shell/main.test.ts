@@ -16,7 +16,7 @@ import {
 afterEach(removeBootDirs);
 
 describe("start-up order", () => {
-  it("runs phase A at process start and phase B when ready, trust before the launch", async () => {
+  it("runs the process-start steps at once and the rest when ready, trust before the launch", async () => {
     const { toolkit, envAtLaunch, userDataDir, programData } = boot({
       prepare: (tk) => {
         const dir = tk.app.userDataDir();
@@ -31,15 +31,19 @@ describe("start-up order", () => {
         );
       },
     });
-    const phaseA = toolkit.events.splice(0);
-    expect(phaseA.slice(0, 4)).toEqual([
+    const atProcessStart = toolkit.events.splice(0);
+    expect(atProcessStart.slice(0, 4)).toEqual([
       "app.setAppUserModelId com.tesmora.room.kiosk",
       "app.requestSingleInstanceLock",
       "app.onSecondInstance",
       "createMeetingControl",
     ]);
-    expect(phaseA.filter((e) => e.startsWith("ipc.")).length).toBe(12);
-    expect(phaseA.slice(-3)).toEqual(["app.onReady", "app.onWindowAllClosed", "app.onBeforeQuit"]);
+    expect(atProcessStart.filter((e) => e.startsWith("ipc.")).length).toBe(12);
+    expect(atProcessStart.slice(-3)).toEqual([
+      "app.onReady",
+      "app.onWindowAllClosed",
+      "app.onBeforeQuit",
+    ]);
     expect(toolkit.windows).toEqual([]);
 
     await toolkit.ready();
@@ -241,7 +245,7 @@ describe("wallpapers directory", () => {
   });
 });
 
-describe("fingerprint line", () => {
+describe("build line", () => {
   it.each([
     [
       "shipped files",

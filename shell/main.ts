@@ -1,12 +1,13 @@
-// The shell's composition root: phase A at process start, phase B once the toolkit is ready, and
-// the single shutdown hook. Each step is one call; the decisions live in the modules it names.
+// The shell's composition root: the start-up steps taken at process start, those taken once the
+// toolkit is ready, and the single shutdown hook. Each step is one call; the decisions live in the
+// modules it names.
 
 import { errorMessage } from "../kiosk/lib/error-message";
 import { setUpTrust } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
 import { registerBridgeHandlers } from "./bridge-handlers";
-import { fingerprintLine } from "./build-info";
+import { buildLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
 import { keepBarUp, keepKioskUp } from "./kiosk-upkeep";
 import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
@@ -26,40 +27,42 @@ export type { KioskServer, ShellDeps, ShellState, StartKioskServer } from "./she
 
 export function runShell(deps: ShellDeps): ShellState {
   const shell = createShellContext(deps);
-  phaseA(shell);
+  startAtProcessStart(shell);
   return shell.state;
 }
 
-function phaseA(shell: ShellContext): void {
+/** Before the toolkit is ready: identity, the single instance, meetings and the bridge. */
+function startAtProcessStart(shell: ShellContext): void {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
   // First of all: an error nobody catches leaves the shell in a state nobody knows.
   deps.onUncaught?.(shell.heal.uncaught);
-  state.externalKioskUrl = readExternalKioskUrl(deps.env); // A1
+  state.externalKioskUrl = readExternalKioskUrl(deps.env);
   state.kioskUrl = state.externalKioskUrl;
-  app.setAppUserModelId(APP_ID); // A2
-  if (!claimSingleInstance(app, () => state.kioskWindow)) return; // A3
+  app.setAppUserModelId(APP_ID);
+  if (!claimSingleInstance(app, () => state.kioskWindow)) return;
   deps.logFile?.start(); // one writer: a second instance never touches the file
-  state.debug = isDebugMode(deps.env); // A4
-  state.meetings = startMeetings(shell); // A5
+  state.debug = isDebugMode(deps.env);
+  state.meetings = startMeetings(shell);
   registerBridgeHandlers(
     deps.toolkit.ipc,
     shellBridgeHandlers(shell, state.meetings),
     isShellWindow(shell),
     shell.log,
-  ); // A6
+  );
   app.onReady(() => {
-    phaseB(shell).catch((error: unknown) => showStartupFailure(shell, errorMessage(error)));
+    startOnceReady(shell).catch((error: unknown) => showStartupFailure(shell, errorMessage(error)));
   });
   app.onWindowAllClosed(() => app.quit());
   app.onBeforeQuit(shell.shutdown);
 }
 
-async function phaseB(shell: ShellContext): Promise<void> {
+/** Once the toolkit is ready: trust, the kiosk service, auto-start and the kiosk window. */
+async function startOnceReady(shell: ShellContext): Promise<void> {
   const { state, deps } = shell;
   const { app } = deps.toolkit;
-  shell.log.info(fingerprintLine(deps.appDir)); // B1
-  app.removeApplicationMenu(); // B2
+  shell.log.info(buildLine(deps.appDir));
+  app.removeApplicationMenu();
   deps.toolkit.setPermissionPolicy(
     permissionPolicy(() => (state.kioskUrl === null ? null : originOf(state.kioskUrl))),
   ); // before any page loads: the engine grants every permission otherwise
@@ -68,10 +71,10 @@ async function phaseB(shell: ShellContext): Promise<void> {
     env: deps.env,
     log: deps.sink.out,
     installHook: (verifier) => deps.toolkit.setCertificateVerifier(verifier),
-  }); // B3: before the launch, since the service reads the extra authorities only at its start
-  if (state.externalKioskUrl === null && !(await launchKioskService(shell))) return; // B4
-  applyAutoStart(app, deps.env, shell.log); // B5
-  openKioskWindow(shell); // B6
+  }); // before the launch, since the service reads the extra authorities only at its start
+  if (state.externalKioskUrl === null && !(await launchKioskService(shell))) return;
+  applyAutoStart(app, deps.env, shell.log);
+  openKioskWindow(shell);
 }
 
 /** The meetings side computes its load-time settings (Edge window flag, Edge lookup) here, once. */

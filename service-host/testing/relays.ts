@@ -1,8 +1,11 @@
-// Relays on loopback for the service host's tests, each reading its own configuration file.
+// Relays on loopback for the service host's tests, each reading its own configuration file, on
+// the knob entry: a test may give functions (a clock, who is on loopback).
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type RelayHandle, type RelayOptions, startRelay } from "../relay";
+import type { RelayHandle, RelayOptions } from "../relay";
+import { startRelayInWorker } from "../relay-thread";
+import { knobbedRelay } from "./relay-knobs";
 
 export interface StartedRelay {
   relay: RelayHandle;
@@ -31,13 +34,16 @@ export function relayStarter(
     const configPath = join(dir, `config-${files++}.json`);
     if (serverUrl !== null) writeFileSync(configPath, JSON.stringify({ server_url: serverUrl }));
     const logs: string[] = [];
-    const relay = await startRelay({
-      publicPort: 0,
-      configPath,
-      onLog: (line) => logs.push(line),
-      ...base(),
-      ...extra,
-    });
+    const relay = await startRelayInWorker(
+      {
+        publicPort: 0,
+        configPath,
+        onLog: (line) => logs.push(line),
+        ...base(),
+        ...extra,
+      },
+      knobbedRelay,
+    );
     keep(relay);
     return { relay, logs, configPath };
   };

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { removeTempDir, tempDir } from "../../tests/testing/temp-dir";
-import { fingerprintLine } from "../build-info";
+import { buildLine } from "../build-info";
 import { placeKioskPayload } from "./kiosk-payload";
 
 let dir: string;
@@ -15,7 +15,7 @@ const record = (commit: string) =>
   `${JSON.stringify({ version: "1.0.6", commit, dirty: false, built_at: "2026-08-29T10:10:39Z" }, null, 2)}\n`;
 
 describe("kiosk payload", () => {
-  it("keeps the kiosk build's own record, so a stale kiosk shows on the fingerprint line", () => {
+  it("keeps the kiosk build's own record, so a stale kiosk shows on the build line", () => {
     const kioskDist = join(dir, "kiosk-dist");
     const appDir = join(dir, "app");
     mkdirSync(kioskDist);
@@ -29,11 +29,11 @@ describe("kiosk payload", () => {
       record("aaaaaaa"),
     );
     expect(readFileSync(join(kioskDist, "build-info.json"), "utf8")).toBe(record("aaaaaaa"));
-    expect(fingerprintLine(appDir)).toBe("shell 1.0.6+bbbbbbb | kiosque 1.0.6+aaaaaaa");
+    expect(buildLine(appDir)).toBe("shell 1.0.6+bbbbbbb | kiosque 1.0.6+aaaaaaa");
 
     // A kiosk built without a record leaves no earlier one behind.
     rmSync(join(kioskDist, "build-info.json"));
     placeKioskPayload(kioskDist, join(appDir, "kiosk-payload"));
-    expect(fingerprintLine(appDir)).toBe("shell 1.0.6+bbbbbbb | kiosque dev");
+    expect(buildLine(appDir)).toBe("shell 1.0.6+bbbbbbb | kiosque dev");
   });
 });

@@ -4,7 +4,7 @@ import { BUILD_INFO_FILE } from "../build-info";
 
 /**
  * Places the kiosk service's build beside the shell as it was built: its own build record comes
- * with it unchanged, so the fingerprint line tells a stale kiosk from a current one. A build
+ * with it unchanged, so the build line tells a stale kiosk from a current one. A build
  * without a record leaves none behind from an earlier copy; the line then reads "kiosque dev".
  */
 export function placeKioskPayload(kioskDist: string, payloadDir: string): void {

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
-import { PREFERRED_PORT } from "../../service-host/launcher";
+import { PREFERRED_PORT } from "../../service-host/service-ports";
 import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
 import { removeTempDir, tempDir } from "../testing/temp-dir";
 

@@ -125,8 +125,8 @@ describe("built shell under a stand-in toolkit", () => {
       dir,
     );
 
-    const fingerprint = await run.waitFor((l) => l.startsWith("[shell] shell "));
-    expect(fingerprint).toMatch(
+    const buildLine = await run.waitFor((l) => l.startsWith("[shell] shell "));
+    expect(buildLine).toMatch(
       /^\[shell\] shell 1\.0\.6\+(\w{7}|unknown)( \(modifié\))? \| kiosque 1\.0\.6\+(\w{7}|unknown)( \(modifié\))?$/,
     );
     // The relay's code ships in its worker's bundle only: the window thread cannot run it.
@@ -263,8 +263,8 @@ describe("built shell under a stand-in toolkit", () => {
       { STUB_USER_DATA: join(dir, "userData"), ProgramData: join(dir, "ProgramData") },
       dir,
     );
-    const fingerprint = await run.waitFor((l) => l.startsWith("[shell] shell "));
-    expect(fingerprint).toMatch(/ \| kiosque dev$/);
+    const buildLine = await run.waitFor((l) => l.startsWith("[shell] shell "));
+    expect(buildLine).toMatch(/ \| kiosque dev$/);
     await run.waitFor((l) => l.startsWith("[shell] Serveur du kiosque introuvable."));
     const created = stubDetail(await run.waitFor((l) => l.startsWith("STUB createWindow "))) as {
       width: number;

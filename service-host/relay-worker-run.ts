@@ -1,0 +1,51 @@
+// The relay's worker thread: the whole relay, its upstream resolver, pinned-authority cache, pools
+// and tunnels, on an event loop of its own. Started by `startRelayInWorker` (relay-thread.ts); the
+// entries (relay-worker.ts, and tests' own) only hand it its options.
+
+import { parentPort } from "node:worker_threads";
+import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
+import { type FromWorker, serializeError, type ToWorker } from "./relay-thread";
+
+function post(message: FromWorker): void {
+  parentPort?.postMessage(message);
+}
+
+/** The main thread keeps the address the relay serves, for the handle's `upstream`. */
+function reportUpstream(relay: RelayHandle): void {
+  const resolver = relay.upstream;
+  const read = resolver.upstream.bind(resolver);
+  let last: string | null = null;
+  resolver.upstream = () => {
+    const address = read();
+    if (address !== last) {
+      last = address;
+      post({ kind: "upstream", address });
+    }
+    return address;
+  };
+  resolver.upstream();
+}
+
+export async function runRelayWorker(given: Omit<RelayOptions, "onLog">): Promise<void> {
+  const options: RelayOptions = {
+    ...given,
+    onLog: (line) => post({ kind: "log", line }),
+  };
+  let relay: RelayHandle;
+  try {
+    relay = await startRelayHere(options);
+  } catch (error) {
+    post({ kind: "failed", error: serializeError(error) });
+    return;
+  }
+  reportUpstream(relay);
+  parentPort?.on("message", (message: ToWorker) => {
+    if (message.kind === "prechauffer") relay.upstream.prechauffer();
+    if (message.kind !== "stop") return;
+    relay.stop().then(
+      () => post({ kind: "stopped" }),
+      (error: unknown) => post({ kind: "stopped", error: serializeError(error) }),
+    );
+  });
+  post({ kind: "listening", port: relay.port });
+}

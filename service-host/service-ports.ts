@@ -1,0 +1,78 @@
+// Which ports the kiosk service and the relay take: the documented public port when it is free,
+// a logged fallback otherwise, and a loopback port of the service's own.
+
+import net from "node:net";
+
+/** The documented public port: QR codes and shared board addresses name it. */
+export const PREFERRED_PORT = 3001;
+/** A service listening on loopback accepts at once; beyond this there is nobody. */
+const PROBE_TIMEOUT_MS = 400;
+
+type Log = (line: string) => void;
+
+/** Whether something accepts connections on 127.0.0.1 at `port`. */
+export function isAnswering(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port });
+    const done = (answer: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(false), PROBE_TIMEOUT_MS);
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
+function listenOnce(port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen({ port, host, exclusive: true }, () => {
+      const bound = (server.address() as net.AddressInfo).port;
+      server.close(() => resolve(bound));
+    });
+  });
+}
+
+function canBind(port: number): Promise<boolean> {
+  return listenOnce(port, "0.0.0.0").then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Both tests are needed: on Windows a port another program listens on without exclusive use can
+ * be opened a second time, and both servers would then share it.
+ */
+export async function isPortFree(port: number): Promise<boolean> {
+  if (await isAnswering(port)) return false;
+  return canBind(port);
+}
+
+export async function resolvePort(
+  onLog?: Log,
+  preferred: number = PREFERRED_PORT,
+): Promise<number> {
+  if (await isPortFree(preferred)) return preferred;
+  const chosen = await listenOnce(0, "0.0.0.0");
+  // Without this line a screen on a fallback port leaves its documented address wrong silently.
+  onLog?.(`port ${preferred} déjà occupé par un autre service — repli sur ${chosen}`);
+  return chosen;
+}
+
+const freeLoopbackPort = () => listenOnce(0, "127.0.0.1");
+
+/**
+ * The service's loopback port, chosen apart from the public port: the relay binds beside the
+ * service, and the system may hand the number just given back out again.
+ */
+export async function loopbackPortBeside(publicPort: number): Promise<number> {
+  let loopbackPort = await freeLoopbackPort();
+  for (let tries = 0; loopbackPort === publicPort && tries < 5; tries++) {
+    loopbackPort = await freeLoopbackPort();
+  }
+  return loopbackPort;
+}

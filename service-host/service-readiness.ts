@@ -1,0 +1,46 @@
+// When the kiosk service is ready: it answers "/api/config" with a 2xx over loopback, polled until
+// a limit, with a grace for the attempt still in flight when the limit passes.
+
+import http from "node:http";
+import { KIOSK_CONFIG_ROUTE } from "../kiosk/lib/contracts/kiosk-config";
+
+export const READY_LIMIT_MS = 30_000;
+const READY_INTERVAL_MS = 200;
+/**
+ * An attempt in flight when the deadline passes may still be the first answer, which waits for the
+ * scheme agreement (up to 4000 ms). Past this grace a service that accepted and never answers is
+ * given up on: the poll would otherwise hang for ever.
+ */
+export const READY_ATTEMPT_GRACE_MS = 5000;
+
+function attempt(url: string, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get(
+      url,
+      { headers: { "cache-control": "no-cache" }, agent: false },
+      (res) => {
+        res.resume();
+        res.once("end", () => resolve((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300));
+        res.once("error", () => resolve(false));
+      },
+    );
+    request.setTimeout(limitMs, () => request.destroy());
+    request.once("error", () => resolve(false));
+  });
+}
+
+/** Whether the service at `base` answered within `limitMs`; stops early once no longer wanted. */
+export async function waitUntilReady(
+  base: string,
+  limitMs: number,
+  graceMs: number,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline && stillWanted()) {
+    const remaining = deadline - Date.now();
+    if (await attempt(`${base}${KIOSK_CONFIG_ROUTE}`, remaining + graceMs)) return true;
+    await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
+  }
+  return false;
+}

@@ -1,0 +1,55 @@
+// What every test of the meeting control starts from: a fresh user-data directory per test, the
+// control on the meetings rig, and the bar window and mode pushes it shows.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
+import { PUSHES } from "../../kiosk/lib/contracts/bridge";
+import { createMeetingControl } from "../meetings/index";
+import type { FakeWindow } from "./fake-toolkit";
+import { EDGE_EXE, makeRig, type Rig } from "./meetings-rig";
+
+export const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0?context=%7b%7d";
+export const ZOOM = "https://us02web.zoom.us/j/123456789?pwd=abc";
+
+export interface StartOptions {
+  /** Whether Edge is installed; it is unless a test says otherwise. */
+  edge?: boolean;
+  env?: Record<string, string>;
+}
+
+/** Registers a fresh user-data directory for each test of the file; `path` is the current one. */
+export function meetingsDir(): { readonly path: string } {
+  let path = "";
+  beforeEach(() => {
+    path = mkdtempSync(join(tmpdir(), "meetings-"));
+  });
+  afterEach(() => {
+    rmSync(path, { recursive: true, force: true });
+  });
+  return {
+    get path() {
+      return path;
+    },
+  };
+}
+
+export function startMeetings(userDataDir: string, options: StartOptions = {}) {
+  const rig = makeRig({ userDataDir, env: options.env });
+  const edge = options.edge ?? true;
+  const control = createMeetingControl(rig.deps, { fileExists: (p) => edge && p === EDGE_EXE });
+  return { rig, control };
+}
+
+export function bar(rig: Rig): FakeWindow {
+  const window = rig.bar();
+  if (!window) throw new Error("no bar window");
+  return window;
+}
+
+export function modePushes(rig: Rig): unknown[] {
+  return (rig.bar()?.sent ?? [])
+    .filter((p) => p.channel === PUSHES.onOverlayMode)
+    .map((p) => p.value);
+}
