@@ -4,36 +4,20 @@
 
 import type { Browser, Page } from "playwright-core";
 import type { SceneElement } from "../kiosk/lib/contracts/board-events";
+import { editorRectangle } from "../tests/testing/editor-records";
 
 export function rectangle(index: number, version = 1, x = (index % 50) * 60): SceneElement {
-  return {
+  return editorRectangle({
     id: `r${index}`,
-    type: "rectangle",
     x,
     y: Math.floor(index / 50) * 40,
     width: 50,
     height: 30,
-    angle: 0,
-    strokeColor: "#1e1e1e",
-    backgroundColor: "transparent",
-    fillStyle: "solid",
-    strokeWidth: 2,
-    strokeStyle: "solid",
-    roughness: 1,
-    opacity: 100,
-    groupIds: [],
-    frameId: null,
-    roundness: null,
     seed: index + 1,
     version,
     versionNonce: index + 7,
-    isDeleted: false,
-    boundElements: null,
-    updated: 1,
-    link: null,
-    locked: false,
     index: orderKey(index),
-  };
+  });
 }
 
 const DIGITS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";

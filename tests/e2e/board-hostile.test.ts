@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { editorRectangle } from "../testing/editor-records";
 import {
   boardSuite,
   dragRectangle,
@@ -16,33 +17,8 @@ import {
 const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
 
 /** A plain rectangle as the editor writes it, placed where the page will show it. */
-const rectangle = (id: string, x: number): SceneElement => ({
-  id,
-  type: "rectangle",
-  x,
-  y: 200,
-  width: 120,
-  height: 80,
-  angle: 0,
-  strokeColor: "#1e1e1e",
-  backgroundColor: "transparent",
-  fillStyle: "solid",
-  strokeWidth: 2,
-  strokeStyle: "solid",
-  roughness: 1,
-  opacity: 100,
-  groupIds: [],
-  frameId: null,
-  roundness: null,
-  seed: 7,
-  version: 3,
-  versionNonce: 11,
-  isDeleted: false,
-  boundElements: null,
-  updated: 1,
-  link: null,
-  locked: false,
-});
+const rectangle = (id: string, x: number): SceneElement =>
+  editorRectangle({ id, x, y: 200, seed: 7, version: 3, versionNonce: 11 });
 
 const HOSTILE: Array<[string, Record<string, unknown>]> = [
   ["freedraw", { ...rectangle("f", 300), type: "freedraw", points: "notarray" }],

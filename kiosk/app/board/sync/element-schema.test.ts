@@ -1,35 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { editorRectangle } from "../../../../tests/testing/editor-records";
 import { checkScene, elementProblem, MAX_ELEMENTS } from "./element-schema";
 
 /** Fields as the editor writes them for a rectangle. */
-const base = {
+const base = editorRectangle({
   id: "k3J9xq",
-  type: "rectangle",
   x: 10,
   y: 20.5,
-  width: 120,
-  height: 80,
-  angle: 0,
-  strokeColor: "#1e1e1e",
-  backgroundColor: "transparent",
-  fillStyle: "solid",
-  strokeWidth: 2,
-  strokeStyle: "solid",
-  roughness: 1,
-  opacity: 100,
-  groupIds: [],
-  frameId: null,
   roundness: { type: 3 },
-  seed: 1,
   version: 4,
   versionNonce: 123,
-  isDeleted: false,
   boundElements: [{ id: "t1", type: "text" }],
-  updated: 1,
-  link: null,
-  locked: false,
   index: "a0",
-};
+});
 
 describe("the element check", () => {
   it.each<[string, Record<string, unknown>]>([
