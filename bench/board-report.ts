@@ -2,6 +2,8 @@
 // with their min–max; the ratio relay/direct is taken within a round, where both guests showed
 // the same changes, before the median.
 
+import { type Spread, spread } from "./spread";
+
 export const SENDERS = ["sync", "éditeur"] as const;
 export const PATHS = ["relay", "direct"] as const;
 export type SenderName = (typeof SENDERS)[number];
@@ -43,21 +45,6 @@ export function quantile(sorted: number[], q: number): number {
   return (
     (sorted[low] as number) + ((sorted[high] as number) - (sorted[low] as number)) * (at - low)
   );
-}
-
-interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    median: quantile(sorted, 0.5),
-    min: sorted[0] as number,
-    max: sorted[sorted.length - 1] as number,
-  };
 }
 
 function cell({ median, min, max }: Spread, digits: number): string {

@@ -2,6 +2,8 @@
 // min–max, each round's subjects measured side by side; ratios and added latencies are taken
 // within a round before the median.
 
+import { type Spread, spread } from "./spread";
+
 export interface Figures {
   rounds: Array<{
     ceiling: Record<string, { rps: number; cpuUs: number }>;
@@ -33,19 +35,6 @@ export interface Setting {
  * back-pressure holds most of the body once its guest stops reading.
  */
 const FLAT_MIB = 50;
-
-interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
-}
 
 const signed = (value: number) => `${value >= 0 ? "+" : ""}${value.toFixed(1)}`;
 

@@ -13,6 +13,7 @@ import { build } from "esbuild";
 import { startRoomServer } from "../devtools/room-server/server";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { freePort } from "../tests/testing/ports";
+import { type Spread, spread } from "./spread";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(ROOT, "kiosk", "dist");
@@ -112,19 +113,6 @@ async function startChild(
     }
     await new Promise((r) => setTimeout(r, 2));
   }
-}
-
-interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
 const cell = ({ median, min, max }: Spread, digits: number) =>
