@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import http, { type IncomingHttpHeaders } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request } from "../../service-host/testing/servers";
 import { precompress } from "../precompress";
 import { BODY_LIMIT_BYTES } from "./node-adapter";
 import { listenKioskService, type RunningKioskService } from "./service";
@@ -132,28 +132,6 @@ describe("the kiosk service on a real socket", () => {
   });
 });
 
-/** A GET with exactly the Accept-Encoding given (none when undefined), the body's bytes as sent. */
-function rawGet(path: string, acceptEncoding?: string) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
-    (done, fail) => {
-      const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
-      http
-        .get(`${service.url}${path}`, { headers, agent: false }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("end", () =>
-            done({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        })
-        .on("error", fail);
-    },
-  );
-}
-
 const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
   gzip: gunzipSync,
@@ -173,7 +151,13 @@ describe("precompressed files on a real socket", () => {
     // Too small to be worth an encoded copy: sent as it is to everyone.
     ["/assets/kiosk-abc.js", "client/assets/kiosk-abc.js", "br, gzip", "identity"],
   ])("%s (%s) with Accept-Encoding %j comes %s", async (path, file, accept, coding) => {
-    const { status, headers, body } = await rawGet(path, accept);
+    const {
+      status,
+      headers,
+      bytes: body,
+    } = await request(Number(new URL(service.url).port), path, {
+      headers: accept === undefined ? {} : { "accept-encoding": accept },
+    });
     expect(status).toBe(200);
     expect(headers["content-encoding"] ?? "identity").toBe(coding);
     expect(headers.vary).toBe("Accept-Encoding");

@@ -2,10 +2,10 @@
 // what the phone accepts, told apart by Vary, and the same bytes once decoded.
 
 import { readFileSync } from "node:fs";
-import http, { type IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request } from "../../service-host/testing/servers";
 import { type Screen, startScreen } from "./board-kit";
 import { KIOSK_DIST } from "./harness";
 
@@ -15,27 +15,6 @@ beforeAll(async () => {
   screen = await startScreen("http://127.0.0.1:9");
 });
 afterAll(() => screen?.stop());
-
-function get(path: string, acceptEncoding: string | null) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
-    (done, fail) => {
-      const headers = acceptEncoding === null ? {} : { "accept-encoding": acceptEncoding };
-      http
-        .get(`${screen.url}${path}`, { headers, agent: false }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("end", () =>
-            done({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        })
-        .on("error", fail);
-    },
-  );
-}
 
 /** The board page's entry script, as its built HTML names it. */
 function boardEntry(): string {
@@ -55,7 +34,13 @@ describe("the built scripts through the relay", () => {
     async (accept, coding) => {
       const path = boardEntry();
       const original = readFileSync(join(KIOSK_DIST, "client", path));
-      const { status, headers, body } = await get(path, accept);
+      const {
+        status,
+        headers,
+        bytes: body,
+      } = await request(screen.port, path, {
+        headers: accept === null ? {} : { "accept-encoding": accept },
+      });
       expect(status).toBe(200);
       expect(headers["content-encoding"] ?? "identity").toBe(coding);
       expect(headers.vary).toBe("Accept-Encoding");
