@@ -83,6 +83,22 @@ function runNode(script: string, env: Record<string, string>, cwd: string): Run 
   };
 }
 
+/** The built shell under the stand-in, in a folder of its own, with the preferred port held. */
+async function startBuiltShell(prefix: string) {
+  const dir = tempDir(prefix).path;
+  cleanups.push(() => removeTempDir(dir));
+  const userData = join(dir, "userData");
+  mkdirSync(userData);
+  const held = await holdPreferredPort();
+  cleanups.push(async () => held?.close());
+  const run = runNode(
+    join(SHELL_DIST, "main.cjs"),
+    { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
+    dir,
+  );
+  return { dir, userData, run };
+}
+
 const readIfThere = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : "");
 
 const stubDetail = (line: string) => JSON.parse(line.slice(line.indexOf(" ", 5) + 1)) as unknown;
@@ -113,17 +129,7 @@ describe("built shell under a stand-in toolkit", () => {
       existsSync(join(SHELL_DIST, "kiosk-payload", "server.js")),
       "kiosk payload missing",
     ).toBe(true);
-    const dir = tempDir("halvane-shell-bundle-").path;
-    cleanups.push(() => removeTempDir(dir));
-    const userData = join(dir, "userData");
-    mkdirSync(userData);
-    const held = await holdPreferredPort();
-    cleanups.push(async () => held?.close());
-    const run = runNode(
-      join(SHELL_DIST, "main.cjs"),
-      { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
-      dir,
-    );
+    const { dir, userData, run } = await startBuiltShell("halvane-shell-bundle-");
 
     const buildLine = await run.waitFor((l) => l.startsWith("[shell] shell "));
     expect(buildLine).toMatch(
@@ -283,17 +289,7 @@ describe("built shell under a stand-in toolkit", () => {
   });
 
   it("an error nobody caught is logged with its stack; the shell stops what it started and relaunches", async () => {
-    const dir = tempDir("halvane-shell-uncaught-").path;
-    cleanups.push(() => removeTempDir(dir));
-    const userData = join(dir, "userData");
-    mkdirSync(userData);
-    const held = await holdPreferredPort();
-    cleanups.push(async () => held?.close());
-    const run = runNode(
-      join(SHELL_DIST, "main.cjs"),
-      { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
-      dir,
-    );
+    const { userData, run } = await startBuiltShell("halvane-shell-uncaught-");
     const relayLine = await run.waitFor((l) => l.includes(", kiosque interne sur "));
     const servicePort = Number(/kiosque interne sur (\d+)/.exec(relayLine)?.[1]);
     await run.waitFor((l) => l.startsWith("STUB loadURL "));
