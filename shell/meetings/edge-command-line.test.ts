@@ -1,16 +1,10 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { EDGE_EXE } from "../testing/meetings-rig";
-import {
-  meetingsDir,
-  type StartOptions,
-  startMeetings,
-  TEAMS,
-  ZOOM,
-} from "../testing/meetings-start";
+import { meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
 
 const dir = meetingsDir();
-const start = (options?: StartOptions) => startMeetings(dir.path, options);
+const { start } = dir;
 
 const FLAGS_AFTER_WINDOW = [
   "--no-first-run",

@@ -3,17 +3,10 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { MeetingControl } from "../meetings-port";
 import type { Rig } from "../testing/meetings-rig";
-import {
-  bar,
-  meetingsDir,
-  type StartOptions,
-  startMeetings,
-  TEAMS,
-  ZOOM,
-} from "../testing/meetings-start";
+import { bar, meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
 
 const dir = meetingsDir();
-const start = (options?: StartOptions) => startMeetings(dir.path, options);
+const { start } = dir;
 
 describe("Edge missing", () => {
   it("opens the link in the default browser, shows the bar, and the end button only goes back", () => {

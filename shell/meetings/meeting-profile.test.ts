@@ -1,17 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  bar,
-  meetingsDir,
-  type StartOptions,
-  startMeetings,
-  TEAMS,
-  ZOOM,
-} from "../testing/meetings-start";
+import { bar, meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
 
 const dir = meetingsDir();
-const start = (options?: StartOptions) => startMeetings(dir.path, options);
+const { start } = dir;
 
 // Written out by hand from the file's description: a change of key order, spacing or a trailing
 // newline is exactly what this comparison must catch.

@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  bar,
-  meetingsDir,
-  modePushes,
-  type StartOptions,
-  startMeetings,
-  TEAMS,
-  ZOOM,
-} from "../testing/meetings-start";
+import { bar, meetingsDir, modePushes, TEAMS, ZOOM } from "../testing/meetings-start";
 
 const dir = meetingsDir();
-const start = (options?: StartOptions) => startMeetings(dir.path, options);
+const { start } = dir;
 
 describe("one meeting process at a time", () => {
   it("meeting A then meeting B: A is killed, B runs, A's late exit changes nothing", () => {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  bar,
-  meetingsDir,
-  type StartOptions,
-  startMeetings,
-  ZOOM,
-} from "../testing/meetings-start";
+import { bar, meetingsDir, ZOOM } from "../testing/meetings-start";
 
 const dir = meetingsDir();
-const start = (options?: StartOptions) => startMeetings(dir.path, options);
+const { start } = dir;
 
 describe("refused addresses", () => {
   it.each([

@@ -1,11 +1,9 @@
 // What every test of the meeting control starts from: a fresh user-data directory per test, the
 // control on the meetings rig, and the bar window and mode pushes it shows.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
+import { type TempDir, tempDir } from "../../tests/testing/temp-dir";
 import { createMeetingControl } from "../meetings/index";
 import type { FakeWindow } from "./fake-toolkit";
 import { EDGE_EXE, makeRig, type Rig } from "./meetings-rig";
@@ -19,19 +17,28 @@ export interface StartOptions {
   env?: Record<string, string>;
 }
 
-/** Registers a fresh user-data directory for each test of the file; `path` is the current one. */
-export function meetingsDir(): { readonly path: string } {
-  let path = "";
+/**
+ * Registers a fresh user-data directory for each test of the file; `path` is the current one and
+ * `start` starts the meetings on it.
+ */
+export function meetingsDir(): {
+  readonly path: string;
+  start(options?: StartOptions): ReturnType<typeof startMeetings>;
+} {
+  let dir: TempDir | undefined;
   beforeEach(() => {
-    path = mkdtempSync(join(tmpdir(), "meetings-"));
+    dir = tempDir("meetings-");
   });
-  afterEach(() => {
-    rmSync(path, { recursive: true, force: true });
-  });
+  afterEach(() => dir?.remove());
+  const current = () => {
+    if (!dir) throw new Error("the meetings folder exists only inside a test");
+    return dir.path;
+  };
   return {
     get path() {
-      return path;
+      return current();
     },
+    start: (options) => startMeetings(current(), options),
   };
 }
 
