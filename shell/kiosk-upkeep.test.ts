@@ -8,7 +8,6 @@ import { ONE_WAY } from "../kiosk/lib/contracts/bridge";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { tempDirs } from "../tests/testing/temp-dir";
-import type { ShellWatchdogHooks } from "./kiosk-upkeep";
 import { runShell } from "./main";
 import { FakeMeetings } from "./testing/fake-meetings";
 import { FakeRunner } from "./testing/fake-runner";
@@ -226,7 +225,7 @@ describe("daily reload", () => {
 describe("service watchdog hooks", () => {
   it("reloads the kiosk when the relay listens again after its worker was restarted", async () => {
     const s = await running();
-    (s.hooks as ShellWatchdogHooks | undefined)?.onRelayBack?.();
+    s.hooks?.onRelayBack?.();
     expect(s.out).toContain("[shell] relais de nouveau à l'écoute, rechargement du kiosque");
     expect(s.loads()).toBe(2);
   });

@@ -23,13 +23,10 @@ const kioskUrl = (shell: ShellContext) =>
   shell.state.kioskWindow === null ? null : shell.state.kioskUrl;
 
 /**
- * The launcher's hooks as the shell gives them. `onRelayBack`: the relay's worker ended and listens
- * again on the same port, started anew by the relay host; the kiosk window loads through that port
- * and had only failed loads meanwhile.
+ * The launcher's hooks as the shell gives them. On `onRelayBack` the kiosk window, which loads
+ * through the relay's port and had only failed loads meanwhile, is loaded again.
  */
-export type ShellWatchdogHooks = WatchdogHooks & { onRelayBack?(): void };
-
-export function serviceWatchdog(shell: ShellContext): ShellWatchdogHooks {
+export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
   return {
     log: shell.log.warn,
     onRecovered: () => {
