@@ -7,7 +7,13 @@ import { scheduleDailyReload } from "./daily-reload";
 import { barPagePath } from "./meetings/overlay";
 import type { ShellContext } from "./shell-context";
 import type { ToolkitWindow } from "./toolkit";
-import { BAR_PAGE, KIOSK_PAGE, recoverWindow, reloadKiosk } from "./window-recovery";
+import {
+  BAR_PAGE,
+  KIOSK_PAGE,
+  type PageNames,
+  recoverWindow,
+  reloadKiosk,
+} from "./window-recovery";
 
 /** How often a relaunch held back by a meeting looks again. */
 const MEETING_CHECK_MS = 60_000;
@@ -74,14 +80,20 @@ function relaunchOutsideMeetings(shell: ShellContext, timers: Timers): (reason: 
   };
 }
 
-export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
+/** Reload on a crash or a hang, and on beats that stop while the page is in front. */
+function watchPage(
+  shell: ShellContext,
+  window: ToolkitWindow,
+  url: () => string | null,
+  names: PageNames,
+): Timers {
   const timers = timersOf(shell);
   recoverWindow({
     window,
-    url: () => kioskUrl(shell),
+    url,
     log: shell.log,
     timers,
-    names: KIOSK_PAGE,
+    names,
     relaunch: relaunchOutsideMeetings(shell, timers),
   });
   shell.heartbeats.watch({
@@ -91,8 +103,13 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
     inFront: () => window.isVisible() && !window.isMinimized(),
     timers,
     log: shell.log,
-    names: KIOSK_PAGE,
+    names,
   });
+  return timers;
+}
+
+export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
+  const timers = watchPage(shell, window, () => kioskUrl(shell), KIOSK_PAGE);
   const daily = scheduleDailyReload({
     env: shell.deps.env,
     timers,
@@ -108,21 +125,6 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
  * transparent window nobody can see or use over the meeting; it is reloaded as the kiosk is.
  */
 export function keepBarUp(shell: ShellContext, window: ToolkitWindow): void {
-  const timers = timersOf(shell);
   const barUrl = pathToFileURL(barPagePath(shell.deps.appDir)).href;
-  recoverWindow({
-    window,
-    url: () => barUrl,
-    log: shell.log,
-    timers,
-    names: BAR_PAGE,
-    relaunch: relaunchOutsideMeetings(shell, timers),
-  });
-  shell.heartbeats.watch({
-    window,
-    inFront: () => window.isVisible() && !window.isMinimized(),
-    timers,
-    log: shell.log,
-    names: BAR_PAGE,
-  });
+  watchPage(shell, window, () => barUrl, BAR_PAGE);
 }
