@@ -9,12 +9,12 @@ const BROWSER = `${SOURCES}/**/*.browser.test.{ts,tsx}`;
 const BUILT = ["tests/e2e/**/*.test.ts", `${SOURCES}/**/*.e2e.test.ts`];
 const IGNORED = ["**/node_modules/**", "**/dist/**"];
 
-// These suites start the real launcher, which takes the public port 3001 whenever it is free: run
-// side by side they would race for it, so they run one file at a time, after everything else.
+// These suites start a host that takes the public port 3001 whenever it is free (they hold it to
+// make it fall back): run side by side they would race for it, so they run one file at a time,
+// after everything else.
 const PREFERRED_PORT_SUITES = [
   "tests/e2e/headless-kiosk.test.ts",
   "tests/e2e/shell-bundle.test.ts",
-  "tests/e2e/service-watchdog.test.ts",
 ];
 
 export default defineConfig({

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort as freePortOn } from "../tests/testing/ports";
+import { freePort as freePortOn, holdPort } from "../tests/testing/ports";
 import { findServerEntry, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
 import { request, tempDir, waitFor } from "./testing/servers";
@@ -20,7 +20,7 @@ import http from "node:http";
 import net from "node:net";
 const fails = process.argv[2] ?? readFileSync("fails.txt", "utf8");
 writeFileSync("pid.txt", String(process.pid));
-const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_EXTRA_CA_CERTS"];
+const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_PUBLIC_PORT", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_EXTRA_CA_CERTS"];
 console.log("env " + JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
 console.error("une ligne d'erreur   ");
 if (existsSync("grab-port.txt")) net.createServer().listen(Number(readFileSync("grab-port.txt", "utf8")), "0.0.0.0");
@@ -100,12 +100,13 @@ describe("starting and stopping the service", () => {
       wallpapersDir,
       onLog: (l) => logs.push(l),
       entryPath: entry,
-      preferredPort: await freePort(),
+      preferredPort: 0,
       // What the trust set-up writes once an authority is pinned.
       env: { ...process.env, NODE_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem") },
     });
     const pid = pidOf(entry);
     try {
+      const relayPort = Number(new URL(server.url).port);
       const envLine = logs.find((l) => l.startsWith("env "));
       const env = JSON.parse(envLine?.slice(4) ?? "{}");
       expect(env).toEqual({
@@ -115,13 +116,14 @@ describe("starting and stopping the service", () => {
         PORT: expect.stringMatching(/^\d+$/),
         HOSTNAME: "127.0.0.1",
         KIOSK_RELAY: "1",
+        // The port the relay was handed, for the service's check of configuration writes.
+        KIOSK_PUBLIC_PORT: String(relayPort),
         KIOSK_CONFIG_PATH: join(userDataDir, "kiosk-config.json"),
         WALLPAPERS_DIR: wallpapersDir,
         // Under the service's own variable too: the shell's Node ignores NODE_EXTRA_CA_CERTS.
         KIOSK_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem"),
       });
       expect(logs).toContain("une ligne d'erreur");
-      const relayPort = Number(new URL(server.url).port);
       expect(server.url).toBe(`http://127.0.0.1:${relayPort}`);
       expect(logs).toContain(
         `[relais] en écoute sur ${relayPort}, kiosque interne sur ${env.PORT}`,
@@ -138,28 +140,25 @@ describe("starting and stopping the service", () => {
     }
   });
 
-  it("stops a child that accepts and never answers once the grace after the limit has passed", async () => {
+  it("stops a child that accepts and never answers once the limit and its grace have passed", async () => {
     const entry = fakeService("never");
-    const startedAt = Date.now();
+    // The grace itself is shown in service-readiness.test.ts, on a listener that is already up:
+    // here the child may still be starting when the limit passes, on a loaded machine.
     const failure = startKioskServer({
       userDataDir,
       wallpapersDir,
       entryPath: entry,
-      preferredPort: await freePort(),
-      // Long enough for the child to start and write its pid even on a loaded machine; the grace
-      // is what this test is about.
+      preferredPort: 0,
       readyLimitMs: 2000,
       readyGraceMs: 300,
     });
     await expect(failure).rejects.toThrow(
       /^Le kiosque n'a pas démarré dans le délai imparti \(port \d+\)\.$/,
     );
-    // The attempt in flight at the deadline is given up on: without the grace it would hang.
-    expect(Date.now() - startedAt).toBeLessThan(6000);
     await waitFor(() => !alive(pidOf(entry)));
   });
 
-  it("starts the relay beside the service, not once it answers, and stops it when the service never does", async () => {
+  it("forwards to the service before it answers, and stops the relay when the service never does", async () => {
     const entry = fakeService("never");
     const logs: string[] = [];
     const failure = startKioskServer({
@@ -167,14 +166,16 @@ describe("starting and stopping the service", () => {
       wallpapersDir,
       onLog: (l) => logs.push(l),
       entryPath: entry,
-      preferredPort: await freePort(),
+      preferredPort: 0,
       readyLimitMs: 60_000,
     });
     failure.catch(() => {});
-    // The service has not answered "/api/config" yet, and the relay already forwards to it.
+    // The service has not answered "/api/config" and never will, and the relay already forwards
+    // to it once it listens (502 until then).
     const listening = await waitFor(() => logs.find((l) => l.startsWith("[relais] en écoute sur")));
     const relayPort = Number(/sur (\d+),/.exec(listening ?? "")?.[1]);
-    expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
+    await waitFor(async () => (await request(relayPort, "/kiosk")).body === "page /kiosk");
+    await waitFor(() => logs.includes("une ligne d'erreur"));
     // A service gone before it answered ends the start at once, not at the limit, relay and all.
     process.kill(pidOf(entry));
     const error = await failure.then(
@@ -188,6 +189,31 @@ describe("starting and stopping the service", () => {
     expect(error).toContain("Dernières lignes du service :\n");
     expect(error).toContain("une ligne d'erreur");
     expect(await isAnswering(relayPort)).toBe(false);
+  });
+
+  it("binds a port of the relay's own when the preferred one is taken, and says so", async () => {
+    const held = await holdPort("0.0.0.0");
+    const logs: string[] = [];
+    try {
+      const server = await startKioskServer({
+        userDataDir,
+        wallpapersDir,
+        onLog: (l) => logs.push(l),
+        entryPath: fakeService(0),
+        preferredPort: held.port,
+      });
+      const relayPort = Number(new URL(server.url).port);
+      server.stop();
+      await server.stopped;
+      expect(relayPort).not.toBe(held.port);
+      expect(logs).toContain(
+        `port ${held.port} déjà occupé par un autre service — repli sur ${relayPort}`,
+      );
+      const env = JSON.parse(logs.find((l) => l.startsWith("env "))?.slice(4) ?? "{}");
+      expect(env.KIOSK_PUBLIC_PORT).toBe(String(relayPort));
+    } finally {
+      await held.close();
+    }
   });
 
   it("stops the child and returns the bind error when the public port is taken meanwhile", async () => {
@@ -205,7 +231,7 @@ describe("starting and stopping the service", () => {
       userDataDir,
       wallpapersDir,
       entryPath: entry,
-      preferredPort: await freePort(),
+      preferredPort: 0,
     });
     const relayPort = Number(new URL(server.url).port);
     expect((await request(relayPort, "/exit")).body).toBe("au revoir");

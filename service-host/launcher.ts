@@ -8,9 +8,15 @@ import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/con
 import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
-import type { RelayOptions } from "./relay";
+import type { RelayHandle, RelayOptions } from "./relay";
 import { startRelayInWorker } from "./relay-thread";
-import { loopbackPortBeside, PREFERRED_PORT, resolvePort } from "./service-ports";
+import {
+  fallbackLine,
+  holdLoopbackPort,
+  loopbackPortBeside,
+  PREFERRED_PORT,
+  preferredIsFree,
+} from "./service-ports";
 import {
   type StartServiceProcess,
   spawnServiceProcess,
@@ -33,6 +39,7 @@ export interface KioskServerOptions {
   /** Test knobs. */
   readyLimitMs?: number;
   readyGraceMs?: number;
+  /** The public port to try first; 0 takes one the system hands out, with no fallback line. */
   preferredPort?: number;
   entryPath?: string;
   appDir?: string;
@@ -92,9 +99,39 @@ export async function startKioskServer({
       "Serveur du kiosque introuvable. Construire d'abord le projet du kiosque (npm run build:kiosk).",
     );
   }
-  const publicPort = await resolvePort(onLog, preferredPort);
-  const loopbackPort = await loopbackPortBeside(publicPort);
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
+  const relayOptions = (publicPort: number, kioskPort: number): RelayOptions => ({
+    publicPort,
+    kioskPort,
+    configPath,
+    caPath: join(userDataDir, SERVER_CA_FILE),
+    onLog,
+  });
+  const startRelay = (options: RelayOptions) =>
+    startRelayInWorker(options, {
+      entry: relayEntry,
+      timers: watchdog?.timers,
+      onBack: watchdog?.onRelayBack,
+      onGaveUp: watchdog?.onGaveUp,
+    });
+
+  let publicPort: number;
+  let loopbackPort: number;
+  // The relay bound before the service starts, on the fallback path.
+  let boundFirst: RelayHandle | null = null;
+  if (await preferredIsFree(preferredPort)) {
+    publicPort = preferredPort;
+    loopbackPort = await loopbackPortBeside(publicPort);
+  } else {
+    // The relay binds port 0 and reports the port it got: a number probed free and let go here
+    // could be taken by another program before the relay binds it. The service is told the
+    // public port, so it starts once the relay listens; the loopback port is held meanwhile.
+    const held = await holdLoopbackPort();
+    loopbackPort = held.port;
+    boundFirst = await startRelay(relayOptions(0, loopbackPort)).finally(() => held.release());
+    publicPort = boundFirst.port;
+    if (preferredPort !== 0) onLog?.(fallbackLine(preferredPort, publicPort));
+  }
 
   const childEnv: NodeJS.ProcessEnv = {
     ...env,
@@ -120,29 +157,20 @@ export async function startKioskServer({
   const serviceBase = `http://127.0.0.1:${loopbackPort}`;
   const child = startChild();
 
-  // The relay starts beside the service, not after it answers: a worker thread and a bind take
-  // about as long as the service's own start, and the screen is up that much sooner. Until the
-  // service answers, the relay answers the kiosk routes 502, as during a restart.
-  const relayOptions: RelayOptions = {
-    publicPort,
-    kioskPort: loopbackPort,
-    configPath,
-    caPath: join(userDataDir, SERVER_CA_FILE),
-    onLog,
-  };
+  // On the documented port the relay starts beside the service, not after it answers: a worker
+  // thread and a bind take about as long as the service's own start, and the screen is up that
+  // much sooner. Until the service answers, the relay answers the kiosk routes 502, as during a
+  // restart.
   let relayFailed = false;
-  const relayStarted = startRelayInWorker(relayOptions, {
-    entry: relayEntry,
-    timers: watchdog?.timers,
-    onBack: watchdog?.onRelayBack,
-    onGaveUp: watchdog?.onGaveUp,
-  }).then(
-    (relay) => ({ relay }),
-    (error: unknown) => {
-      relayFailed = true;
-      return { error };
-    },
-  );
+  const relayStarted: Promise<{ relay: RelayHandle } | { error: unknown }> = boundFirst
+    ? Promise.resolve({ relay: boundFirst })
+    : startRelay(relayOptions(publicPort, loopbackPort)).then(
+        (relay) => ({ relay }),
+        (error: unknown) => {
+          relayFailed = true;
+          return { error };
+        },
+      );
   // A child that is gone will never answer: the poll would otherwise run to its limit.
   let childExit: string | null = null;
   void child.exited.then((code) => {

@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { freePort as freePortOn, holdPort } from "../tests/testing/ports";
-import { isAnswering, isPortFree, resolvePort } from "./service-ports";
+import { isAnswering, isPortFree, preferredIsFree } from "./service-ports";
 
 // The public port is bound on every interface: the test's port must be free there too.
 const freePort = () => freePortOn("0.0.0.0");
 
 describe("public port", () => {
-  it("keeps a free preferred port without a log line", async () => {
-    const port = await freePort();
-    const logs: string[] = [];
-    expect(await resolvePort((l) => logs.push(l), port)).toBe(port);
-    expect(logs).toEqual([]);
+  it("keeps a free preferred port, and never port 0, which asks the system for one", async () => {
+    expect(await preferredIsFree(await freePort())).toBe(true);
+    expect(await preferredIsFree(0)).toBe(false);
   });
 
   it.each([
@@ -21,14 +19,9 @@ describe("public port", () => {
     try {
       expect(await isAnswering(held.port)).toBe(host === "127.0.0.1");
       expect(await isPortFree(held.port)).toBe(false);
-      const logs: string[] = [];
-      const chosen = await resolvePort((l) => logs.push(l), held.port);
-      expect(chosen).not.toBe(held.port);
-      expect(logs).toEqual([
-        `port ${held.port} déjà occupé par un autre service — repli sur ${chosen}`,
-      ]);
+      expect(await preferredIsFree(held.port)).toBe(false);
     } finally {
-      held.close();
+      await held.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 // Which ports the kiosk service and the relay take: the documented public port when it is free,
-// a logged fallback otherwise, and a loopback port of the service's own.
+// a logged fallback that the relay binds itself otherwise, and a loopback port of the service's own.
 
 import net from "node:net";
 
@@ -7,8 +7,6 @@ import net from "node:net";
 export const PREFERRED_PORT = 3001;
 /** A service listening on loopback accepts at once; beyond this there is nobody. */
 const PROBE_TIMEOUT_MS = 400;
-
-type Log = (line: string) => void;
 
 /** Whether something accepts connections on 127.0.0.1 at `port`. */
 export function isAnswering(port: number): Promise<boolean> {
@@ -52,15 +50,40 @@ export async function isPortFree(port: number): Promise<boolean> {
   return canBind(port);
 }
 
-export async function resolvePort(
-  onLog?: Log,
-  preferred: number = PREFERRED_PORT,
-): Promise<number> {
-  if (await isPortFree(preferred)) return preferred;
-  const chosen = await listenOnce(0, "0.0.0.0");
-  // Without this line a screen on a fallback port leaves its documented address wrong silently.
-  onLog?.(`port ${preferred} déjà occupé par un autre service — repli sur ${chosen}`);
-  return chosen;
+/**
+ * Whether the documented port (or a test's own) is the one to bind; false for 0, which asks for a
+ * port the system hands out. A port taken by someone else is not probed here for a number to use
+ * later: the relay binds port 0 itself and reports what it got, so nobody can take it meanwhile.
+ */
+export async function preferredIsFree(preferred: number = PREFERRED_PORT): Promise<boolean> {
+  return preferred !== 0 && (await isPortFree(preferred));
+}
+
+/** Without this line a screen on a fallback port leaves its documented address wrong silently. */
+export function fallbackLine(preferred: number, bound: number): string {
+  return `port ${preferred} déjà occupé par un autre service — repli sur ${bound}`;
+}
+
+export interface HeldLoopbackPort {
+  port: number;
+  release(): Promise<void>;
+}
+
+/**
+ * A loopback port for the service, held until `release`: meanwhile the relay binds port 0 and the
+ * system cannot hand it the same number.
+ */
+export function holdLoopbackPort(): Promise<HeldLoopbackPort> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen({ port: 0, host: "127.0.0.1", exclusive: true }, () => {
+      resolve({
+        port: (server.address() as net.AddressInfo).port,
+        release: () => new Promise((closed) => server.close(() => closed())),
+      });
+    });
+  });
 }
 
 const freeLoopbackPort = () => listenOnce(0, "127.0.0.1");

@@ -15,7 +15,6 @@ import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
 import { waitFor as waitForTruthy } from "../testing/wait";
 import {
-  freePort,
   KIOSK_ENTRY,
   launchBrowser,
   type RoomServerHandle,
@@ -58,8 +57,9 @@ export async function startScreen(
     userDataDir,
     wallpapersDir: join(userDataDir, "wallpapers"),
     entryPath: KIOSK_ENTRY,
-    // Never the documented 3001: other suites and engineers use this machine at the same time.
-    preferredPort: await freePort(),
+    // A port the relay is handed by the system, never the documented 3001: other suites and
+    // engineers use this machine at the same time.
+    preferredPort: 0,
     env: screenEnv(env),
     onLog: (line) => logs.push(line),
   });

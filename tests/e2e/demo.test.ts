@@ -177,7 +177,8 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
 
   it("--setup --lan: the setup screen takes the printed address; the room server answers on the room network", async () => {
     const home = tempDir("demo-home-").path;
-    const env = freshMachineEnv(home, { room: await freePort(), public: await freePort() });
+    // Ports the system hands out: this run never starts again on the same address.
+    const env = freshMachineEnv(home, { room: 0, public: 0 });
     // An address left in the environment must not skip the setup screen.
     env.HALVANE_SERVER_URL = "http://127.0.0.1:9";
     let demo: Demo | null = null;
@@ -228,7 +229,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
   it("a user-data folder it cannot make: one French line naming it, and the room server is closed again", async () => {
     const home = tempDir("demo-home-").path;
     const roomPort = await freePort();
-    const env = freshMachineEnv(home, { room: roomPort, public: await freePort() });
+    const env = freshMachineEnv(home, { room: roomPort, public: 0 });
     const occupied = join(home, "occupied");
     writeFileSync(occupied, "");
     env.HALVANE_USER_DATA_DIR = occupied;

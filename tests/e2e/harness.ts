@@ -108,7 +108,13 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Spawns the built kiosk service on a free loopback port and waits for "/api/config" to answer. */
+/** The service's own line once it listens: it binds port 0 and names the port it was handed. */
+const LISTENING = /à l'écoute sur (http:\/\/127\.0\.0\.1:\d+)/;
+
+/**
+ * Spawns the built kiosk service on a loopback port the system hands it (a number probed free
+ * here could be taken by another suite before the child binds it) and waits for "/api/config".
+ */
 export async function startKioskService(
   opts: {
     env?: Record<string, string | undefined>;
@@ -119,13 +125,12 @@ export async function startKioskService(
   if (!existsSync(KIOSK_ENTRY)) {
     throw new Error(`${KIOSK_ENTRY} is missing: run "npm run build:kiosk" first`);
   }
-  const port = await freePort();
   const ownDir = opts.configPath ? null : tempDir("halvane-kiosk-").path;
   const configPath = opts.configPath ?? join(ownDir as string, "kiosk-config.json");
   const env: Record<string, string> = {
     ...cleanEnv(),
     HOSTNAME: "127.0.0.1",
-    PORT: String(port),
+    PORT: "0",
     KIOSK_CONFIG_PATH: configPath,
   };
   if (opts.wallpapersDir) env.WALLPAPERS_DIR = opts.wallpapersDir;
@@ -142,7 +147,6 @@ export async function startKioskService(
   const logs = { stdout: [] as string[], stderr: [] as string[] };
   collectLines(child.stdout, logs.stdout);
   collectLines(child.stderr, logs.stderr);
-  const url = `http://127.0.0.1:${port}`;
 
   const stop = async () => {
     await stopChild(child);
@@ -150,17 +154,23 @@ export async function startKioskService(
   };
 
   // Ends as soon as the child has exited too: a service that crashed at start will never answer.
+  const listening = () => logs.stdout.map((line) => LISTENING.exec(line)?.[1]).find(Boolean);
   const answered = await waitFor(
-    async () => (await answers2xx(`${url}/api/config`)) || (child.exitCode !== null && "exited"),
+    async () => {
+      if (child.exitCode !== null) return "exited";
+      const base = listening();
+      return base !== undefined && (await answers2xx(`${base}/api/config`));
+    },
     { timeoutMs: READY_DEADLINE_MS, intervalMs: 100 },
   ).catch(() => "late" as const);
-  if (answered !== true) {
+  const url = listening();
+  if (answered !== true || url === undefined) {
     await stop();
     throw new Error(
-      `kiosk service did not answer on ${url}/api/config (exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
+      `kiosk service did not answer on /api/config (${answered}, exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
     );
   }
-  return { url, port, configPath, logs, stop };
+  return { url, port: Number(new URL(url).port), configPath, logs, stop };
 }
 
 /** Debian's Chromium, headless, with guest.test mapped onto loopback so a page can play a guest. */

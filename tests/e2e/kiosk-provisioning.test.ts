@@ -2,6 +2,7 @@
 // page, the hand-over to the room view, and a room server that is down when the screen starts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { POLL_MS } from "../../kiosk/app/kiosk/provisioning/claim-session";
 import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
@@ -56,7 +57,7 @@ describe("device provisioning", () => {
   it("shows a QR code of its URL, keeps it over a reload and hands over once a room is assigned", async () => {
     const room = await roomServer();
     const kiosk = await kioskFor(room.url);
-    const { context, page } = await openKiosk(browser, kiosk.url);
+    const { context, page } = await openKiosk(browser, kiosk.url, { fakeClock: true });
     try {
       await connection(page).getByText(`Connecté à ${room.url}`).waitFor();
       const url = await provisioningUrl(page);
@@ -87,8 +88,10 @@ describe("device provisioning", () => {
       await admin.getByRole("button", { name: "Valider" }).click();
       await admin.getByTestId("claim-done").waitFor();
 
-      // The poll runs every 5000 ms; more room than that for a loaded machine.
-      await page.getByText("Provisionné !").waitFor({ timeout: 15_000 });
+      // One poll period on the page's clock: the poll that finds the claim taken runs within it,
+      // however slowly the machine's own clock lets real timers fire.
+      await page.clock.runFor(POLL_MS);
+      await page.getByText("Provisionné !").waitFor();
       await page.getByTestId("room-view").waitFor();
       expect(await page.getByTestId("room-view").textContent()).toContain("Salle Atlas");
       expect(

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assembleUnpacked } from "../../release/assemble";
 import { findServerEntry, startKioskServer } from "../../service-host/launcher";
-import { freePort, removeTempDir, tempDir } from "./harness";
+import { removeTempDir, tempDir } from "./harness";
 
 type WithResources = { resourcesPath?: string };
 
@@ -34,7 +34,7 @@ describe("the assembled Windows layout", () => {
       userDataDir: join(dir, "user-data"),
       wallpapersDir: join(dir, "wallpapers"),
       appDir: elsewhere,
-      preferredPort: await freePort(),
+      preferredPort: 0,
       env: { PATH: process.env.PATH },
     });
     try {

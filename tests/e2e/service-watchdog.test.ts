@@ -12,7 +12,7 @@ import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";
 import { FakeToolkit, type FakeWindow } from "../../shell/testing/fake-toolkit";
-import { holdPreferredPort, KIOSK_ENTRY, removeTempDir, tempDir, waitFor } from "./harness";
+import { KIOSK_ENTRY, removeTempDir, tempDir, waitFor } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -76,8 +76,6 @@ function serviceChildren(): number[] {
 
 async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
   expect(existsSync(KIOSK_ENTRY), "run npm run build:kiosk first").toBe(true);
-  const held = await holdPreferredPort();
-  if (held) cleanups.push(() => held.close());
   const root = tempDir("halvane-watchdog-").path;
   cleanups.push(() => removeTempDir(root));
   mkdirSync(join(root, "userData"));
@@ -95,10 +93,10 @@ async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
     netInfo: { interfaces: () => ({}), platform: "linux", readRouteTable: async () => "" },
     now: timers?.now ?? Date.now,
     after: timers?.after,
-    // The relay's worker from its test entry, which a test can end.
-    startKioskServer: relayEntry
-      ? (options) => startKioskServer({ ...options, relayEntry })
-      : undefined,
+    // A public port the relay is handed by the system, never the documented one that other
+    // suites may hold; the relay's worker from its test entry, which a test can end.
+    startKioskServer: (options) =>
+      startKioskServer({ ...options, preferredPort: 0, ...(relayEntry ? { relayEntry } : {}) }),
   });
   cleanups.push(async () => {
     const server = state.kioskServer as LauncherHandle | null;
