@@ -5,6 +5,7 @@ import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
+import { REFUSED_PORT } from "../tests/testing/ports";
 import { autorite, clePrivee, signe } from "../trust/testing/certificates";
 import { startRelay } from "./relay";
 import { relayStarter } from "./testing/relays";
@@ -171,8 +172,7 @@ describe("addresses without an explicit port", () => {
 
 describe("failures", () => {
   it("answers 502 when the room server or the kiosk service cannot be reached", async () => {
-    const closed = await echoServer();
-    await closed.close();
+    const closed = { url: `http://127.0.0.1:${REFUSED_PORT}`, port: REFUSED_PORT };
     const { relay, logs } = await relayWith(closed.url, { kioskPort: closed.port });
     for (const target of ["/relay/socket.io/", "/kiosk"]) {
       expect(await request(relay.port, target)).toMatchObject({
@@ -442,9 +442,7 @@ describe("upgrades", () => {
   });
 
   it("destroys refused upgrades silently, and logs an unreachable upstream", async () => {
-    const closed = await echoServer();
-    await closed.close();
-    const configured = await relayWith(closed.url);
+    const configured = await relayWith(`http://127.0.0.1:${REFUSED_PORT}`);
     const unconfigured = await relayWith(null);
     for (const url of [
       `ws://127.0.0.1:${unconfigured.relay.port}/relay/socket.io/`,

@@ -29,13 +29,21 @@ export function chromiumPath(): string {
 
 const READY_DEADLINE_MS = 30_000;
 
+/** How long another suite may hold the preferred port for its own start before this one goes on. */
+const PREFERRED_PORT_WAIT_MS = 30_000;
+
 /**
  * The launcher takes the public port 3001 whenever it is free, and other suites running meanwhile
  * may want it: held for the whole test, it makes the program under test take a port of its own.
- * Null when someone else holds it already, which has the same effect.
+ * Another suite holding it lets it go once its host has started, and may do so just as this
+ * host looks: so this waits to hold it itself. Null only when something keeps it half a minute
+ * (a long-running program, which keeps the host off it as well).
  */
 export function holdPreferredPort(): Promise<HeldPort | null> {
-  return holdPort("127.0.0.1", PREFERRED_PORT).catch(() => null);
+  return waitFor(() => holdPort("127.0.0.1", PREFERRED_PORT).catch(() => null), {
+    timeoutMs: PREFERRED_PORT_WAIT_MS,
+    intervalMs: 200,
+  }).catch(() => null);
 }
 
 /** Whether a process group (a child started detached, and its own children) still has a member. */

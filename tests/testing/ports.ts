@@ -3,6 +3,13 @@
 // under test away from it.
 import { type AddressInfo, connect, createServer } from "node:net";
 
+/**
+ * A loopback port nothing listens on, refused at once: the discard port, which no test binds. A
+ * server closed again would not do: the system hands its port out anew, and another suite's
+ * listener may answer there.
+ */
+export const REFUSED_PORT = 9;
+
 export interface HeldPort {
   readonly port: number;
   close(): Promise<void>;
