@@ -37,7 +37,9 @@ export default defineConfig({
           include: [BROWSER],
           exclude: [...IGNORED, ...BUILT],
           environment: "node",
-          testTimeout: 30_000,
+          // As for the end-to-end projects: a limit for a test that hangs. A dozen browser round
+          // trips took 30 s with other suites loading every core.
+          testTimeout: 60_000,
           hookTimeout: 60_000,
         },
       },

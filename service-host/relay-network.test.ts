@@ -5,6 +5,7 @@ import type http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT_BYTES, LINGER_BYTES } from "../kiosk/server/node-adapter";
 import { listenKioskService } from "../kiosk/server/service";
 import { relayStarter } from "./testing/relays";
 import {
@@ -224,10 +225,14 @@ describe("hostile upstream answers", () => {
     );
     opened.push(() => service.close());
     const { relay, logs } = await relayWith(null, { kioskPort: Number(new URL(service.url).port) });
+    // Past the service's limit, within what it reads and drops after its answer: a body past that
+    // too is cut off with a reset, which may take the answer with it before the relay has read it.
+    const size = 16 * BODY_LIMIT_BYTES;
+    expect(size).toBeLessThan(LINGER_BYTES);
     const answer = await request(relay.port, "/api/config", {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: `{"server_url":"${"x".repeat(10 * 1024 * 1024)}"}`,
+      body: `{"server_url":"${"x".repeat(size)}"}`,
     });
     expect([answer.status, answer.body]).toEqual([413, '{"error":"payload_too_large"}']);
     expect(logs.slice(1)).toEqual([]);

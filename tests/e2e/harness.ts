@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { PREFERRED_PORT } from "../../service-host/service-ports";
+import { READY_ATTEMPT_GRACE_MS } from "../../service-host/service-readiness";
 import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
 import { removeTempDir, tempDir } from "../testing/temp-dir";
 
@@ -96,7 +97,9 @@ function collectLines(stream: NodeJS.ReadableStream | null, into: string[]): voi
 
 async function answers2xx(url: string): Promise<boolean> {
   try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+    // The service's first answer may wait for its scheme agreement: an attempt cut short of that
+    // would never see one on a loaded machine. The launcher grants the same.
+    const res = await fetch(url, { signal: AbortSignal.timeout(READY_ATTEMPT_GRACE_MS) });
     await res.arrayBuffer();
     return res.status >= 200 && res.status < 300;
   } catch {
@@ -175,7 +178,7 @@ export async function startKioskService(
   if (answered !== true || url === undefined) {
     await stop();
     throw new Error(
-      `kiosk service did not answer on /api/config (${answered}, exit ${child.exitCode}):\n${logs.stderr.join("\n")}`,
+      `kiosk service did not answer on /api/config (${answered}, exit ${child.exitCode}):\n${[...logs.stdout, ...logs.stderr].join("\n")}`,
     );
   }
   return { url, port: Number(new URL(url).port), configPath, logs, stop };

@@ -90,11 +90,12 @@ describe("headless host", () => {
     // Holding 3001 makes the host take a port of its own, whatever else runs on this machine.
     const held = await holdPreferredPort();
     const host = await startHost("npm", ["run", "kiosk"]).finally(() => held?.close());
-    expect(host.output.join("")).toMatch(
-      /\[kiosk\] port 3001 déjà occupé par un autre service — repli sur \d+/,
-    );
     const pgid = host.child.pid as number;
+    // Inside the try: a failed check must not leave the host running, holding its ports.
     try {
+      expect(host.output.join("")).toMatch(
+        /\[kiosk\] port 3001 déjà occupé par un autre service — repli sur \d+/,
+      );
       expect(host.output.join("")).toContain("[kiosk] [relais] en écoute sur ");
       // The same lines, time-stamped, in the user-data directory's log folder.
       const logFile = join(userDataDir, "logs", "headless.log");

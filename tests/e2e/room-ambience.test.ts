@@ -227,7 +227,9 @@ describe("wallpapers", () => {
       });
       expect(fade).toEqual(["opacity", "1.5s", "ease-in-out"]);
       await advance(page, 300_000, 60_000);
-      expect(await current(page).getAttribute("data-src")).toBe(first);
+      // The page renders the change in its own time, which a loaded machine may delay past the
+      // clock's step: the first change was awaited through its leaving layer, this one by polling.
+      await expect.poll(() => current(page).getAttribute("data-src")).toBe(first);
       // Over an image the page under the layers is black.
       expect(
         await page.getByTestId("room-view").evaluate((el) => getComputedStyle(el).backgroundColor),
@@ -285,11 +287,22 @@ describe("wallpapers", () => {
       await current(page).waitFor();
       expect(await current(page).getAttribute("data-src")).toBe("/api/wallpapers/montagne.png");
       await answered;
-      await page.waitForTimeout(50);
+      // The tail starts once the page has applied the three answers, on its own clock: never
+      // before they arrived, so the arrows still turn 500 ms on; but a loaded machine may apply
+      // them only after the clock has moved on, so the end is awaited step by step.
       await advance(page, 500, 100);
       expect(await refresh.getAttribute("class")).toContain("nav-btn--spinning");
-      await advance(page, 100, 100);
-      await expect.poll(() => refresh.getAttribute("class")).not.toContain("nav-btn--spinning");
+      const spinning = async () =>
+        ((await refresh.getAttribute("class")) ?? "").includes("nav-btn--spinning");
+      await expect
+        .poll(
+          async () => {
+            await advance(page, 100, 100);
+            return spinning();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(false);
     } finally {
       await context.close();
     }

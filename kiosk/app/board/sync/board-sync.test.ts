@@ -2,6 +2,7 @@ import { io } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SCENE_STORAGES } from "../../../../devtools/room-server/collaboration";
 import { type RoomServerHandle, startRoomServer } from "../../../../devtools/room-server/server";
+import { holdPort } from "../../../../tests/testing/ports";
 import { waitFor } from "../../../../tests/testing/wait";
 import type { SceneElement } from "../../../lib/contracts/board-events";
 import {
@@ -35,12 +36,16 @@ describe("a room server that goes away and comes back", () => {
       editor.draw([el("a", 1)]);
       await pause(50);
       await first.close();
+      // Held while the room is away: another suite's server handed this port could take the
+      // client's next reconnection, and the page would never be offline.
+      const away = await holdPort("127.0.0.1", port);
       await waitFor(() => !sync.current().connected, { what: "offline" });
       editor.draw([el("a", 1), el("offline", 1)]);
       await waitFor(() => JSON.parse(local.copy.stored ?? "[]").length === 2, {
         what: "offline copy",
       });
 
+      await away.close();
       second = await startRoomServer({ port, log: () => {} });
       await waitFor(() => sync.current().connected, { what: "reconnected" });
       // The page's rejoin and a newcomer's join reach the room on two connections, in either
