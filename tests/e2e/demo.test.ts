@@ -7,6 +7,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HANDOVER_MS, POLL_MS } from "../../kiosk/app/kiosk/provisioning/claim-session";
 import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { ROOM_SERVER_ROUTES } from "../../kiosk/lib/contracts/room-server";
 import { electronBinary } from "../../shell/tools/electron-binary";
@@ -121,6 +122,8 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
         locale: "fr-FR",
       });
       const screen = await context.newPage();
+      // The page's clock, flowing until the claim: then the test runs it, see below.
+      await screen.clock.install();
       await screen.goto(demo.kioskUrl);
       const claimUrl = await provisioningUrl(screen);
       expect(claimUrl.startsWith(`${demo.roomUrl}/admin/claim/`)).toBe(true);
@@ -135,8 +138,10 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
         "assigné à Salle Horizon.",
       );
       // From here every poll of the screen finds its claim taken: it learns it at its next poll
-      // and acts on that answer, so no second poll comes before "Provisionné !", then the room.
-      // Counted on the room server, not timed: a loaded machine slows the page's clock as well.
+      // and acts on that answer, so its polls stop with "Provisionné !", then the room. Counted
+      // on the room server, not timed. The page's clock stops and runs one poll period:
+      // "Provisionné !" then stays until the hand-over's time is run as well, however late a
+      // loaded machine lets the test look for it (it shows for under a second otherwise).
       const room = (demo as Demo).roomUrl;
       const claimPolls = async () =>
         (await recordedRequests(room)).filter(
@@ -145,11 +150,16 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
             r.path.startsWith(ROOM_SERVER_ROUTES.claim) &&
             r.path !== ROOM_SERVER_ROUTES.claimRegister,
         ).length;
-      const pollsBefore = await claimPolls();
+      await screen.clock.pauseAt((await screen.evaluate(() => Date.now())) + 1000);
+      await screen.clock.runFor(POLL_MS);
       await screen.getByText("Provisionné !").waitFor({ timeout: 60_000 });
       const claimedMs = Date.now() - validated;
-      expect((await claimPolls()) - pollsBefore).toBeLessThanOrEqual(1);
+      const pollsAtClaim = await claimPolls();
+      // Past the hand-over and two more poll periods: no poll comes.
+      await screen.clock.runFor(HANDOVER_MS + 2 * POLL_MS);
       await screen.getByTestId("room-view").waitFor({ timeout: 60_000 });
+      expect(await claimPolls()).toBe(pollsAtClaim);
+      await screen.clock.resume();
       const roomMs = Date.now() - validated;
       process.stdout.write(`[demo test] claimed after ${claimedMs} ms, room after ${roomMs} ms\n`);
       const key = (await storedValue(screen, DEVICE_KEY)) as string;

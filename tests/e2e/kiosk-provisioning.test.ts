@@ -2,7 +2,7 @@
 // page, the hand-over to the room view, and a room server that is down when the screen starts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { POLL_MS } from "../../kiosk/app/kiosk/provisioning/claim-session";
+import { HANDOVER_MS, POLL_MS } from "../../kiosk/app/kiosk/provisioning/claim-session";
 import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
@@ -88,10 +88,14 @@ describe("device provisioning", () => {
       await admin.getByRole("button", { name: "Valider" }).click();
       await admin.getByTestId("claim-done").waitFor();
 
-      // One poll period on the page's clock: the poll that finds the claim taken runs within it,
-      // however slowly the machine's own clock lets real timers fire.
+      // The page's clock stops, then runs one poll period: the poll that finds the claim taken
+      // runs within it, however slowly a loaded machine lets real timers fire, and "Provisionné !"
+      // stays until the hand-over's time is run too, however late the test looks for it.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1000);
       await page.clock.runFor(POLL_MS);
       await page.getByText("Provisionné !").waitFor();
+      await page.clock.runFor(HANDOVER_MS);
       await page.getByTestId("room-view").waitFor();
       expect(await page.getByTestId("room-view").textContent()).toContain("Salle Atlas");
       expect(
