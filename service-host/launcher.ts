@@ -10,13 +10,7 @@ import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
 // HTTP client among them, on this thread as well, before the service could even be spawned.
 import type { RelayHandle, RelayOptions } from "./relay";
 import { startRelayInWorker } from "./relay-thread";
-import {
-  fallbackLine,
-  holdLoopbackPort,
-  loopbackPortBeside,
-  PREFERRED_PORT,
-  preferredIsFree,
-} from "./service-ports";
+import { fallbackLine, loopbackPortBeside, PREFERRED_PORT, preferredIsFree } from "./service-ports";
 import {
   type StartServiceProcess,
   spawnServiceProcess,
@@ -125,10 +119,10 @@ export async function startKioskServer({
   } else {
     // The relay binds port 0 and reports the port it got: a number probed free and let go here
     // could be taken by another program before the relay binds it. The service is told the
-    // public port, so it starts once the relay listens; the loopback port is held meanwhile.
-    const held = await holdLoopbackPort();
-    loopbackPort = held.port;
-    boundFirst = await startRelay(relayOptions(0, loopbackPort)).finally(() => held.release());
+    // public port, so it starts once the relay listens. The system hands the relay a port of its
+    // own range, which the loopback port is drawn apart from.
+    loopbackPort = await loopbackPortBeside(0);
+    boundFirst = await startRelay(relayOptions(0, loopbackPort));
     publicPort = boundFirst.port;
     if (preferredPort !== 0) onLog?.(fallbackLine(preferredPort, publicPort));
   }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { freePort as freePortOn, holdPort } from "../tests/testing/ports";
-import { isAnswering, isPortFree, preferredIsFree } from "./service-ports";
+import {
+  isAnswering,
+  isPortFree,
+  LOOPBACK_RANGE,
+  loopbackPortBeside,
+  preferredIsFree,
+} from "./service-ports";
 
 // The public port is bound on every interface: the test's port must be free there too.
 const freePort = () => freePortOn("0.0.0.0");
@@ -22,6 +28,23 @@ describe("public port", () => {
       expect(await preferredIsFree(held.port)).toBe(false);
     } finally {
       await held.close();
+    }
+  });
+});
+
+describe("loopback port", () => {
+  it("is drawn outside the ranges the system hands out, apart from the public port", async () => {
+    const span = LOOPBACK_RANGE.high - LOOPBACK_RANGE.low + 1;
+    const publicPort = LOOPBACK_RANGE.low + Math.floor(0.5 * span);
+    // The first draw lands on the public port: the next one is taken.
+    const draws = [0.5, 0.75];
+    const port = await loopbackPortBeside(publicPort, () => draws.shift() ?? Math.random());
+    expect(draws).toEqual([]);
+    expect(port).toBe(LOOPBACK_RANGE.low + Math.floor(0.75 * span));
+    for (let i = 0; i < 5; i++) {
+      const drawn = await loopbackPortBeside(0);
+      expect(drawn).toBeGreaterThanOrEqual(LOOPBACK_RANGE.low);
+      expect(drawn).toBeLessThanOrEqual(LOOPBACK_RANGE.high);
     }
   });
 });

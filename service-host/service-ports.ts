@@ -64,38 +64,35 @@ export function fallbackLine(preferred: number, bound: number): string {
   return `port ${preferred} déjà occupé par un autre service — repli sur ${bound}`;
 }
 
-export interface HeldLoopbackPort {
-  port: number;
-  release(): Promise<void>;
+/**
+ * Where the service's loopback port is drawn: below the ports the system hands out by itself
+ * (Linux 32768–60999, Windows and macOS 49152–65535). The service binds it only once its process
+ * has started, seconds later on a loaded machine; a port from the system's own range could be
+ * handed to another program's listener or outgoing connection meanwhile, and the service would
+ * fail its start.
+ */
+export const LOOPBACK_RANGE = { low: 20_000, high: 32_767 } as const;
+const LOOPBACK_DRAWS = 20;
+
+function canBindLoopback(port: number): Promise<boolean> {
+  return listenOnce(port, "127.0.0.1").then(
+    () => true,
+    () => false,
+  );
 }
 
 /**
- * A loopback port for the service, held until `release`: meanwhile the relay binds port 0 and the
- * system cannot hand it the same number.
+ * The service's loopback port: free now, drawn from `LOOPBACK_RANGE`, apart from the public
+ * port. Falls back to one the system hands out when every draw is taken.
  */
-export function holdLoopbackPort(): Promise<HeldLoopbackPort> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen({ port: 0, host: "127.0.0.1", exclusive: true }, () => {
-      resolve({
-        port: (server.address() as net.AddressInfo).port,
-        release: () => new Promise((closed) => server.close(() => closed())),
-      });
-    });
-  });
-}
-
-const freeLoopbackPort = () => listenOnce(0, "127.0.0.1");
-
-/**
- * The service's loopback port, chosen apart from the public port: the relay binds beside the
- * service, and the system may hand the number just given back out again.
- */
-export async function loopbackPortBeside(publicPort: number): Promise<number> {
-  let loopbackPort = await freeLoopbackPort();
-  for (let tries = 0; loopbackPort === publicPort && tries < 5; tries++) {
-    loopbackPort = await freeLoopbackPort();
+export async function loopbackPortBeside(
+  publicPort: number,
+  draw: () => number = Math.random,
+): Promise<number> {
+  const span = LOOPBACK_RANGE.high - LOOPBACK_RANGE.low + 1;
+  for (let tries = 0; tries < LOOPBACK_DRAWS; tries++) {
+    const port = LOOPBACK_RANGE.low + Math.floor(draw() * span);
+    if (port !== publicPort && (await canBindLoopback(port))) return port;
   }
-  return loopbackPort;
+  return listenOnce(0, "127.0.0.1");
 }

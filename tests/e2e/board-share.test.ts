@@ -195,7 +195,9 @@ describe("exporting and sending", () => {
       meeting_title: boardId,
       recipients: "ana@example.org",
     });
-  });
+    // A limit for a hang: a room server and a screen of its own, two drawn shapes and a PDF of a
+    // 2300 × 1350 image took 30 to 57 s with other suites loading every core.
+  }, 120_000);
 });
 
 describe("a guest's dialog", () => {

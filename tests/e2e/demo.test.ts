@@ -152,7 +152,15 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
         ).length;
       await screen.clock.pauseAt((await screen.evaluate(() => Date.now())) + 1000);
       await screen.clock.runFor(POLL_MS);
-      await screen.getByText("Provisionné !").waitFor({ timeout: 60_000 });
+      await screen
+        .getByText("Provisionné !")
+        .waitFor({ timeout: 60_000 })
+        .catch(async (error: Error) => {
+          const asked = (await recordedRequests(room)).map((r) => `${r.method} ${r.path}`);
+          throw new Error(
+            `${error.message}\nscreen: ${await screen.locator("body").innerText()}\nroom server: ${asked.join(", ")}\ndemo: ${(demo as Demo).output()}`,
+          );
+        });
       const claimedMs = Date.now() - validated;
       const pollsAtClaim = await claimPolls();
       // Past the hand-over and two more poll periods: no poll comes.

@@ -82,17 +82,23 @@ describe("device provisioning", () => {
       await page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;
       });
-      const admin = await context.newPage();
-      await admin.goto(url);
-      await admin.getByLabel("Salle Atlas").check();
-      await admin.getByRole("button", { name: "Valider" }).click();
-      await admin.getByTestId("claim-done").waitFor();
-
-      // The page's clock stops, then runs one poll period: the poll that finds the claim taken
-      // runs within it, however slowly a loaded machine lets real timers fire, and "Provisionné !"
-      // stays until the hand-over's time is run too, however late the test looks for it.
+      // The page's clock stops before the claim, then runs one poll period: the poll that finds
+      // the claim taken runs within it, however slowly a loaded machine lets real timers fire,
+      // and "Provisionné !" stays until the hand-over's time is run too, however late the test
+      // looks for it (it shows for under a second otherwise).
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1000);
+      // The administrator's page in a context of its own: its clock is not the screen's.
+      const adminContext = await browser.newContext({ locale: "fr-FR" });
+      try {
+        const admin = await adminContext.newPage();
+        await admin.goto(url);
+        await admin.getByLabel("Salle Atlas").check();
+        await admin.getByRole("button", { name: "Valider" }).click();
+        await admin.getByTestId("claim-done").waitFor();
+      } finally {
+        await adminContext.close();
+      }
       await page.clock.runFor(POLL_MS);
       await page.getByText("Provisionné !").waitFor();
       await page.clock.runFor(HANDOVER_MS);

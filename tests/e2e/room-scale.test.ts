@@ -111,30 +111,36 @@ async function openAt(width: number, height: number, wallpaper: string) {
 describe.each(["white", "black"])("over a %s wallpaper", (wallpaper) => {
   let reference: Sizes | null = null;
 
-  it.each(SIZES)("%i × %i: fits, reads at 4.5:1, in proportion to 1080p", async (width, height) => {
-    await suite.reset();
-    const { context, page } = await openAt(width, height, wallpaper);
-    const name = `${wallpaper}-${width}x${height}`;
-    try {
-      await expectNone(page, `${name}-fit`, await layoutFaults(page));
-      const low = (await measureContrast(page, TEXTS, SKIPPED)).filter((c) => c.ratio < 4.5);
-      await expectNone(page, `${name}-contrast`, low);
+  it.each(SIZES)(
+    "%i × %i: fits, reads at 4.5:1, in proportion to 1080p",
+    async (width, height) => {
+      await suite.reset();
+      const { context, page } = await openAt(width, height, wallpaper);
+      const name = `${wallpaper}-${width}x${height}`;
+      try {
+        await expectNone(page, `${name}-fit`, await layoutFaults(page));
+        const low = (await measureContrast(page, TEXTS, SKIPPED)).filter((c) => c.ratio < 4.5);
+        await expectNone(page, `${name}-contrast`, low);
 
-      const sizes = await sizesOf(page);
-      if (width === 1920 && height === 1080) reference = sizes;
-      if (width > height && reference) {
-        const scale = Math.min(width / 1920, height / 1080);
-        const off = Object.entries(sizes).filter(([key, px]) => {
-          const expected = (reference as Sizes)[key as keyof Sizes] * scale;
-          return Math.abs(px - expected) > Math.max(1.5, expected * 0.03);
-        });
-        await expectNone(page, `${name}-proportion`, off);
+        const sizes = await sizesOf(page);
+        if (width === 1920 && height === 1080) reference = sizes;
+        if (width > height && reference) {
+          const scale = Math.min(width / 1920, height / 1080);
+          const off = Object.entries(sizes).filter(([key, px]) => {
+            const expected = (reference as Sizes)[key as keyof Sizes] * scale;
+            return Math.abs(px - expected) > Math.max(1.5, expected * 0.03);
+          });
+          await expectNone(page, `${name}-proportion`, off);
+        }
+        if (width >= 900) expect(await page.locator(".tile:visible").count()).toBe(4);
+      } finally {
+        await context.close();
       }
-      if (width >= 900) expect(await page.locator(".tile:visible").count()).toBe(4);
-    } finally {
-      await context.close();
-    }
-  });
+      // A limit for a hang: measuring every text's contrast at 3840 × 2160 took 26 s and more with
+      // other suites loading every core.
+    },
+    120_000,
+  );
 });
 
 it("keeps a light theme's room view readable over a white wallpaper", async () => {

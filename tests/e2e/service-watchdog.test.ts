@@ -184,8 +184,9 @@ describe("kiosk service watchdog", () => {
     expect(serviceChildren()).toEqual([]);
   });
 
-  it("a relay worker that ends is started again on the same port: the kiosk page answers within 5 s", async () => {
-    const s = await shellOnRealService(undefined, endableRelayEntry);
+  it("a relay worker that ends is started again on the same port after the watchdog's first pause", async () => {
+    const { pauses, timers } = recordingTimers();
+    const s = await shellOnRealService(timers, endableRelayEntry);
     expect(await statusOf(`${s.relay}/kiosk`)).toBe(200);
     const endedAt = Date.now();
     endRelayWorkers();
@@ -193,7 +194,14 @@ describe("kiosk service watchdog", () => {
       timeoutMs: 20_000,
     });
     await waitFor(async () => (await statusOf(`${s.relay}/kiosk`)) === 200, { timeoutMs: 20_000 });
-    expect(Date.now() - endedAt).toBeLessThan(5000);
+    // What the relay's restart decides is its pause: the first one, once. How long the new worker
+    // then takes to listen is the machine's.
+    const restart = pauses.find((pause) => pause.askedAt >= endedAt);
+    expect(restart?.ms).toBe(restartPauseMs(0));
+    expect(restart?.endedAt).toBeDefined();
+    expect(
+      pauses.filter((pause) => pause.askedAt >= endedAt && pause.ms >= restartPauseMs(0)),
+    ).toHaveLength(1);
     expect(s.out).toContain("[kiosk] [relais] redémarrage dans 1 s");
     expect(s.out).toContain(`[kiosk] [relais] de nouveau à l'écoute sur ${new URL(s.relay).port}`);
     // The service itself was never touched: the watchdog saw nothing.

@@ -39,7 +39,9 @@ describe("a room server that goes away and comes back", () => {
       // Held while the room is away: another suite's server handed this port could take the
       // client's next reconnection, and the page would never be offline.
       const away = await holdPort("127.0.0.1", port);
-      await waitFor(() => !sync.current().connected, { what: "offline" });
+      await waitFor(() => !sync.current().connected, {
+        what: () => `offline (socket ${socket.connected}, engine ${socket.io.engine?.readyState})`,
+      });
       editor.draw([el("a", 1), el("offline", 1)]);
       await waitFor(() => JSON.parse(local.copy.stored ?? "[]").length === 2, {
         what: "offline copy",
