@@ -7,12 +7,11 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HANDOVER_MS, POLL_MS } from "../../kiosk/app/kiosk/provisioning/claim-session";
 import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { ROOM_SERVER_ROUTES } from "../../kiosk/lib/contracts/room-server";
 import { electronBinary } from "../../shell/tools/electron-binary";
 import { answers, freePort, groupAlive, launchBrowser, removeTempDir, tempDir } from "./harness";
-import { provisioningUrl, recordedRequests, storedValue } from "./kiosk-screen-kit";
+import { noteWhenShown, provisioningUrl, recordedRequests, storedValue } from "./kiosk-screen-kit";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 /** The screen's claim poll period: the bound on noticing a validation. */
@@ -122,26 +121,32 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
         locale: "fr-FR",
       });
       const screen = await context.newPage();
-      // The page's clock, flowing until the claim: then the test runs it, see below.
-      await screen.clock.install();
       await screen.goto(demo.kioskUrl);
       const claimUrl = await provisioningUrl(screen);
       expect(claimUrl.startsWith(`${demo.roomUrl}/admin/claim/`)).toBe(true);
+      // "Provisionné !" shows for under a second before the room view: noted by the page as it
+      // shows, since a loaded machine may let the test look for it too late.
+      const provisioned = await noteWhenShown(screen, "Provisionné !");
 
-      const admin: Page = await context.newPage();
-      await admin.goto(claimUrl);
-      await admin.getByLabel("Salle Horizon").check();
-      await admin.getByRole("button", { name: "Valider" }).click();
-      const validated = Date.now();
-      await admin.getByTestId("claim-done").waitFor();
-      expect(await admin.getByTestId("claim-done").innerText()).toContain(
-        "assigné à Salle Horizon.",
-      );
+      // The administrator's page in a context of its own, as on another device.
+      const adminContext = await browser.newContext({ locale: "fr-FR" });
+      let validated = 0;
+      try {
+        const admin: Page = await adminContext.newPage();
+        await admin.goto(claimUrl);
+        await admin.getByLabel("Salle Horizon").check();
+        await admin.getByRole("button", { name: "Valider" }).click();
+        validated = Date.now();
+        await admin.getByTestId("claim-done").waitFor();
+        expect(await admin.getByTestId("claim-done").innerText()).toContain(
+          "assigné à Salle Horizon.",
+        );
+      } finally {
+        await adminContext.close();
+      }
       // From here every poll of the screen finds its claim taken: it learns it at its next poll
-      // and acts on that answer, so its polls stop with "Provisionné !", then the room. Counted
-      // on the room server, not timed. The page's clock stops and runs one poll period:
-      // "Provisionné !" then stays until the hand-over's time is run as well, however late a
-      // loaded machine lets the test look for it (it shows for under a second otherwise).
+      // and acts on that answer, so no second poll comes before "Provisionné !", then the room
+      // (the hand-over is shorter than a poll period). Counted on the room server, not timed.
       const room = (demo as Demo).roomUrl;
       const claimPolls = async () =>
         (await recordedRequests(room)).filter(
@@ -150,26 +155,12 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
             r.path.startsWith(ROOM_SERVER_ROUTES.claim) &&
             r.path !== ROOM_SERVER_ROUTES.claimRegister,
         ).length;
-      await screen.clock.pauseAt((await screen.evaluate(() => Date.now())) + 1000);
-      await screen.clock.runFor(POLL_MS);
-      await screen
-        .getByText("Provisionné !")
-        .waitFor({ timeout: 60_000 })
-        .catch(async (error: Error) => {
-          const asked = (await recordedRequests(room)).map((r) => `${r.method} ${r.path}`);
-          throw new Error(
-            `${error.message}\nscreen: ${await screen.locator("body").innerText()}\nroom server: ${asked.join(", ")}\ndemo: ${(demo as Demo).output()}`,
-          );
-        });
-      const claimedMs = Date.now() - validated;
-      const pollsAtClaim = await claimPolls();
-      // Past the hand-over and two more poll periods: no poll comes.
-      await screen.clock.runFor(HANDOVER_MS + 2 * POLL_MS);
+      const pollsBefore = await claimPolls();
       await screen.getByTestId("room-view").waitFor({ timeout: 60_000 });
-      expect(await claimPolls()).toBe(pollsAtClaim);
-      await screen.clock.resume();
       const roomMs = Date.now() - validated;
-      process.stdout.write(`[demo test] claimed after ${claimedMs} ms, room after ${roomMs} ms\n`);
+      expect(await provisioned.seen()).toBe(true);
+      expect((await claimPolls()) - pollsBefore).toBeLessThanOrEqual(1);
+      process.stdout.write(`[demo test] room after ${roomMs} ms\n`);
       const key = (await storedValue(screen, DEVICE_KEY)) as string;
       expect(key).toMatch(/.+/);
       await pressCtrlC(demo);

@@ -2,7 +2,6 @@
 // page, the hand-over to the room view, and a room server that is down when the screen starts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HANDOVER_MS, POLL_MS } from "../../kiosk/app/kiosk/provisioning/claim-session";
 import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { loadLanguage, t } from "../../kiosk/lib/i18n";
 import {
@@ -13,6 +12,7 @@ import {
   startRoomServer,
 } from "./harness";
 import {
+  noteWhenShown,
   openKiosk,
   provisioningUrl,
   readQrCode,
@@ -57,7 +57,7 @@ describe("device provisioning", () => {
   it("shows a QR code of its URL, keeps it over a reload and hands over once a room is assigned", async () => {
     const room = await roomServer();
     const kiosk = await kioskFor(room.url);
-    const { context, page } = await openKiosk(browser, kiosk.url, { fakeClock: true });
+    const { context, page } = await openKiosk(browser, kiosk.url);
     try {
       await connection(page).getByText(`Connecté à ${room.url}`).waitFor();
       const url = await provisioningUrl(page);
@@ -82,13 +82,8 @@ describe("device provisioning", () => {
       await page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;
       });
-      // The page's clock stops before the claim, then runs one poll period: the poll that finds
-      // the claim taken runs within it, however slowly a loaded machine lets real timers fire,
-      // and "Provisionné !" stays until the hand-over's time is run too, however late the test
-      // looks for it (it shows for under a second otherwise).
-      const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 1000);
-      // The administrator's page in a context of its own: its clock is not the screen's.
+      const provisioned = await noteWhenShown(page, "Provisionné !");
+      // The administrator's page in a context of its own, as on another device.
       const adminContext = await browser.newContext({ locale: "fr-FR" });
       try {
         const admin = await adminContext.newPage();
@@ -99,10 +94,10 @@ describe("device provisioning", () => {
       } finally {
         await adminContext.close();
       }
-      await page.clock.runFor(POLL_MS);
-      await page.getByText("Provisionné !").waitFor();
-      await page.clock.runFor(HANDOVER_MS);
+      // The next poll (every 5 s) finds the claim; "Provisionné !" shows for under a second
+      // before the room view, so it is noted by the page as it shows, not looked for afterwards.
       await page.getByTestId("room-view").waitFor();
+      expect(await provisioned.seen()).toBe(true);
       expect(await page.getByTestId("room-view").textContent()).toContain("Salle Atlas");
       expect(
         await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),

@@ -82,3 +82,33 @@ export async function provisioningUrl(page: Page): Promise<string> {
   await box.waitFor();
   return (await box.textContent()) ?? "";
 }
+
+/**
+ * Notes from now on whether `text` ever shows on the page, for a text that shows only briefly
+ * ("Provisionné !" before the room view): a loaded machine may let a test look for it too late.
+ * The answer's `seen` reads the note.
+ */
+export async function noteWhenShown(page: Page, text: string) {
+  await page.evaluate((wanted) => {
+    const note = window as unknown as { __shown?: Record<string, boolean> };
+    note.__shown ??= {};
+    const look = () => {
+      if ((document.body.textContent ?? "").includes(wanted))
+        (note.__shown as Record<string, boolean>)[wanted] = true;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    look();
+  }, text);
+  return {
+    seen: () =>
+      page.evaluate(
+        (wanted) =>
+          (window as unknown as { __shown?: Record<string, boolean> }).__shown?.[wanted] === true,
+        text,
+      ),
+  };
+}

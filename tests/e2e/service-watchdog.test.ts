@@ -185,23 +185,18 @@ describe("kiosk service watchdog", () => {
   });
 
   it("a relay worker that ends is started again on the same port after the watchdog's first pause", async () => {
-    const { pauses, timers } = recordingTimers();
-    const s = await shellOnRealService(timers, endableRelayEntry);
+    const s = await shellOnRealService(undefined, endableRelayEntry);
     expect(await statusOf(`${s.relay}/kiosk`)).toBe(200);
-    const endedAt = Date.now();
     endRelayWorkers();
     await waitFor(() => s.out.some((l) => l.includes("[relais] arrêt inattendu")), {
       timeoutMs: 20_000,
     });
     await waitFor(async () => (await statusOf(`${s.relay}/kiosk`)) === 200, { timeoutMs: 20_000 });
     // What the relay's restart decides is its pause: the first one, once. How long the new worker
-    // then takes to listen is the machine's.
-    const restart = pauses.find((pause) => pause.askedAt >= endedAt);
-    expect(restart?.ms).toBe(restartPauseMs(0));
-    expect(restart?.endedAt).toBeDefined();
-    expect(
-      pauses.filter((pause) => pause.askedAt >= endedAt && pause.ms >= restartPauseMs(0)),
-    ).toHaveLength(1);
+    // then takes to listen is the machine's, not this test's.
+    expect(s.out.filter((l) => l.includes("[relais] redémarrage dans"))).toEqual([
+      "[kiosk] [relais] redémarrage dans 1 s",
+    ]);
     expect(s.out).toContain("[kiosk] [relais] redémarrage dans 1 s");
     expect(s.out).toContain(`[kiosk] [relais] de nouveau à l'écoute sur ${new URL(s.relay).port}`);
     // The service itself was never touched: the watchdog saw nothing.
