@@ -9,12 +9,14 @@ import { CLOSE_WAIT_MS, closeRoom } from "./close-room";
 
 /** A room server that acknowledges "close-room" for one board id only. */
 let http: HttpServer;
+let server: Server;
 let url: string;
 const received: string[] = [];
 
 beforeAll(async () => {
   http = createServer();
-  new Server(http).on("connection", (socket) =>
+  server = new Server(http);
+  server.on("connection", (socket) =>
     socket.on("close-room", (boardId: string, done: () => void) => {
       received.push(boardId);
       if (boardId === "acknowledged") done();
@@ -24,7 +26,8 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise((resolve) => http.close(resolve)));
+// Closing the Socket.IO server ends its clients' connections and the HTTP server with them.
+afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 /** A wait that never ends by itself: the close must resolve on the server's side alone. */
 function heldWait() {
