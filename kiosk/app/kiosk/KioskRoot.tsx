@@ -64,7 +64,7 @@ export function KioskRoot() {
         <ProvisioningScreen
           lang={lang}
           serverUrl={screen.serverUrl}
-          schemeFixed={screen.schemeFixed}
+          schemeCorrected={screen.schemeCorrected}
           onProvisioned={provisioned}
         />
       );
