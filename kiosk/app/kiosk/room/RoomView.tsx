@@ -29,7 +29,7 @@ import {
 } from "./status/StatusScreens";
 import { currentMeeting, joinTarget, upcomingMeetings, visibleMeetings } from "./status/timeline";
 import { useRoomData } from "./status/use-room-data";
-import "./display/display.css";
+import "./RoomView.css";
 
 type Panel = "menu" | "agenda" | "layout" | "language" | "wallpaper" | "diagnostics" | null;
 

@@ -7,6 +7,9 @@ import { oneLine } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
 import { providerLogo } from "./providers";
 import { gridTiles, menuTiles, type TileAction, type TileSpec } from "./tiles";
+// The menu is an overlay of its own: the overlay's rules first, so that the menu's override them.
+import "../Overlay.css";
+import "./ActionTiles.css";
 
 export interface TileContext {
   lang: Lang;

@@ -7,6 +7,7 @@ import { phaseOf } from "../status/timeline";
 import { joinMeeting } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
 import { providerLogo } from "./providers";
+import "./DayAgenda.css";
 
 /** "Jeudi 5 Mars 2026": each word starting with a capital. */
 function fullDate(lang: Lang, now: Date): string {

@@ -10,6 +10,7 @@ import { phaseOf, scrollTargetId } from "../status/timeline";
 import { joinMeeting } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
 import { providerLogo } from "./providers";
+import "./MeetingList.css";
 
 /** Where the scroll target row sits below the list's top edge. */
 export const SCROLL_MARGIN_PX = 28;
