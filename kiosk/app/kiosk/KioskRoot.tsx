@@ -63,7 +63,7 @@ export function KioskRoot() {
         <ProvisioningScreen
           lang={lang}
           serverUrl={screen.serverUrl}
-          schemeFixed={screen.schemeFixed}
+          schemeCorrected={screen.schemeCorrected}
           onProvisioned={provisioned}
         />
       );
