@@ -1,34 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
-import type { FakeWindow } from "../testing/fake-toolkit";
-import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
-import { createMeetingControl } from "./index";
+import { bar, meetingsDir, TEAMS } from "../testing/meetings-start";
+import type { WindowOptions } from "../toolkit";
 
-const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0";
-
-let userDataDir: string;
-beforeEach(() => {
-  userDataDir = mkdtempSync(join(tmpdir(), "overlay-"));
-});
-afterEach(() => {
-  rmSync(userDataDir, { recursive: true, force: true });
-});
-
-function start() {
-  const rig = makeRig({ userDataDir });
-  const control = createMeetingControl(rig.deps, { fileExists: (p) => p === EDGE_EXE });
-  return { rig, control };
-}
-
-function bar(rig: Rig): FakeWindow {
-  const window = rig.bar();
-  if (!window) throw new Error("no bar window");
-  return window;
-}
+const { start } = meetingsDir();
 
 describe("bar window", () => {
   it("is created on first showing with its options, topmost, on every workspace, hidden until shown", () => {
@@ -53,7 +30,7 @@ describe("bar window", () => {
   });
 
   // What each option guards; a change to one of them is a change of what the room can do.
-  it.each([
+  it.each<[keyof WindowOptions, boolean, string]>([
     ["show", false, "made hidden and shown without taking the focus from the meeting"],
     ["frame", false, "a strip of buttons, no title bar to drag or close"],
     ["transparent", true, "only the buttons cover the meeting"],
@@ -67,7 +44,7 @@ describe("bar window", () => {
     ["minimizable", false, "without a taskbar entry it could never be restored"],
     ["maximizable", false, "it would cover the meeting"],
     ["fullscreenable", false, "it would cover the meeting"],
-  ] as const)("is made with %s %s: %s", (option, value) => {
+  ])("is made with %s %s: %s", (option, value) => {
     const { rig, control } = start();
     control.handleNewWindow(TEAMS);
     expect(bar(rig).options[option]).toBe(value);
