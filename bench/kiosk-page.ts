@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { DEMO_DEVICE_KEY } from "../devtools/room-server/server";
+import { DEVICE_KEY } from "../kiosk/app/shared/storage";
 import {
   KIOSK_DIST,
   type KioskServiceHandle,
@@ -118,7 +119,7 @@ async function wireBytes(
 ): Promise<Wire> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript({
-    content: `localStorage.setItem("halvane_device_key", ${JSON.stringify(DEMO_DEVICE_KEY)});`,
+    content: `localStorage.setItem(${JSON.stringify(DEVICE_KEY)}, ${JSON.stringify(DEMO_DEVICE_KEY)});`,
   });
   const page = await context.newPage();
   const sizes: Promise<{ bytes: number; encoding: string }>[] = [];
@@ -205,7 +206,7 @@ async function openIdleCase(
   }
   await setMeetings(roomUrl, which === "meeting in progress");
   await context.addInitScript({
-    content: `localStorage.setItem("halvane_device_key", ${JSON.stringify(DEMO_DEVICE_KEY)});`,
+    content: `localStorage.setItem(${JSON.stringify(DEVICE_KEY)}, ${JSON.stringify(DEMO_DEVICE_KEY)});`,
   });
   await page.goto(`${kiosk.url}/kiosk`);
   await page.getByTestId("room-view").waitFor({ timeout: 30_000 });

@@ -17,7 +17,8 @@ import { Worker } from "node:worker_threads";
 import httpProxy from "http-proxy";
 import { Server as SocketServer } from "socket.io";
 import { io } from "socket.io-client";
-import { startRelay, startRelayHere } from "../service-host/relay";
+import { startRelayHere } from "../service-host/relay";
+import { startRelayInWorker } from "../service-host/relay-thread";
 import { startForwarder } from "./relay-forwarder";
 
 export const STREAM_BYTES = 200 * 1024 * 1024;
@@ -93,7 +94,7 @@ function answerLoopDelay(): void {
 }
 
 async function relay(upstreamPort: number, onMainThread: boolean): Promise<void> {
-  const handle = await (onMainThread ? startRelayHere : startRelay)({
+  const handle = await (onMainThread ? startRelayHere : startRelayInWorker)({
     publicPort: 0,
     kioskPort: upstreamPort,
     configPath: "/nonexistent/kiosk-config.json",

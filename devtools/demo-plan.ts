@@ -3,6 +3,7 @@
 
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { DEVICE_KEY } from "../kiosk/app/shared/storage";
 
 export const DEMO_DIR_VARIABLE = "HALVANE_DEMO_DIR";
 /** The product's own ports, taken when free: a browser profile keeps its screen across runs. */
@@ -97,7 +98,7 @@ export function guideLines(input: GuideInput): string[] {
   if (input.demoKey) {
     lines.push(
       `clé d'appareil de démonstration : ${input.demoKey} — ouvre Salle Horizon sans provisionner,` +
-        " rangée sous halvane_device_key dans le stockage local de la page",
+        ` rangée sous ${DEVICE_KEY} dans le stockage local de la page`,
     );
   }
   const port = input.publicPort ?? "3001";

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { CLAIM_TOKEN as CLAIM_TOKEN_KEY } from "../kiosk/app/shared/storage";
 import type { KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
-import { LANGUAGES, LOCALES, t } from "../kiosk/lib/i18n";
+import { LANGUAGES, LOCALES, loadLanguage, t } from "../kiosk/lib/i18n";
 import {
   type KioskServiceHandle,
   launchBrowser,
@@ -250,6 +250,8 @@ async function shootLanguages(browser: Browser): Promise<void> {
   const kiosk = await startKioskService();
   try {
     for (const { code } of LANGUAGES) {
+      // The script waits for the page's own title, in a table that only French has from the start.
+      await loadLanguage(code);
       const context = await browser.newContext({
         viewport: { width: 1920, height: 1080 },
         locale: LOCALES[code],

@@ -7,7 +7,7 @@ import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RoomServerHandle, startRoomServer } from "../devtools/room-server/server";
 import type { BoardClientEvents, BoardServerEvents } from "../kiosk/lib/contracts/board-events";
-import { autorite } from "../trust/testing/certificates";
+import { authority } from "../trust/testing/certificates";
 import type { RelayHandle } from "./relay";
 import { relayStarter } from "./testing/relays";
 import { fakeKiosk, request, type TestServer, tempDir, waitFor } from "./testing/servers";
@@ -114,7 +114,7 @@ describe.each([
 describe("pinned authority while the relay runs", () => {
   it("trusts a pinned PEM from the next request, follows its replacement and its removal", async () => {
     const { room, relay, logs } = await roomAndRelay(true);
-    const stranger = await autorite("Autre autorité");
+    const stranger = await authority("Autre autorité");
     const handshake = () => request(relay.port, "/relay/socket.io/?EIO=4&transport=polling");
 
     pin(null);

@@ -2,7 +2,6 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRelay } from "./relay";
 import { relayGiveUpMessage, relayWorkerEntry, startRelayInWorker } from "./relay-thread";
 import { type FloodProcess, startFloodProcess } from "./testing/flood";
 import { ManualClock } from "./testing/manual-clock";
@@ -73,7 +72,7 @@ describe("the relay off the main thread", () => {
   });
 
   it("sees the room server variable set on this thread after it started", async () => {
-    const relay = await startRelay({
+    const relay = await startRelayInWorker({
       publicPort: 0,
       kioskPort: room.port,
       configPath: join(dir.path, "absent.json"),
@@ -102,7 +101,7 @@ describe("the relay off the main thread", () => {
     const configPath = join(dir.path, "config.json");
     writeFileSync(configPath, "{}");
     const lines: string[] = [];
-    const relay = await startRelay({
+    const relay = await startRelayInWorker({
       publicPort: 0,
       kioskPort: flooder.upstreamPort,
       configPath,

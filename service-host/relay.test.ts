@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { REFUSED_PORT } from "../tests/testing/ports";
-import { autorite, clePrivee, signe } from "../trust/testing/certificates";
-import { startRelay } from "./relay";
+import { authority, privateKeyPem, signed } from "../trust/testing/certificates";
+import { startRelayInWorker } from "./relay-thread";
 import { relayStarter } from "./testing/relays";
 import {
   echoServer,
@@ -143,15 +143,15 @@ describe("routing through real sockets", () => {
 describe("addresses without an explicit port", () => {
   // 127.0.0.3 keeps the well-known ports clear of anything else on this machine's 127.0.0.1.
   it("connects to 80 for http and 443 for https, and sends Host without a port", async (ctx) => {
-    const authority = await autorite("Autorité de test");
-    const leaf = await signe(authority, "salle", { hosts: ["127.0.0.3"] });
+    const roomAuthority = await authority("Autorité de test");
+    const leaf = await signed(roomAuthority, "salle", { hosts: ["127.0.0.3"] });
     let plain: TestServer;
     let secure: TestServer;
     try {
       plain = await echoServer(undefined, { host: "127.0.0.3", port: 80 });
       opened.push(plain);
       secure = await echoServer(
-        { key: await clePrivee(leaf), cert: leaf.pem },
+        { key: await privateKeyPem(leaf), cert: leaf.pem },
         { host: "127.0.0.3", port: 443 },
       );
       opened.push(secure);
@@ -160,7 +160,7 @@ describe("addresses without an explicit port", () => {
       return;
     }
     const caPath = join(dir.path, "default-ports-ca.pem");
-    writeFileSync(caPath, authority.pem);
+    writeFileSync(caPath, roomAuthority.pem);
     for (const base of ["http://127.0.0.3", "https://127.0.0.3/salle"]) {
       const { relay } = await relayWith(base, { caPath });
       const answer = JSON.parse((await request(relay.port, "/relay/api/board-link/b")).body);
@@ -252,7 +252,7 @@ describe("failures", () => {
     const logs: string[] = [];
     try {
       await expect(
-        startRelay({
+        startRelayInWorker({
           publicPort: port,
           kioskPort: kiosk.port,
           configPath: join(dir.path, "none.json"),

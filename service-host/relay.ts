@@ -3,7 +3,6 @@
 
 import http from "node:http";
 import type { Duplex } from "node:stream";
-import { RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerText, type ForwardContext, forward } from "./relay-forward";
@@ -11,14 +10,9 @@ import { isPlainWebSocketUpgrade } from "./relay-headers";
 import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
 import { refusalLog } from "./relay-refusals";
-import { isAllowed } from "./relay-routes";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 import { realTimers, type Timers } from "./watchdog";
-
-/** The relay as the shell runs it: in a worker thread of its own, same record and handle. */
-export { startRelayInWorker as startRelay } from "./relay-thread";
-export { isAllowed, RELAY_PREFIX };
 
 export interface RelayOptions {
   publicPort: number;

@@ -38,7 +38,8 @@ describe("halvaneShell", () => {
     const labels = { back_kiosk: "  Retour  ", extra: 1 };
     shell.setOverlayLabels(labels);
     shell.fitOverlay(Number.NaN);
-    shell.beginRoomSignIn("anything");
+    // A page is not bound by the types: the shell's handler is what checks the word.
+    shell.beginRoomSignIn("anything" as never);
     shell.endVisio();
     expect(ipc.send.mock.calls).toEqual([
       [ONE_WAY.setOverlayLabels, labels],

@@ -6,16 +6,16 @@ import { verifyCertificate } from "./certificate-hook";
 import type { CertificateAnswer, CertificateVerification } from "./contract";
 import { ConfianceServeur } from "./server-trust";
 import { setUpTrust } from "./startup";
-import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
+import { authority, chainOf, signed, type TestCertificate } from "./testing/certificates";
 
-let root: CertificatTest;
-let leaf: CertificatTest;
-let otherRoot: CertificatTest;
+let root: TestCertificate;
+let leaf: TestCertificate;
+let otherRoot: TestCertificate;
 
 beforeAll(async () => {
-  root = await autorite("Salle Racine");
-  leaf = await signe(root, "serveur", { hosts: ["salle.example"] });
-  otherRoot = await autorite("Autre");
+  root = await authority("Salle Racine");
+  leaf = await signed(root, "serveur", { hosts: ["salle.example"] });
+  otherRoot = await authority("Autre");
 });
 
 const dirs = tempDirs("trust-hook-");
@@ -26,7 +26,7 @@ function mount() {
   return { dir, lines, trust: new ConfianceServeur(dir, (l) => lines.push(l)) };
 }
 
-const failure = (hostname: string, cert = chaine(leaf, root)): CertificateVerification => ({
+const failure = (hostname: string, cert = chainOf(leaf, root)): CertificateVerification => ({
   hostname,
   certificate: cert,
   engineVerified: false,

@@ -2,14 +2,14 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { PinRecord, PresentedCertificate } from "./contract";
 import { trancher } from "./decision";
 import { empreinte } from "./fingerprint";
-import { autorite, type CertificatTest } from "./testing/certificates";
+import { authority, type TestCertificate } from "./testing/certificates";
 
-let epinglee: CertificatTest;
-let other: CertificatTest;
+let epinglee: TestCertificate;
+let other: TestCertificate;
 
 beforeAll(async () => {
-  epinglee = await autorite("Salle Racine");
-  other = await autorite("Serveur Réinstallé");
+  epinglee = await authority("Salle Racine");
+  other = await authority("Serveur Réinstallé");
 });
 
 const pinned = (pem: string): PinRecord => ({

@@ -12,28 +12,28 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { empreinte } from "./fingerprint";
 import { ConfianceServeur } from "./server-trust";
 import {
-  autorite,
-  type CertificatTest,
-  chainePresentee,
-  clePrivee,
-  signe,
+  authority,
+  presentedChain,
+  privateKeyPem,
+  signed,
+  type TestCertificate,
 } from "./testing/certificates";
 
 const run = promisify(execFile);
 
-let root: CertificatTest;
-let intermediate: CertificatTest;
+let root: TestCertificate;
+let intermediate: TestCertificate;
 let server: Server;
 let port: number;
 let dir: string;
 
 beforeAll(async () => {
-  root = await autorite("Salle Racine");
-  intermediate = await signe(root, "Salle Intermédiaire", { ca: true });
-  const leaf = await signe(intermediate, "serveur", { hosts: ["localhost", "127.0.0.1"] });
+  root = await authority("Salle Racine");
+  intermediate = await signed(root, "Salle Intermédiaire", { ca: true });
+  const leaf = await signed(intermediate, "serveur", { hosts: ["localhost", "127.0.0.1"] });
   server = createServer(
     {
-      key: await clePrivee(leaf),
+      key: await privateKeyPem(leaf),
       cert: [leaf.pem, intermediate.pem, root.pem].join("\n"),
     },
     (_req, res) => res.end("ok"),
@@ -74,11 +74,11 @@ async function enfant(env: Record<string, string>): Promise<string> {
 
 describe("a pin taken from a real handshake", () => {
   it("pins the self-issued root, which then serves both other TLS clients", async () => {
-    const { chaine, verifie } = await chainePresentee(port);
-    expect(verifie).toBe(false);
+    const { chain, verified } = await presentedChain(port);
+    expect(verified).toBe(false);
 
     const trust = new ConfianceServeur(dir, () => {});
-    expect(trust.decider("127.0.0.1", chaine)).toBe(true);
+    expect(trust.decider("127.0.0.1", chain)).toBe(true);
     expect(trust.empreinteEpinglee()).toBe(empreinte(root.pem));
     expect(trust.empreinteEpinglee()).not.toBe(empreinte(intermediate.pem));
 

@@ -6,22 +6,22 @@ import { tempDirs } from "../tests/testing/temp-dir";
 import type { PresentedCertificate } from "./contract";
 import { empreinte, rootOf } from "./fingerprint";
 import { ConfianceServeur } from "./server-trust";
-import { autorite, type CertificatTest, chaine, signe } from "./testing/certificates";
+import { authority, chainOf, signed, type TestCertificate } from "./testing/certificates";
 
-let root: CertificatTest;
-let intermediate: CertificatTest;
-let leaf: CertificatTest;
-let reissuedLeaf: CertificatTest;
-let otherRoot: CertificatTest;
-let otherLeaf: CertificatTest;
+let root: TestCertificate;
+let intermediate: TestCertificate;
+let leaf: TestCertificate;
+let reissuedLeaf: TestCertificate;
+let otherRoot: TestCertificate;
+let otherLeaf: TestCertificate;
 
 beforeAll(async () => {
-  root = await autorite("Salle Racine");
-  intermediate = await signe(root, "Salle Intermédiaire", { ca: true });
-  leaf = await signe(intermediate, "serveur", { hosts: ["salle.example", "10.0.0.5"] });
-  reissuedLeaf = await signe(intermediate, "serveur", { hosts: ["salle.example", "10.0.0.9"] });
-  otherRoot = await autorite("Serveur Réinstallé");
-  otherLeaf = await signe(otherRoot, "serveur", { hosts: ["salle.example"] });
+  root = await authority("Salle Racine");
+  intermediate = await signed(root, "Salle Intermédiaire", { ca: true });
+  leaf = await signed(intermediate, "serveur", { hosts: ["salle.example", "10.0.0.5"] });
+  reissuedLeaf = await signed(intermediate, "serveur", { hosts: ["salle.example", "10.0.0.9"] });
+  otherRoot = await authority("Serveur Réinstallé");
+  otherLeaf = await signed(otherRoot, "serveur", { hosts: ["salle.example"] });
 });
 
 const dirs = tempDirs("trust-");
@@ -58,7 +58,7 @@ describe("rootOf", () => {
     const c: PresentedCertificate = { data: "C", issuerCert: copy };
     copy.issuerCert = c;
 
-    expect(rootOf(chaine(leaf, intermediate, root))?.data).toBe(root.pem);
+    expect(rootOf(chainOf(leaf, intermediate, root))?.data).toBe(root.pem);
     expect(rootOf(alone)).toBe(alone);
     expect(rootOf({ data: leaf.pem, issuerCert: selfLinked })).toBe(selfLinked);
     expect(rootOf(a)).toBe(a);
@@ -74,7 +74,7 @@ describe("ConfianceServeur", () => {
     const fp = nodeFingerprint(root.pem);
     expect(c.caPath()).toBeNull();
 
-    expect(c.decider("salle.example", chaine(leaf, intermediate, root))).toBe(true);
+    expect(c.decider("salle.example", chainOf(leaf, intermediate, root))).toBe(true);
     expect(readFileSync(join(d, "server-ca.pem"), "utf8")).toBe(root.pem);
     const text = readFileSync(join(d, "server-trust.json"), "utf8");
     expect(text).toMatch(
@@ -88,13 +88,13 @@ describe("ConfianceServeur", () => {
       "[trust] à comparer avec celle affichée au démarrage du serveur ([tls] empreinte de l'autorité).",
     ]);
 
-    expect(c.decider("salle.example", chaine(reissuedLeaf, intermediate, root))).toBe(true);
+    expect(c.decider("salle.example", chainOf(reissuedLeaf, intermediate, root))).toBe(true);
     expect(lines).toHaveLength(3);
     expect(c.caPath()).toBe(join(d, "server-ca.pem"));
 
     const reread = trust(d);
     expect(reread.c.empreinteEpinglee()).toBe(fp);
-    expect(reread.c.decider("salle.example", chaine(reissuedLeaf, intermediate, root))).toBe(true);
+    expect(reread.c.decider("salle.example", chainOf(reissuedLeaf, intermediate, root))).toBe(true);
     expect(reread.lines).toEqual([]);
   });
 
@@ -108,10 +108,10 @@ describe("ConfianceServeur", () => {
   it("refuses a new authority with the four lines, every time, and keeps the record", () => {
     const d = dir();
     const { c, lines } = trust(d);
-    c.decider("salle.example", chaine(leaf, intermediate, root));
+    c.decider("salle.example", chainOf(leaf, intermediate, root));
     lines.length = 0;
 
-    expect(c.decider("salle.example", chaine(otherLeaf, otherRoot))).toBe(false);
+    expect(c.decider("salle.example", chainOf(otherLeaf, otherRoot))).toBe(false);
     const epinglee = nodeFingerprint(root.pem);
     const presentee = nodeFingerprint(otherRoot.pem);
     const four = [
@@ -123,11 +123,11 @@ describe("ConfianceServeur", () => {
     expect(lines).toEqual(four);
     expect(c.currentRefusal()).toEqual({ host: "salle.example", epinglee, presentee });
 
-    expect(c.decider("salle.example", chaine(otherLeaf, otherRoot))).toBe(false);
+    expect(c.decider("salle.example", chainOf(otherLeaf, otherRoot))).toBe(false);
     expect(lines).toEqual([...four, ...four]);
     // The pin is untouched, and a later accepted connection leaves the record in place.
     expect(readFileSync(join(d, "server-ca.pem"), "utf8")).toBe(root.pem);
-    expect(c.decider("salle.example", chaine(leaf, intermediate, root))).toBe(true);
+    expect(c.decider("salle.example", chainOf(leaf, intermediate, root))).toBe(true);
     expect(c.currentRefusal()?.presentee).toBe(presentee);
   });
 
@@ -171,7 +171,7 @@ describe("ConfianceServeur", () => {
     const { c, lines } = trust(d);
     expect(c.empreinteEpinglee()).toBe(fp);
     expect(c.caPath()).toBeNull();
-    expect(c.decider("salle.example", chaine(leaf, intermediate, root))).toBe(true);
+    expect(c.decider("salle.example", chainOf(leaf, intermediate, root))).toBe(true);
     expect(c.decider("salle.example", { data: otherRoot.pem })).toBe(false);
     expect(lines[0]).toContain("REFUS");
   });

@@ -4,14 +4,14 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tempDirs } from "../tests/testing/temp-dir";
 import { ConfianceServeur } from "./server-trust";
 import { setUpTrust } from "./startup";
-import { autorite, type CertificatTest } from "./testing/certificates";
+import { authority, type TestCertificate } from "./testing/certificates";
 import { resetServerConfig, trustState } from "./trust-bridge";
 
-let root: CertificatTest;
-let otherRoot: CertificatTest;
+let root: TestCertificate;
+let otherRoot: TestCertificate;
 beforeAll(async () => {
-  root = await autorite("Salle Racine");
-  otherRoot = await autorite("Autre");
+  root = await authority("Salle Racine");
+  otherRoot = await authority("Autre");
 });
 
 const dirs = tempDirs("trust-reset-");

@@ -3,6 +3,7 @@ import type {
   ExportPdfEmailAnswer,
   ExportPdfRequest,
 } from "../../kiosk/lib/contracts/board-api";
+import { type CalendarProvider, isCalendarProvider } from "../../kiosk/lib/contracts/providers";
 import {
   type ClaimAnswer,
   type ClaimRegisterRequest,
@@ -120,18 +121,20 @@ function submitClaim(ctx: ServerContext): Route["handle"] {
   };
 }
 
+const INSTANT_MEETING_URLS: Readonly<Record<CalendarProvider, (id: string) => string>> = {
+  microsoft: (id) => `https://teams.microsoft.com/l/meetup-join/instant-${id}`,
+  google: (id) => `https://meet.google.com/new-${id}`,
+};
+
 function instantMeeting(ctx: ServerContext): Route["handle"] {
   return (ex) => {
     if (!deviceRoom(ctx, ex)) return;
-    const provider = isRecord(ex.body) ? ex.body.provider : undefined;
-    const id = ctx.now().toString(36);
-    if (provider === undefined || provider === "microsoft") {
-      return sendJson(ex.res, 200, {
-        url: `https://teams.microsoft.com/l/meetup-join/instant-${id}`,
-      });
-    }
-    if (provider === "google") {
-      return sendJson(ex.res, 200, { url: `https://meet.google.com/new-${id}` });
+    // No provider: the demo rooms' own calendar is Microsoft's.
+    const asked = isRecord(ex.body) ? ex.body.provider : undefined;
+    const provider = asked === undefined ? "microsoft" : asked;
+    if (isCalendarProvider(provider)) {
+      const id = ctx.now().toString(36);
+      return sendJson(ex.res, 200, { url: INSTANT_MEETING_URLS[provider](id) });
     }
     sendJson(ex.res, 400, {
       error: "unsupported_provider",

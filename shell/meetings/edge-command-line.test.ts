@@ -2,22 +2,34 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { EDGE_EXE } from "../testing/meetings-rig";
 import { meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
+import { SIGNIN_URLS } from "./providers";
 
 const dir = meetingsDir();
 const { start } = dir;
 
-const FLAGS_AFTER_WINDOW = [
-  "--no-first-run",
-  "--disable-session-crashed-bubble",
-  "--hide-crash-restore-bubble",
-  "--no-default-browser-check",
-  "--disable-features=Translate,msTranslate,msEdgeTranslate,ShoppingList,MsEdgeShoppingAssistant",
-  "--disable-search-engine-choice-screen",
-  "--disable-sync",
-  "--disable-background-networking",
-  "--noerrdialogs",
-  "--disable-infobars",
-];
+/**
+ * The order that matters and the flags whose absence would be a fault on a room screen; the rest of
+ * the list only keeps prompts away, and Edge's own answer to it is not something a fake can show.
+ */
+function expectCommandLine(args: readonly string[], head: string[], url: string) {
+  expect(args.slice(0, head.length)).toEqual(head);
+  // The address is the last argument and the only one that is not a flag: nothing a calendar
+  // invitation sends can become an option of Edge's.
+  expect(args.at(-1)).toBe(url);
+  expect(args.slice(0, -1).every((a) => a.startsWith("--"))).toBe(true);
+  expect(args).toEqual(
+    expect.arrayContaining([
+      // The user's own Edge must never get the meeting, nor a first-run or crash-restore page.
+      "--no-first-run",
+      "--disable-session-crashed-bubble",
+      "--hide-crash-restore-bubble",
+      "--noerrdialogs",
+    ]),
+  );
+  expect(new Set(args).size).toBe(args.length);
+  // Edge answers a flag that grants camera or microphone with a warning bar over the meeting.
+  expect(args.filter((a) => /media|camera|microphone|fake-ui/i.test(a))).toEqual([]);
+}
 
 describe("Edge command line", () => {
   const profile = (provider: string) =>
@@ -37,13 +49,9 @@ describe("Edge command line", () => {
     expect(rig.runner.children[0]?.command).toBe(EDGE_EXE);
     // A hidden start-up state would become the meeting window's: Edge is started visible.
     expect(rig.runner.children[0]?.options).toEqual({ windowsHide: false });
-    expect(rig.runner.children[0]?.args).toEqual([
-      flag,
-      "--new-window",
-      profile("microsoft"),
-      ...FLAGS_AFTER_WINDOW,
-      TEAMS,
-    ]);
+    const args = rig.runner.children[0]?.args ?? [];
+    expectCommandLine(args, [flag, "--new-window", profile("microsoft")], TEAMS);
+    expect(args.filter((a) => a === "--kiosk" || a === "--start-fullscreen")).toEqual([flag]);
     expect(rig.out).toEqual([
       `[shell] meeting sur le profil « microsoft » (${join(dir.path, "visio-profile-microsoft")})`,
     ]);
@@ -54,12 +62,9 @@ describe("Edge command line", () => {
     (value) => {
       const { rig, control } = start({ env: { HALVANE_VISIO_WINDOW_MODE: value } });
       control.bridge.beginRoomSignIn("google");
-      expect(rig.runner.children[0]?.args).toEqual([
-        "--new-window",
-        profile("google"),
-        ...FLAGS_AFTER_WINDOW,
-        "https://meet.google.com/",
-      ]);
+      const args = rig.runner.children[0]?.args ?? [];
+      expectCommandLine(args, ["--new-window", profile("google")], SIGNIN_URLS.google);
+      expect(args.filter((a) => a === "--kiosk" || a === "--start-fullscreen")).toEqual([]);
       expect(rig.out[0]).toMatch(/^\[shell\] signin sur le profil « google » \(/);
     },
   );

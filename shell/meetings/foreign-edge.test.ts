@@ -1,31 +1,22 @@
 // Edge processes the shell did not start, on Windows: ended before each launch and at shell start,
 // and a launch that hands its address to one of them is a meeting that goes on.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EDGE_EXE, makeRig } from "../testing/meetings-rig";
+import { meetingsDir, TEAMS } from "../testing/meetings-start";
 import { EDGE_QUERY } from "./edge-processes";
 import { createMeetingControl } from "./index";
 import { visioProfileDir } from "./providers";
 
-const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0";
 const POWERSHELL = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 
-let userDataDir: string;
-beforeEach(() => {
-  userDataDir = mkdtempSync(join(tmpdir(), "foreign-edge-"));
-});
-afterEach(() => {
-  rmSync(userDataDir, { recursive: true, force: true });
-});
+const dir = meetingsDir();
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A Windows machine whose Edge processes are `edges()` at each query. */
 function onWindows(edges: () => Array<{ ProcessId: number; CommandLine: string }>) {
-  const rig = makeRig({ userDataDir });
+  const rig = makeRig({ userDataDir: dir.path });
   rig.deps.platform = "win32";
   rig.deps.env = { ...rig.deps.env, SystemRoot: "C:\\Windows", PATH: "C:\\planted" };
   rig.runner.runResult = async () => ({ ok: true, stdout: JSON.stringify(edges()) });
@@ -45,7 +36,7 @@ function onWindows(edges: () => Array<{ ProcessId: number; CommandLine: string }
   };
 }
 
-const microsoft = () => visioProfileDir(userDataDir, "microsoft");
+const microsoft = () => visioProfileDir(dir.path, "microsoft");
 
 describe("Edge processes the shell did not start", () => {
   it("at shell start, every Edge on a meeting profile is ended, and no other", async () => {
@@ -53,7 +44,7 @@ describe("Edge processes the shell did not start", () => {
       { ProcessId: 71, CommandLine: `msedge.exe --user-data-dir="${microsoft()}" --type=gpu` },
       {
         ProcessId: 72,
-        CommandLine: `msedge.exe --user-data-dir=${visioProfileDir(userDataDir, "guest")}`,
+        CommandLine: `msedge.exe --user-data-dir=${visioProfileDir(dir.path, "guest")}`,
       },
       { ProcessId: 73, CommandLine: "msedge.exe --profile-directory=Default" },
     ]);

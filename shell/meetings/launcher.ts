@@ -1,12 +1,13 @@
 // The one meeting process: started in Edge with the provider's profile, killed by force, followed
 // until it ends.
 
+import { PROFILE_PROVIDERS, type ProfileProvider } from "../../kiosk/lib/contracts/providers";
 import { errorMessage } from "../../kiosk/lib/error-message";
 import type { ChildHandle, Logger, ProcessRunner, Toolkit } from "../toolkit";
 import { edgeArguments, launchableScheme, type VisioMode } from "./edge";
 import type { EdgeProcesses } from "./edge-processes";
 import { writeVisioProfile } from "./profile";
-import { type Provider, providerOfUrl, visioProfileDir } from "./providers";
+import { providerOfUrl, visioProfileDir } from "./providers";
 
 export interface LauncherDeps {
   toolkit: Toolkit;
@@ -42,7 +43,6 @@ export const SAME_PROFILE_EXIT_LIMIT_MS = 3000;
  * profile (one this launch did not end in time, or an update's relaunch): the meeting goes on there.
  */
 export const HAND_OFF_MS = 2000;
-const PROVIDERS: readonly Provider[] = ["microsoft", "google", "guest"];
 
 interface KilledProcess {
   child: ChildHandle;
@@ -78,7 +78,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
   };
 
   /** The meeting lives on in the Edge that took the address; it ends when none is left on the profile. */
-  const handOff = (child: ChildHandle, profileDir: string, provider: Provider) => {
+  const handOff = (child: ChildHandle, profileDir: string, provider: ProfileProvider) => {
     log.info(
       `Edge a passé la main à un Edge déjà ouvert sur le profil « ${provider} », la visio continue`,
     );
@@ -238,7 +238,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
 
   const endLeftovers = () => {
     if (!deps.edgeProcesses.visible) return;
-    const dirs = PROVIDERS.map((provider) => visioProfileDir(deps.userDataDir, provider));
+    const dirs = PROFILE_PROVIDERS.map((provider) => visioProfileDir(deps.userDataDir, provider));
     void deps.edgeProcesses.endOnProfiles(dirs).then((ended) => {
       if (ended > 0) log.warn(`${ended} processus Edge d'un lancement précédent arrêté(s)`);
     });

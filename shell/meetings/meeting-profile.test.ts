@@ -2,25 +2,16 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { bar, meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
+import { VISIO_ORIGINS } from "./providers";
 
 const dir = meetingsDir();
 const { start } = dir;
 
-// Written out by hand from the file's description: a change of key order, spacing or a trailing
-// newline is exactly what this comparison must catch.
+// The origins are the providers' table (their form is tested beside it); the rest is written out
+// by hand from the file's description: a change of key order, spacing or a trailing newline is
+// exactly what this comparison must catch.
 function expectedPreferences(lastModified: string): string {
-  const origins = [
-    "https://teams.microsoft.com",
-    "https://teams.live.com",
-    "https://meet.google.com",
-    "https://zoom.us",
-    "https://[*.]zoom.us",
-    "https://[*.]webex.com",
-    "https://meet.jit.si",
-    "https://whereby.com",
-    "https://[*.]whereby.com",
-    "https://meet.proton.me",
-  ];
+  const origins = VISIO_ORIGINS;
   const media = `{${origins
     .map((o) => `"${o},*":{"last_modified":"${lastModified}","setting":1}`)
     .join(",")}}`;

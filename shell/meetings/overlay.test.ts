@@ -1,34 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
-import type { FakeWindow } from "../testing/fake-toolkit";
-import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
-import { createMeetingControl } from "./index";
+import { bar, meetingsDir, TEAMS } from "../testing/meetings-start";
+import type { WindowOptions } from "../toolkit";
 
-const TEAMS = "https://teams.microsoft.com/l/meetup-join/19%3ameeting_A/0";
-
-let userDataDir: string;
-beforeEach(() => {
-  userDataDir = mkdtempSync(join(tmpdir(), "overlay-"));
-});
-afterEach(() => {
-  rmSync(userDataDir, { recursive: true, force: true });
-});
-
-function start() {
-  const rig = makeRig({ userDataDir });
-  const control = createMeetingControl(rig.deps, { fileExists: (p) => p === EDGE_EXE });
-  return { rig, control };
-}
-
-function bar(rig: Rig): FakeWindow {
-  const window = rig.bar();
-  if (!window) throw new Error("no bar window");
-  return window;
-}
+const { start } = meetingsDir();
 
 describe("bar window", () => {
   it("is created on first showing with its options, topmost, on every workspace, hidden until shown", () => {
@@ -36,27 +13,9 @@ describe("bar window", () => {
     expect(rig.bar()).toBeUndefined();
     control.handleNewWindow(TEAMS);
     const window = bar(rig);
-    expect(window.options).toEqual({
-      width: 420,
-      height: 64,
-      x: 1920 - 440,
-      y: 20,
-      show: false,
-      frame: false,
-      transparent: true,
-      hasShadow: false,
-      alwaysOnTop: true,
-      resizable: false,
-      movable: true,
-      skipTaskbar: true,
-      focusable: true,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      closable: false,
-      icon: "/app/icon.png",
-      webPreferences: rig.deps.bridgedWebPreferences,
-    });
+    expect(window.options).toMatchObject({ width: 420, height: 64, x: 1920 - 440, y: 20 });
+    expect(window.options.icon).toBe("/app/icon.png");
+    expect(window.options.webPreferences).toBe(rig.deps.bridgedWebPreferences);
     expect(window.loaded).toEqual([join("/app", "bar", "index.html")]);
     expect(window.url).toBe(pathToFileURL(join("/app", "bar", "index.html")).href);
     expect(window.allWorkspaces).toEqual([{ flag: true, options: { visibleOnFullScreen: true } }]);
@@ -68,6 +27,27 @@ describe("bar window", () => {
       { flag: true, level: "screen-saver" },
     ]);
     expect(control.overlayWindow()).toBe(window);
+  });
+
+  // What each option guards; a change to one of them is a change of what the room can do.
+  it.each<[keyof WindowOptions, boolean, string]>([
+    ["show", false, "made hidden and shown without taking the focus from the meeting"],
+    ["frame", false, "a strip of buttons, no title bar to drag or close"],
+    ["transparent", true, "only the buttons cover the meeting"],
+    ["hasShadow", false, "a shadow would outline the transparent part over the meeting"],
+    ["alwaysOnTop", true, "stays over a kiosk-mode Edge"],
+    ["skipTaskbar", true, "no taskbar entry on a screen without a taskbar"],
+    ["focusable", true, "a touch must reach its buttons"],
+    ["movable", true, "the meeting's own controls may sit under it"],
+    ["resizable", false, "its width is the shell's fit, not a drag's"],
+    ["closable", false, "Alt+F4 or its system menu would remove the room's only way out of Edge"],
+    ["minimizable", false, "without a taskbar entry it could never be restored"],
+    ["maximizable", false, "it would cover the meeting"],
+    ["fullscreenable", false, "it would cover the meeting"],
+  ])("is made with %s %s: %s", (option, value) => {
+    const { rig, control } = start();
+    control.handleNewWindow(TEAMS);
+    expect(bar(rig).options[option]).toBe(value);
   });
 
   it("a closed bar is forgotten and made anew; labels and mode outlive it", () => {

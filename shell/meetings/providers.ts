@@ -1,12 +1,23 @@
 // Which Edge profile an address lands in, and the origins that get camera and microphone there.
 
 import { join } from "node:path";
-
-export type Provider = "microsoft" | "google" | "guest";
+import {
+  CALENDAR_PROVIDERS,
+  type CalendarProvider,
+  GUEST_PROFILE,
+  isCalendarProvider,
+  type ProfileProvider,
+} from "../../kiosk/lib/contracts/providers";
 
 const TEAMS_WORK_HOST = "teams.microsoft.com";
 const TEAMS_PERSONAL_HOST = "teams.live.com";
 const MEET_HOST = "meet.google.com";
+
+/** The hosts whose meetings carry a calendar provider's room identity, and so open in its profile. */
+const IDENTITY_HOSTS: Readonly<Record<CalendarProvider, readonly string[]>> = {
+  microsoft: [TEAMS_WORK_HOST, TEAMS_PERSONAL_HOST],
+  google: [MEET_HOST],
+};
 
 /** Granted camera and microphone without a prompt; the order is the order of the "Preferences" file. */
 export const VISIO_ORIGINS: readonly string[] = [
@@ -26,33 +37,32 @@ export const VISIO_ORIGINS: readonly string[] = [
  * Each sign-in page sits on a host that providerOfUrl maps back to its own provider, so the account
  * signed in there is the one that provider's meetings find.
  */
-export const SIGNIN_URLS: Readonly<Record<string, string>> = {
+export const SIGNIN_URLS: Readonly<Record<CalendarProvider, string>> = {
   microsoft: `https://${TEAMS_WORK_HOST}/`,
   google: `https://${MEET_HOST}/`,
 };
 
 /** The sign-in page of a provider name coming from a page, or null for any other value. */
 export function signinUrlOf(name: unknown): string | null {
-  if (typeof name !== "string" || !Object.hasOwn(SIGNIN_URLS, name)) return null;
-  return SIGNIN_URLS[name] ?? null;
+  return isCalendarProvider(name) ? SIGNIN_URLS[name] : null;
 }
 
 /**
  * Only the identity-bearing hosts get a profile of their own, and only on exact equality: a
  * look-alike subdomain must never reach the room's signed-in Teams or Meet account.
  */
-export function providerOfUrl(url: string): Provider {
+export function providerOfUrl(url: string): ProfileProvider {
   let host: string;
   try {
     host = new URL(url).hostname.toLowerCase();
   } catch {
-    return "guest";
+    return GUEST_PROFILE;
   }
-  if (host === TEAMS_WORK_HOST || host === TEAMS_PERSONAL_HOST) return "microsoft";
-  if (host === MEET_HOST) return "google";
-  return "guest";
+  return (
+    CALENDAR_PROVIDERS.find((provider) => IDENTITY_HOSTS[provider].includes(host)) ?? GUEST_PROFILE
+  );
 }
 
-export function visioProfileDir(userDataDir: string, provider: Provider): string {
+export function visioProfileDir(userDataDir: string, provider: ProfileProvider): string {
   return join(userDataDir, `visio-profile-${provider}`);
 }

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemCommand } from "../../service-host/system-commands";
+import { type TempDir, tempDir } from "../../tests/testing/temp-dir";
 import { createNodeRunner } from "../node-runner";
 import { makeRig } from "../testing/meetings-rig";
 import type { ChildHandle, ProcessRunner } from "../toolkit";
@@ -12,14 +12,14 @@ import { createMeetingControl } from "./index";
 // separators are plain characters, so the lookup's path is one file name inside the temp folder.
 
 const SUFFIX = "\\Microsoft\\Edge\\Application\\msedge.exe";
+let folder: TempDir;
 let dir: string;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "real-edge-"));
+  folder = tempDir("real-edge-");
+  dir = folder.path;
 });
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => folder.remove());
 
 function rigWithEdge(script: string, mode: number, runner: ProcessRunner = createNodeRunner()) {
   const root = join(dir, "pf");

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OverlayMode, PUSHES } from "../../kiosk/lib/contracts/bridge";
+import { type TempDir, tempDir } from "../../tests/testing/temp-dir";
 import type { MeetingControl } from "../meetings-port";
 import type { FakeChild } from "../testing/fake-runner";
 import { EDGE_EXE, makeRig, type Rig } from "../testing/meetings-rig";
@@ -26,16 +24,16 @@ const EARLIER = "https://meet.google.com/aaa-bbbb-ccc";
 const RUNNING = "https://teams.microsoft.com/l/meetup-join/19%3ameeting/0?tid=1";
 const OTHER = "https://us02web.zoom.us/j/42?pwd=x";
 
-let userDataDir: string;
+// One folder for the whole walk: each launch rewrites its profile's Preferences whole, so no row
+// reads what an earlier one left.
+let folder: TempDir;
 beforeAll(() => {
-  userDataDir = mkdtempSync(join(tmpdir(), "transitions-"));
+  folder = tempDir("transitions-");
 });
-afterAll(() => {
-  rmSync(userDataDir, { recursive: true, force: true });
-});
+afterAll(() => folder.remove());
 
 function reach(state: State): Ctx {
-  const rig = makeRig({ userDataDir });
+  const rig = makeRig({ userDataDir: folder.path });
   const edge = state !== "B";
   const control = createMeetingControl(rig.deps, { fileExists: (p) => edge && p === EDGE_EXE });
   if (state === "B") {

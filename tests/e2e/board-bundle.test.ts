@@ -70,6 +70,9 @@ describe("the pages' scripts", () => {
     // rather than by an endless CSS animation that kept the compositor drawing every frame.
     expect(sizes.first).toBeLessThanOrEqual(84 * 1024);
     expect(first.has(EDITOR)).toBe(false);
+    // The dictionary's lookup is the kiosk's; its seven other tables stay on demand here too.
+    expect(tables).toHaveLength(7);
+    for (const key of tables) expect(first.has(key), key).toBe(false);
   });
 
   it("keeps the kiosk page's first scripts within 95 KB gzip: other languages and the QR code on demand", () => {

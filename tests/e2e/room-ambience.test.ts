@@ -308,6 +308,33 @@ describe("wallpapers", () => {
     }
   });
 
+  // Each picker's panel is the shared overlay's, re-placed or re-sized by its own class: a rule of
+  // the overlay that came later in the page's styles would win back every such change.
+  it("draws the layout picker at the bottom left above the bar, the wallpaper picker 900 px wide", async () => {
+    await reset();
+    const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });
+    const box = async (selector: string) => {
+      const found = await page.locator(selector).boundingBox();
+      if (!found) throw new Error(`${selector} not drawn`);
+      return found;
+    };
+    try {
+      await page.getByTestId("nav-layout").click();
+      const picker = await box("[data-testid=layout-picker] .overlay__panel");
+      const bar = await box(".nav-bar");
+      expect(picker.x).toBeLessThan(40);
+      expect(picker.y + picker.height).toBeLessThanOrEqual(bar.y);
+      expect(picker.y + picker.height).toBeGreaterThan(bar.y - 40);
+      await page.keyboard.press("Escape");
+      await page.getByTestId("nav-wallpaper").click();
+      const wallpaperPanel = await box("[data-testid=wallpaper-picker] .overlay__panel");
+      expect(wallpaperPanel.width).toBe(900);
+      expect(wallpaperPanel.x).toBeCloseTo((1920 - 900) / 2, 0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("switches to the agenda layout and back to standard at the next mount", async () => {
     await reset();
     const { context, page } = await openRoomPage(browser, rig.kiosk.url, { time: T0 });

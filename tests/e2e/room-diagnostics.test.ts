@@ -2,7 +2,7 @@
 // against the development room server's health and diagnostics routes.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { advance, bridgeCalls, clearOverrides, override, roomSuite } from "./room-kit";
+import { advance, bridgeCalls, clearOverrides, override, roomSuite, setDevice } from "./room-kit";
 
 const T0 = Date.UTC(2026, 2, 5, 9, 2, 0);
 
@@ -122,6 +122,35 @@ describe("diagnostics panel", () => {
       await expect
         .poll(async () => (await bridgeCalls(page)).filter((c) => c[0] !== "setOverlayLabels"))
         .toEqual([["netInfo"], ["beginRoomSignIn", "google"], ["resetServerConfig"]]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a connection whose provider the shell cannot sign in gets a dimmed button that sends nothing", async () => {
+    await suite.reset();
+    await setDevice(suite.rig.room.url, {
+      room_name: "Salle Mixte",
+      connections: [
+        { provider: "zoho", calendar_email: "z@example.com" },
+        { provider: "microsoft", calendar_email: "m@example.com" },
+      ],
+    });
+    const { context, page } = await suite.open({ time: T0, bridge: {} });
+    try {
+      await page.getByTestId("meeting-row").first().waitFor();
+      await runPanel(page);
+      const signIn = page.getByTestId("diag-signin");
+      expect(await signIn.allInnerTexts()).toEqual([
+        "Connecter le compte de salle — Google Workspace",
+        "Connecter le compte de salle — Microsoft 365",
+      ]);
+      expect(await signIn.nth(0).isDisabled()).toBe(true);
+      await signIn.nth(0).click({ force: true });
+      await signIn.nth(1).click();
+      await expect
+        .poll(async () => (await bridgeCalls(page)).filter((c) => c[0] === "beginRoomSignIn"))
+        .toEqual([["beginRoomSignIn", "microsoft"]]);
     } finally {
       await context.close();
     }

@@ -6,9 +6,9 @@ import { request } from "node:http";
 import { request as requestTls } from "node:https";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRelay } from "../../service-host/relay";
+import { startRelayInWorker } from "../../service-host/relay-thread";
 import { type CertificateAnswer, type CertificateVerification, setUpTrust } from "../../trust";
-import { chainePresentee } from "../../trust/testing/certificates";
+import { presentedChain } from "../../trust/testing/certificates";
 import {
   freePort,
   type KioskServiceHandle,
@@ -19,7 +19,7 @@ import {
 } from "./harness";
 
 type RoomServer = Awaited<ReturnType<typeof startRoomServer>>;
-type Relay = Awaited<ReturnType<typeof startRelay>>;
+type Relay = Awaited<ReturnType<typeof startRelayInWorker>>;
 
 let room: RoomServer;
 let relay: Relay | undefined;
@@ -104,7 +104,7 @@ describe("a private room server authority, trusted on first encounter", () => {
 
     // The relay runs in the shell process from the start; its kiosk side is not up here, so it
     // serves the configured address raw.
-    relay = await startRelay({
+    relay = await startRelayInWorker({
       publicPort: 0,
       kioskPort: await freePort(),
       configPath,
@@ -114,7 +114,7 @@ describe("a private room server authority, trusted on first encounter", () => {
     expect((await get(relay.port, relayPath)).status).toBe(502);
 
     // First encounter: the engine refuses the private authority, the hook pins it.
-    const { chaine: chain, verifie: verified } = await chainePresentee(Number(roomPort));
+    const { chain, verified } = await presentedChain(Number(roomPort));
     expect(verified).toBe(false);
     expect(verify({ hostname: "127.0.0.1", certificate: chain, engineVerified: false })).toBe(
       "accept",

@@ -7,7 +7,7 @@ import type { PresentedCertificate } from "../contract";
 
 const ALGO = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
 
-export interface CertificatTest {
+export interface TestCertificate {
   pem: string;
   cert: x509.X509Certificate;
   keys: CryptoKeyPair;
@@ -17,7 +17,7 @@ async function pair(): Promise<CryptoKeyPair> {
   return crypto.subtle.generateKey(ALGO, true, ["sign", "verify"]);
 }
 
-export async function autorite(name: string): Promise<CertificatTest> {
+export async function authority(name: string): Promise<TestCertificate> {
   const keys = await pair();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     name: `CN=${name}`,
@@ -34,11 +34,11 @@ export async function autorite(name: string): Promise<CertificatTest> {
   return { pem: cert.toString("pem"), cert, keys };
 }
 
-export async function signe(
-  emetteur: CertificatTest,
+export async function signed(
+  issuer: TestCertificate,
   name: string,
   opts: { ca?: boolean; hosts?: string[] } = {},
-): Promise<CertificatTest> {
+): Promise<TestCertificate> {
   const keys = await pair();
   const extensions: x509.Extension[] = [
     new x509.BasicConstraintsExtension(!!opts.ca, undefined, true),
@@ -63,9 +63,9 @@ export async function signe(
   }
   const cert = await x509.X509CertificateGenerator.create({
     subject: `CN=${name}`,
-    issuer: emetteur.cert.subject,
+    issuer: issuer.cert.subject,
     publicKey: keys.publicKey,
-    signingKey: emetteur.keys.privateKey,
+    signingKey: issuer.keys.privateKey,
     signingAlgorithm: ALGO,
     extensions,
   });
@@ -73,7 +73,7 @@ export async function signe(
 }
 
 /** The chain as the engine hands it over: the server's certificate first, linked to its issuers. */
-export function chaine(...certs: CertificatTest[]): PresentedCertificate {
+export function chainOf(...certs: TestCertificate[]): PresentedCertificate {
   let next: PresentedCertificate | undefined;
   for (let i = certs.length - 1; i >= 0; i--) {
     next = { data: certs[i]?.pem, issuerCert: next };
@@ -83,7 +83,7 @@ export function chaine(...certs: CertificatTest[]): PresentedCertificate {
 }
 
 /** Private key in PKCS#8 PEM, for a TLS server that presents one of these certificates. */
-export async function clePrivee(c: CertificatTest): Promise<string> {
+export async function privateKeyPem(c: TestCertificate): Promise<string> {
   const der = Buffer.from(await crypto.subtle.exportKey("pkcs8", c.keys.privateKey));
   const lines = der.toString("base64").match(/.{1,64}/g) ?? [];
   return `-----BEGIN PRIVATE KEY-----\n${lines.join("\n")}\n-----END PRIVATE KEY-----\n`;
@@ -93,33 +93,33 @@ export async function clePrivee(c: CertificatTest): Promise<string> {
  * The chain a TLS peer sent, in the engine's shape. Node links a self-signed certificate to
  * itself; that link is kept, as the walk to the root has to cope with it.
  */
-function chaineDuPair(pair: DetailedPeerCertificate): PresentedCertificate {
+function chainOfPeer(pair: DetailedPeerCertificate): PresentedCertificate {
   const seen = new Map<DetailedPeerCertificate, PresentedCertificate>();
-  const convertir = (c: DetailedPeerCertificate): PresentedCertificate => {
-    const deja = seen.get(c);
-    if (deja) return deja;
+  const convert = (c: DetailedPeerCertificate): PresentedCertificate => {
+    const known = seen.get(c);
+    if (known) return known;
     const lines = c.raw.toString("base64").match(/.{1,64}/g) ?? [];
     const presented: PresentedCertificate = {
       data: `-----BEGIN CERTIFICATE-----\n${lines.join("\n")}\n-----END CERTIFICATE-----\n`,
     };
     seen.set(c, presented);
     if (c.issuerCertificate?.raw) {
-      presented.issuerCert = convertir(c.issuerCertificate);
+      presented.issuerCert = convert(c.issuerCertificate);
     }
     return presented;
   };
-  return convertir(pair);
+  return convert(pair);
 }
 
 /** What the web engine sees on a connection to that port: the chain the server sent, and its own verdict. */
-export function chainePresentee(
+export function presentedChain(
   port: number,
-): Promise<{ chaine: PresentedCertificate; verifie: boolean }> {
+): Promise<{ chain: PresentedCertificate; verified: boolean }> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: "127.0.0.1", port, rejectUnauthorized: false }, () => {
       const result = {
-        chaine: chaineDuPair(socket.getPeerCertificate(true)),
-        verifie: socket.authorized,
+        chain: chainOfPeer(socket.getPeerCertificate(true)),
+        verified: socket.authorized,
       };
       socket.destroy();
       resolve(result);

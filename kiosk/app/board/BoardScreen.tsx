@@ -1,64 +1,26 @@
-// The board: the editor under the page's own controls, its collaboration, sharing and closing.
+// The board's view: the editor under the page's own controls, the pointers, the badge and the
+// overlays. What it shows comes from its hooks: the sync, the socket, the share address, the
+// editor's mounts, the export and the leaving.
 
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
-import { KIOSK_SERVER_INFO_ROUTE, type KioskServerInfo } from "../../lib/contracts/board-api";
-import type { BoardPointer, SceneElement } from "../../lib/contracts/board-events";
-import { ROOM_SERVER_ROUTES, type RoomServerInfo } from "../../lib/contracts/room-server";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { isLoopbackHost } from "../../lib/loopback";
 import { DEVICE_KEY, readStored } from "../shared/storage";
 import { CrossIcon } from "../shared/ui/icons";
-import {
-  boardIdFromPath,
-  connectionAddresses,
-  isKioskDevice,
-  participantsFrom,
-} from "./board-address";
+import { PulseDot } from "../shared/ui/PulseDot";
+import { boardIdFromPath, isKioskDevice, participantsFrom } from "./board-address";
 import { ArrowLeftIcon, CloseBoardIcon, ShareIcon } from "./board-icons";
-import { getJson } from "./board-requests";
 import type { BoardTexts } from "./board-texts";
 import { BoardEditor } from "./editor/BoardEditor";
-import type { BoardEditorHandle, EditorEvents } from "./editor/editor-handle";
-import { type ExportOutcome, exportBoard, sendBoardLink } from "./export/board-export";
-import { CloseConfirm, leavePath } from "./leaving";
-import {
-  type PageAddress,
-  pageShareUrl,
-  resolveShareUrl,
-  type ShareAddress,
-} from "./share/share-url";
-import { type BoardSocket, BoardSync, type BoardSyncState } from "./sync/board-sync";
-import { browserLocalCopy } from "./sync/local-copy";
-import { useLocalCopyOnHide } from "./sync/page-hide";
+import { useEditorMounts } from "./editor/use-editor-mounts";
+import { useBoardExport } from "./export/use-board-export";
+import { CloseConfirm, useLeaving } from "./leaving";
+import type { PageAddress } from "./share/share-url";
+import { useShareAddress } from "./share/use-share-address";
+import { useBoardSync } from "./sync/use-board-sync";
+import { useBoardSocket } from "./use-board-socket";
 import "./board.css";
-import { PulseDot } from "../shared/ui/PulseDot";
 
 const ShareDialog = lazy(() => import("./share/ShareDialog"));
-
-/** Two frames: the editor has laid out its canvas before a stored scene is put into it. */
-function afterTwoFrames(task: () => void): () => void {
-  let inner = 0;
-  const outer = requestAnimationFrame(() => {
-    inner = requestAnimationFrame(task);
-  });
-  return () => {
-    cancelAnimationFrame(outer);
-    cancelAnimationFrame(inner);
-  };
-}
-
-interface Connection {
-  relayOrigin: string | null;
-  enabled: boolean;
-}
 
 interface PageFacts {
   address: PageAddress;
@@ -115,136 +77,13 @@ function BoardButton({
 export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: BoardTexts }) {
   const { t } = texts;
   const [{ address, origin, boardId, participants, loopback, isKiosk }] = useState(readPage);
-
-  const [syncState, setSyncState] = useState<BoardSyncState>({
-    connected: false,
-    host: false,
-    closed: false,
-    collaborators: [],
-  });
-  const sync = useMemo(
-    () =>
-      new BoardSync({
-        boardId,
-        isKiosk,
-        localCopy: browserLocalCopy(boardId),
-        onState: setSyncState,
-      }),
-    [boardId, isKiosk],
-  );
-  useLocalCopyOnHide(sync);
-
-  // A guest learns from the kiosk service whether a relay stands in front; the kiosk itself
-  // goes to the room server directly.
-  const [connection, setConnection] = useState<Connection>({
-    relayOrigin: null,
-    enabled: loopback,
-  });
-  useEffect(() => {
-    if (loopback) {
-      setConnection({ relayOrigin: null, enabled: true });
-      return;
-    }
-    let live = true;
-    setConnection({ relayOrigin: null, enabled: false });
-    getJson<KioskServerInfo>(KIOSK_SERVER_INFO_ROUTE).then(
-      (info) =>
-        live && setConnection({ relayOrigin: info?.relay === true ? origin : null, enabled: true }),
-      () => live && setConnection({ relayOrigin: null, enabled: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [loopback, origin]);
-
-  const addresses = connectionAddresses(serverUrl, connection.relayOrigin);
-  useEffect(() => {
-    if (!connection.enabled) return;
-    let live = true;
-    // The Socket.IO client comes in its own chunk, fetched while the configuration and the
-    // editor load, which keeps it out of the page's first script.
-    import("socket.io-client").then(
-      ({ io }) => {
-        if (live)
-          sync.attach(io(addresses.socketUrl, { path: addresses.socketPath }) as BoardSocket);
-      },
-      (error: Error) => console.warn(`Client Socket.IO indisponible : ${error.message}`),
-    );
-    return () => {
-      live = false;
-      sync.detach();
-    };
-  }, [sync, connection.enabled, addresses.socketUrl, addresses.socketPath]);
-
-  // The share address: the page's own for a guest, worked out on the kiosk.
-  const ownShareUrl = pageShareUrl(address, boardId);
-  const [share, setShare] = useState<ShareAddress>({ url: ownShareUrl, ready: !loopback });
-  useEffect(() => {
-    if (!loopback) return;
-    let live = true;
-    resolveShareUrl(address, boardId, serverUrl, {
-      kioskInfo: () => getJson<KioskServerInfo>(KIOSK_SERVER_INFO_ROUTE),
-      roomInfo: () =>
-        getJson<RoomServerInfo>(serverUrl.replace(/\/+$/, "") + ROOM_SERVER_ROUTES.serverInfo),
-    }).then((answer) => live && setShare(answer));
-    return () => {
-      live = false;
-    };
-  }, [loopback, address, boardId, serverUrl]);
-
-  // The editor and its mounts.
-  const [mount, setMount] = useState(0);
-  const editor = useRef<BoardEditorHandle | null>(null);
-  const [, setViewTick] = useState(0);
-  const events = useMemo<EditorEvents>(
-    () => ({
-      onReady: (handle) => {
-        if (editor.current) sync.unmountEditor(editor.current);
-        editor.current = handle;
-        sync.mountEditor(handle);
-        afterTwoFrames(() => sync.primeEditor(handle));
-      },
-      onChange: (elements: readonly SceneElement[]) => sync.localChange(elements),
-      onPointer: (pointer: BoardPointer) => sync.pointerMove(pointer),
-      onViewChange: () => setViewTick((tick) => tick + 1),
-    }),
-    [sync],
-  );
-  const remount = useCallback(() => {
-    if (editor.current) sync.unmountEditor(editor.current);
-    editor.current = null;
-    setMount((n) => n + 1);
-  }, [sync]);
-
-  // Sharing and export.
+  const { sync, syncState } = useBoardSync(boardId, isKiosk);
+  const addresses = useBoardSocket(sync, serverUrl, { loopback, origin });
+  const share = useShareAddress(address, boardId, serverUrl, loopback);
+  const { mount, editor, events, remount } = useEditorMounts(sync);
   const [shareOpen, setShareOpen] = useState(false);
-  const [outcome, setOutcome] = useState<ExportOutcome>({ status: "idle", error: null });
-  const exportDeps = { backend: addresses.backend, boardId, participants };
-  const runExport = (sendEmail: boolean) => {
-    const handle = editor.current;
-    if (!handle) return;
-    setOutcome({ status: "exporting", error: null });
-    exportBoard(handle, sendEmail, exportDeps).then(setOutcome);
-  };
-  const runSendLink = () => {
-    setOutcome({ status: "exporting", error: null });
-    sendBoardLink(share.url, exportDeps).then(setOutcome);
-  };
-
-  // Leaving: the host's close is asked once, then waits until the room server has it.
-  const [leaving, setLeaving] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  const leaveTo = leavePath(isKiosk, texts.lang);
-  const leave = (closeForAll: boolean) => {
-    if (leaving) return;
-    if (closeForAll && !confirming) {
-      setConfirming(true);
-      return;
-    }
-    setConfirming(false);
-    setLeaving(true);
-    (closeForAll ? sync.close() : Promise.resolve()).then(() => window.location.assign(leaveTo));
-  };
+  const boardExport = useBoardExport(editor, { backend: addresses.backend, boardId, participants });
+  const { leaveTo, leaving, confirming, leave, cancel } = useLeaving(sync, isKiosk, texts.lang);
 
   const { connected, host, closed, collaborators } = syncState;
   return (
@@ -328,25 +167,21 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
             shareUrl={share.url}
             ready={share.ready}
             texts={texts}
-            status={outcome.status}
-            error={outcome.error}
+            status={boardExport.outcome.status}
+            error={boardExport.outcome.error}
             hasParticipants={participants !== ""}
             onClose={() => {
               setShareOpen(false);
-              setOutcome({ status: "idle", error: null });
+              boardExport.reset();
             }}
-            onExport={runExport}
-            onSendLink={runSendLink}
+            onExport={boardExport.runExport}
+            onSendLink={() => boardExport.runSendLink(share.url)}
           />
         </Suspense>
       )}
 
       {confirming && !closed && (
-        <CloseConfirm
-          texts={texts}
-          onConfirm={() => leave(true)}
-          onCancel={() => setConfirming(false)}
-        />
+        <CloseConfirm texts={texts} onConfirm={() => leave(true)} onCancel={cancel} />
       )}
 
       {closed && (

@@ -1,29 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { LANGUAGES, pageLanguage, t, tf } from "../../lib/i18n";
-import { fr, type TranslationKey } from "../../lib/i18n/fr";
-import { boardLanguage, boardTexts, loadTable } from "./board-texts";
+import { FRENCH } from "./board-texts";
 
-const KEYS = Object.keys(fr) as TranslationKey[];
-
-describe("the board's texts, loaded one language at a time", () => {
-  it("give exactly the kiosk's texts in every language", async () => {
-    for (const { code } of LANGUAGES) {
-      const texts = boardTexts(code, await loadTable(code));
-      for (const key of KEYS) expect(texts.t(key), `${code} ${key}`).toBe(t(code, key));
-      expect(texts.tf("board_firewall_hint", { port: 3001 })).toBe(
-        tf(code, "board_firewall_hint", { port: 3001 }),
-      );
-    }
-  });
-
+describe("the board's texts", () => {
   it.each([
-    ["en", "fr-FR"],
-    [null, "en-US"],
-    [null, "de-DE"],
-    ["EN", null],
-    ["constructor", "toString"],
-    [null, null],
-  ])("choose the kiosk's language for stored %s and browser %s", (stored, browser) => {
-    expect(boardLanguage(stored, browser)).toBe(pageLanguage(stored, browser));
+    // A value the page has not got yet (an unknown port) keeps its placeholder, not "null".
+    ["a missing value", { port: null }, "le port {port} est"],
+    ["an undefined value", { port: undefined }, "le port {port} est"],
+    // A typed-in value is inserted as typed, never expanded as a replacement pattern.
+    ["a replacement pattern", { port: "$&" }, "le port $& est"],
+    ["a number past 1e21", { port: 1e21 }, "le port 1000000000000000000000 est"],
+    ["an inherited name", { toString: "x" }, "le port {port} est"],
+  ])("fill %s as the dictionary does", (_, values, expected) => {
+    expect(FRENCH.tf("board_firewall_hint", values)).toContain(expected);
   });
 });

@@ -1,10 +1,12 @@
-// Where the board's leave buttons lead, and the one question asked before the board ends for
-// everyone.
+// Where the board's leave buttons lead, how the page leaves, and the one question asked before
+// the board ends for everyone.
 
+import { useState } from "react";
 import { BOARD_LEFT_ROUTE } from "../../lib/contracts/board-api";
 import { BOARD_NOTICES } from "../../lib/i18n/board-notices";
 import type { Lang } from "../../lib/i18n/languages";
 import type { BoardTexts } from "./board-texts";
+import type { BoardSync } from "./sync/board-sync";
 
 export const KIOSK_PATH = "/kiosk";
 
@@ -14,6 +16,35 @@ export const KIOSK_PATH = "/kiosk";
  */
 export function leavePath(isKiosk: boolean, lang: Lang): string {
   return isKiosk ? KIOSK_PATH : `${BOARD_LEFT_ROUTE}?lang=${lang}`;
+}
+
+export interface Leaving {
+  /** Where the page goes once it leaves. */
+  leaveTo: string;
+  /** On the way out: the buttons take no second tap. */
+  leaving: boolean;
+  /** The host's question is showing. */
+  confirming: boolean;
+  /** Leaves; the host's close for all is asked once first, then waits for the room server. */
+  leave(closeForAll: boolean): void;
+  cancel(): void;
+}
+
+export function useLeaving(sync: BoardSync, isKiosk: boolean, lang: Lang): Leaving {
+  const [leaving, setLeaving] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const leaveTo = leavePath(isKiosk, lang);
+  const leave = (closeForAll: boolean) => {
+    if (leaving) return;
+    if (closeForAll && !confirming) {
+      setConfirming(true);
+      return;
+    }
+    setConfirming(false);
+    setLeaving(true);
+    (closeForAll ? sync.close() : Promise.resolve()).then(() => window.location.assign(leaveTo));
+  };
+  return { leaveTo, leaving, confirming, leave, cancel: () => setConfirming(false) };
 }
 
 /** Asked once before closing the board for everyone: one stray tap would end it for the room. */

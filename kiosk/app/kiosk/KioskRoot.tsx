@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
+import { usePageLanguage } from "../shared/page-language";
 import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
 import { LoadingScreen } from "./loading/LoadingScreen";
 import { RoomView } from "./room/RoomView";
 import { chooseScreen } from "./screen-choice";
 import { SetupScreen } from "./setup/SetupScreen";
-import { useKioskConfig, usePageLanguage } from "./use-page";
+import { useKioskConfig } from "./use-page";
 
 type ProvisioningModule = typeof import("./provisioning/ProvisioningScreen");
 type ProvisioningView = ProvisioningModule["ProvisioningScreen"];
@@ -63,7 +64,7 @@ export function KioskRoot() {
         <ProvisioningScreen
           lang={lang}
           serverUrl={screen.serverUrl}
-          schemeFixed={screen.schemeFixed}
+          schemeCorrected={screen.schemeCorrected}
           onProvisioned={provisioned}
         />
       );

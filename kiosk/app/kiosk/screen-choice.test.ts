@@ -29,19 +29,19 @@ describe("chooseScreen", () => {
       "address, no key",
       config({ server_url: "http://s:4001" }),
       "",
-      { kind: "provisioning", serverUrl: "http://s:4001", schemeFixed: false },
+      { kind: "provisioning", serverUrl: "http://s:4001", schemeCorrected: false },
     ],
     [
       "scheme corrected by the service",
       config({ server_url: "https://s", scheme_corrige: true }),
       "",
-      { kind: "provisioning", serverUrl: "https://s", schemeFixed: true },
+      { kind: "provisioning", serverUrl: "https://s", schemeCorrected: true },
     ],
     [
       "a truthy flag that is not exactly true",
       config({ server_url: "https://s", scheme_corrige: "true" as unknown as boolean }),
       "",
-      { kind: "provisioning", serverUrl: "https://s", schemeFixed: false },
+      { kind: "provisioning", serverUrl: "https://s", schemeCorrected: false },
     ],
     [
       "address and key",

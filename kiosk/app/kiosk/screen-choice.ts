@@ -3,7 +3,7 @@ import type { KioskConfig } from "../shared/kiosk-config-client";
 export type ScreenChoice =
   | { kind: "loading" }
   | { kind: "setup"; configPath: string | null }
-  | { kind: "provisioning"; serverUrl: string; schemeFixed: boolean }
+  | { kind: "provisioning"; serverUrl: string; schemeCorrected: boolean }
   | { kind: "room"; serverUrl: string };
 
 /**
@@ -15,7 +15,7 @@ export function chooseScreen(config: KioskConfig | null, deviceKey: string | nul
   const serverUrl = config.server_url;
   if (typeof serverUrl === "string" && serverUrl !== "") {
     if (deviceKey !== "") return { kind: "room", serverUrl };
-    return { kind: "provisioning", serverUrl, schemeFixed: config.scheme_corrige === true };
+    return { kind: "provisioning", serverUrl, schemeCorrected: config.scheme_corrige === true };
   }
   return {
     kind: "setup",

@@ -1,41 +1,5 @@
 import { useEffect, useState } from "react";
-import { isLoaded, type Lang, loadLanguage, pageLanguage } from "../../lib/i18n";
 import { type KioskConfigState, watchKioskConfig } from "../shared/kiosk-config-client";
-import { LANGUAGE_KEY, readStored } from "../shared/storage";
-
-/**
- * The language to draw in: `wanted` once its table is here, the one shown until then. A choice
- * made while an earlier one still loads wins, whichever table arrives first.
- */
-export function useLoadedLanguage(wanted: Lang): Lang {
-  const [shown, setShown] = useState<Lang>(() => (isLoaded(wanted) ? wanted : "fr"));
-  useEffect(() => {
-    if (isLoaded(wanted)) {
-      setShown(wanted);
-      return;
-    }
-    let live = true;
-    loadLanguage(wanted).then(
-      () => live && setShown(wanted),
-      (error: Error) => console.warn(`Textes en ${wanted} indisponibles : ${error.message}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return shown;
-}
-
-/** French for the first frame, then the stored or browser language, chosen once. */
-export function usePageLanguage(): Lang {
-  const [wanted, setWanted] = useState<Lang>("fr");
-  useEffect(() => {
-    setWanted(
-      pageLanguage(readStored(LANGUAGE_KEY), navigator.languages?.[0] ?? navigator.language),
-    );
-  }, []);
-  return useLoadedLanguage(wanted);
-}
 
 export function useKioskConfig(): KioskConfigState {
   const [state, setState] = useState<KioskConfigState>({ config: null, error: false });

@@ -264,6 +264,8 @@ describe("calendar records", () => {
     expect(cut?.participants).toHaveLength(50);
     expect(cut?.participants[0]?.name).toHaveLength(120);
     expect(normaliseDevice({ room_name: "S".repeat(300) })?.room_name).toHaveLength(120);
+    const device = normaliseDevice({ connections: [{ provider: "P".repeat(10_000) }] });
+    expect(device?.connections?.[0]?.provider).toHaveLength(120);
     expect(normaliseCalendar(null)).toBeNull();
   });
 });

@@ -155,7 +155,9 @@ export function normaliseDevice(body: unknown): DeviceRecord | null {
   }
   if (Array.isArray(body.connections)) {
     record.connections = body.connections.filter(isRecordObject).map((c) => ({
-      ...(typeof c.provider === "string" ? { provider: c.provider } : {}),
+      ...(typeof c.provider === "string"
+        ? { provider: cutText(c.provider, FIELD_LIMITS.name) }
+        : {}),
       ...(typeof c.calendar_email === "string"
         ? { calendar_email: cutText(c.calendar_email, FIELD_LIMITS.email) }
         : {}),

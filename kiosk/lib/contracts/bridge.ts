@@ -3,6 +3,7 @@
 // never drift between the two.
 
 import type { ResetResult, TrustRefusal } from "../../../trust/contract";
+import type { CalendarProvider } from "./providers";
 
 export type OverlayMode = "visio" | "kiosk";
 
@@ -37,7 +38,8 @@ export interface HalvaneShell {
   getOverlayLabels(): Promise<OverlayLabels | null>;
   fitOverlay(width: number): void;
   netInfo(): Promise<NetInfo>;
-  beginRoomSignIn(provider: string): void;
+  /** The shell picks the sign-in page from the provider alone; a page never names an address. */
+  beginRoomSignIn(provider: CalendarProvider): void;
   trustState(): Promise<TrustRefusal | null>;
   resetServerConfig(): Promise<ResetResult>;
   /** The page is alive: sent every `HEARTBEAT_PERIOD_MS` by the kiosk and bar pages. */

@@ -47,6 +47,7 @@ export type ClaimAnswer =
   { status: "pending" } | { status: "claimed"; device_key?: string; room_name?: string };
 
 export interface CalendarConnection {
+  /** A `CalendarProvider` from a room server of today; kept as text, since a server may add one. */
   provider?: string;
   calendar_email?: string;
 }
@@ -75,6 +76,7 @@ export interface MeetingRecord {
   end: string;
   organizer: string;
   participants: Participant[];
+  /** `type` is a `VisioType` or another service's word, which the screen draws as a generic call. */
   visio: { url?: string; type: string };
 }
 

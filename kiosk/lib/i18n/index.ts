@@ -1,18 +1,17 @@
+// The dictionary's lookup, the one both pages (the kiosk screen and the board) draw their texts
+// with, and the rule that picks a page's language. Small beside the tables it reads, which come on
+// demand (`load.ts`): only French ships with a page's first scripts.
+
 import { fr, type TranslationKey } from "./fr";
 import { LANGUAGES, type Lang, LOCALES } from "./languages";
-import { isLangCode, loadedTable, type Table } from "./load";
+import { isLang, loadedTable, type Table } from "./load";
 
-export { isLoaded, loadLanguage, type Table } from "./load";
+export { isLang, isLoaded, loadLanguage, type Table } from "./load";
 export { LANGUAGES, type Lang, LOCALES, type TranslationKey };
 
 // Lookups go through own properties only: a code such as "constructor" or a key such as
 // "toString" must not reach Object.prototype and come back as a function.
 const own = Object.prototype.hasOwnProperty;
-
-/** Type guard for the eight codes; anything else (other languages, other casing) is not a `Lang`. */
-export function isLang(code: unknown): code is Lang {
-  return isLangCode(code);
-}
 
 /**
  * The text of `key` in `lang` once its table is loaded, else its French text, else the key itself.

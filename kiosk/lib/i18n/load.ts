@@ -1,5 +1,5 @@
-// The dictionary's tables, French built in and the others fetched on demand. A module of its own:
-// the board's texts use the same loader without the kiosk's lookups.
+// The dictionary's tables, French built in and the others fetched on demand; `index.ts` looks texts
+// up in them for both pages.
 
 import { fr, type TranslationKey } from "./fr";
 import type { Lang } from "./languages";
@@ -26,8 +26,11 @@ const loading = new Map<Lang, Promise<Table>>();
 
 const own = Object.prototype.hasOwnProperty;
 
-/** Whether `code` is one of the eight, by own property: "constructor" is no language. */
-export function isLangCode(code: unknown): code is Lang {
+/**
+ * Type guard for the eight codes, by own property: "constructor" is no language, and neither is
+ * any other code or casing.
+ */
+export function isLang(code: unknown): code is Lang {
   return typeof code === "string" && own.call(LOADERS, code);
 }
 

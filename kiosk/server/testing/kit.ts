@@ -3,7 +3,7 @@
 import * as http from "node:http";
 import * as https from "node:https";
 import type { AddressInfo } from "node:net";
-import { autorite, clePrivee, signe } from "../../../trust/testing/certificates";
+import { authority, privateKeyPem, signed } from "../../../trust/testing/certificates";
 import type { BodyRead, KioskAnswer, KioskRequest } from "../http";
 
 export { tempDir } from "../../../tests/testing/temp-dir";
@@ -82,9 +82,9 @@ export interface TlsMaterial {
 
 /** An authority of its own and a leaf for the given names, signed for real. */
 export async function tlsMaterial(hosts = ["localhost", "127.0.0.1"]): Promise<TlsMaterial> {
-  const ca = await autorite("Kiosk test authority");
-  const leaf = await signe(ca, "kiosk test server", { hosts: hosts });
-  return { caPem: ca.pem, key: await clePrivee(leaf), cert: leaf.pem };
+  const ca = await authority("Kiosk test authority");
+  const leaf = await signed(ca, "kiosk test server", { hosts: hosts });
+  return { caPem: ca.pem, key: await privateKeyPem(leaf), cert: leaf.pem };
 }
 
 export function httpsServer(tls: TlsMaterial, handler: Handler): Promise<LoopbackServer> {

@@ -8,12 +8,12 @@ import type { SceneElement } from "../../../lib/contracts/board-events";
 import {
   type BoardSocket,
   BoardSync,
-  CLOSE_WAIT_MS,
   type EditorPort,
   SAVE_INTERVAL_MS,
   SCENE_THROTTLE_MS,
   WHOLE_LIST_AFTER_MS,
 } from "./board-sync";
+import { CLOSE_WAIT_MS } from "./close-room";
 import { el, fakeEditor, memoryCopy, pause } from "./sync-testing";
 
 describe("a room server that goes away and comes back", () => {

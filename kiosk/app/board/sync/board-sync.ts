@@ -10,6 +10,7 @@ import type {
   CollaboratorPointer,
   SceneElement,
 } from "../../../lib/contracts/board-events";
+import { closeRoom } from "./close-room";
 import { checkScene, isAllowedType } from "./element-schema";
 import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
 import { RemoteUndo } from "./set-aside";
@@ -29,8 +30,6 @@ export const WHOLE_LIST_AFTER_MS = 600;
  * large scene takes longer than sending a change, and must not come before it.
  */
 export const SAVE_INTERVAL_MS = 500;
-/** How long a closing host waits for the room server to have its "close-room". */
-export const CLOSE_WAIT_MS = 2000;
 /** The name sent with pointer moves. */
 export const POINTER_NAME = "Me";
 
@@ -236,28 +235,10 @@ export class BoardSync {
     this.options.localCopy.write(this.lastKnown);
   }
 
-  /**
-   * The host's close: resolves once the room server has the event (its acknowledgement, or the
-   * transport's buffer written out), or after a short wait, so that leaving the page at once
-   * cannot cut off a long-polling request that carries it.
-   */
+  /** The host's close: resolves once the room server has it, or after a short wait. */
   close(): Promise<void> {
     const socket = this.socket;
-    if (!socket) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      let cancelWait = () => {};
-      const finish = () => {
-        cancelWait();
-        socket.io.engine?.off("drain", finish);
-        resolve();
-      };
-      cancelWait = this.later(finish, CLOSE_WAIT_MS);
-      const engine = socket.connected ? socket.io.engine : null;
-      socket.emit("close-room", this.options.boardId, finish);
-      // A room server that does not acknowledge: the buffer holding the event written out is the
-      // next best sign (the engine only reports it once nothing is left to write).
-      engine?.once("drain", finish);
-    });
+    return socket ? closeRoom(socket, this.options.boardId, this.later) : Promise.resolve();
   }
 
   private onConnect(): void {

@@ -29,12 +29,12 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-function render(schemeFixed: boolean) {
+function render(schemeCorrected: boolean) {
   return mount(
     <ProvisioningScreen
       lang="fr"
       serverUrl="http://10.0.0.5:4001"
-      schemeFixed={schemeFixed}
+      schemeCorrected={schemeCorrected}
       onProvisioned={() => {}}
     />,
   );

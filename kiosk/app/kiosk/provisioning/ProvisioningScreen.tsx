@@ -17,7 +17,7 @@ import "./provisioning.css";
 export interface ProvisioningScreenProps {
   lang: Lang;
   serverUrl: string;
-  schemeFixed: boolean;
+  schemeCorrected: boolean;
   onProvisioned(deviceKey: string, roomName: string): void;
 }
 
@@ -25,7 +25,7 @@ const STEPS = [1, 2, 3] as const;
 
 export function ProvisioningScreen(props: ProvisioningScreenProps) {
   const { lang } = props;
-  const view = useClaim(props.serverUrl, props.schemeFixed, props.onProvisioned);
+  const view = useClaim(props.serverUrl, props.schemeCorrected, props.onProvisioned);
   const refusal = useTrustRefusal();
 
   return (

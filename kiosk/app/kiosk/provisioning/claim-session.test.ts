@@ -32,7 +32,7 @@ function start(server: ReturnType<typeof fakeServer>, serverUrl = "http://10.0.0
   const hooks = { onClaimed: vi.fn(), renew: vi.fn(), forgetToken: vi.fn() };
   const stop = startClaimSession({
     serverUrl,
-    schemeFixed: false,
+    schemeCorrected: false,
     token: "tok-1",
     label: "Kiosque Windows",
     onChange: (view) => views.push(view),

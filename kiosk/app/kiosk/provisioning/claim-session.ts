@@ -18,7 +18,7 @@ export interface ClaimView {
 
 export interface ClaimSessionOptions {
   serverUrl: string;
-  schemeFixed: boolean;
+  schemeCorrected: boolean;
   token: string;
   label: string;
   onChange(view: ClaimView): void;
@@ -40,7 +40,7 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   let view: ClaimView = {
     apiUrl: options.serverUrl,
     provisioningUrl: provisioningUrl(options.serverUrl, options.token),
-    schemeNotice: options.schemeFixed,
+    schemeNotice: options.schemeCorrected,
     registration: "waiting",
     countdown: CLAIM_LIFETIME_S,
     claim: "pending",

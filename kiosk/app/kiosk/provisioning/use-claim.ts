@@ -15,7 +15,7 @@ export function renewClaim(): void {
 
 export function useClaim(
   serverUrl: string,
-  schemeFixed: boolean,
+  schemeCorrected: boolean,
   onProvisioned: (deviceKey: string, roomName: string) => void,
 ): ClaimView | null {
   const [view, setView] = useState<ClaimView | null>(null);
@@ -28,7 +28,7 @@ export function useClaim(
     () =>
       startClaimSession({
         serverUrl,
-        schemeFixed,
+        schemeCorrected,
         token: claimToken(),
         label: claimLabel(navigator.userAgent),
         onChange: setView,
@@ -36,7 +36,7 @@ export function useClaim(
         renew: renewClaim,
         forgetToken: () => removeStored(CLAIM_TOKEN),
       }),
-    [serverUrl, schemeFixed],
+    [serverUrl, schemeCorrected],
   );
   return view;
 }

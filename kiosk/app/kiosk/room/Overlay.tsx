@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { CrossIcon } from "../../shared/ui/icons";
+import "./Overlay.css";
 
 /** A dimmed, blurred layer over the whole screen; a press outside the panel closes it. */
 export function Overlay({

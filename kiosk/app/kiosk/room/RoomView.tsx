@@ -18,17 +18,8 @@ import { MeetingList } from "./display/MeetingList";
 import type { TileAction } from "./display/tiles";
 import { Frame } from "./Frame";
 import { NavBar } from "./nav/NavBar";
-import {
-  calendarConnections,
-  currentMeeting,
-  effectiveProvider,
-  isRoomMode,
-  joinTarget,
-  logoAddress,
-  roomName,
-  upcomingMeetings,
-  visibleMeetings,
-} from "./status/meetings";
+import { calendarConnections, effectiveProvider } from "./status/provider-policy";
+import { isRoomMode, logoAddress, roomName } from "./status/room-identity";
 import { staleSince, statusScreen } from "./status/room-state";
 import {
   NotRecognisedScreen,
@@ -36,8 +27,9 @@ import {
   RoomLoadingScreen,
   UnreachableScreen,
 } from "./status/StatusScreens";
+import { currentMeeting, joinTarget, upcomingMeetings, visibleMeetings } from "./status/timeline";
 import { useRoomData } from "./status/use-room-data";
-import "./display/display.css";
+import "./RoomView.css";
 
 type Panel = "menu" | "agenda" | "layout" | "language" | "wallpaper" | "diagnostics" | null;
 

@@ -4,11 +4,12 @@ import { type Lang, t } from "../../../../lib/i18n";
 import { DIAGNOSTIC_TIMEOUT_MS, type RoomServerClient } from "../../../shared/room-server-client";
 import { bridgeHas } from "../../../shared/shell-bridge";
 import { Overlay } from "../Overlay";
-import { calendarConnections } from "../status/meetings";
+import { calendarConnections } from "../status/provider-policy";
 import { askServerReset } from "../status/StatusScreens";
 import { localeOf } from "../status/time-text";
 import { pageBuild } from "./build-record";
 import { INTERNET_PROBE_URL, runDiagnostics } from "./run";
+import { signInButtons } from "./sign-in";
 import { type CheckLine, grouped, markOf } from "./verdicts";
 import "./diagnostics.css";
 
@@ -131,16 +132,17 @@ export function DiagnosticsPanel({
       </div>
       <div className="diag__footer">
         {signIn
-          ? calendarConnections(device).map((c, i) => (
+          ? signInButtons(calendarConnections(device)).map(({ account, provider }, i) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: a room may list one provider twice
                 key={i}
                 type="button"
                 className="btn btn--secondary"
                 data-testid="diag-signin"
-                onClick={() => signIn.beginRoomSignIn(c.provider ?? "")}
+                disabled={provider === null}
+                onClick={() => provider && signIn.beginRoomSignIn(provider)}
               >
-                {`${t(lang, "diag_signin_room")} — ${c.provider === "microsoft" ? "Microsoft 365" : "Google Workspace"}`}
+                {`${t(lang, "diag_signin_room")} — ${account}`}
               </button>
             ))
           : null}

@@ -5,7 +5,7 @@ import { INTERNET_PROBE_URL } from "../../../../lib/contracts/outside-origins";
 import type { DeviceRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
 import type { RawAnswer } from "../../../shared/room-server-client";
-import { isRoomMode } from "../status/meetings";
+import { isRoomMode } from "../status/room-identity";
 import {
   type BuildRecord,
   type CheckLine,

@@ -2,11 +2,14 @@ import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
 import { countText } from "../../../../lib/i18n/plurals";
 import { BoardIcon, CalendarIcon, VideoIcon } from "../icons";
-import { hasVisio } from "../status/meetings";
+import { hasVisio } from "../status/timeline";
 import { oneLine } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
 import { providerLogo } from "./providers";
 import { gridTiles, menuTiles, type TileAction, type TileSpec } from "./tiles";
+// The menu is an overlay of its own: the overlay's rules first, so that the menu's override them.
+import "../Overlay.css";
+import "./ActionTiles.css";
 
 export interface TileContext {
   lang: Lang;

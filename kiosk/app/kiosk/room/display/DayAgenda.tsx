@@ -2,11 +2,12 @@ import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
 import { CheckCircleIcon, PeopleIcon } from "../icons";
 import { Overlay } from "../Overlay";
-import { phaseOf } from "../status/meetings";
 import { clockText, localeOf, timeUntilText } from "../status/time-text";
+import { phaseOf } from "../status/timeline";
 import { joinMeeting } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
 import { providerLogo } from "./providers";
+import "./DayAgenda.css";
 
 /** "Jeudi 5 Mars 2026": each word starting with a capital. */
 function fullDate(lang: Lang, now: Date): string {

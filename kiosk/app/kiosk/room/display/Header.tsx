@@ -1,6 +1,7 @@
 import { type Lang, t } from "../../../../lib/i18n";
 import { LogoMark } from "../../../shared/ui/LogoMark";
 import { clockText, localeOf } from "../status/time-text";
+import "./Header.css";
 
 export function RoomHeader({
   lang,

@@ -5,11 +5,12 @@ import { countText } from "../../../../lib/i18n/plurals";
 import { CrossIcon } from "../../../shared/ui/icons";
 import { PulseDot } from "../../../shared/ui/PulseDot";
 import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../icons";
-import { phaseOf, scrollTargetId } from "../status/meetings";
 import { clockText, elapsedText, timeUntilText } from "../status/time-text";
+import { phaseOf, scrollTargetId } from "../status/timeline";
 import { joinMeeting } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
 import { providerLogo } from "./providers";
+import "./MeetingList.css";
 
 /** Where the scroll target row sits below the list's top edge. */
 export const SCROLL_MARGIN_PX = 28;

@@ -1,5 +1,6 @@
 import { VideoIcon } from "../icons";
 import { chipBox, providerLogo } from "./providers";
+import "./ProviderLogo.css";
 
 /** A provider's logo at S pixels high, plain or in its almost-white chip; the generic call icon
  * for a type the screen does not know. */

@@ -14,8 +14,8 @@ import {
   PulseIcon,
   RestoreIcon,
 } from "../icons";
-import { hasVisio } from "../status/meetings";
 import { clockText, localHoursMinutes, twoDigits } from "../status/time-text";
+import { hasVisio } from "../status/timeline";
 import { connectionChips } from "./chips";
 import "./nav.css";
 

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { isLang, type Lang } from "../../../../lib/i18n";
+import { useLoadedLanguage } from "../../../shared/page-language";
 import type { RoomServerClient } from "../../../shared/room-server-client";
 import { bridgeHas } from "../../../shared/shell-bridge";
 import {
@@ -14,7 +15,6 @@ import {
   writeStored,
 } from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
-import { useLoadedLanguage } from "../../use-page";
 import { overlayLabels } from "./bridge";
 import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";

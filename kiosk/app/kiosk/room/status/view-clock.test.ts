@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
-import { phaseOf } from "./meetings";
 import { elapsedText, timeUntilText } from "./time-text";
+import { phaseOf } from "./timeline";
 import { AFTER_MS, nextViewChange } from "./view-clock";
 
 const at = (hms: string) => Date.parse(`2026-03-05T${hms}Z`);
