@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freePort as freePortOn, holdPort } from "../tests/testing/ports";
 import { findServerEntry, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
+import { type ServiceProcess, spawnServiceProcess } from "./service-process";
 import { request, tempDir, waitFor } from "./testing/servers";
 
 const dir = tempDir("h3-launcher-");
@@ -140,10 +141,12 @@ describe("starting and stopping the service", () => {
     }
   });
 
-  it("stops a child that accepts and never answers once the limit and its grace have passed", async () => {
+  it("stops a child that has not answered once the limit and its grace have passed", async () => {
     const entry = fakeService("never");
-    // The grace itself is shown in service-readiness.test.ts, on a listener that is already up:
-    // here the child may still be starting when the limit passes, on a loaded machine.
+    // The process as the launcher started it: on a loaded machine the limit may pass before the
+    // child has run a line of its own (its pid file among them). The grace for an attempt in
+    // flight is shown in service-readiness.test.ts, on a listener that is already up.
+    const started: ServiceProcess[] = [];
     const failure = startKioskServer({
       userDataDir,
       wallpapersDir,
@@ -151,11 +154,18 @@ describe("starting and stopping the service", () => {
       preferredPort: 0,
       readyLimitMs: 2000,
       readyGraceMs: 300,
+      startProcess: (path, options) => {
+        const child = spawnServiceProcess(path, options);
+        started.push(child);
+        return child;
+      },
     });
     await expect(failure).rejects.toThrow(
       /^Le kiosque n'a pas démarré dans le délai imparti \(port \d+\)\.$/,
     );
-    await waitFor(() => !alive(pidOf(entry)));
+    expect(started).toHaveLength(1);
+    await started[0]?.exited;
+    expect(started[0]?.running()).toBe(false);
   });
 
   it("forwards to the service before it answers, and stops the relay when the service never does", async () => {
