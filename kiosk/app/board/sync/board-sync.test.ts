@@ -90,9 +90,18 @@ describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s
   });
   afterAll(() => room.close());
 
-  const join = (boardId: string, opts: { isKiosk?: boolean; polling?: boolean } = {}) => {
+  type Later = (task: () => void, ms: number) => () => void;
+  const join = (
+    boardId: string,
+    opts: { isKiosk?: boolean; polling?: boolean; later?: Later } = {},
+  ) => {
     const local = memoryCopy();
-    const sync = new BoardSync({ boardId, isKiosk: opts.isKiosk ?? false, localCopy: local.port });
+    const sync = new BoardSync({
+      boardId,
+      isKiosk: opts.isKiosk ?? false,
+      localCopy: local.port,
+      ...(opts.later ? { later: opts.later } : {}),
+    });
     const socket = io(room.url, {
       path: "/socket.io",
       forceNew: true,
@@ -204,7 +213,13 @@ describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s
   });
 
   it("stops saving and sending once the host closed the board, and the close reaches the server over polling", async () => {
-    const host = join("closing", { isKiosk: true, polling: true });
+    // The close's own wait never runs out here: it must end on the room server's answer alone.
+    const neverWaitOut: Later = (task, ms) => {
+      if (ms === CLOSE_WAIT_MS) return () => {};
+      const timer = setTimeout(task, ms);
+      return () => clearTimeout(timer);
+    };
+    const host = join("closing", { isKiosk: true, polling: true, later: neverWaitOut });
     await waitFor(() => host.sync.current().host, { what: "host" });
     const guest = join("closing");
     await waitFor(() => guest.sync.current().connected, { what: "guest connected" });
@@ -212,9 +227,7 @@ describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s
     guestEditor.draw([el("g", 1)]);
     await waitFor(() => guest.local.copy.stored !== null, { what: "guest copy" });
 
-    const started = Date.now();
     await host.sync.close();
-    expect(Date.now() - started).toBeLessThan(CLOSE_WAIT_MS);
     // Leaving the page right away, as the kiosk does.
     host.sync.detach();
     await waitFor(() => guest.sync.current().closed, { what: "room-closed on the guest" });
