@@ -3,12 +3,11 @@ import { writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket, WebSocketServer } from "ws";
+import { describe, expect, it } from "vitest";
 import { REFUSED_PORT } from "../tests/testing/ports";
 import { authority, privateKeyPem, signed } from "../trust/testing/certificates";
 import { startRelayInWorker } from "./relay-thread";
-import { relayStarter } from "./testing/relays";
+import { relaySuite } from "./testing/relays";
 import {
   echoServer,
   fakeKiosk,
@@ -16,39 +15,18 @@ import {
   rawExchange,
   request,
   type TestServer,
-  tempDir,
   waitFor,
 } from "./testing/servers";
 
-const dir = tempDir("h3-relay-");
-let room: TestServer;
-let kiosk: TestServer;
-const opened: Array<{ stop(): Promise<void> } | { close(): Promise<void> }> = [];
-
-beforeAll(async () => {
-  room = await echoServer();
-  // No agreement: every relay goes on serving the raw address its own test configured.
-  kiosk = await fakeKiosk(() => null);
-});
-afterEach(async () => {
-  for (const item of opened.splice(0)) await ("stop" in item ? item.stop() : item.close());
-});
-afterAll(async () => {
-  await room.close();
-  await kiosk.close();
-  dir.remove();
-});
-
-const relayWith = relayStarter(
-  dir.path,
-  () => ({ kioskPort: kiosk.port, caPath: join(dir.path, "server-ca.pem") }),
-  (relay) => opened.push(relay),
-);
+const suite = relaySuite("h3-relay-");
+const { dir, opened, relayWith } = suite;
 
 describe("routing through real sockets", () => {
   it("sends relayed targets to the room server and the rest to the kiosk, query unchanged", async () => {
-    const { relay, logs } = await relayWith(room.url);
-    expect(logs[0]).toBe(`[relais] en écoute sur ${relay.port}, kiosque interne sur ${kiosk.port}`);
+    const { relay, logs } = await relayWith(suite.room.url);
+    expect(logs[0]).toBe(
+      `[relais] en écoute sur ${relay.port}, kiosque interne sur ${suite.kiosk.port}`,
+    );
     const cases: Array<[string, "room" | "kiosk", string]> = [
       ["/kiosk", "kiosk", "/kiosk"],
       ["/relay", "kiosk", "/relay"],
@@ -67,8 +45,8 @@ describe("routing through real sockets", () => {
   });
 
   it("refuses paths off the allow-list with 404 and a log line, sending nothing upstream", async () => {
-    const { relay, logs } = await relayWith(room.url);
-    const before = room.requests.length;
+    const { relay, logs } = await relayWith(suite.room.url);
+    const before = suite.room.requests.length;
     for (const target of [
       "/relay/",
       "/relay/api/admin",
@@ -81,7 +59,7 @@ describe("routing through real sockets", () => {
       expect(answer, target).toMatchObject({ status: 404, body: "Route non relayée." });
       expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
     }
-    expect(room.requests.length).toBe(before);
+    expect(suite.room.requests.length).toBe(before);
     // The first refusal of a device is logged at once, the others counted into one line.
     // Log lines cross from the relay's thread as messages: one may land just after its answer.
     await waitFor(() => logs.at(-1) === "[relais] refusé : / (127.0.0.1)");
@@ -104,31 +82,33 @@ describe("routing through real sockets", () => {
   });
 
   it("ignores the path of the address and sends its host and port as Host", async () => {
-    const { relay } = await relayWith(`${room.url}/tenant/a/`);
+    const { relay } = await relayWith(`${suite.room.url}/tenant/a/`);
     const answer = JSON.parse((await request(relay.port, "/relay/socket.io/")).body);
-    expect(answer).toMatchObject({ url: "/socket.io/", host: `127.0.0.1:${room.port}` });
+    expect(answer).toMatchObject({ url: "/socket.io/", host: `127.0.0.1:${suite.room.port}` });
   });
 
   it("answers 502 to a raw address without a scheme until the kiosk service agrees it", async () => {
     let agreed: string | null = null;
     const gatedKiosk = await fakeKiosk(() => agreed);
     opened.push(gatedKiosk);
-    const raw = `127.0.0.1:${room.port}`;
+    const raw = `127.0.0.1:${suite.room.port}`;
     const { relay, logs } = await relayWith(raw, { kioskPort: gatedKiosk.port });
     const before = await request(relay.port, "/relay/socket.io/");
     expect(before.status).toBe(502);
     expect(before.body).toMatch(/^Adresse amont invalide : .+/);
-    agreed = room.url;
+    agreed = suite.room.url;
     await waitFor(async () => (await request(relay.port, "/relay/socket.io/")).status === 200);
     await waitFor(() => logs.length > 1);
-    expect(logs).toContain(`[relais] schéma accordé sur le serveur : ${raw} → ${room.url}`);
+    expect(logs).toContain(`[relais] schéma accordé sur le serveur : ${raw} → ${suite.room.url}`);
   });
 
   it("serves a new address once the re-read period of the configuration has passed", async () => {
     const other = await echoServer();
     opened.push(other);
     let clock = 1_000_000;
-    const { relay, configPath } = await relayWith(room.url, { resolver: { now: () => clock } });
+    const { relay, configPath } = await relayWith(suite.room.url, {
+      resolver: { now: () => clock },
+    });
     expect((await request(relay.port, "/relay/socket.io/")).status).toBe(200);
     writeFileSync(configPath, JSON.stringify({ server_url: other.url }));
     clock += 4999;
@@ -240,7 +220,7 @@ describe("failures", () => {
   });
 
   it("answers a malformed request with 400 and keeps serving", async () => {
-    const { relay } = await relayWith(room.url);
+    const { relay } = await relayWith(suite.room.url);
     expect(await rawExchange(relay.port, "NOT A REQUEST\r\n\r\n")).toMatch(/^HTTP\/1\.1 400/);
     expect((await request(relay.port, "/kiosk")).status).toBe(200);
   });
@@ -254,7 +234,7 @@ describe("failures", () => {
       await expect(
         startRelayInWorker({
           publicPort: port,
-          kioskPort: kiosk.port,
+          kioskPort: suite.kiosk.port,
           configPath: join(dir.path, "none.json"),
           caPath: null,
           onLog: (l) => logs.push(l),
@@ -269,8 +249,8 @@ describe("failures", () => {
 
 describe("configuration route from the room network", () => {
   it("refuses writes from a non-loopback client and forwards them from the screen", async () => {
-    const network = await relayWith(room.url, { isLoopback: () => false });
-    const before = kiosk.requests.length;
+    const network = await relayWith(suite.room.url, { isLoopback: () => false });
+    const before = suite.kiosk.requests.length;
     for (const [method, target] of [
       ["POST", "/api/config"],
       ["PUT", "/API/config/"],
@@ -286,10 +266,10 @@ describe("configuration route from the room network", () => {
       });
       expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
     }
-    expect(kiosk.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
+    expect(suite.kiosk.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
     expect((await request(network.relay.port, "/api/config")).status).toBe(200);
 
-    const screen = await relayWith(room.url);
+    const screen = await relayWith(suite.room.url);
     const posted = await request(screen.relay.port, "/api/config", { method: "POST", body: "{}" });
     expect(JSON.parse(posted.body)).toMatchObject({ method: "POST", url: "/api/config" });
   });
@@ -298,7 +278,7 @@ describe("configuration route from the room network", () => {
 describe("headers through the connection pool", () => {
   // Framing, Expect and Upgrade belong to each connection; the HTTP client refuses them as headers.
   it("forwards a chunked upload with Expect and a stray Upgrade, other headers as sent", async () => {
-    const { relay } = await relayWith(null, { kioskPort: room.port });
+    const { relay } = await relayWith(null, { kioskPort: suite.room.port });
     const answer = await request(relay.port, "/televersement", {
       method: "POST",
       body: "morceau",
@@ -310,7 +290,7 @@ describe("headers through the connection pool", () => {
       },
     });
     expect(JSON.parse(answer.body)).toMatchObject({ method: "POST", body: "morceau" });
-    const seen = room.requests.at(-1)?.headers ?? {};
+    const seen = suite.room.requests.at(-1)?.headers ?? {};
     expect(seen["x-salle"]).toBe("Horizon");
     expect([seen.expect, seen.upgrade]).toEqual([undefined, undefined]);
   });
@@ -389,125 +369,5 @@ describe("streamed bodies", () => {
       bodySha: expected.digest("hex"),
       size: 16 * chunk.length,
     });
-  });
-});
-
-async function wsServer(onUpgradeHost?: (host: string | undefined) => void) {
-  const server = http.createServer((_, res) => res.end("http"));
-  const wss = new WebSocketServer({ server });
-  wss.on("connection", (ws, req) => {
-    onUpgradeHost?.(req.headers.host);
-    ws.on("message", (data) => ws.send(`écho:${data}`));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      for (const client of wss.clients) client.terminate();
-      wss.close();
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  opened.push({ close });
-  return { port, url: `http://127.0.0.1:${port}` };
-}
-
-function connect(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-    ws.once("unexpected-response", (_, res) => reject(new Error(`status ${res.statusCode}`)));
-  });
-}
-
-function roundTrip(ws: WebSocket, text: string): Promise<string> {
-  return new Promise((resolve) => {
-    ws.once("message", (data) => resolve(String(data)));
-    ws.send(text);
-  });
-}
-
-describe("upgrades", () => {
-  it("tunnels WebSockets to the room server and to the kiosk service", async () => {
-    const hosts: Array<string | undefined> = [];
-    const upstream = await wsServer((host) => hosts.push(host));
-    const { relay } = await relayWith(upstream.url, { kioskPort: upstream.port });
-    for (const path of ["/relay/socket.io/?EIO=4&transport=websocket", "/kiosk-socket"]) {
-      const ws = await connect(`ws://127.0.0.1:${relay.port}${path}`);
-      expect(await roundTrip(ws, "bonjour")).toBe("écho:bonjour");
-      ws.close();
-    }
-    expect(hosts).toEqual([`127.0.0.1:${upstream.port}`, `127.0.0.1:${upstream.port}`]);
-  });
-
-  it("destroys refused upgrades silently, and logs an unreachable upstream", async () => {
-    const configured = await relayWith(`http://127.0.0.1:${REFUSED_PORT}`);
-    const unconfigured = await relayWith(null);
-    for (const url of [
-      `ws://127.0.0.1:${unconfigured.relay.port}/relay/socket.io/`,
-      `ws://127.0.0.1:${configured.relay.port}/relay/api/admin`,
-      `ws://127.0.0.1:${configured.relay.port}/relay/socket.io/`,
-    ]) {
-      await expect(connect(url)).rejects.toThrow(/socket hang up|ECONNRESET/);
-    }
-    await waitFor(() => configured.logs.length > 1);
-    expect(unconfigured.logs).toHaveLength(1);
-    expect(configured.logs.slice(1)).toEqual([
-      expect.stringMatching(/^\[relais\] montée WebSocket refusée : .*ECONNREFUSED/),
-    ]);
-  });
-
-  it("writes the switch back with repeated headers joined, and sends the request on unchanged but Host and hop-by-hop headers", async () => {
-    let received = "";
-    const upstream = net.createServer((socket) => {
-      socket.on("data", (chunk) => {
-        received += chunk.toString("latin1");
-        if (!received.includes("\r\n\r\n")) return;
-        socket.end(
-          "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
-            "Server: un\r\nServer: deux\r\n\r\ntôt",
-        );
-      });
-    });
-    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
-    opened.push({ close: () => new Promise<void>((done) => upstream.close(() => done())) });
-    const port = (upstream.address() as net.AddressInfo).port;
-    const { relay } = await relayWith(`http://127.0.0.1:${port}`);
-    const answer = await rawExchange(
-      relay.port,
-      "GET /relay/socket.io/?EIO=4 HTTP/1.1\r\nHost: guest.test\r\nConnection: Upgrade\r\n" +
-        "Upgrade: websocket\r\nKeep-Alive: timeout=5\r\nSec-WebSocket-Key: abc\r\n" +
-        "Proxy-Authorization: Basic eA==\r\n\r\n",
-    );
-    expect(answer).toBe(
-      "HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\n" +
-        "server: un, deux\r\n\r\ntôt",
-    );
-    expect(received).toBe(
-      "GET /socket.io/?EIO=4 HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n" +
-        `Sec-WebSocket-Key: abc\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
-    );
-  });
-
-  it("passes an ordinary answer to an upgrade back, then closes", async () => {
-    const { relay } = await relayWith(room.url);
-    await expect(connect(`ws://127.0.0.1:${relay.port}/relay/socket.io/`)).rejects.toThrow(
-      "status 200",
-    );
-  });
-
-  it("stops while guests hold open tunnels", async () => {
-    const upstream = await wsServer();
-    const { relay } = await relayWith(upstream.url);
-    const guests = await Promise.all(
-      [1, 2, 3].map(() => connect(`ws://127.0.0.1:${relay.port}/relay/socket.io/`)),
-    );
-    expect(await roundTrip(guests[0], "x")).toBe("écho:x");
-    const closedGuests = guests.map((ws) => new Promise((resolve) => ws.once("close", resolve)));
-    opened.splice(opened.indexOf(relay), 1);
-    await relay.stop();
-    await Promise.all(closedGuests);
-    await expect(request(relay.port, "/kiosk")).rejects.toThrow(/ECONNREFUSED/);
   });
 });
