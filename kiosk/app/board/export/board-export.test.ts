@@ -1,31 +1,15 @@
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SilentServer, startSilentServer } from "../../../../tests/testing/silent-server";
 import type { BoardEditorHandle } from "../editor/editor-handle";
 import { exportBoard, sendBoardLink } from "./board-export";
 
 // A room server that takes every request and never finishes its answer: silent, or a head with a
 // body that never ends.
-let server: Server;
-let backend = "";
-const held: ServerResponse[] = [];
+let server: SilentServer;
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    held.push(res);
-    if (req.url?.includes("head")) {
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.write('{"ok":');
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  backend = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startSilentServer((path) => (path.includes("head") ? '{"ok":' : null));
 });
-afterAll(async () => {
-  for (const res of held) res.destroy();
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
-});
+afterAll(() => server.close());
 
 const editor = {
   exportPng: async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }),
@@ -37,7 +21,7 @@ describe("board requests to a room server that never answers", () => {
     ["a head, then a body that never ends", "/head"],
   ])("end in the failure of the call within the time limit: %s", async (_name, path) => {
     const deps = {
-      backend: backend + path,
+      backend: server.url + path,
       boardId: "salle",
       participants: "a@b.c",
       timeoutMs: 150,
