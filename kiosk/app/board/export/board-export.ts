@@ -107,12 +107,21 @@ async function jsonOrEmpty<T>(response: Response, signal: AbortSignal): Promise<
   }
 }
 
+/** A JSON body posted to one of the room server's routes, within the export's time limit. */
+function postJson(deps: ExportDeps, route: string, body: unknown, signal: AbortSignal) {
+  return (deps.fetcher ?? fetch)(deps.backend + route, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
 export async function exportBoard(
   editor: BoardEditorHandle,
   sendEmail: boolean,
   deps: ExportDeps,
 ): Promise<ExportOutcome> {
-  const fetcher = deps.fetcher ?? fetch;
   try {
     const png = await editor.exportPng(exportSize);
     const body: ExportPdfRequest = {
@@ -123,12 +132,7 @@ export async function exportBoard(
       ...withRecipients(deps.participants),
     };
     return await bounded(deps, async (signal) => {
-      const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.exportPdf, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        signal,
-      });
+      const response = await postJson(deps, ROOM_SERVER_ROUTES.exportPdf, body, signal);
       if (!response.ok) throw new Error(`Serveur : ${response.status}`);
       if (sendEmail) {
         const answer = await jsonOrEmpty<ExportPdfEmailAnswer>(response, signal);
@@ -149,7 +153,6 @@ export async function exportBoard(
 }
 
 export async function sendBoardLink(shareUrl: string, deps: ExportDeps): Promise<ExportOutcome> {
-  const fetcher = deps.fetcher ?? fetch;
   const body: BoardLinkRequest = {
     url: shareUrl,
     meeting_title: deps.boardId,
@@ -157,12 +160,7 @@ export async function sendBoardLink(shareUrl: string, deps: ExportDeps): Promise
   };
   try {
     return await bounded(deps, async (signal) => {
-      const response = await fetcher(deps.backend + ROOM_SERVER_ROUTES.boardLink, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        signal,
-      });
+      const response = await postJson(deps, ROOM_SERVER_ROUTES.boardLink, body, signal);
       const answer = await jsonOrEmpty<BoardLinkAnswer>(response, signal);
       if (response.ok && answer.ok === true) return { status: "link-sent", error: null };
       return {
