@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { lanIp as roomNetworkAddress } from "../kiosk/server/api/server-info/route";
 import { runHeadless, stopOnSignals } from "../service-host/headless";
 import { ensureWritableDir } from "../service-host/host-setup";
-import { isPortFree, PREFERRED_PORT } from "../service-host/service-ports";
+import { PREFERRED_PORT, preferredIsFree } from "../service-host/service-ports";
 import { electronBinary } from "../shell/tools/electron-binary";
 import {
   DEMO_DIR_VARIABLE,
@@ -57,7 +57,7 @@ async function startRoom(options: DemoOptions, dataDir: string): Promise<RoomSer
     );
   }
   const beyondLoopback = options.lan && lanIp !== null;
-  const port = wanted !== 0 && (await isPortFree(wanted)) ? wanted : 0;
+  const port = (await preferredIsFree(wanted)) ? wanted : 0;
   const room = await startRoomServer({
     host: beyondLoopback ? "0.0.0.0" : "127.0.0.1",
     lanIp: beyondLoopback ? lanIp : "127.0.0.1",
