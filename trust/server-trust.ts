@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
@@ -6,6 +6,7 @@ import { errorMessage } from "../kiosk/lib/error-message";
 import type { LogSink, PinRecord, PresentedCertificate, TrustRefusal } from "./contract";
 import { trancher } from "./decision";
 import { empreinte, rootOf } from "./fingerprint";
+import { writeWhole } from "./write-whole";
 
 const stdoutLog: LogSink = (line) => {
   process.stdout.write(`${line}\n`);
@@ -91,8 +92,8 @@ export class ConfianceServeur {
     const fingerprint = empreinte(pem);
     const pinned: PinRecord = { host, fingerprint, pinned_at: new Date().toISOString() };
     try {
-      writeFileSync(this.caFile, pem);
-      writeFileSync(this.stateFile, `${JSON.stringify(pinned, null, 2)}\n`);
+      writeWhole(this.caFile, pem);
+      writeWhole(this.stateFile, `${JSON.stringify(pinned, null, 2)}\n`);
     } catch (error) {
       // The relay reads server-ca.pem by itself: leave no authority there that is not pinned.
       try {

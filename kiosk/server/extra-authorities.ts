@@ -3,6 +3,7 @@
 // NODE_EXTRA_CA_CERTS; the service adds the file to the process's default authorities itself,
 // which its HTTPS requests (the scheme probe) then trust.
 
+import { X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import tls from "node:tls";
 import { SERVICE_ENV } from "../lib/contracts/names";
@@ -35,13 +36,29 @@ export function trustExtraAuthorities(
     warn(`[config] autorité épinglée illisible (${path}) : ${errorMessage(error)}`);
     return;
   }
-  const certificates = text.match(CERTIFICATE) ?? [];
-  if (certificates.length === 0) {
+  // A block that looks like PEM but does not decode would make Node throw at every start of the
+  // service, which would then never serve: it is left out, and the service starts without it.
+  const blocks = text.match(CERTIFICATE) ?? [];
+  const certificates = blocks.filter((block) => {
+    try {
+      new X509Certificate(block);
+      return true;
+    } catch (error) {
+      warn(`[config] autorité épinglée illisible (${path}) : ${errorMessage(error)}`);
+      return false;
+    }
+  });
+  if (blocks.length === 0) {
     warn(`[config] autorité épinglée illisible (${path}) : aucun certificat PEM`);
     return;
   }
+  if (certificates.length === 0) return;
   if (api.getCACertificates && api.setDefaultCACertificates) {
-    api.setDefaultCACertificates([...api.getCACertificates("default"), ...certificates]);
+    try {
+      api.setDefaultCACertificates([...api.getCACertificates("default"), ...certificates]);
+    } catch (error) {
+      warn(`[config] autorité épinglée non prise en compte : ${errorMessage(error)}`);
+    }
     return;
   }
   // An older Node (the headless host's) took the same file from NODE_EXTRA_CA_CERTS at start.
