@@ -1,7 +1,11 @@
 import { spawn } from "node:child_process";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { systemCommand } from "../service-host/system-commands";
 import { forceKillTree } from "../service-host/tree-kill";
+import { tempDir } from "../tests/testing/temp-dir";
+import { waitFor } from "../tests/testing/wait";
 import { createNodeRunner } from "./node-runner";
 
 describe("node runner", () => {
@@ -56,5 +60,41 @@ describe("node runner", () => {
     const missing = ((_command: string, args: string[], options: object) =>
       spawn("/nonexistent/taskkill-halvane", args, options)) as typeof spawn;
     await expect(forceKillTree(1, missing)).resolves.toBe(false);
+  });
+
+  it("a command whose caller gives up is ended with its children, and answers at once", async () => {
+    const dir = tempDir();
+    try {
+      // A stand-in for a PowerShell stuck in WMI: it starts a child of its own and never answers.
+      const pids = join(dir.path, "pids");
+      const script = join(dir.path, "stuck-powershell");
+      writeFileSync(script, `#!/bin/sh\necho $$ > "$1"\nsleep 300 &\necho $! >> "$1"\nwait\n`);
+      chmodSync(script, 0o755);
+      const controller = new AbortController();
+      const answer = runner.run(script, [pids], { signal: controller.signal });
+      const [shell, child] = await waitFor(() => {
+        const lines = existsSync(pids) ? readFileSync(pids, "utf8").trim().split("\n") : [];
+        return lines.length === 2 && lines.map(Number);
+      });
+      const alive = (pid: number | undefined) => {
+        try {
+          process.kill(pid ?? 0, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect([alive(shell), alive(child)]).toEqual([true, true]);
+      controller.abort();
+      await expect(answer).resolves.toEqual({ ok: false, stdout: "" });
+      await waitFor(() => !alive(shell) && !alive(child), { what: "the stuck tree ended" });
+      // Already given up: nothing is started.
+      await expect(runner.run(script, [pids], { signal: controller.signal })).resolves.toEqual({
+        ok: false,
+        stdout: "",
+      });
+    } finally {
+      dir.remove();
+    }
   });
 });

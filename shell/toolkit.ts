@@ -224,6 +224,11 @@ export interface RunResult {
   stdout: string;
 }
 
+export interface RunOptions {
+  /** The caller's time limit: when it aborts, the command is ended, not left running. */
+  signal?: AbortSignal;
+}
+
 export interface SpawnOptions {
   cwd?: string;
   env?: Record<string, string | undefined>;
@@ -242,8 +247,11 @@ export interface ProcessRunner {
    * it succeeded; most callers do not wait.
    */
   taskkill(pid: number): Promise<boolean>;
-  /** Run a command to its end and collect its standard output. Never rejects: a failure gives ok false. */
-  run(command: string, args: readonly string[]): Promise<RunResult>;
+  /**
+   * Run a command to its end and collect its standard output. Never rejects: a failure gives ok
+   * false. An abort of `signal` ends the command with its whole tree and answers ok false at once.
+   */
+  run(command: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
 }
 
 /** A module's log; the composition root gives it its tag. `info` goes to standard output, `warn` to standard error. */

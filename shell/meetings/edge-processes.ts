@@ -94,48 +94,62 @@ function processExists(pid: number): boolean {
 export interface EdgeProcesses {
   /** Whether Edge processes can be listed here: on Windows only. */
   readonly visible: boolean;
-  /** The pids of the Edge processes on any of these profiles; none off Windows or when unknown. */
-  onProfiles(profileDirs: readonly string[]): Promise<number[]>;
-  /** Ends them all, tree and all; settles once every taskkill has finished. How many there were. */
-  endOnProfiles(profileDirs: readonly string[]): Promise<number>;
+  /**
+   * The pids of the Edge processes on each of these profiles; empty lists off Windows. Null when
+   * PowerShell failed, answered garbage or ran out of time: unknown, which is not "no Edge".
+   */
+  onProfiles(profileDirs: readonly string[]): Promise<Map<string, number[]> | null>;
   /**
    * Calls `gone` once no Edge holds the profile any more; the answer stops watching. The known
-   * pids are looked at every 2 s, the full query runs when they are gone and once a minute.
+   * pids are looked at every 2 s, the full query runs when they are gone and once a minute. An
+   * unknown answer keeps the meeting going and asks again.
    */
   watchProfile(profileDir: string, gone: () => void): () => void;
 }
 
 export function createEdgeProcesses(deps: EdgeProcessesDeps): EdgeProcesses {
-  const query = (): Promise<EdgeProcess[]> => {
+  const query = (): Promise<EdgeProcess[] | null> => {
     if (deps.platform !== "win32") return Promise.resolve([]);
-    const asked = deps.runner
-      .run(systemCommand("powershell", deps.env), [
-        "-NoProfile",
-        "-NonInteractive",
-        "-Command",
-        EDGE_QUERY,
-      ])
-      .then((result) => {
-        const found = result.ok ? parseEdgeProcesses(result.stdout) : null;
-        if (found === null) deps.warn("liste des processus Edge illisible");
-        return found ?? [];
-      });
+    const limit = new AbortController();
     return new Promise((resolve) => {
+      let settled = false;
       const cancel = deps.after(QUERY_LIMIT_MS, () => {
-        deps.warn(`liste des processus Edge sans réponse après ${QUERY_LIMIT_MS / 1000} s`);
-        resolve([]);
+        if (settled) return;
+        settled = true;
+        deps.warn(
+          `liste des processus Edge sans réponse après ${QUERY_LIMIT_MS / 1000} s, PowerShell arrêté`,
+        );
+        // A PowerShell left hanging in WMI would pile up with every later query.
+        limit.abort();
+        resolve(null);
       });
-      void asked.then((found) => {
-        cancel();
-        resolve(found);
-      });
+      void deps.runner
+        .run(
+          systemCommand("powershell", deps.env),
+          ["-NoProfile", "-NonInteractive", "-Command", EDGE_QUERY],
+          { signal: limit.signal },
+        )
+        .then((result) => {
+          if (settled) return;
+          settled = true;
+          cancel();
+          const found = result.ok ? parseEdgeProcesses(result.stdout) : null;
+          if (found === null) deps.warn("liste des processus Edge illisible");
+          resolve(found);
+        });
     });
   };
 
-  const onProfiles = async (profileDirs: readonly string[]) =>
-    (await query())
-      .filter((p) => profileDirs.some((dir) => holdsProfile(p.commandLine, dir)))
-      .map((p) => p.pid);
+  const onProfiles = async (profileDirs: readonly string[]) => {
+    const found = await query();
+    if (found === null) return null;
+    return new Map(
+      profileDirs.map((dir) => [
+        dir,
+        found.filter((p) => holdsProfile(p.commandLine, dir)).map((p) => p.pid),
+      ]),
+    );
+  };
 
   const isAlive = deps.isAlive ?? processExists;
 
@@ -154,8 +168,10 @@ export function createEdgeProcesses(deps: EdgeProcessesDeps): EdgeProcesses {
       lastQuery = now;
       void onProfiles([profileDir]).then((found) => {
         if (stopped) return;
-        pids = found;
-        if (found.length > 0) {
+        const holding = found?.get(profileDir);
+        // Unknown: the meeting's camera may still be live, so it is not declared over.
+        if (holding === undefined || holding.length > 0) {
+          if (holding !== undefined) pids = holding;
           cancel = deps.after(WATCH_PERIOD_MS, check);
           return;
         }
@@ -170,14 +186,5 @@ export function createEdgeProcesses(deps: EdgeProcessesDeps): EdgeProcesses {
     };
   };
 
-  return {
-    visible: deps.platform === "win32",
-    onProfiles,
-    watchProfile,
-    async endOnProfiles(profileDirs) {
-      const pids = await onProfiles(profileDirs);
-      await Promise.all(pids.map((pid) => deps.runner.taskkill(pid)));
-      return pids.length;
-    },
-  };
+  return { visible: deps.platform === "win32", onProfiles, watchProfile };
 }

@@ -1,11 +1,18 @@
-// Edge processes the shell did not start, on Windows: ended before each launch and at shell start,
-// and a launch that hands its address to one of them is a meeting that goes on.
+// Edge processes the shell did not start, on Windows: ended at shell start and after each meeting,
+// waited for by a launch only when known, and a launch that hands its address to one of them is a
+// meeting that goes on.
 
 import { describe, expect, it } from "vitest";
-import { EDGE_EXE, makeRig } from "../testing/meetings-rig";
-import { meetingsDir, TEAMS } from "../testing/meetings-start";
+import {
+  bar,
+  type EdgeRows,
+  meetingsDir,
+  onWindows as onWindowsIn,
+  TEAMS,
+  ZOOM,
+} from "../testing/meetings-start";
 import { EDGE_QUERY } from "./edge-processes";
-import { createMeetingControl } from "./index";
+import { LEFTOVER_WAIT_LIMIT_MS } from "./launcher";
 import { visioProfileDir } from "./providers";
 
 const POWERSHELL = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
@@ -14,29 +21,10 @@ const dir = meetingsDir();
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-/** A Windows machine whose Edge processes are `edges()` at each query. */
-function onWindows(edges: () => Array<{ ProcessId: number; CommandLine: string }>) {
-  const rig = makeRig({ userDataDir: dir.path });
-  rig.deps.platform = "win32";
-  rig.deps.env = { ...rig.deps.env, SystemRoot: "C:\\Windows", PATH: "C:\\planted" };
-  rig.runner.runResult = async () => ({ ok: true, stdout: JSON.stringify(edges()) });
-  let clock = 0;
-  rig.deps.now = () => clock;
-  const control = createMeetingControl(rig.deps, {
-    fileExists: (p) => p === EDGE_EXE,
-    isAlive: (pid) => edges().some((e) => e.ProcessId === pid),
-  });
-  return {
-    rig,
-    control,
-    tick: (ms: number) => {
-      clock += ms;
-      rig.timers.advance(ms);
-    },
-  };
-}
+const onWindows = (edges: () => EdgeRows) => onWindowsIn(dir.path, edges);
 
 const microsoft = () => visioProfileDir(dir.path, "microsoft");
+const guest = () => visioProfileDir(dir.path, "guest");
 
 describe("Edge processes the shell did not start", () => {
   it("at shell start, every Edge on a meeting profile is ended, and no other", async () => {
@@ -58,18 +46,47 @@ describe("Edge processes the shell did not start", () => {
     expect(rig.err).toContain("[shell] 2 processus Edge d'un lancement précédent arrêté(s)");
   });
 
-  it("before a launch, the Edge holding its profile is ended first, then Edge starts", async () => {
-    let edges = [{ ProcessId: 90, CommandLine: `msedge.exe --user-data-dir=${microsoft()}` }];
-    const { rig, control } = onWindows(() => edges);
+  it("a leftover known on the profile is ended before the launch, the bar up meanwhile; none known, Edge starts at the touch", async () => {
+    const edges = [
+      { ProcessId: 90, CommandLine: `msedge.exe --user-data-dir=${microsoft()}` },
+      { ProcessId: 91, CommandLine: `msedge.exe --user-data-dir=${guest()}` },
+    ];
+    const { rig, control, tick } = onWindows(() => edges);
+    const kills = new Map<number, (done: boolean) => void>();
+    rig.runner.killResult = (pid) => new Promise((resolve) => kills.set(pid, resolve));
     await settle();
-    rig.runner.killed.length = 0;
-    edges = [{ ProcessId: 91, CommandLine: `msedge.exe --user-data-dir=${microsoft()}` }];
+    expect(rig.runner.killed).toEqual([90, 91]);
+
+    // Teams' profile still has its leftover ending: the launch waits, and the room sees the bar.
     control.handleNewWindow(TEAMS);
     expect(rig.runner.children).toHaveLength(0);
+    expect(bar(rig).visible).toBe(true);
+    expect(control.bridge.getOverlayMode()).toBe("visio");
+    kills.get(91)?.(true);
     await settle();
-    expect(rig.runner.killed).toEqual([91]);
+    expect(rig.runner.children).toHaveLength(0);
+    kills.get(90)?.(true);
+    await settle();
     expect(rig.runner.children).toHaveLength(1);
-    expect(rig.bar()?.visible).toBe(true);
+    expect(control.meetingRuns()).toBe(true);
+
+    // Once the meeting is over its profile is swept again, and the next launch there waits for what
+    // was found; a kill that never ends holds it for a bounded time only.
+    rig.runner.killResult = () => new Promise(() => {});
+    edges.splice(0, 2, { ProcessId: 92, CommandLine: `msedge.exe --user-data-dir=${microsoft()}` });
+    control.bridge.endVisio();
+    rig.runner.last().exit(1);
+    await settle();
+    expect(rig.runner.killed.slice(2)).toEqual([4000, 92]);
+    expect(rig.err.at(-1)).toBe("[shell] 1 processus Edge restés après la visio arrêté(s)");
+    control.handleNewWindow(ZOOM);
+    expect(rig.runner.children).toHaveLength(2);
+    control.bridge.endVisio();
+    control.handleNewWindow(TEAMS);
+    expect(rig.runner.children).toHaveLength(2);
+    tick(LEFTOVER_WAIT_LIMIT_MS);
+    expect(rig.runner.children).toHaveLength(3);
+    expect(rig.err.at(-1)).toMatch(/Edge restant sur le profil « microsoft » non arrêté en 12 s/);
   });
 
   it("an exit within 2 s of the launch is a hand-off: the meeting goes on while an Edge holds the profile", async () => {

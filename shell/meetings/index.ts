@@ -13,6 +13,7 @@ import {
   BROWSER_OPENED_STEPS,
   EDGE_STARTED_STEPS,
   END_VISIO_STEPS,
+  LAUNCH_WAITING_STEPS,
   MEETING_ENDED_STEPS,
   resumeVisioSteps,
   returnToKioskSteps,
@@ -82,6 +83,7 @@ export function createMeetingControl(
       isAlive: options.isAlive,
     }),
     started: (withEdge) => run(withEdge ? EDGE_STARTED_STEPS : BROWSER_OPENED_STEPS),
+    waiting: () => run(LAUNCH_WAITING_STEPS),
     ended: () => run(MEETING_ENDED_STEPS),
   });
   // A crashed shell, the installer or an update may have left Edge on a meeting profile.

@@ -6,6 +6,7 @@ import { errorMessage } from "../../kiosk/lib/error-message";
 import type { ChildHandle, Logger, ProcessRunner, Toolkit } from "../toolkit";
 import { edgeArguments, launchableScheme, type VisioMode } from "./edge";
 import type { EdgeProcesses } from "./edge-processes";
+import { createLeftovers } from "./leftover-edges";
 import { writeVisioProfile } from "./profile";
 import { providerOfUrl, visioProfileDir } from "./providers";
 
@@ -23,6 +24,8 @@ export interface LauncherDeps {
   edgeProcesses: EdgeProcesses;
   /** A launch went through: in Edge (`withEdge`) or, without Edge, in the default browser. */
   started(withEdge: boolean): void;
+  /** A launch waits for an Edge that is ending on its profile: the screen shows it is on its way. */
+  waiting(): void;
   /** The current meeting process is gone without the shell having closed it. */
   ended(): void;
 }
@@ -38,6 +41,11 @@ export interface Launcher {
 
 /** How long a launch waits for a killed Edge on the same profile to be gone. */
 export const SAME_PROFILE_EXIT_LIMIT_MS = 3000;
+/**
+ * How long a launch waits for the leftovers known on its profile to be ended: one PowerShell
+ * limit and the kills. Past it Edge starts anyway, and a hand-off keeps the meeting.
+ */
+export const LEFTOVER_WAIT_LIMIT_MS = 12_000;
 /**
  * An Edge that exits this soon after its launch has handed its address to another Edge on the same
  * profile (one this launch did not end in time, or an update's relaunch): the meeting goes on there.
@@ -60,6 +68,13 @@ export function createLauncher(deps: LauncherDeps): Launcher {
   let cancelWaitingLaunch: (() => void) | null = null;
   /** The current process exited at once, handing the meeting to another Edge on its profile. */
   let handedOff: { child: ChildHandle; cancelPoll: () => void } | null = null;
+  const leftovers = createLeftovers({
+    edgeProcesses: deps.edgeProcesses,
+    runner: deps.runner,
+    after: deps.after,
+    log,
+    inUse: (profileDir) => visioProfile === profileDir,
+  });
 
   const forget = () => {
     handedOff?.cancelPoll();
@@ -95,9 +110,10 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     const child = visioProcess;
     if (child !== null && handedOff?.child === child && visioProfile !== null) {
       // The process the shell started is gone (its pid may be another's by now); the meeting is in
-      // the Edge that took it over, found by its profile.
-      void deps.edgeProcesses.endOnProfiles([visioProfile]);
+      // the Edge that took it over, found by its profile. The next launch there waits for its end.
+      const profileDir = visioProfile;
       forget();
+      leftovers.endHandedOff(profileDir);
       return;
     }
     if (child === null || child.pid === undefined) return;
@@ -108,6 +124,8 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       killed.push(entry);
       child.onExit(() => {
         killed = killed.filter((k) => k !== entry);
+        // What the tree kill missed, or an Edge that relaunched itself meanwhile.
+        leftovers.sweep([entry.profileDir], "meeting");
       });
     }
     visioProcess = null;
@@ -122,6 +140,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     visioUrl = url;
     const args = edgeArguments(mode, deps.windowFlag, profileDir, url);
     let child: ChildHandle;
+    leftovers.launching(profileDir);
     try {
       // Shown: Windows hands a hidden start-up state on to a new browser's first window, and the
       // room would join a call it cannot see.
@@ -139,8 +158,9 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       const soon = deps.now() - startedAt < HAND_OFF_MS;
       if (child === visioProcess && soon && deps.edgeProcesses.visible) {
         handOff(child, profileDir, provider);
-      } else {
+      } else if (child === visioProcess) {
         processEnded(child);
+        leftovers.sweep([profileDir], "meeting");
       }
     });
     // An Edge that is there but cannot be started is a meeting that ended at once.
@@ -215,33 +235,39 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     const edgePath = deps.edgePath;
     const provider = providerOfUrl(url);
     const profileDir = visioProfileDir(deps.userDataDir, provider);
-    if (!deps.edgeProcesses.visible) {
+    const leftover = leftovers.known(profileDir);
+    if (leftover === null) {
       launchAfterKilled(edgePath, url, mode, profileDir);
       return;
     }
     // Any Edge still on the profile would take the address and let the launch exit at once.
-    let cancelled = false;
-    const cancel = () => {
-      cancelled = true;
-    };
-    cancelWaitingLaunch = cancel;
-    void deps.edgeProcesses.endOnProfiles([profileDir]).then((ended) => {
-      if (cancelled) return;
-      if (cancelWaitingLaunch === cancel) cancelWaitingLaunch = null;
-      if (ended > 0)
+    deps.waiting();
+    let settled = false;
+    const go = (timedOut: boolean) => {
+      if (settled) return;
+      settled = true;
+      cancelTimer();
+      cancelWaitingLaunch = null;
+      if (timedOut) {
         log.warn(
-          `${ended} processus Edge arrêté(s) sur le profil « ${provider} » avant le lancement`,
+          `Edge restant sur le profil « ${provider} » non arrêté en ${LEFTOVER_WAIT_LIMIT_MS / 1000} s ; lancement quand même`,
         );
+      }
       launchAfterKilled(edgePath, url, mode, profileDir);
-    });
+    };
+    const cancelTimer = deps.after(LEFTOVER_WAIT_LIMIT_MS, () => go(true));
+    cancelWaitingLaunch = () => {
+      settled = true;
+      cancelTimer();
+    };
+    void leftover.then(() => go(false));
   };
 
   const endLeftovers = () => {
-    if (!deps.edgeProcesses.visible) return;
-    const dirs = PROFILE_PROVIDERS.map((provider) => visioProfileDir(deps.userDataDir, provider));
-    void deps.edgeProcesses.endOnProfiles(dirs).then((ended) => {
-      if (ended > 0) log.warn(`${ended} processus Edge d'un lancement précédent arrêté(s)`);
-    });
+    leftovers.sweep(
+      PROFILE_PROVIDERS.map((provider) => visioProfileDir(deps.userDataDir, provider)),
+      "start",
+    );
   };
 
   return {

@@ -32,5 +32,11 @@ export const MEETING_ENDED_STEPS: readonly BarStep[] = ["hideBar", "modeVisio", 
 
 export const EDGE_STARTED_STEPS: readonly BarStep[] = ["modeVisio", "showBar"];
 
+/**
+ * Edge waits for another one to end on its profile: the bar comes up at the touch, so the room sees
+ * the meeting on its way, and its end button still cancels the launch.
+ */
+export const LAUNCH_WAITING_STEPS: readonly BarStep[] = ["modeVisio", "showBar"];
+
 /** Without Edge the link went to the default browser; there is no process to follow. */
 export const BROWSER_OPENED_STEPS: readonly BarStep[] = ["showBar"];

@@ -1,7 +1,7 @@
 // A stand-in for the process runner that behaves as Node's child processes do for the parts the
 // shell uses, and records what was started and killed.
 
-import type { ChildHandle, ProcessRunner, RunResult, SpawnOptions } from "../toolkit";
+import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from "../toolkit";
 
 /** Like Node's child process: `exit` fires once, and a listener added after it still hears of it. */
 export class FakeChild implements ChildHandle {
@@ -42,9 +42,15 @@ export class FakeRunner implements ProcessRunner {
   readonly children: FakeChild[] = [];
   readonly killed: number[] = [];
   readonly runs: Array<{ command: string; args: readonly string[] }> = [];
+  /** The abort signal each run was given, in the order of `runs`. */
+  readonly runSignals: Array<AbortSignal | undefined> = [];
   /** When set, spawn throws it instead of starting anything. */
   spawnThrows: Error | null = null;
-  runResult: (command: string, args: readonly string[]) => Promise<RunResult> = async () => ({
+  runResult: (
+    command: string,
+    args: readonly string[],
+    options?: RunOptions,
+  ) => Promise<RunResult> = async () => ({
     ok: false,
     stdout: "",
   });
@@ -59,14 +65,17 @@ export class FakeRunner implements ProcessRunner {
     this.events?.push(`spawn ${command}`);
     return child;
   }
+  /** How each taskkill settles; at once and successful unless a test says otherwise. */
+  killResult: (pid: number) => Promise<boolean> = () => Promise.resolve(true);
   taskkill(pid: number) {
     this.killed.push(pid);
     this.events?.push(`taskkill ${pid}`);
-    return Promise.resolve(true);
+    return this.killResult(pid);
   }
-  run(command: string, args: readonly string[]) {
+  run(command: string, args: readonly string[], options?: RunOptions) {
     this.runs.push({ command, args });
-    return this.runResult(command, args);
+    this.runSignals.push(options?.signal);
+    return this.runResult(command, args, options);
   }
   /** The child started last. */
   last(): FakeChild {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from "vitest";
 import { PUSHES } from "../../kiosk/lib/contracts/bridge";
 import { type TempDir, tempDir } from "../../tests/testing/temp-dir";
 import { createMeetingControl } from "../meetings/index";
+import type { RunOptions, RunResult } from "../toolkit";
 import type { FakeWindow } from "./fake-toolkit";
 import { EDGE_EXE, makeRig, type Rig } from "./meetings-rig";
 
@@ -59,4 +60,38 @@ export function modePushes(rig: Rig): unknown[] {
   return (rig.bar()?.sent ?? [])
     .filter((p) => p.channel === PUSHES.onOverlayMode)
     .map((p) => p.value);
+}
+
+export type EdgeRows = Array<{ ProcessId: number; CommandLine: string }>;
+
+/**
+ * A Windows machine whose Edge processes are `edges()`; PowerShell answers them as JSON unless
+ * `powershell` answers otherwise (late, failed, garbage, never). The clock moves with `tick`.
+ */
+export function onWindows(
+  userDataDir: string,
+  edges: () => EdgeRows,
+  powershell?: (options?: RunOptions) => Promise<RunResult>,
+) {
+  const rig = makeRig({ userDataDir });
+  rig.deps.platform = "win32";
+  rig.deps.env = { ...rig.deps.env, SystemRoot: "C:\\Windows", PATH: "C:\\planted" };
+  rig.runner.runResult =
+    powershell === undefined
+      ? async () => ({ ok: true, stdout: JSON.stringify(edges()) })
+      : (_command, _args, options) => powershell(options);
+  let clock = 0;
+  rig.deps.now = () => clock;
+  const control = createMeetingControl(rig.deps, {
+    fileExists: (p) => p === EDGE_EXE,
+    isAlive: (pid) => edges().some((e) => e.ProcessId === pid),
+  });
+  return {
+    rig,
+    control,
+    tick: (ms: number) => {
+      clock += ms;
+      rig.timers.advance(ms);
+    },
+  };
 }
