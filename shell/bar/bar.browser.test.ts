@@ -122,6 +122,7 @@ describe("bar page", () => {
   it.each([
     ["kiosk", "↩ Retour à la visio"],
     ["visio", "← Retour au kiosque"],
+    ["starting", "Ouverture de la visio…"],
     ["KIOSK", "← Retour au kiosque"],
     [null, "← Retour au kiosque"],
     [3, "← Retour au kiosque"],
@@ -174,10 +175,23 @@ describe("bar page", () => {
     await push(page, "mode", "kiosk");
     await page.click("#btn-toggle");
     await page.click("#btn-end");
+    // A meeting on its way has nothing to switch to: the toggle is off, the end button cancels it.
+    await push(page, "mode", "starting");
+    expect(await page.isDisabled("#btn-toggle")).toBe(true);
+    await page.click("#btn-toggle", { force: true });
+    await page.click("#btn-end");
+    await push(page, "mode", "visio");
+    expect(await page.isDisabled("#btn-toggle")).toBe(false);
     const actions = await page.evaluate(() =>
       (window as never as { __calls: unknown[][] }).__calls.filter((c) => c[0] !== "fitOverlay"),
     );
-    expect(actions).toEqual([["returnToKiosk"], ["returnToKiosk"], ["resumeVisio"], ["endVisio"]]);
+    expect(actions).toEqual([
+      ["returnToKiosk"],
+      ["returnToKiosk"],
+      ["resumeVisio"],
+      ["endVisio"],
+      ["endVisio"],
+    ]);
     await page.close();
   });
 

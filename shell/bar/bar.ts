@@ -26,9 +26,20 @@ export const FALLBACK: Readonly<Record<OverlayLabelKey, string>> = {
   back_visio: "Retour à la visio",
   end_visio: "Quitter la visio",
   move: "Déplacer",
+  starting: "Ouverture de la visio…",
 };
 
-export const ARROW: Readonly<Record<OverlayMode, string>> = { visio: "←", kiosk: "↩" };
+export const ARROW: Readonly<Record<OverlayMode, string>> = {
+  visio: "←",
+  kiosk: "↩",
+  starting: "…",
+};
+
+const TOGGLE_LABEL: Readonly<Record<OverlayMode, OverlayLabelKey>> = {
+  visio: "back_kiosk",
+  kiosk: "back_visio",
+  starting: "starting",
+};
 
 export interface BarElements {
   pill: HTMLElement;
@@ -64,16 +75,18 @@ export function createBar(elements: BarElements, shell: BarShell): Bar {
   };
 
   const render = () => {
-    const key: OverlayLabelKey = mode === "kiosk" ? "back_visio" : "back_kiosk";
     // Plain text only: the labels come from another process.
-    elements.toggle.textContent = `${ARROW[mode]} ${label(key)}`;
+    elements.toggle.textContent =
+      mode === "starting" ? label("starting") : `${ARROW[mode]} ${label(TOGGLE_LABEL[mode])}`;
+    // While the meeting is on its way there is nothing to switch to; the end button cancels it.
+    elements.toggle.toggleAttribute("disabled", mode === "starting");
     elements.end.textContent = label("end_visio");
     elements.handle.title = label("move");
     fitWidth();
   };
 
   const setMode = (value: unknown) => {
-    mode = value === "kiosk" ? "kiosk" : "visio";
+    mode = value === "kiosk" || value === "starting" ? value : "visio";
     render();
   };
 
@@ -93,7 +106,7 @@ export function createBar(elements: BarElements, shell: BarShell): Bar {
   const start = () => {
     elements.toggle.addEventListener("click", () => {
       if (mode === "visio") shell.returnToKiosk();
-      else shell.resumeVisio();
+      else if (mode === "kiosk") shell.resumeVisio();
     });
     elements.end.addEventListener("click", () => shell.endVisio());
     shell.onOverlayMode(setMode);

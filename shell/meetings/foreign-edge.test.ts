@@ -61,7 +61,7 @@ describe("Edge processes the shell did not start", () => {
     control.handleNewWindow(TEAMS);
     expect(rig.runner.children).toHaveLength(0);
     expect(bar(rig).visible).toBe(true);
-    expect(control.bridge.getOverlayMode()).toBe("visio");
+    expect(control.bridge.getOverlayMode()).toBe("starting");
     kills.get(91)?.(true);
     await settle();
     expect(rig.runner.children).toHaveLength(0);
@@ -69,6 +69,7 @@ describe("Edge processes the shell did not start", () => {
     await settle();
     expect(rig.runner.children).toHaveLength(1);
     expect(control.meetingRuns()).toBe(true);
+    expect(control.bridge.getOverlayMode()).toBe("visio");
 
     // Once the meeting is over its profile is swept again, and the next launch there waits for what
     // was found; a kill that never ends holds it for a bounded time only.

@@ -57,6 +57,9 @@ export function createMeetingControl(
         case "modeKiosk":
           overlay.setOverlayMode("kiosk");
           break;
+        case "modeStarting":
+          overlay.setOverlayMode("starting");
+          break;
         case "closeVisio":
           launcher.closeVisio();
           break;

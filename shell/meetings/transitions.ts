@@ -2,7 +2,14 @@
 // the moment the request is handled; overlay.ts carries the steps out.
 
 export type BarStep =
-  "showKiosk" | "hideKiosk" | "showBar" | "hideBar" | "modeVisio" | "modeKiosk" | "closeVisio";
+  | "showKiosk"
+  | "hideKiosk"
+  | "showBar"
+  | "hideBar"
+  | "modeVisio"
+  | "modeKiosk"
+  | "modeStarting"
+  | "closeVisio";
 
 /** The toggle in mode "visio". With no meeting left the bar goes: it never offers a way back to nothing. */
 export function returnToKioskSteps(meetingRuns: boolean): readonly BarStep[] {
@@ -33,10 +40,10 @@ export const MEETING_ENDED_STEPS: readonly BarStep[] = ["hideBar", "modeVisio", 
 export const EDGE_STARTED_STEPS: readonly BarStep[] = ["modeVisio", "showBar"];
 
 /**
- * Edge waits for another one to end on its profile: the bar comes up at the touch, so the room sees
- * the meeting on its way, and its end button still cancels the launch.
+ * Edge waits for another one to end on its profile: the bar comes up at the touch and says the
+ * meeting is on its way; its end button cancels the launch.
  */
-export const LAUNCH_WAITING_STEPS: readonly BarStep[] = ["modeVisio", "showBar"];
+export const LAUNCH_WAITING_STEPS: readonly BarStep[] = ["modeStarting", "showBar"];
 
 /** Without Edge the link went to the default browser; there is no process to follow. */
 export const BROWSER_OPENED_STEPS: readonly BarStep[] = ["showBar"];

@@ -78,12 +78,14 @@ describe("language", () => {
           back_visio: "Retour à la visio",
           end_visio: "Quitter la visio",
           move: "Déplacer",
+          starting: "Ouverture de la visio…",
         },
         {
           back_kiosk: t("en", "shell_back_kiosk"),
           back_visio: t("en", "shell_back_visio"),
           end_visio: t("en", "shell_end_visio"),
           move: t("en", "shell_move"),
+          starting: t("en", "shell_starting_visio"),
         },
       ]);
     } finally {

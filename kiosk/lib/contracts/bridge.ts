@@ -5,9 +5,16 @@
 import type { ResetResult, TrustRefusal } from "../../../trust/contract";
 import type { CalendarProvider } from "./providers";
 
-export type OverlayMode = "visio" | "kiosk";
+/** "starting": a meeting is on its way, Edge waiting for another one to end on its profile. */
+export type OverlayMode = "visio" | "kiosk" | "starting";
 
-export const OVERLAY_LABEL_KEYS = ["back_kiosk", "back_visio", "end_visio", "move"] as const;
+export const OVERLAY_LABEL_KEYS = [
+  "back_kiosk",
+  "back_visio",
+  "end_visio",
+  "move",
+  "starting",
+] as const;
 export type OverlayLabelKey = (typeof OVERLAY_LABEL_KEYS)[number];
 export type OverlayLabels = Partial<Record<OverlayLabelKey, string>>;
 

@@ -172,4 +172,5 @@ export const en = {
   shell_back_visio: "Back to the call",
   shell_end_visio: "Leave the call",
   shell_move: "Move",
+  shell_starting_visio: "Opening the call…",
 } as const satisfies Record<TranslationKey, string>;

@@ -172,4 +172,5 @@ export const es = {
   shell_back_visio: "Volver a la llamada",
   shell_end_visio: "Salir de la llamada",
   shell_move: "Mover",
+  shell_starting_visio: "Abriendo la llamada…",
 } as const satisfies Record<SharedKey, string>;

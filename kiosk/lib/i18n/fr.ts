@@ -175,6 +175,7 @@ export const fr = {
   shell_back_visio: "Retour à la visio",
   shell_end_visio: "Quitter la visio",
   shell_move: "Déplacer",
+  shell_starting_visio: "Ouverture de la visio…",
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof fr;

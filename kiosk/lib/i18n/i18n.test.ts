@@ -33,7 +33,7 @@ const KEYS_BY_PREFIX: Record<string, number> = {
   setup: 18,
   claim: 16,
   board: 27,
-  shell: 4,
+  shell: 5,
 };
 const WITHOUT_PREFIX = [
   "hide",
@@ -72,8 +72,8 @@ describe("dictionary", () => {
     ]);
   });
 
-  it("gives French the 143 keys, grouped by screen prefix", () => {
-    expect(frenchKeys).toHaveLength(143);
+  it("gives French the 144 keys, grouped by screen prefix", () => {
+    expect(frenchKeys).toHaveLength(144);
     for (const key of frenchKeys) expect(key).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
     const counts: Record<string, number> = {};
     for (const key of frenchKeys.filter((k) => !WITHOUT_PREFIX.includes(k))) {
@@ -123,7 +123,7 @@ describe("dictionary", () => {
           );
       }
     }
-    expect(BAR_KEYS).toHaveLength(15);
+    expect(BAR_KEYS).toHaveLength(16);
     expect(faults).toEqual([]);
   });
 

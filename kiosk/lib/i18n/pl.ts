@@ -172,4 +172,5 @@ export const pl = {
   shell_back_visio: "Powrót do rozmowy",
   shell_end_visio: "Opuść rozmowę",
   shell_move: "Przesuń",
+  shell_starting_visio: "Otwieranie rozmowy…",
 } as const satisfies Record<SharedKey, string>;

@@ -172,4 +172,5 @@ export const pt = {
   shell_back_visio: "Voltar à videochamada",
   shell_end_visio: "Sair da videochamada",
   shell_move: "Mover",
+  shell_starting_visio: "A abrir a videochamada…",
 } as const satisfies Record<SharedKey, string>;

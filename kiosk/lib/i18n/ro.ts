@@ -173,4 +173,5 @@ export const ro = {
   shell_back_visio: "Înapoi la apel",
   shell_end_visio: "Părăsiți apelul",
   shell_move: "Mutați",
+  shell_starting_visio: "Se deschide apelul…",
 } as const satisfies Record<SharedKey, string>;

@@ -171,4 +171,5 @@ export const uk = {
   shell_back_visio: "Назад до відеодзвінка",
   shell_end_visio: "Вийти з відеодзвінка",
   shell_move: "Перемістити",
+  shell_starting_visio: "Відкриття відеодзвінка…",
 } as const satisfies Record<SharedKey, string>;

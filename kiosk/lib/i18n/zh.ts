@@ -163,4 +163,5 @@ export const zh = {
   shell_back_visio: "返回视频会议",
   shell_end_visio: "退出视频会议",
   shell_move: "移动",
+  shell_starting_visio: "正在打开视频会议…",
 } as const satisfies Record<SharedKey, string>;

@@ -11,5 +11,6 @@ export function overlayLabels(lang: Lang): OverlayLabels {
     back_visio: t(lang, "shell_back_visio"),
     end_visio: t(lang, "shell_end_visio"),
     move: t(lang, "shell_move"),
+    starting: t(lang, "shell_starting_visio"),
   };
 }
