@@ -83,6 +83,13 @@ describe("Edge processes the shell did not start", () => {
     control.handleNewWindow(ZOOM);
     expect(rig.runner.children).toHaveLength(2);
     control.bridge.endVisio();
+    // The end button while a launch waits cancels it: nothing appears later.
+    control.handleNewWindow(TEAMS);
+    expect(bar(rig).visible).toBe(true);
+    control.bridge.endVisio();
+    expect(bar(rig).visible).toBe(false);
+    tick(LEFTOVER_WAIT_LIMIT_MS);
+    expect(rig.runner.children).toHaveLength(2);
     control.handleNewWindow(TEAMS);
     expect(rig.runner.children).toHaveLength(2);
     tick(LEFTOVER_WAIT_LIMIT_MS);
