@@ -12,7 +12,8 @@ import {
   ZOOM,
 } from "../testing/meetings-start";
 import { EDGE_QUERY } from "./edge-processes";
-import { LEFTOVER_WAIT_LIMIT_MS } from "./launcher";
+import { LEFTOVER_WAIT_LIMIT_MS, SAME_PROFILE_EXIT_LIMIT_MS } from "./launcher";
+import { ENDING_LIMIT_MS } from "./leftover-edges";
 import { visioProfileDir } from "./providers";
 
 const POWERSHELL = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
@@ -95,6 +96,14 @@ describe("Edge processes the shell did not start", () => {
     tick(LEFTOVER_WAIT_LIMIT_MS);
     expect(rig.runner.children).toHaveLength(3);
     expect(rig.err.at(-1)).toMatch(/Edge restant sur le profil « microsoft » non arrêté en 12 s/);
+    // Nor does that kill count as known for ever: later launches there no longer wait for it.
+    tick(ENDING_LIMIT_MS);
+    await settle();
+    control.bridge.endVisio();
+    control.handleNewWindow(TEAMS);
+    expect(control.bridge.getOverlayMode()).toBe("visio");
+    tick(SAME_PROFILE_EXIT_LIMIT_MS);
+    expect(rig.runner.children).toHaveLength(4);
   });
 
   it("an exit within 2 s of the launch is a hand-off: the meeting goes on while an Edge holds the profile", async () => {

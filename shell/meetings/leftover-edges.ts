@@ -12,6 +12,11 @@ export const SWEEP_ATTEMPTS = 4;
 /** Ending a handed-off meeting asks again this soon: its camera and microphone may still be live. */
 export const END_RETRY_MS = 2000;
 export const END_ATTEMPTS = 3;
+/**
+ * An ending that never settles (a taskkill that hangs) stops counting as known after this long,
+ * more than the end's three questions and pauses take: launches on its profile no longer wait.
+ */
+export const ENDING_LIMIT_MS = 40_000;
 
 export interface LeftoverDeps {
   edgeProcesses: EdgeProcesses;
@@ -43,7 +48,15 @@ export function createLeftovers(deps: LeftoverDeps): Leftovers {
 
   const track = (dir: string, work: Promise<unknown>) => {
     const before = ending.get(dir);
-    const entry: Promise<void> = Promise.all([before, work]).then(() => {
+    const bounded = new Promise<void>((resolve) => {
+      const cancel = deps.after(ENDING_LIMIT_MS, resolve);
+      const done = () => {
+        cancel();
+        resolve();
+      };
+      work.then(done, done);
+    });
+    const entry: Promise<void> = Promise.all([before, bounded]).then(() => {
       if (ending.get(dir) === entry) ending.delete(dir);
     });
     ending.set(dir, entry);
