@@ -13,6 +13,7 @@ import { join } from "node:path";
 import sirv from "sirv";
 import { errorMessage } from "../lib/error-message";
 import { resolveServerConfig } from "../lib/runtime-config";
+import { servableRange } from "./byte-range";
 import { NOT_FOUND_POLICY, pagePolicy } from "./csp";
 import { acceptedEncodings } from "./encoding";
 import { nodeConfigHost } from "./host";
@@ -102,6 +103,9 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
     const { assets, publicFiles } = staticFiles();
     // sirv matches the words alone; what it reads is first cut to what the client really accepts.
     req.headers["accept-encoding"] = acceptedEncodings(req.headers["accept-encoding"]);
+    const range = servableRange(req.headers.range);
+    if (range === undefined) delete req.headers.range;
+    else req.headers.range = range;
     const fallThrough = () => writeAnswer(req, res, notFound());
     if (request.path.startsWith("/assets/")) assets(req, res, fallThrough);
     else publicFiles(req, res, fallThrough);
