@@ -14,7 +14,7 @@ import sirv from "sirv";
 import { errorMessage } from "../lib/error-message";
 import { resolveServerConfig } from "../lib/runtime-config";
 import { servableRange } from "./byte-range";
-import { NOT_FOUND_POLICY, pagePolicy } from "./csp";
+import { hostAllowedByScheme, NOT_FOUND_POLICY, pagePolicy } from "./csp";
 import { acceptedEncodings } from "./encoding";
 import { nodeConfigHost } from "./host";
 import { jsonAnswer, type KioskAnswer, textAnswer } from "./http";
@@ -72,9 +72,18 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
     return statics;
   };
 
+  // The address the line below was last written for: once per address, not per page load.
+  let notedByScheme: string | null = null;
   async function page(name: PageName): Promise<KioskAnswer> {
     const html = await readFile(join(options.distDir, PAGE_FILES[name]), "utf8");
     const { serverUrl } = await resolveServerConfig(configHost);
+    const unnamed = hostAllowedByScheme(serverUrl);
+    if (unnamed !== null && serverUrl !== notedByScheme) {
+      notedByScheme = serverUrl;
+      options.warn(
+        `[config] l'hôte ${unnamed} ne peut pas être nommé dans la politique de sécurité des pages : le serveur y est autorisé par schéma (http:, https:, ws:, wss:)`,
+      );
+    }
     return {
       status: 200,
       headers: {
