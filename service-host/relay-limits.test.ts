@@ -2,9 +2,11 @@
 // loopback addresses (127.0.0.2 … stand in for devices on the room network).
 
 import { writeFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
 import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
 import { ManualClock } from "./testing/manual-clock";
 import { echoServer, type TestServer, tempDir, within } from "./testing/servers";
@@ -88,6 +90,46 @@ describe("the ceiling on all devices' connections", () => {
     expect(open.filter((held) => held?.seen.closed)).toEqual([]);
     expect(await answered(guest)).toBe(true);
     expect(await answered(late)).toBe(true);
+  });
+
+  it("serves a guest while one device's tunnels fill the ceiling, which never end by themselves", async () => {
+    const upstream = http.createServer((_, res) => res.end());
+    const wss = new WebSocketServer({ server: upstream });
+    wss.on("connection", (ws) => ws.on("message", (data) => ws.send(`écho:${data}`)));
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    opened.push(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const client of wss.clients) client.terminate();
+          wss.close();
+          upstream.closeAllConnections();
+          upstream.close(() => resolve());
+        }),
+    );
+    const { port } = await relay({
+      kioskPort: (upstream.address() as net.AddressInfo).port,
+      limits: { perAddress: 4, guestTotal: 8 },
+    });
+    const tunnel = (from: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/relay-less-socket`, {
+          localAddress: from,
+        });
+        ws.once("open", () => resolve(ws));
+        ws.once("error", reject);
+        opened.push(() => ws.terminate());
+      });
+    const device: WebSocket[] = [];
+    for (const from of ["127.0.0.2", "127.0.0.3"]) {
+      for (let i = 0; i < 4; i++) device.push(await tunnel(from));
+    }
+    const guest = await tunnel("127.0.0.4");
+    const echoed = new Promise<string>((resolve) => guest.once("message", (d) => resolve(`${d}`)));
+    guest.send("bonjour");
+    expect(await echoed).toBe("écho:bonjour");
+    // The oldest tunnel of the device's first address made the room.
+    expect(await within(5000, () => device[0]?.readyState === WebSocket.CLOSED)).toBe(true);
+    expect(device.slice(1).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
   });
 
   it("still turns away one address past its own limit", async () => {
