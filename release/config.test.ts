@@ -87,6 +87,14 @@ describe("the Windows package", () => {
       `DeleteRegValue HKU "$1\\${define("TESMORA_RUN_KEY")}" "${define("TESMORA_APP_ID")}"`,
     );
   });
+
+  it("runs every program by its path in the system folder, never a name looked up on PATH", async () => {
+    const script = await readFile(join(RELEASE_DIR, "installer.nsh"), "utf8");
+    const runs = script.split("\n").filter((line) => /^\s*nsExec::/.test(line));
+    expect(runs.length).toBeGreaterThanOrEqual(3);
+    for (const line of runs)
+      expect(line.trim()).toMatch(/^nsExec::ExecToLog '"\$SYSDIR\\[a-z]+\.exe" /i);
+  });
 });
 
 /** The lines of `macro` that run outside every "${ifNot} ${isUpdated}" block of it. */

@@ -8,10 +8,11 @@
 
 ; Guests' phones reach the whiteboard through the relay's public port: without an inbound rule
 ; Windows drops them on the room network. The rule names the program too, so nothing else may
-; listen there. Deleted first so that a reinstall leaves exactly one.
+; listen there. Deleted first so that a reinstall leaves exactly one. netsh is named by its path
+; in the system folder: a bare name is looked up in the installer's folder and on PATH first.
 !macro customInstall
-  nsExec::ExecToLog 'netsh advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
-  nsExec::ExecToLog 'netsh advfirewall firewall add rule name="${TESMORA_FIREWALL_RULE}" dir=in action=allow protocol=TCP localport=${TESMORA_RELAY_PORT} program="$INSTDIR\${APP_EXECUTABLE_FILENAME}" profile=any'
+  nsExec::ExecToLog '"$SYSDIR\netsh.exe" advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
+  nsExec::ExecToLog '"$SYSDIR\netsh.exe" advfirewall firewall add rule name="${TESMORA_FIREWALL_RULE}" dir=in action=allow protocol=TCP localport=${TESMORA_RELAY_PORT} program="$INSTDIR\${APP_EXECUTABLE_FILENAME}" profile=any'
 !macroend
 
 ; The kiosk account registered its own login item (value named after the application identity);
@@ -20,7 +21,7 @@
 ; login item must then stay, or the kiosk account no longer starts the shell at its next logon and
 ; the room screen stays dark until somebody signs in and starts it by hand.
 !macro customUnInstall
-  nsExec::ExecToLog 'netsh advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
+  nsExec::ExecToLog '"$SYSDIR\netsh.exe" advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
   ${ifNot} ${isUpdated}
     DeleteRegValue HKCU "${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
     DeleteRegValue HKCU "${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"

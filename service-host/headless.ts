@@ -7,6 +7,7 @@ import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { eachLine } from "./output-lines";
+import { spawnServiceProcess } from "./service-process";
 import type { Timers } from "./watchdog";
 
 export interface HeadlessOptions {
@@ -38,6 +39,7 @@ export async function runHeadless({
   });
   let started: KioskServer | null = null;
   const server = await startKioskServer({
+    startProcess: spawnServiceProcess,
     userDataDir,
     wallpapersDir,
     env,

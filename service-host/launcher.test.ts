@@ -81,6 +81,7 @@ describe("service entry", () => {
   it("fails with a message for people when there is none", async () => {
     await expect(
       startKioskServer({
+        startProcess: spawnServiceProcess,
         userDataDir: dir.path,
         wallpapersDir: dir.path,
         entryPath: join(dir.path, "absent", "server.js"),
@@ -97,6 +98,7 @@ describe("starting and stopping the service", () => {
     const entry = fakeService(3);
     const logs: string[] = [];
     const server = await startKioskServer({
+      startProcess: spawnServiceProcess,
       userDataDir,
       wallpapersDir,
       onLog: (l) => logs.push(l),
@@ -172,6 +174,7 @@ describe("starting and stopping the service", () => {
     const entry = fakeService("never");
     const logs: string[] = [];
     const failure = startKioskServer({
+      startProcess: spawnServiceProcess,
       userDataDir,
       wallpapersDir,
       onLog: (l) => logs.push(l),
@@ -206,6 +209,7 @@ describe("starting and stopping the service", () => {
     const logs: string[] = [];
     try {
       const server = await startKioskServer({
+        startProcess: spawnServiceProcess,
         userDataDir,
         wallpapersDir,
         onLog: (l) => logs.push(l),
@@ -230,7 +234,13 @@ describe("starting and stopping the service", () => {
     const publicPort = await freePort();
     const entry = fakeService(0, publicPort);
     await expect(
-      startKioskServer({ userDataDir, wallpapersDir, entryPath: entry, preferredPort: publicPort }),
+      startKioskServer({
+        startProcess: spawnServiceProcess,
+        userDataDir,
+        wallpapersDir,
+        entryPath: entry,
+        preferredPort: publicPort,
+      }),
     ).rejects.toMatchObject({ code: "EADDRINUSE" });
     await waitFor(() => !alive(pidOf(entry)));
   });
@@ -238,6 +248,7 @@ describe("starting and stopping the service", () => {
   it("only stops the relay when the child has already exited", async () => {
     const entry = fakeService(0);
     const server = await startKioskServer({
+      startProcess: spawnServiceProcess,
       userDataDir,
       wallpapersDir,
       entryPath: entry,

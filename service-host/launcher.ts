@@ -11,12 +11,7 @@ import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
 import type { RelayHandle, RelayOptions } from "./relay";
 import { startRelayInWorker } from "./relay-thread";
 import { fallbackLine, loopbackPortBeside, PREFERRED_PORT, preferredIsFree } from "./service-ports";
-import {
-  type StartServiceProcess,
-  spawnServiceProcess,
-  startServiceChild,
-  unwatchedService,
-} from "./service-process";
+import { type StartServiceProcess, startServiceChild, unwatchedService } from "./service-process";
 import { READY_ATTEMPT_GRACE_MS, READY_LIMIT_MS, waitUntilReady } from "./service-readiness";
 import { outputTail, type WatchdogHooks, watchService } from "./watchdog";
 
@@ -39,8 +34,12 @@ export interface KioskServerOptions {
   appDir?: string;
   /** The relay worker's code; the host's own unless a test gives an entry with a hook. */
   relayEntry?: URL;
-  /** How a run of the service is started; a plain child process run as Node by default. */
-  startProcess?: StartServiceProcess;
+  /**
+   * How a run of the service is started: Electron's utility process in the shell, a plain child
+   * process run as Node (`spawnServiceProcess`) for the headless host and the tests. No default:
+   * the shell's bundle must not carry a start of the service as Node that it never uses.
+   */
+  startProcess: StartServiceProcess;
   /** Given, a service that exits after its start is started again (see watchdog.ts). */
   watchdog?: WatchdogHooks;
 }
@@ -84,7 +83,7 @@ export async function startKioskServer({
   entryPath,
   appDir,
   relayEntry,
-  startProcess = spawnServiceProcess,
+  startProcess,
   watchdog,
 }: KioskServerOptions): Promise<KioskServer> {
   const entry = entryPath ?? findServerEntry(appDir);

@@ -1,6 +1,7 @@
 // The lines a technician looks for first, weeks later: which build started, on which port, which
-// authority was pinned or refused, what was given up on. They also go to a small file of their
-// own, which the request lines of a busy (or flooded) relay never rotate away.
+// authority was pinned or refused, what ended, restarted, relaunched or was given up on. They also
+// go to a small file of their own, which the request lines of a busy (or flooded) relay never
+// rotate away.
 
 import { type LogFile, openLogFile } from "./log-file";
 
@@ -8,9 +9,14 @@ import { type LogFile, openLogFile } from "./log-file";
 export const LANDMARK_MAX_BYTES = 256 * 1024;
 export const LANDMARK_FILES = 2;
 
+/** The two pages the shell watches, as its lines name them. */
+const PAGE = "(?:du kiosque|de la barre)";
+
 /**
  * Anchored on the tags and the first words, which are the system's own: the rest of a line may
- * quote a guest's request, and no guest may write here.
+ * quote a guest's request, and no guest may write here. Each of these comes at most once per
+ * event of the screen's own (a crash, a restart), never once per request: repeated crashes and
+ * failed loads are logged once per series.
  */
 const LANDMARKS: readonly RegExp[] = [
   // The build line: "[shell] shell 1.0.6+abcdef0 | kiosque 1.0.6+abcdef0".
@@ -20,11 +26,25 @@ const LANDMARKS: readonly RegExp[] = [
   // Start-up: the ports, the service listening and ready, or why it did not start.
   /^(\[kiosk\] )?port \d+ déjà occupé/,
   /^\[kiosk\] service du kiosque à l'écoute sur /,
+  /^(\[kiosk\] )?démarrage du service impossible/,
   /^\[shell\] (kiosque prêt|Le kiosque n'a pas démarré|Le kiosque s'est arrêté avant|Serveur du kiosque introuvable)/,
-  // Faults and give-ups: a relay or service that ended, one no longer started.
-  /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|abandon|redémarrage impossible)/,
-  /^\[shell\] (service kiosque arrêté .*, abandon|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
+  // Faults and give-ups: a relay or service that ended, its restart and its return, one no longer
+  // started.
+  /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|redémarrage dans|abandon|redémarrage impossible)/,
+  /^\[shell\] (service kiosque (arrêté \(|relancé mais muet|de nouveau prêt)|relais de nouveau à l'écoute|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
+  // The shell's own relaunches and its failure window.
+  /^\[shell\] (relance du shell |plus de \d+ relances en |fenêtre d'échec|affichage de l'erreur de démarrage impossible|historique des relances non enregistré)/,
+  // A page's renderer that crashed, hung or stopped beating, and loads that failed.
+  new RegExp(
+    `^\\[shell\\] (processus d'affichage ${PAGE} disparu|(kiosque|barre) sans réponse depuis |(kiosque muet|barre muette) depuis \\d+ s|chargement ${PAGE} échoué|rechargement ${PAGE} impossible)`,
+  ),
 ];
+
+/**
+ * The continuation of one of the shell's own warnings: its tag, then three spaces. The service's
+ * lines come through a tag of their own and are left out: their text is not all the system's.
+ */
+const CONTINUATION = /^\[shell\] {3}/;
 
 export function isLandmark(line: string): boolean {
   return LANDMARKS.some((pattern) => pattern.test(line));
@@ -38,11 +58,21 @@ export function landmarkName(name: string): string {
 
 /** Every line to `all`, and the landmarks to `landmarks` as well; the two act as one file. */
 export function withLandmarks(all: LogFile, landmarks: LogFile): LogFile {
+  // Whether the line just written was one of the shell's landmarks, whose continuation follows.
+  let continuing = false;
   return {
     write(line) {
       all.write(line);
-      // A stack's continuation lines stay with their head.
-      if (isLandmark(line.split(/\r?\n/, 1)[0] ?? "")) landmarks.write(line);
+      // A stack's continuation lines stay with their head, whether in the same write or after it.
+      const head = line.split(/\r?\n/, 1)[0] ?? "";
+      if (isLandmark(head)) {
+        landmarks.write(line);
+        continuing = head.startsWith("[shell] ");
+      } else if (continuing && CONTINUATION.test(head)) {
+        landmarks.write(line);
+      } else {
+        continuing = false;
+      }
     },
     start() {
       all.start();

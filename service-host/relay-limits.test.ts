@@ -2,9 +2,11 @@
 // loopback addresses (127.0.0.2 … stand in for devices on the room network).
 
 import { writeFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
 import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
 import { ManualClock } from "./testing/manual-clock";
 import { echoServer, type TestServer, tempDir, within } from "./testing/servers";
@@ -65,25 +67,83 @@ async function served(port: number, from: string) {
 }
 
 describe("the ceiling on all devices' connections", () => {
-  it("turns away devices past the total, never the screen, and takes one again once a place is free", async () => {
-    const { port } = await relay({ limits: { perAddress: 2, guestTotal: 6 } });
-    const held: Array<ReturnType<typeof device>> = [];
-    for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4"]) {
-      held.push(await served(port, from), await served(port, from));
-    }
-    const late = device(port, "127.0.0.5");
-    expect(await within(5000, () => late.seen.closed)).toBe(true);
-    expect(held.some((c) => c.seen.closed)).toBe(false);
-    // The screen's own connections are neither counted nor refused.
+  it("serves a newcomer at the ceiling in place of the oldest connection of the address holding the most, never the screen's", async () => {
+    const { port } = await relay({ limits: { perAddress: 3, guestTotal: 6 } });
+    // One device on two addresses holds five places, a guest the sixth.
+    const first = [await served(port, "127.0.0.2"), await served(port, "127.0.0.2")];
+    const second = [
+      await served(port, "127.0.0.3"),
+      await served(port, "127.0.0.3"),
+      await served(port, "127.0.0.3"),
+    ];
+    const guest = await served(port, "127.0.0.4");
+    // The screen's own connections are neither counted nor refused, nor ever given up.
     const screen: Array<ReturnType<typeof device>> = [];
     for (let i = 0; i < 8; i++) screen.push(await served(port, "127.0.0.1"));
 
+    const late = await served(port, "127.0.0.5");
+    expect(await within(5000, () => second[0]?.seen.closed === true)).toBe(true);
+    // Then the largest holders take turns, oldest first: 127.0.0.2 and 127.0.0.3 hold two each.
+    const later = await served(port, "127.0.0.6");
+    expect(await within(5000, () => first[0]?.seen.closed === true)).toBe(true);
+    const open = [first[1], second[1], second[2], guest, late, later, ...screen];
+    expect(open.filter((held) => held?.seen.closed)).toEqual([]);
+    expect(await answered(guest)).toBe(true);
+    expect(await answered(late)).toBe(true);
+  });
+
+  it("serves a guest while one device's tunnels fill the ceiling, which never end by themselves", async () => {
+    const upstream = http.createServer((_, res) => res.end());
+    const wss = new WebSocketServer({ server: upstream });
+    wss.on("connection", (ws) => ws.on("message", (data) => ws.send(`écho:${data}`)));
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    opened.push(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const client of wss.clients) client.terminate();
+          wss.close();
+          upstream.closeAllConnections();
+          upstream.close(() => resolve());
+        }),
+    );
+    const { port } = await relay({
+      kioskPort: (upstream.address() as net.AddressInfo).port,
+      limits: { perAddress: 4, guestTotal: 8 },
+    });
+    const tunnel = (from: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/relay-less-socket`, {
+          localAddress: from,
+        });
+        ws.once("open", () => resolve(ws));
+        ws.once("error", reject);
+        opened.push(() => ws.terminate());
+      });
+    const device: WebSocket[] = [];
+    for (const from of ["127.0.0.2", "127.0.0.3"]) {
+      for (let i = 0; i < 4; i++) device.push(await tunnel(from));
+    }
+    const guest = await tunnel("127.0.0.4");
+    const echoed = new Promise<string>((resolve) => guest.once("message", (d) => resolve(`${d}`)));
+    guest.send("bonjour");
+    expect(await echoed).toBe("écho:bonjour");
+    // The oldest tunnel of the device's first address made the room.
+    expect(await within(5000, () => device[0]?.readyState === WebSocket.CLOSED)).toBe(true);
+    expect(device.slice(1).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+  });
+
+  it("still turns away one address past its own limit", async () => {
+    const { port } = await relay({ limits: { perAddress: 2, guestTotal: 6 } });
+    const held = [await served(port, "127.0.0.2"), await served(port, "127.0.0.2")];
+    const third = device(port, "127.0.0.2");
+    expect(await within(5000, () => third.seen.closed)).toBe(true);
+    expect(held.some((c) => c.seen.closed)).toBe(false);
     held[0]?.socket.destroy();
     await within(5000, () => held[0]?.seen.closed === true);
     // The place is given back on the socket's close, which the relay may see a moment later.
-    let again = device(port, "127.0.0.5");
+    let again = device(port, "127.0.0.2");
     for (let attempt = 0; attempt < 50 && !(await answered(again)); attempt++) {
-      again = device(port, "127.0.0.5");
+      again = device(port, "127.0.0.2");
     }
     expect(again.seen.text).toContain("HTTP/1.1 200");
   });
@@ -95,12 +155,12 @@ async function answered(held: ReturnType<typeof device>): Promise<boolean> {
   return held.seen.text.includes("HTTP/1.1 200");
 }
 
-describe("the body time limit of the small JSON routes", () => {
+describe("the body time limit of the room server's routes but its socket", () => {
   const slowBody = (path: string) =>
     `POST /relay${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 14\r\n\r\n{"board":`;
   const REST = '"b1"}';
 
-  it.each(["/api/board-link/b1", "/api/check-embed?url=x"])(
+  it.each(["/api/board-link/b1", "/api/check-embed?url=x", "/api/export-pdf?format=a4"])(
     "cuts a body of %s still incomplete 30 s after its head",
     async (path) => {
       const clock = new ManualClock();
@@ -116,7 +176,7 @@ describe("the body time limit of the small JSON routes", () => {
     },
   );
 
-  it("leaves a body that arrives in time, and other routes' bodies, without a limit", async () => {
+  it("leaves a body that arrives in time, and the collaboration socket's bodies, without a limit", async () => {
     const clock = new ManualClock();
     const { port } = await relay({ timers: clock });
     const quick = device(port, "127.0.0.2");
@@ -127,10 +187,27 @@ describe("the body time limit of the small JSON routes", () => {
     expect(clock.pending()).toEqual([]);
 
     const upload = device(port, "127.0.0.3");
-    upload.socket.write(slowBody("/api/export-pdf"));
+    upload.socket.write(slowBody("/socket.io/?EIO=4&transport=polling&sid=s1"));
     await clock.advance(120_000);
     expect(clock.pending()).toEqual([]);
     upload.socket.write(REST);
     expect(await within(5000, () => upload.seen.text.includes("HTTP/1.1 200"))).toBe(true);
+  });
+});
+
+describe("a refused configuration write", () => {
+  it("closes the connection right after its 403 instead of reading a body that never comes", async () => {
+    const clock = new ManualClock();
+    const { port } = await relay({ timers: clock });
+    const guest = device(port, "127.0.0.2");
+    guest.socket.write(
+      "POST /api/config HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000000\r\n\r\n{",
+    );
+    expect(await within(5000, () => guest.seen.closed)).toBe(true);
+    expect(guest.seen.text).toMatch(/^HTTP\/1\.1 403 /);
+    expect(guest.seen.text.toLowerCase()).toContain("connection: close");
+    expect(Buffer.from(guest.seen.text, "latin1").toString("utf8")).toContain(
+      "Configuration réservée à l'écran du kiosque.",
+    );
   });
 });

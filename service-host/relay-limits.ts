@@ -5,10 +5,10 @@ import type { Socket } from "node:net";
 import type { Timers } from "./watchdog";
 
 /**
- * Forwarded answers and tunnels have no time limit, nor have most bodies (a PDF upload may take
- * long); the time before a request head is complete is bounded, and so is the body of the small
- * JSON routes, so that silent or trickling connections cannot pile up until the process runs out
- * of descriptors.
+ * Forwarded answers and tunnels have no time limit, nor have the collaboration socket's bodies;
+ * the time before a request head is complete is bounded, and so is the body of the room server's
+ * other three routes, so that silent or trickling connections cannot pile up until the process
+ * runs out of descriptors.
  */
 export interface RelayLimits {
   /** Time for a whole request head, from its first byte. */
@@ -20,11 +20,12 @@ export interface RelayLimits {
   /** Connections one device may hold at once; the screen's own loopback ones are not counted. */
   perAddress: number;
   /**
-   * Connections all devices together may hold at once. The screen's own loopback connections are
+   * Connections all devices together may hold at once; past it, a newcomer takes the place of the
+   * oldest connection of the address holding the most. The screen's own loopback connections are
    * never counted nor refused: the kiosk window loads through this port.
    */
   guestTotal: number;
-  /** Time for the whole body of a board-link or embed-check request, from its complete head. */
+  /** Time for the whole body of a board-link, embed-check or export-pdf request, from its head. */
   jsonBodyMs: number;
 }
 
@@ -42,52 +43,71 @@ export const RELAY_LIMITS: RelayLimits = {
 };
 
 /**
- * Counts each device's connections and turns away those past the limit, and drops a connection
- * that stays silent before its first request head is complete.
+ * Counts each device's connections and turns away those past a device's limit, and drops a
+ * connection that stays silent before its first request head is complete. Once all devices
+ * together hold the ceiling, a newcomer is still served: the address that holds the most gives up
+ * its oldest connection. Tunnels never end by themselves, so without this one device with a few
+ * addresses (a phone's private addresses, a laptop's several interfaces) could keep every other
+ * guest out for as long as it liked.
  */
 export function guardConnections(
   server: http.Server,
   limits: RelayLimits,
   isLoopback: (address: string | undefined) => boolean,
 ): void {
-  const held = new Map<string, number>();
+  // Each address's connections, oldest first (a Set keeps its insertion order).
+  const held = new Map<string, Set<Socket>>();
   let guests = 0;
+  const release = (key: string, socket: Socket): boolean => {
+    const sockets = held.get(key);
+    if (!sockets?.delete(socket)) return false;
+    if (sockets.size === 0) held.delete(key);
+    guests--;
+    return true;
+  };
+  const evictOne = () => {
+    let largest: [string, Set<Socket>] | undefined;
+    for (const entry of held) if (!largest || entry[1].size > largest[1].size) largest = entry;
+    const oldest = largest?.[1].values().next().value;
+    if (!largest || !oldest) return;
+    // Counted out now: the close that gives the place back may come a moment later.
+    release(largest[0], oldest);
+    oldest.destroy();
+  };
   server.on("connection", (socket: Socket) => {
     // Node's own timeout handler closes the socket; the request and upgrade handlers lift it.
     socket.setTimeout(limits.firstByteMs);
     const address = socket.remoteAddress;
     if (address !== undefined && isLoopback(address)) return;
     const key = address ?? "?";
-    const count = (held.get(key) ?? 0) + 1;
-    if (count > limits.perAddress || guests >= limits.guestTotal) {
+    const sockets = held.get(key) ?? new Set<Socket>();
+    if (sockets.size >= limits.perAddress) {
       socket.destroy();
       return;
     }
-    held.set(key, count);
+    while (guests >= limits.guestTotal && held.size > 0) evictOne();
+    sockets.add(socket);
+    held.set(key, sockets);
     guests++;
-    socket.once("close", () => {
-      guests--;
-      const left = (held.get(key) ?? 1) - 1;
-      if (left > 0) held.set(key, left);
-      else held.delete(key);
-    });
+    socket.once("close", () => release(key, socket));
   });
 }
 
-/** The room server's small JSON routes, as guests reach them through the relay. */
-const SMALL_JSON_ROUTES = /^\/relay\/api\/(?:board-link|check-embed)(?:[/?]|$)/;
+/** The room server's routes whose bodies guests send in one go, as they reach them through the relay. */
+const TIMED_BODY_ROUTES = /^\/relay\/api\/(?:board-link|check-embed|export-pdf)(?:[/?]|$)/;
 
 /**
- * A board-link or embed-check request whose body is not all there within `jsonBodyMs` of its
- * head loses its connection: such a body is a few hundred bytes, and one that trickles only holds
- * a descriptor and an upstream request.
+ * A board-link, embed-check or export-pdf request whose body is not all there within `jsonBodyMs`
+ * of its head loses its connection: the first two are a few hundred bytes of JSON, the export the
+ * board's scene, sent at once by the page; one that trickles only holds a descriptor and an
+ * upstream request.
  */
 export function limitBodyTime(
   req: http.IncomingMessage,
   limits: RelayLimits,
   timers: Timers,
 ): void {
-  if (req.complete || !SMALL_JSON_ROUTES.test(req.url ?? "")) return;
+  if (req.complete || !TIMED_BODY_ROUTES.test(req.url ?? "")) return;
   const cancel = timers.after(limits.jsonBodyMs, () => req.socket.destroy());
   req.once("end", cancel);
   req.once("close", cancel);

@@ -52,6 +52,11 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+function hasBody(req: http.IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
 /** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
 export async function startRelayHere({
   publicPort,
@@ -107,6 +112,9 @@ export async function startRelayHere({
       const decision = decideRoute(relayRequest(req), bases);
       if (decision.kind === "answer") {
         if (decision.log) refusals.note(req.socket.remoteAddress, decision.log);
+        // A body the relay refuses is not read: a device could announce any length and send
+        // nothing, holding the connection for as long as it liked. The answer ends the connection.
+        if (hasBody(req)) res.setHeader("connection", "close");
         req.resume();
         answerText(res, decision.status, decision.text);
         return;

@@ -15,9 +15,10 @@ describe("system commands", () => {
     expect(systemCommand("taskkill", env)).toBe(path);
   });
 
-  it("names cmd and PowerShell in the system folder", () => {
+  it("names cmd, route and PowerShell in the system folder", () => {
     const env = { SystemRoot: "C:\\Windows" };
     expect(systemCommand("cmd", env)).toBe("C:\\Windows\\System32\\cmd.exe");
+    expect(systemCommand("route", env)).toBe("C:\\Windows\\System32\\ROUTE.EXE");
     expect(systemCommand("powershell", env)).toBe(
       "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe",
     );

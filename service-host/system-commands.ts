@@ -4,11 +4,12 @@
 
 import { win32 } from "node:path";
 
-export type SystemCommand = "taskkill" | "cmd" | "powershell";
+export type SystemCommand = "taskkill" | "cmd" | "powershell" | "route";
 
 const RELATIVE: Readonly<Record<SystemCommand, string>> = {
   taskkill: "System32\\taskkill.exe",
   cmd: "System32\\cmd.exe",
+  route: "System32\\ROUTE.EXE",
   powershell: "System32\\WindowsPowerShell\\v1.0\\powershell.exe",
 };
 

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
+import { spawnServiceProcess } from "./service-process";
 import { request, tempDir, waitFor } from "./testing/servers";
 import type { Timers } from "./watchdog";
 
@@ -57,6 +58,7 @@ async function start() {
   const warnings: string[] = [];
   let recovered = 0;
   const server: KioskServer = await startKioskServer({
+    startProcess: spawnServiceProcess,
     userDataDir: join(dir.path, "user-data"),
     wallpapersDir: join(dir.path, "wallpapers"),
     env: { PATH: process.env.PATH, NODE_EXTRA_CA_CERTS: join(dir.path, "server-ca.pem") },

@@ -98,14 +98,12 @@ describe("netInfo", () => {
     ]);
   });
 
-  it("runs route print through the system folder's cmd and takes the first routed default, skipping on-link", async () => {
+  it("runs the system folder's route print itself and takes the first routed default, skipping on-link", async () => {
     const run = vi.fn(async () => ({ ok: true, stdout: ROUTE_PRINT }));
     const env = { PATH: "C:\\Users\\kiosk\\bin", SystemRoot: "D:\\WINDOWS" };
     expect((await netInfo(deps({ runner: { run }, env }))).gateway).toBe("192.168.1.254");
-    expect(run).toHaveBeenCalledWith("D:\\WINDOWS\\System32\\cmd.exe", [
-      "/c",
-      "route print 0.0.0.0",
-    ]);
+    // Never a bare "route" that cmd would look up in the working directory and on PATH.
+    expect(run.mock.calls).toEqual([["D:\\WINDOWS\\System32\\ROUTE.EXE", ["print", "0.0.0.0"]]]);
   });
 
   it.each([

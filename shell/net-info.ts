@@ -63,10 +63,9 @@ export function gatewayFromProcRoute(table: string): string | null {
 
 async function lookUpGateway(deps: NetInfoDeps): Promise<string | null> {
   if (deps.platform === "win32") {
-    const result = await deps.runner.run(systemCommand("cmd", deps.env), [
-      "/c",
-      "route print 0.0.0.0",
-    ]);
+    // The program itself, not "route" through cmd: cmd looks a bare name up in the working
+    // directory and on PATH, where anybody may have put a "route.exe" of their own.
+    const result = await deps.runner.run(systemCommand("route", deps.env), ["print", "0.0.0.0"]);
     return result.ok && result.stdout ? gatewayFromRoutePrint(result.stdout) : null;
   }
   if (deps.platform === "linux") {

@@ -6,10 +6,11 @@
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /**
- * The hosts the pages' content-security policy can name exactly: labels of letters,
- * digits and hyphens joined by single dots (an international name arrives here already in its "xn--" form). CSP's host grammar has
- * no IPv6 literal and none of the other characters a URL lets through ("a;b", "_"); an address
- * with such a host would have to be allowed by scheme alone, which lets a page send anywhere.
+ * The hosts the pages' content-security policy can name exactly: labels of letters, digits and
+ * hyphens joined by single dots (an international name arrives here already in its "xn--" form).
+ * CSP's host grammar has no IPv6 literal and none of the other characters a URL lets through
+ * ("a;b", "_"); the policy allows such a host by its scheme instead (`server/csp.ts`). The
+ * address itself is kept: a stored file or a deployment's variable may hold one.
  */
 export const EXPRESSIBLE_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/i;
 
@@ -28,6 +29,11 @@ export function normalizeServerUrl(input: string | null | undefined): string | n
   const url = parseTypedAddress(input);
   if (url === null) return null;
   if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (!EXPRESSIBLE_HOST.test(url.hostname)) return null;
+  if (url.hostname === "") return null;
+  // "salle.example.org." is the same host as without its dot, which the policy can then name and
+  // a certificate matches.
+  if (url.hostname.length > 1 && url.hostname.endsWith(".")) {
+    url.hostname = url.hostname.slice(0, -1);
+  }
   return url.origin + url.pathname.replace(/\/+$/, "");
 }

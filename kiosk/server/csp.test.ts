@@ -4,7 +4,13 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INTERNET_PROBE_URL } from "../lib/contracts/outside-origins";
-import { inlineScriptHashes, NOT_FOUND_POLICY, pagePolicy, roomServerSources } from "./csp";
+import {
+  hostAllowedByScheme,
+  inlineScriptHashes,
+  NOT_FOUND_POLICY,
+  pagePolicy,
+  roomServerSources,
+} from "./csp";
 import { listenKioskService, type RunningKioskService } from "./service";
 import { tempDir } from "./testing/kit";
 
@@ -30,32 +36,39 @@ describe("roomServerSources", () => {
     ["http://10.0.0.5", ["http://10.0.0.5", "https://10.0.0.5", "ws://10.0.0.5", "wss://10.0.0.5"]],
     // Nothing configured yet: the setup test reaches any address.
     [null, ["http:", "https:", "ws:", "wss:"]],
-    // Configured, but CSP cannot name it exactly: the origin alone, never a whole scheme.
-    ["http://[fd00::5]:4001", []],
-    ["http://a;b:4001", []],
-    ["http://salle_1.example", []],
+    // Configured, but CSP cannot name the host: allowed by scheme, as a stored address may be.
+    ["http://[fd00::5]:4001", ["http:", "https:", "ws:", "wss:"]],
+    ["http://a;b:4001", ["http:", "https:", "ws:", "wss:"]],
+    ["https://salle_1.example", ["http:", "https:", "ws:", "wss:"]],
+    // No web address at all: the origin alone.
     ["http://10.0.0.5:65536", []],
     ["ftp://10.0.0.5", []],
     ["pas une adresse", []],
   ])("%s", (serverUrl, connect) => {
     expect(roomServerSources(serverUrl).connect).toEqual(connect);
-    if (connect.length === 0) expect(roomServerSources(serverUrl).images).toEqual([]);
+    expect(roomServerSources(serverUrl).images).toEqual(
+      connect.filter((source) => source.startsWith("http")),
+    );
   });
 
-  it.each(["http://[fd00::5]:4001", "http://a;b:4001", "http://10.0.0.5:99999"])(
-    "keeps both pages to their own origin for %s",
-    (serverUrl) => {
-      for (const page of ["kiosk", "board"] as const) {
-        const policy = pagePolicy({ page, serverUrl, html: "" });
-        expect(
-          directive(policy, "connect-src")?.filter(
-            (s) => /^(https?|wss?):/.test(s) && !s.includes("//"),
-          ),
-        ).toEqual([]);
-        expect(directive(policy, "img-src")).toEqual(["'self'", "data:", "blob:"]);
-      }
-    },
-  );
+  it.each([
+    ["http://[fd00::5]:4001", "[fd00::5]"],
+    ["http://a;b:4001", "a;b"],
+    ["http://salle_1.example", "salle_1.example"],
+    ["http://salle.example:4001", null],
+    ["http://10.0.0.5:99999", null],
+    [null, null],
+  ])("a host named by scheme only, for %s: %s", (serverUrl, host) => {
+    expect(hostAllowedByScheme(serverUrl)).toBe(host);
+    for (const page of ["kiosk", "board"] as const) {
+      const policy = pagePolicy({ page, serverUrl, html: "" });
+      // Never the host itself in the header, whose ";" and "," separate directives and policies.
+      if (host !== null) expect(policy).not.toContain(host);
+      expect(directive(policy, "img-src")?.includes("https:")).toBe(
+        host !== null || serverUrl === null,
+      );
+    }
+  });
 });
 
 describe("pagePolicy", () => {
@@ -96,6 +109,8 @@ describe("pagePolicy", () => {
 describe("the policy on the service's pages", () => {
   let dir: ReturnType<typeof tempDir>;
   let service: RunningKioskService;
+  let configPath: string;
+  const warnings: string[] = [];
 
   beforeAll(async () => {
     dir = tempDir();
@@ -104,14 +119,14 @@ describe("the policy on the service's pages", () => {
       writeFileSync(join(dir.path, "dist", "client", page, "index.html"), "<!doctype html>");
     }
     mkdirSync(join(dir.path, "dist", "public"));
-    const configPath = join(dir.path, "kiosk-config.json");
+    configPath = join(dir.path, "kiosk-config.json");
     writeFileSync(configPath, JSON.stringify({ server_url: "https://salle.example:8443" }));
     service = await listenKioskService(
       {
         env: { KIOSK_CONFIG_PATH: configPath },
         cwd: dir.path,
         distDir: join(dir.path, "dist"),
-        warn: () => {},
+        warn: (line) => warnings.push(line),
         interfaces: () => ({}),
       },
       "127.0.0.1",
@@ -143,5 +158,26 @@ describe("the policy on the service's pages", () => {
       expect(policy, path).not.toContain("evil.example");
     }
     expect(await policyOf("/nowhere")).toBe(NOT_FOUND_POLICY);
+  });
+
+  it("serves a stored address whose host it cannot name by scheme, and says why once", async () => {
+    try {
+      for (const address of ["http://[fd00::5]:4001", "http://salle_1.example:4001"]) {
+        writeFileSync(configPath, JSON.stringify({ server_url: address }));
+        const before = warnings.length;
+        for (const path of ["/kiosk", "/board/salle-1", "/kiosk"]) {
+          const policy = (await policyOf(path)) ?? "";
+          expect(directive(policy, "connect-src"), path).toEqual(
+            expect.arrayContaining(["http:", "https:", "ws:", "wss:"]),
+          );
+        }
+        const host = new URL(address).hostname;
+        expect(warnings.slice(before)).toEqual([
+          `[config] l'hôte ${host} ne peut pas être nommé dans la politique de sécurité des pages : le serveur y est autorisé par schéma (http:, https:, ws:, wss:)`,
+        ]);
+      }
+    } finally {
+      writeFileSync(configPath, JSON.stringify({ server_url: "https://salle.example:8443" }));
+    }
   });
 });

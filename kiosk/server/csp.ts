@@ -10,38 +10,49 @@ import {
 import { EXPRESSIBLE_HOST } from "../lib/server-url";
 import type { PageName } from "./page";
 
+/** Every address of the web schemes, and of their WebSocket schemes for the board's Socket.IO. */
+const BY_SCHEME = { connect: ["http:", "https:", "ws:", "wss:"], images: ["http:", "https:"] };
+
 /**
  * The room server's origin in every form the pages reach it: both schemes, since the provisioning
- * screen tries the other scheme on the same host and port, and both WebSocket schemes for the
- * board's Socket.IO. None configured yet: the setup screen tests whatever address is typed, so
- * any address of the web schemes. An address configured but not expressible exactly as a CSP
- * source (an IPv6 literal, a host outside CSP's grammar, a port that is no port) gets no source at
- * all: the pages then reach only their own origin, never every host of a scheme.
+ * screen tries the other scheme on the same host and port and the service may agree the other
+ * one, and both WebSocket schemes for the board's Socket.IO. None configured yet: the setup screen
+ * tests whatever address is typed, so any address of the web schemes. A configured host that CSP
+ * cannot name (an IPv6 literal, a name with "_" or another character outside its grammar) is
+ * allowed by those schemes too: the screen must still reach its room server. Anything that is no
+ * web address gets no source at all.
  */
 export function roomServerSources(serverUrl: string | null): {
   connect: string[];
   images: string[];
 } {
-  if (serverUrl === null) {
-    return { connect: ["http:", "https:", "ws:", "wss:"], images: ["http:", "https:"] };
+  if (serverUrl === null) return { connect: [...BY_SCHEME.connect], images: [...BY_SCHEME.images] };
+  const url = webAddress(serverUrl);
+  if (url === null) return { connect: [], images: [] };
+  if (!EXPRESSIBLE_HOST.test(url.hostname)) {
+    return { connect: [...BY_SCHEME.connect], images: [...BY_SCHEME.images] };
   }
-  const host = expressibleHost(serverUrl);
-  if (host === null) return { connect: [], images: [] };
-  const web = [`http://${host}`, `https://${host}`];
-  return { connect: [...web, `ws://${host}`, `wss://${host}`], images: web };
+  const web = [`http://${url.host}`, `https://${url.host}`];
+  return { connect: [...web, `ws://${url.host}`, `wss://${url.host}`], images: web };
 }
 
-/** The address's host and explicit port as CSP writes them, or null when CSP cannot say it. */
-function expressibleHost(serverUrl: string): string | null {
+/**
+ * The host of a configured address that the policy allows by scheme only, for the one log line
+ * that says why; null when the policy names the host, or there is no web address.
+ */
+export function hostAllowedByScheme(serverUrl: string | null): string | null {
+  const url = serverUrl === null ? null : webAddress(serverUrl);
+  return url !== null && !EXPRESSIBLE_HOST.test(url.hostname) ? url.hostname : null;
+}
+
+function webAddress(serverUrl: string): URL | null {
   let url: URL;
   try {
     url = new URL(serverUrl);
   } catch {
     return null;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (!EXPRESSIBLE_HOST.test(url.hostname)) return null;
-  return url.host;
+  return url.protocol === "http:" || url.protocol === "https:" ? url : null;
 }
 
 /** Hashes of the page template's own inline scripts: they run, and no script added later does. */

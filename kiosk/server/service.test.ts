@@ -3,7 +3,8 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { request } from "../../service-host/testing/servers";
+import { startRelayHere } from "../../service-host/relay";
+import { rawExchange, request } from "../../service-host/testing/servers";
 import { precompress } from "../precompress";
 import { BODY_LIMIT_BYTES } from "./node-adapter";
 import { listenKioskService, type RunningKioskService } from "./service";
@@ -253,5 +254,46 @@ describe("the body limit", () => {
     expect(Buffer.byteLength(padded)).toBe(BODY_LIMIT_BYTES);
     const response = await go("/api/config", { method: "POST", body: padded });
     expect(response.status).not.toBe(413);
+  });
+});
+
+describe("byte ranges of a file, raw through the relay", () => {
+  // "console.log(1)": 14 bytes, too small for an encoded copy.
+  it.each([
+    ["bytes=2-5", 206, "nsol", "bytes 2-5/14"],
+    ["bytes=8-", 206, "log(1)", "bytes 8-13/14"],
+    ["bytes=5-1", 200, "console.log(1)", undefined],
+    ["bytes=0-0", 200, "console.log(1)", undefined],
+    ["bytes=-4", 200, "console.log(1)", undefined],
+    ["bytes=0-1,4-5", 200, "console.log(1)", undefined],
+    ["bytes=1-2-3", 200, "console.log(1)", undefined],
+    ["items=1-2", 200, "console.log(1)", undefined],
+    ["bytes=99-", 416, "", "bytes */14"],
+  ])("%s answers %i", async (range, status, body, contentRange) => {
+    const logs: string[] = [];
+    const relay = await startRelayHere({
+      publicPort: 0,
+      kioskPort: Number(new URL(service.url).port),
+      configPath: join(dir.path, "no-relay-config.json"),
+      caPath: null,
+      onLog: (line) => logs.push(line),
+    });
+    const before = warnings.length;
+    try {
+      const answer = await rawExchange(
+        relay.port,
+        `GET /assets/kiosk-abc.js HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: ${range}\r\nConnection: close\r\n\r\n`,
+      );
+      const [head = "", text] = answer.split("\r\n\r\n");
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(text).toBe(body);
+      const given = /^content-range: (.*)$/im.exec(head)?.[1];
+      expect(given).toBe(contentRange);
+    } finally {
+      await relay.stop();
+    }
+    // Nothing is logged per request: neither the service nor the relay.
+    expect(warnings.slice(before)).toEqual([]);
+    expect(logs.filter((line) => !line.includes("en écoute sur"))).toEqual([]);
   });
 });

@@ -13,7 +13,8 @@ import { join } from "node:path";
 import sirv from "sirv";
 import { errorMessage } from "../lib/error-message";
 import { resolveServerConfig } from "../lib/runtime-config";
-import { NOT_FOUND_POLICY, pagePolicy } from "./csp";
+import { servableRange } from "./byte-range";
+import { hostAllowedByScheme, NOT_FOUND_POLICY, pagePolicy } from "./csp";
 import { acceptedEncodings } from "./encoding";
 import { nodeConfigHost } from "./host";
 import { jsonAnswer, type KioskAnswer, textAnswer } from "./http";
@@ -71,9 +72,18 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
     return statics;
   };
 
+  // The address the line below was last written for: once per address, not per page load.
+  let notedByScheme: string | null = null;
   async function page(name: PageName): Promise<KioskAnswer> {
     const html = await readFile(join(options.distDir, PAGE_FILES[name]), "utf8");
     const { serverUrl } = await resolveServerConfig(configHost);
+    const unnamed = hostAllowedByScheme(serverUrl);
+    if (unnamed !== null && serverUrl !== notedByScheme) {
+      notedByScheme = serverUrl;
+      options.warn(
+        `[config] l'hôte ${unnamed} ne peut pas être nommé dans la politique de sécurité des pages : le serveur y est autorisé par schéma (http:, https:, ws:, wss:)`,
+      );
+    }
     return {
       status: 200,
       headers: {
@@ -102,6 +112,9 @@ export function createKioskHandler(options: KioskServiceOptions): RequestListene
     const { assets, publicFiles } = staticFiles();
     // sirv matches the words alone; what it reads is first cut to what the client really accepts.
     req.headers["accept-encoding"] = acceptedEncodings(req.headers["accept-encoding"]);
+    const range = servableRange(req.headers.range);
+    if (range === undefined) delete req.headers.range;
+    else req.headers.range = range;
     const fallThrough = () => writeAnswer(req, res, notFound());
     if (request.path.startsWith("/assets/")) assets(req, res, fallThrough);
     else publicFiles(req, res, fallThrough);

@@ -13,6 +13,7 @@ import type { RoomServerOptions } from "../../devtools/room-server/server";
 import { localCopyKey } from "../../kiosk/app/board/board-address";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
+import { spawnServiceProcess } from "../../service-host/service-process";
 import { waitFor as waitForTruthy } from "../testing/wait";
 import {
   KIOSK_ENTRY,
@@ -54,6 +55,7 @@ export async function startScreen(
   );
   const logs: string[] = [];
   const server = await startKioskServer({
+    startProcess: spawnServiceProcess,
     userDataDir,
     wallpapersDir: join(userDataDir, "wallpapers"),
     entryPath: KIOSK_ENTRY,

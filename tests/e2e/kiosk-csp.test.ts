@@ -80,6 +80,26 @@ describe("pages under their Content-Security-Policy", () => {
     expect(await violations(page)).toEqual([{ directive: "script-src-elem", blocked: "inline" }]);
   });
 
+  it("a room server on an IPv6 literal, which the policy allows by scheme: the screen provisions, not set up again", async () => {
+    const v6 = await startRoomServer({ host: "::1", log: () => {} });
+    try {
+      const address = `http://[::1]:${v6.port}`;
+      const service = await kiosk({ HALVANE_SERVER_URL: address });
+      const page = await open(`${service.url}/kiosk`);
+      await page.getByText(`Connecté à ${address}`).waitFor();
+      await page.locator("svg.qr-code").waitFor();
+      expect(await violations(page)).toEqual([]);
+      await page.reload();
+      await page.getByText(`Connecté à ${address}`).waitFor();
+      // Why the policy names schemes, once for the address, not once per page.
+      expect(service.logs.stderr.filter((line) => line.includes("politique de sécurité"))).toEqual([
+        "[config] l'hôte [::1] ne peut pas être nommé dans la politique de sécurité des pages : le serveur y est autorisé par schéma (http:, https:, ws:, wss:)",
+      ]);
+    } finally {
+      await v6.close();
+    }
+  });
+
   it("the setup screen tests a typed address; an injected script is refused", async () => {
     const service = await kiosk();
     const page = await open(`${service.url}/kiosk`);

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assembleUnpacked } from "../../release/assemble";
 import { findServerEntry, startKioskServer } from "../../service-host/launcher";
+import { spawnServiceProcess } from "../../service-host/service-process";
 import { removeTempDir, tempDir } from "./harness";
 
 type WithResources = { resourcesPath?: string };
@@ -31,6 +32,7 @@ describe("the assembled Windows layout", () => {
     expect(entry).toBe(join(layout.resourcesPath, "app", "kiosk-payload", "server.js"));
 
     const server = await startKioskServer({
+      startProcess: spawnServiceProcess,
       userDataDir: join(dir, "user-data"),
       wallpapersDir: join(dir, "wallpapers"),
       appDir: elsewhere,

@@ -112,13 +112,34 @@ describe("diagnostics panel", () => {
       ]);
       await signIn.nth(1).click();
 
-      let answer = false;
+      // Asked in the page, never in the browser's own box, which would stop the page's timers.
+      const boxes: string[] = [];
       page.on("dialog", (dialog) => {
-        (answer ? dialog.accept() : dialog.dismiss()).catch(() => {});
+        boxes.push(dialog.message());
+        dialog.accept().catch(() => {});
       });
+      const question = page.getByRole("alertdialog");
       await page.getByTestId("diag-reset").click();
-      answer = true;
+      expect(await question.locator("p").innerText()).toBe(
+        "Effacer l'adresse du serveur et l'autorite epinglee, puis redemarrer ? L'ecran redemandera son adresse au prochain lancement.",
+      );
+      // The safe answer has the focus, and Tab stays within the question.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Annuler");
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Annuler");
+      await page.keyboard.press("Enter");
+      await question.waitFor({ state: "detached" });
+      // Escape leaves the question, not the diagnostics under it.
       await page.getByTestId("diag-reset").click();
+      await page.keyboard.press("Escape");
+      await question.waitFor({ state: "detached" });
+      expect((await bridgeCalls(page)).some((c) => c[0] === "resetServerConfig")).toBe(false);
+      await page.getByTestId("diag-reset").click();
+      await question.getByRole("button", { name: "OK" }).click();
+      await question.waitFor({ state: "detached" });
+      expect(boxes).toEqual([]);
       await expect
         .poll(async () => (await bridgeCalls(page)).filter((c) => c[0] !== "setOverlayLabels"))
         .toEqual([["netInfo"], ["beginRoomSignIn", "google"], ["resetServerConfig"]]);

@@ -8,6 +8,7 @@ import { recordedRequests, storedValue } from "./kiosk-screen-kit";
 import {
   advance,
   clearOverrides,
+  heartbeats,
   meeting,
   override,
   roomSuite,
@@ -243,12 +244,14 @@ describe("actions", () => {
 
   it("starts one instant meeting for two quick presses, shows failures, and follows the chosen chip", async () => {
     await suite.reset();
-    const { context, page, outside } = await suite.open({ time: T0 });
-    const dialogs: string[] = [];
+    const { context, page, outside } = await suite.open({ time: T0, bridge: {} });
+    // The browser's own box would stop the page; none may show.
+    const boxes: string[] = [];
     page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      dialog.accept().catch(() => {});
+      boxes.push(dialog.message());
+      dialog.dismiss().catch(() => {});
     });
+    const message = page.getByRole("alertdialog");
     const instantCalls = async () =>
       (await recordedRequests(suite.rig.room.url)).filter(
         (r) => r.method === "POST" && r.path === "/api/instant-meeting",
@@ -285,7 +288,18 @@ describe("actions", () => {
         times: 1,
       });
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => dialogs.length === 1, { what: "the first message box" });
+      await message.waitFor();
+      expect(await message.locator("p").innerText()).toBe(`${base}\n\nCompte de salle non relié`);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
+      // While the message shows, the page's timers go on: its clock and its heartbeat.
+      const clock = await page.getByTestId("room-clock").innerText();
+      const beats = await heartbeats(page);
+      await advance(page, 61_000);
+      expect(await heartbeats(page)).toBeGreaterThanOrEqual(beats + 6);
+      expect(await page.getByTestId("room-clock").innerText()).not.toBe(clock);
+      expect(await message.isVisible()).toBe(true);
+      await message.getByRole("button", { name: "OK" }).click();
+      await message.waitFor({ state: "detached" });
       await override(suite.rig.room.url, {
         path: "/api/instant-meeting",
         method: "POST",
@@ -295,8 +309,22 @@ describe("actions", () => {
         times: 1,
       });
       await page.getByTestId("tile-instant").click();
-      await waitFor(() => dialogs.length === 2, { what: "the second message box" });
-      expect(dialogs).toEqual([`${base}\n\nCompte de salle non relié`, `${base}\n\nErreur 500`]);
+      await message.waitFor();
+      expect(await message.locator("p").innerText()).toBe(`${base}\n\nErreur 500`);
+      // Escape closes it too, and a message nobody closes goes by itself.
+      await page.keyboard.press("Escape");
+      await message.waitFor({ state: "detached" });
+      await override(suite.rig.room.url, {
+        path: "/api/instant-meeting",
+        method: "POST",
+        status: 500,
+        times: 1,
+      });
+      await page.getByTestId("tile-instant").click();
+      await message.waitFor();
+      await advance(page, 120_000, 10_000);
+      await message.waitFor({ state: "detached" });
+      expect(boxes).toEqual([]);
 
       // Two connections in room mode: the chips choose the provider of the next meeting.
       const chips = page.getByTestId("nav-chip");
@@ -306,10 +334,10 @@ describe("actions", () => {
       await chips.nth(1).click();
       expect(await chips.nth(1).getAttribute("data-active")).toBe("true");
       await page.getByTestId("tile-instant").click();
-      await waitFor(async () => (await instantCalls()).length === 4, {
-        what: "the fourth request",
+      await waitFor(async () => (await instantCalls()).length === 5, {
+        what: "the fifth request",
       });
-      expect((await instantCalls())[3]?.body).toEqual({ provider: "google" });
+      expect((await instantCalls())[4]?.body).toEqual({ provider: "google" });
       await waitFor(() => outside.some((u) => /^https:\/\/meet\.google\.com\/new-/.test(u)), {
         what: "the Meet window",
       });

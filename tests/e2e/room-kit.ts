@@ -167,12 +167,19 @@ function bridgeScript(bridge: StandInBridge): string {
         return Promise.resolve(bridge.netInfo || { addresses: [], gateway: null });
       },
       beginRoomSignIn: function (provider) { calls.push(["beginRoomSignIn", provider]); },
+      // Counted apart from the calls: it comes every few seconds of the page's own clock.
+      heartbeat: function () { window.__beats = (window.__beats || 0) + 1; },
       resetServerConfig: function () {
         calls.push(["resetServerConfig"]);
         return Promise.resolve({ ok: true });
       },
     };
   })(${JSON.stringify(bridge)});`;
+}
+
+/** The stand-in bridge's heartbeats so far: the page's timers run while it counts on. */
+export async function heartbeats(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __beats?: number }).__beats ?? 0);
 }
 
 export async function bridgeCalls(page: Page): Promise<unknown[][]> {

@@ -146,16 +146,19 @@ describe("status screens", () => {
         "épinglée  : AB:AB:AB:AB:AB:AB:AB:AB…",
         "présentée : CD:CD:CD:CD:CD:CD:CD:CD…",
       ]);
-      const dialogs: string[] = [];
+      const boxes: string[] = [];
       page.on("dialog", (dialog) => {
-        dialogs.push(dialog.message());
+        boxes.push(dialog.message());
         dialog.accept().catch(() => {});
       });
       await page.getByText("Changer l'adresse du serveur").click();
+      const question = page.getByRole("alertdialog");
+      expect(await question.locator("p").innerText()).toMatch(/^Effacer l'adresse du serveur/);
+      await question.getByRole("button", { name: "OK" }).click();
       await expect
         .poll(async () => (await bridgeCalls(page)).map((c) => c[0]))
         .toContain("resetServerConfig");
-      expect(dialogs[0]).toMatch(/^Effacer l'adresse du serveur/);
+      expect(boxes).toEqual([]);
     } finally {
       await clearOverrides(suite.rig.room.url);
       await context.close();

@@ -136,7 +136,10 @@ describe("built shell under a stand-in toolkit", () => {
       /^\[shell\] shell 1\.0\.6\+(\w{7}|unknown)( \(modifié\))? \| kiosque 1\.0\.6\+(\w{7}|unknown)( \(modifié\))?$/,
     );
     // The relay's code ships in its worker's bundle only: the window thread cannot run it.
-    expect(readFileSync(join(SHELL_DIST, "main.cjs"), "utf8")).not.toContain("kiosque interne sur");
+    const main = readFileSync(join(SHELL_DIST, "main.cjs"), "utf8");
+    expect(main).not.toContain("kiosque interne sur");
+    // The service runs in the utility process: no start of it as Node, which the fuse forbids.
+    expect(main).not.toContain("ELECTRON_RUN_AS_NODE");
     expect(readFileSync(join(SHELL_DIST, "relay-worker.cjs"), "utf8")).toContain("kiosque interne");
     // The service is the toolkit's utility process on its entry: no run-as-node switch.
     const forked = stubDetail(await run.waitFor((l) => l.startsWith("STUB utilityProcess.fork ")));

@@ -1,5 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
 import { roomServerClient } from "../../shared/room-server-client";
+import { MessageDialog } from "../../shared/ui/MessageDialog";
 import {
   LanguageMenu,
   LayoutPicker,
@@ -39,6 +40,7 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
   const data = useRoomData(client);
   const ambience = useAmbience();
   const [panel, setPanel] = useState<Panel>(null);
+  const [instantError, setInstantError] = useState<string | null>(null);
   const toggle = (which: Panel) => setPanel((p) => (p === which ? null : which));
   const close = useCallback(() => setPanel(null), []);
   const { loadWallpapers } = ambience;
@@ -65,7 +67,7 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
       instantMeetingStarter({
         request: (provider) => client.instantMeeting(provider ? { provider } : {}),
         open: joinMeeting,
-        alert: (text) => window.alert(text),
+        alert: setInstantError,
         log: (line, error) => console.error(line, error),
       }),
     [client],
@@ -211,6 +213,14 @@ export function RoomView({ serverUrl }: { serverUrl: string }) {
           />
         ) : null}
         {diagnostics}
+        {instantError !== null ? (
+          <MessageDialog
+            lang={lang}
+            text={instantError}
+            onClose={() => setInstantError(null)}
+            testId="instant-error"
+          />
+        ) : null}
       </main>
     </Frame>
   );

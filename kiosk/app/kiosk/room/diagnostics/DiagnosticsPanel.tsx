@@ -5,7 +5,7 @@ import { DIAGNOSTIC_TIMEOUT_MS, type RoomServerClient } from "../../../shared/ro
 import { bridgeHas } from "../../../shared/shell-bridge";
 import { Overlay } from "../Overlay";
 import { calendarConnections } from "../status/provider-policy";
-import { askServerReset } from "../status/StatusScreens";
+import { ServerResetButton } from "../status/StatusScreens";
 import { localeOf } from "../status/time-text";
 import { pageBuild } from "./build-record";
 import { INTERNET_PROBE_URL, runDiagnostics } from "./run";
@@ -98,7 +98,6 @@ export function DiagnosticsPanel({
   }, []);
 
   const signIn = bridgeHas("beginRoomSignIn");
-  const reset = bridgeHas("resetServerConfig");
   return (
     <Overlay onClose={onClose} panelClassName="diag" testId="diagnostics">
       <h2 className="panel__title">{t(lang, "diag_title")}</h2>
@@ -146,16 +145,7 @@ export function DiagnosticsPanel({
               </button>
             ))
           : null}
-        {reset ? (
-          <button
-            type="button"
-            className="btn btn--secondary"
-            data-testid="diag-reset"
-            onClick={() => askServerReset(lang)}
-          >
-            {t(lang, "diag_reset_server")}
-          </button>
-        ) : null}
+        <ServerResetButton lang={lang} className="btn btn--secondary" testId="diag-reset" />
         <button
           type="button"
           className="btn btn--primary"

@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { type Lang, t } from "../../../../lib/i18n";
 import { bridgeHas } from "../../../shared/shell-bridge";
 import { CLAIM_TOKEN, DEVICE_KEY, removeStored } from "../../../shared/storage";
 import { ShieldIcon, Spinner } from "../../../shared/ui/icons";
 import { LogoMark } from "../../../shared/ui/LogoMark";
+import { MessageDialog } from "../../../shared/ui/MessageDialog";
 import { PulseIcon, ServerOffIcon, UserOffIcon } from "../icons";
 import { fingerprintStart } from "./room-state";
 import { localHoursMinutes } from "./time-text";
@@ -62,12 +63,48 @@ function reprovision(): void {
   window.location.reload();
 }
 
-export function askServerReset(lang: Lang): void {
+/**
+ * The button that erases the server address and the pinned authority, once its question has been
+ * answered OK; there is none outside the shell.
+ */
+export function ServerResetButton({
+  lang,
+  className,
+  testId,
+}: {
+  lang: Lang;
+  className: string;
+  testId?: string;
+}) {
+  const [asking, setAsking] = useState(false);
   const bridge = bridgeHas("resetServerConfig");
-  if (!bridge || !window.confirm(t(lang, "diag_reset_server_confirm"))) return;
-  bridge.resetServerConfig().catch((error: unknown) => {
-    console.error("[kiosk] Réinitialisation de l'adresse du serveur impossible :", error);
-  });
+  if (!bridge) return null;
+  const reset = () => {
+    bridge.resetServerConfig().catch((error: unknown) => {
+      console.error("[kiosk] Réinitialisation de l'adresse du serveur impossible :", error);
+    });
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className={className}
+        data-testid={testId}
+        onClick={() => setAsking(true)}
+      >
+        {t(lang, "diag_reset_server")}
+      </button>
+      {asking ? (
+        <MessageDialog
+          lang={lang}
+          text={t(lang, "diag_reset_server_confirm")}
+          onConfirm={reset}
+          onClose={() => setAsking(false)}
+          testId="reset-confirm"
+        />
+      ) : null}
+    </>
+  );
 }
 
 interface StatusProps {
@@ -121,15 +158,7 @@ export function RefusedScreen(props: StatusProps & { trust: TrustRefusal }) {
         <p>{`${t(lang, "trust_pinned")} ${fingerprintStart(trust.epinglee)}`}</p>
         <p>{`${t(lang, "trust_offered")} ${fingerprintStart(trust.presentee)}`}</p>
       </div>
-      {bridgeHas("resetServerConfig") ? (
-        <button
-          type="button"
-          className="btn btn--primary room-status__action"
-          onClick={() => askServerReset(lang)}
-        >
-          {t(lang, "diag_reset_server")}
-        </button>
-      ) : null}
+      <ServerResetButton lang={lang} className="btn btn--primary room-status__action" />
     </StatusLayout>
   );
 }
