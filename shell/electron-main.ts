@@ -27,6 +27,8 @@ runShell({
     readRouteTable: () => readFile("/proc/net/route", "utf8"),
   },
   now: Date.now,
+  // Monotonic: the relaunch spacing must hold when the wall clock jumps.
+  uptimeMs: () => process.uptime() * 1000,
   // Electron answers an uncaught exception in the main process with a modal dialog, which nobody
   // in front of a room screen would close; a listener takes its place. A rejection nobody handles
   // is an uncaught exception to Node (its default "throw" mode), and is treated as one.

@@ -44,6 +44,8 @@ export interface ShellDeps {
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
   now(): number;
+  /** How long the process has run, on a monotonic clock; the process's own uptime by default. */
+  uptimeMs?(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
   after?(ms: number, action: () => void): () => void;
   /** Where the errors nobody caught are reported: the process's uncaught exceptions and rejections. */
@@ -124,6 +126,7 @@ export function createShellContext(deps: ShellDeps): ShellContext {
       userDataDir,
       iconPath,
       now: deps.now,
+      uptimeMs: deps.uptimeMs ?? (() => process.uptime() * 1000),
       after: deps.after ?? realTimers.after,
       log,
       shutdown,

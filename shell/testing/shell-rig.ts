@@ -48,6 +48,8 @@ export interface BootOptions {
   clock?: ManualClock;
   /** A user-data folder kept from an earlier boot: what a relaunched shell finds. */
   userDataDir?: string;
+  /** How long the process has run at boot; an hour unless a test boots a fresh one. */
+  uptimeAtBootMs?: number;
 }
 
 export function boot(options: BootOptions = {}) {
@@ -64,6 +66,8 @@ export function boot(options: BootOptions = {}) {
   writeFileSync(join(appDir, "kiosk-payload", "build-info.json"), JSON.stringify(SHIPPED));
 
   const toolkit = new FakeToolkit(userDataDir);
+  const bootedAt = options.clock?.now() ?? 0;
+  const uptimeAtBoot = options.uptimeAtBootMs ?? 60 * 60_000;
   toolkit.app.lockAvailable = options.lockAvailable ?? true;
   options.prepare?.(toolkit);
   const out: string[] = [];
@@ -105,6 +109,7 @@ export function boot(options: BootOptions = {}) {
       : meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: options.clock?.now ?? (() => Date.UTC(2026, 0, 1)),
+    uptimeMs: () => uptimeAtBoot + ((options.clock?.now() ?? 0) - bootedAt),
     after: options.clock?.after,
     onUncaught: (listener) => {
       uncaught = listener;
