@@ -3,9 +3,13 @@
 
 import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { LOGS_DIR } from "../service-host/log-file";
+import { landmarkName } from "../service-host/log-landmarks";
 import { createElectronToolkit } from "./electron-adapter";
 import { shellLogSink } from "./log-on-disk";
 import { runShell } from "./main";
+import { startMainThreadWatch } from "./main-thread-watch";
 import { createNodeRunner } from "./node-runner";
 
 const toolkit = createElectronToolkit();
@@ -16,6 +20,12 @@ process.on("exit", () => logFile.flushSync());
 
 runShell({
   toolkit,
+  argv: process.argv,
+  watchMainThread: () => {
+    // The landmark log: the lines that say why the shell restarted are looked for there.
+    const logs = join(toolkit.app.userDataDir(), LOGS_DIR);
+    startMainThreadWatch({ logPath: join(logs, landmarkName("shell.log")) });
+  },
   runner: createNodeRunner(),
   env: process.env,
   appDir: __dirname,

@@ -53,7 +53,7 @@ describe("failure window", () => {
     expect(last.err).toContain("[shell] fenêtre d'échec, nouvel essai dans 60 s");
   });
 
-  it("a person may retry at once, by its link or by closing it; either way the shell relaunches", async () => {
+  it("a person may retry at once by its link; closing it quits the shell, for the supervisor to start", async () => {
     const byLink = await running({ launcher: failing, clock: new ManualClock() });
     const window = byLink.toolkit.windows[0];
     expect(window?.mayNavigate("https://example.test/")).toBe(false);
@@ -61,10 +61,14 @@ describe("failure window", () => {
     await Promise.resolve();
     expect(byLink.toolkit.app.relaunches).toBe(1);
 
-    const byClose = await running({ launcher: failing, clock: new ManualClock() });
+    const clock = new ManualClock();
+    const byClose = await running({ launcher: failing, clock });
     byClose.toolkit.windows[0]?.close();
-    expect(byClose.toolkit.app.relaunches).toBe(1);
-    expect(byClose.toolkit.app.exitCodes).toEqual([0]);
+    expect(byClose.toolkit.app.quitDone).toBe(true);
+    // Nor later: the cool-down's relaunch is called off with the window.
+    await clock.advance(60 * 60_000);
+    expect(byClose.toolkit.app.relaunches).toBe(0);
+    expect(byClose.toolkit.app.exitCodes).toEqual([]);
   });
 });
 

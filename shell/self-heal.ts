@@ -78,6 +78,8 @@ export function createSelfHeal(deps: SelfHealDeps): SelfHeal {
       delayMs,
       after: deps.after,
       retry: relaunchNow,
+      // An orderly quit: the before-quit hook stops what the shell started.
+      closed: () => toolkit.app.quit(),
     });
   };
 

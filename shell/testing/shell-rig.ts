@@ -43,6 +43,8 @@ export interface BootOptions {
   launcher?: StartKioskServer;
   shellInfo?: object | null;
   lockAvailable?: boolean;
+  /** The process's command line after the executable. */
+  args?: string[];
   prepare?: (toolkit: FakeToolkit) => void;
   /** The shell's clock and timers; a fixed time and real timers otherwise. */
   clock?: ManualClock;
@@ -104,6 +106,8 @@ export function boot(options: BootOptions = {}) {
       },
     },
     startKioskServer: launcher,
+    argv: ["Tesmora Room.exe", ...(options.args ?? [])],
+    watchMainThread: () => toolkit.events.push("watchMainThread"),
     createMeetingControl: options.realMeetings
       ? (d) => createMeetingControl(d, { fileExists: (path) => path.endsWith("msedge.exe") })
       : meetings.create,
