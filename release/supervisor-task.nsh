@@ -51,7 +51,7 @@
   FileWriteUTF16LE $0 "    <RunOnlyIfIdle>false</RunOnlyIfIdle>$\r$\n"
   FileWriteUTF16LE $0 "    <WakeToRun>false</WakeToRun>$\r$\n"
   FileWriteUTF16LE $0 "    <ExecutionTimeLimit>PT0S</ExecutionTimeLimit>$\r$\n"
-  FileWriteUTF16LE $0 "    <Priority>5</Priority>$\r$\n"
+  FileWriteUTF16LE $0 "    <Priority>4</Priority>$\r$\n"
   FileWriteUTF16LE $0 "  </Settings>$\r$\n"
   FileWriteUTF16LE $0 "  <Actions Context=$\"Kiosque$\">$\r$\n"
   FileWriteUTF16LE $0 "    <Exec>$\r$\n"

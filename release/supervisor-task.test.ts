@@ -78,7 +78,8 @@ describe("the supervisor's task", () => {
     expect(task.text("Settings > StopIfGoingOnBatteries")).toEqual(["false"]);
     expect(task.text("IdleSettings > StopOnIdleEnd")).toEqual(["false"]);
     expect(task.text("Settings > Enabled")).toEqual(["true"]);
-    expect(Number(task.text("Settings > Priority")[0])).toBeLessThanOrEqual(6);
+    // Interactive (4 to 6), not the background default of 7.
+    expect([4, 5, 6]).toContain(Number(task.text("Settings > Priority")[0]));
   });
 
   it("escapes a path with markup in it", () => {

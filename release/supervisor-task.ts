@@ -93,8 +93,8 @@ export function supervisorTaskXml(executable: string): string {
     "    <WakeToRun>false</WakeToRun>",
     // The default limit, 72 hours, would end a shell that runs for months.
     "    <ExecutionTimeLimit>PT0S</ExecutionTimeLimit>",
-    // The default, 7, is below normal: the screen's shell runs at normal priority.
-    "    <Priority>5</Priority>",
+    // The default, 7, is a background task's, below normal; 4 to 6 are interactive tasks' levels.
+    "    <Priority>4</Priority>",
     "  </Settings>",
     '  <Actions Context="Kiosque">',
     "    <Exec>",

@@ -213,7 +213,9 @@ function electronApp(): ToolkitApp {
       // before it; its command line is kept too, though Chromium may add to it.
       app.on("second-instance", (_event, argv, _directory, data) => {
         const given = typeof data === "object" && data !== null && "supervised" in data;
-        const supervised = given ? data.supervised === true : argv.includes(SUPERVISED_SWITCH);
+        const supervised = given
+          ? data.supervised === true
+          : Array.isArray(argv) && argv.includes(SUPERVISED_SWITCH);
         listener({ supervised });
       });
     },
