@@ -11,8 +11,12 @@
 !include "${__FILEDIR__}\supervisor-task.nsh"
 
 ; The supervisor would start the old shell again, or a half-copied new one, while files are being
-; replaced: it is off for the install, and registered anew, on, at its end.
+; replaced or removed: it is off from the start of an install or an uninstall; the install
+; registers it anew, on, at its end, and a real uninstall deletes it.
 !macro customInit
+  nsExec::ExecToLog '${TESMORA_SCHTASKS} /Change /TN "${TESMORA_SUPERVISOR_TASK}" /DISABLE'
+!macroend
+!macro customUnInit
   nsExec::ExecToLog '${TESMORA_SCHTASKS} /Change /TN "${TESMORA_SUPERVISOR_TASK}" /DISABLE'
 !macroend
 

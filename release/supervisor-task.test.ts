@@ -117,7 +117,9 @@ describe("the installer's copy of the task", () => {
     };
     const schtasks = d("TESMORA_SCHTASKS");
     const name = `"${d("TESMORA_SUPERVISOR_TASK")}"`;
-    expect(macro("customInit")).toContain(`${schtasks} /Change /TN ${name} /DISABLE`);
+    for (const start of ["customInit", "customUnInit"]) {
+      expect(macro(start)).toContain(`${schtasks} /Change /TN ${name} /DISABLE`);
+    }
     const install = macro("customInstall");
     expect(install).toContain('!insertmacro tesmoraWriteSupervisorTask "$PLUGINSDIR\\');
     expect(install).toMatch(

@@ -86,6 +86,7 @@ describe("single instance", () => {
     expect(toolkit.ipc.messages.size + toolkit.ipc.requests.size).toBe(0);
     expect(launcher).not.toHaveBeenCalled();
     expect(toolkit.windows).toEqual([]);
+    expect(toolkit.events).not.toContain("watchMainThread");
   });
 
   it("a second launch while running restores, shows and focuses the kiosk window only", async () => {
