@@ -5,9 +5,12 @@ import { build, Platform } from "electron-builder";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { writeIcon } from "./assemble";
 import { packageConfig } from "./config";
+import { writeSupervisorNsh } from "./supervisor-task";
 
 try {
   writeIcon();
+  // The installer's copy of the supervisor's task, from its definition as it is now.
+  writeSupervisorNsh();
   const artifacts = await build({
     targets: Platform.WINDOWS.createTarget(),
     config: packageConfig(),

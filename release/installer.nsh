@@ -5,6 +5,20 @@
 !define TESMORA_FIREWALL_RULE "Tesmora Room - relais des invités"
 !define TESMORA_RUN_KEY "Software\Microsoft\Windows\CurrentVersion\Run"
 !define TESMORA_APPROVED_KEY "Software\Microsoft\Windows\CurrentVersion\Explorer\StartupApproved\Run"
+!define TESMORA_SCHTASKS '"$SYSDIR\schtasks.exe"'
+
+; The supervisor's task (its name and the macro that writes its XML), made by supervisor-task.ts.
+!include "${__FILEDIR__}\supervisor-task.nsh"
+
+; The supervisor would start the old shell again, or a half-copied new one, while files are being
+; replaced or removed: it is off from the start of an install or an uninstall; the install
+; registers it anew, on, at its end, and a real uninstall deletes it.
+!macro customInit
+  nsExec::ExecToLog '${TESMORA_SCHTASKS} /Change /TN "${TESMORA_SUPERVISOR_TASK}" /DISABLE'
+!macroend
+!macro customUnInit
+  nsExec::ExecToLog '${TESMORA_SCHTASKS} /Change /TN "${TESMORA_SUPERVISOR_TASK}" /DISABLE'
+!macroend
 
 ; Guests' phones reach the whiteboard through the relay's public port: without an inbound rule
 ; Windows drops them on the room network. The rule names the program too, so nothing else may
@@ -13,6 +27,11 @@
 !macro customInstall
   nsExec::ExecToLog '"$SYSDIR\netsh.exe" advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
   nsExec::ExecToLog '"$SYSDIR\netsh.exe" advfirewall firewall add rule name="${TESMORA_FIREWALL_RULE}" dir=in action=allow protocol=TCP localport=${TESMORA_RELAY_PORT} program="$INSTDIR\${APP_EXECUTABLE_FILENAME}" profile=any'
+  ; The supervisor: replaced whole (/F), so an upgrade's new definition and path take effect; its
+  ; next minute starts the new version for the signed-in kiosk account.
+  InitPluginsDir
+  !insertmacro tesmoraWriteSupervisorTask "$PLUGINSDIR\tesmora-superviseur.xml"
+  nsExec::ExecToLog '${TESMORA_SCHTASKS} /Create /F /TN "${TESMORA_SUPERVISOR_TASK}" /XML "$PLUGINSDIR\tesmora-superviseur.xml"'
 !macroend
 
 ; The kiosk account registered its own login item (value named after the application identity);
@@ -22,6 +41,11 @@
 ; the room screen stays dark until somebody signs in and starts it by hand.
 !macro customUnInstall
   nsExec::ExecToLog '"$SYSDIR\netsh.exe" advfirewall firewall delete rule name="${TESMORA_FIREWALL_RULE}"'
+  ; On an upgrade the task stays (the new installer replaces it); removed, nothing would start
+  ; the shell again but the next logon.
+  ${ifNot} ${isUpdated}
+    nsExec::ExecToLog '${TESMORA_SCHTASKS} /Delete /F /TN "${TESMORA_SUPERVISOR_TASK}"'
+  ${endIf}
   ${ifNot} ${isUpdated}
     DeleteRegValue HKCU "${TESMORA_RUN_KEY}" "${TESMORA_APP_ID}"
     DeleteRegValue HKCU "${TESMORA_APPROVED_KEY}" "${TESMORA_APP_ID}"

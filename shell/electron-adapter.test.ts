@@ -28,6 +28,8 @@ const electron = vi.hoisted(() => ({
   devicePermission: null as null | (() => boolean),
   verifyProc: null as null | ((request: unknown, callback: (code: number) => void) => void),
   appUserModelIds: [] as string[],
+  lockRequests: [] as unknown[],
+  app: null as null | EventEmitter,
   forks: [] as Array<{ modulePath: string; args: unknown; options: unknown; child: EventEmitter }>,
 }));
 
@@ -60,7 +62,10 @@ vi.mock("electron", async () => {
       electron.handlers.set(channel, handler),
   });
   electron.ipc = ipcMain;
-  const app = new Emitter();
+  const app = Object.assign(new Emitter(), {
+    requestSingleInstanceLock: (data?: unknown) => electron.lockRequests.push(data) > 0,
+  });
+  electron.app = app;
   // Like Electron, which defines this method on Windows only.
   if (process.platform === "win32") {
     Object.assign(app, { setAppUserModelId: (id: string) => electron.appUserModelIds.push(id) });
@@ -201,6 +206,29 @@ describe("Electron adapter", () => {
     ]);
     window.crashRenderer();
     expect(contents.crashes).toBe(1);
+  });
+
+  it("sends the supervisor's mark with the lock, and reads it back from a later launch", () => {
+    const { app } = createElectronToolkit();
+    expect(app.requestSingleInstanceLock({ supervised: true })).toBe(true);
+    expect(electron.lockRequests.at(-1)).toEqual({ supervised: true });
+    const seen: boolean[] = [];
+    app.onSecondInstance(({ supervised }) => seen.push(supervised));
+    const exe = "C:\\Program Files\\Tesmora Room\\Tesmora Room.exe";
+    const launches: Array<[string[], unknown]> = [
+      [[exe], { supervised: true }],
+      [[exe], { supervised: false }],
+      // The data wins over a command line that Chromium may have added to.
+      [[exe, "--supervised"], { supervised: false }],
+      // A launch by an older version sends no data: its command line tells.
+      [[exe, "--supervised"], undefined],
+      [[exe], undefined],
+      [[exe], null],
+    ];
+    for (const [argv, data] of launches) {
+      electron.app?.emit("second-instance", {}, argv, "C:\\", data);
+    }
+    expect(seen).toEqual([true, false, false, true, false, false]);
   });
 
   it("sets the user-model id where Electron defines it, and does not fail elsewhere", () => {

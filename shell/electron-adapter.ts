@@ -18,6 +18,7 @@ import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
 import { errorMessage } from "../kiosk/lib/error-message";
 import type { CertificateAnswer } from "../trust/contract";
 import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
+import { SUPERVISED_SWITCH } from "./supervised-start";
 import type {
   BridgeSender,
   NewWindowRequest,
@@ -206,9 +207,17 @@ function electronApp(): ToolkitApp {
       // Electron defines this method on Windows only; elsewhere (a development run) it is absent.
       if (process.platform === "win32") app.setAppUserModelId(id);
     },
-    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    requestSingleInstanceLock: (data) => app.requestSingleInstanceLock(data),
     onSecondInstance: (listener) => {
-      app.on("second-instance", () => listener());
+      // Electron passes the later launch's data as it was given, or nothing from a version
+      // before it; its command line is kept too, though Chromium may add to it.
+      app.on("second-instance", (_event, argv, _directory, data) => {
+        const given = typeof data === "object" && data !== null && "supervised" in data;
+        const supervised = given
+          ? data.supervised === true
+          : Array.isArray(argv) && argv.includes(SUPERVISED_SWITCH);
+        listener({ supervised });
+      });
     },
     onReady: (listener) => {
       app.whenReady().then(listener);

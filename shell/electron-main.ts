@@ -3,9 +3,13 @@
 
 import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { LOGS_DIR } from "../service-host/log-file";
+import { landmarkName } from "../service-host/log-landmarks";
 import { createElectronToolkit } from "./electron-adapter";
 import { shellLogSink } from "./log-on-disk";
 import { runShell } from "./main";
+import { startMainThreadWatch } from "./main-thread-watch";
 import { createNodeRunner } from "./node-runner";
 
 const toolkit = createElectronToolkit();
@@ -16,6 +20,12 @@ process.on("exit", () => logFile.flushSync());
 
 runShell({
   toolkit,
+  argv: process.argv,
+  watchMainThread: () => {
+    // The landmark log: the lines that say why the shell restarted are looked for there.
+    const logs = join(toolkit.app.userDataDir(), LOGS_DIR);
+    startMainThreadWatch({ logPath: join(logs, landmarkName("shell.log")) });
+  },
   runner: createNodeRunner(),
   env: process.env,
   appDir: __dirname,
@@ -27,6 +37,8 @@ runShell({
     readRouteTable: () => readFile("/proc/net/route", "utf8"),
   },
   now: Date.now,
+  // Monotonic: the relaunch spacing must hold when the wall clock jumps.
+  uptimeMs: () => process.uptime() * 1000,
   // Electron answers an uncaught exception in the main process with a modal dialog, which nobody
   // in front of a room screen would close; a listener takes its place. A rejection nobody handles
   // is an uncaught exception to Node (its default "throw" mode), and is treated as one.

@@ -67,21 +67,24 @@ export function failurePageUrl(message: string, retryInSeconds: number): string 
 export interface FailureRetry {
   delayMs: number;
   after(ms: number, action: () => void): () => void;
-  /** Called once: when the cool-down is over, the link is pressed or the window is closed. */
+  /** Called once: when the cool-down is over or the link is pressed. */
   retry(): void;
+  /** The window was closed first: a person wants the shell gone; the supervisor brings it back. */
+  closed(): void;
 }
 
 /**
  * Nobody may be in front of the screen: the window retries by itself after its cool-down, and a
- * person who is there may retry at once, by the link or by closing the window, which would
- * otherwise leave a shell with no window at all.
+ * person who is there may retry at once by the link. Closing it quits the shell, as closing the
+ * kiosk window does; the supervisor, a scheduled task, starts it again within a minute unless a
+ * technician has turned that task off.
  */
 export function openFailureWindow(
   toolkit: Pick<Toolkit, "createWindow">,
   iconPath: string,
   message: string,
   log: Logger,
-  { delayMs, after, retry }: FailureRetry,
+  { delayMs, after, retry, closed }: FailureRetry,
 ): ToolkitWindow {
   const window = toolkit.createWindow({
     width: 720,
@@ -94,18 +97,18 @@ export function openFailureWindow(
     webPreferences: { ...SECURE_WEB_PREFERENCES },
   });
   let done = false;
-  const once = () => {
+  const once = (action: () => void) => () => {
     if (done) return;
     done = true;
     cancel();
-    retry();
+    action();
   };
-  const cancel = after(delayMs, once);
+  const cancel = after(delayMs, once(retry));
   window.setNavigationGuard((url) => {
-    if (url === RETRY_URL) queueMicrotask(once);
+    if (url === RETRY_URL) queueMicrotask(once(retry));
     return false;
   });
-  window.onClosed(once);
+  window.onClosed(once(closed));
   window.loadURL(failurePageUrl(message, delayMs / 1000)).catch((error: unknown) => {
     log.warn(`affichage de l'erreur de démarrage impossible : ${errorMessage(error)}`);
   });

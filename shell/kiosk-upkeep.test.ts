@@ -42,6 +42,8 @@ async function running(env: Record<string, string> = {}, start = new Date(2026, 
     createMeetingControl: meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: clock.now,
+    // Up for an hour already: the relaunch spacing of a fresh process is not what is looked at here.
+    uptimeMs: () => 60 * 60_000 + clock.now() - start.getTime(),
     after: clock.after,
   });
   await toolkit.ready();
@@ -236,6 +238,26 @@ describe("service watchdog hooks", () => {
     s.hooks?.onRecovered();
     expect(s.err).toContain("[shell] service kiosque arrêté (code 1), redémarrage dans 1 s");
     expect(s.loads()).toBe(2);
+  });
+
+  // The relay's give-up reaches the shell through the same hook (the launcher passes it on).
+  it("a give-up during a meeting waits for its end, then fails and relaunches", async () => {
+    const message = "Le relais des invités s'est arrêté plus de 6 fois en 10 minutes.";
+    const s = await running();
+    s.meetings.running = true;
+    s.hooks?.onGaveUp(message);
+    expect(s.stops()).toBe(1);
+    await s.clock.advance(2 * 60 * 60_000);
+    // The call goes on: no relaunch, which would end it, and no window over it.
+    expect(s.toolkit.app.relaunches).toBe(0);
+    expect(s.toolkit.windows).toEqual([s.kiosk]);
+    expect(s.out).toContain("[shell] abandon reporté à la fin de la réunion en cours");
+    s.meetings.running = false;
+    await s.clock.advance(10_000);
+    const failure = s.toolkit.windows.at(-1) as FakeWindow;
+    expect(countdown(failure)).toBe("Nouvel essai dans 60 s");
+    await s.clock.advance(60_000);
+    expect(s.toolkit.app.relaunches).toBe(1);
   });
 
   it("on giving up shows the failure window alone with the last lines, and relaunches after its cool-down", async () => {

@@ -17,6 +17,8 @@ import {
 
 /** How often a relaunch held back by a meeting looks again. */
 const MEETING_CHECK_MS = 60_000;
+/** How often a give-up held back by a meeting looks again: the screen is of no use meanwhile. */
+const GIVE_UP_MEETING_CHECK_MS = 10_000;
 
 /** The shell's one injected clock: `now` and `after`, real unless a test stands in. */
 const timersOf = (shell: ShellContext): Timers => ({
@@ -50,14 +52,27 @@ export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
 
 /**
  * The failed state, as at start-up: the failure window with the service's last lines, alone on
- * screen; giving up lasts until its cool-down is over, when the shell relaunches itself.
+ * screen; giving up lasts until its cool-down is over, when the shell relaunches itself. A call
+ * does not need the service: during a meeting the window, and the relaunch that would end the
+ * call, wait for the meeting's end.
  */
 function giveUpOnService(shell: ShellContext, message: string): void {
   const [head = "", ...rest] = message.split("\n");
   shell.log.warn(head);
   for (const line of rest) shell.log.warn(`  ${line}`);
   shell.state.kioskServer?.stop();
-  shell.heal.fail(message);
+  const timers = timersOf(shell);
+  let held = false;
+  const failOutsideMeetings = () => {
+    if (shell.state.meetings?.meetingRuns()) {
+      if (!held) shell.log.info("abandon reporté à la fin de la réunion en cours");
+      held = true;
+      timers.after(GIVE_UP_MEETING_CHECK_MS, failOutsideMeetings);
+      return;
+    }
+    shell.heal.fail(message);
+  };
+  failOutsideMeetings();
 }
 
 /**

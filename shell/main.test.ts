@@ -32,10 +32,11 @@ describe("start-up order", () => {
       },
     });
     const atProcessStart = toolkit.events.splice(0);
-    expect(atProcessStart.slice(0, 4)).toEqual([
+    expect(atProcessStart.slice(0, 5)).toEqual([
       "app.setAppUserModelId com.tesmora.room.kiosk",
       "app.requestSingleInstanceLock",
       "app.onSecondInstance",
+      "watchMainThread",
       "createMeetingControl",
     ]);
     expect(atProcessStart.filter((e) => e.startsWith("ipc.")).length).toBe(12);
@@ -85,6 +86,7 @@ describe("single instance", () => {
     expect(toolkit.ipc.messages.size + toolkit.ipc.requests.size).toBe(0);
     expect(launcher).not.toHaveBeenCalled();
     expect(toolkit.windows).toEqual([]);
+    expect(toolkit.events).not.toContain("watchMainThread");
   });
 
   it("a second launch while running restores, shows and focuses the kiosk window only", async () => {
@@ -109,6 +111,50 @@ describe("single instance", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(shell.kioskWindow).not.toBeNull();
     expect(toolkit.windows.length).toBe(1);
+  });
+});
+
+describe("the supervisor's starts", () => {
+  it.each([
+    ["a person's start", [], false, true],
+    ["the supervisor's, for the kiosk's account", ["--supervised"], true, true],
+    ["the supervisor's, for an account that never ran the kiosk", ["--supervised"], false, false],
+  ])("%s", async (_, args, loginItem, goesOn) => {
+    const { toolkit, launcher } = boot({
+      args,
+      prepare: (tk) => {
+        tk.app.loginItem = { openAtLogin: loginItem };
+      },
+    });
+    await toolkit.ready();
+    expect(launcher).toHaveBeenCalledTimes(goesOn ? 1 : 0);
+    expect(toolkit.events.includes("app.requestSingleInstanceLock")).toBe(goesOn);
+    // The watch on the main thread runs in the one instance that holds the lock.
+    expect(toolkit.events.includes("watchMainThread")).toBe(goesOn);
+    expect(toolkit.app.quitCount).toBe(goesOn ? 0 : 1);
+    if (goesOn) expect(toolkit.app.lockData).toEqual({ supervised: args.length > 0 });
+  });
+
+  it("a login item that cannot be read ends the supervisor's start", () => {
+    const { toolkit, launcher } = boot({
+      args: ["--supervised"],
+      prepare: (tk) => {
+        tk.app.loginItemError = new Error("registre illisible");
+      },
+    });
+    expect(toolkit.app.quitCount).toBe(1);
+    expect(launcher).not.toHaveBeenCalled();
+  });
+
+  it("a later start by the supervisor leaves the kiosk window where it is, over or under a meeting", async () => {
+    const { toolkit, kiosk } = await running();
+    if (!kiosk) throw new Error("no kiosk window");
+    kiosk.minimized = true;
+    kiosk.calls.length = 0;
+    toolkit.secondInstance({ supervised: true });
+    expect(kiosk.calls).toEqual([]);
+    toolkit.secondInstance({ supervised: false });
+    expect(kiosk.calls).toEqual(["restore", "show", "focus"]);
   });
 });
 
@@ -191,7 +237,7 @@ describe("login item", () => {
 describe("launcher failure", () => {
   const message = 'Serveur du kiosque introuvable. <img src=x onerror="alert(1)"> & co';
 
-  it("shows the 720 × 320 failure window, registers no login item and relaunches when it is closed", async () => {
+  it("shows the 720 × 320 failure window, registers no login item and quits when it is closed", async () => {
     const { toolkit, shell, err } = await running({
       launcher: async () => {
         throw new Error(message);
@@ -218,7 +264,8 @@ describe("launcher failure", () => {
     expect(html).not.toContain("<img");
 
     failure?.close();
-    expect(toolkit.app.relaunches).toBe(1);
+    expect(toolkit.app.quitDone).toBe(true);
+    expect(toolkit.app.relaunches).toBe(0);
   });
 
   it("a per-user wallpapers folder that cannot be made also ends in the failure window", async () => {

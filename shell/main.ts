@@ -22,6 +22,7 @@ import {
   type ShellState,
 } from "./shell-context";
 import { claimSingleInstance } from "./single-instance";
+import { isSupervisedStart, supervisedStartAllowed } from "./supervised-start";
 
 export type { KioskServer, ShellDeps, ShellState, StartKioskServer } from "./shell-context";
 
@@ -40,8 +41,15 @@ function startAtProcessStart(shell: ShellContext): void {
   state.externalKioskUrl = readExternalKioskUrl(deps.env);
   state.kioskUrl = state.externalKioskUrl;
   app.setAppUserModelId(APP_ID);
-  if (!claimSingleInstance(app, () => state.kioskWindow)) return;
+  const supervised = isSupervisedStart(deps.argv ?? []);
+  if (supervised && !supervisedStartAllowed(app)) {
+    // Not the kiosk's account: the supervisor's start ends here, every minute, without a trace.
+    app.quit();
+    return;
+  }
+  if (!claimSingleInstance(app, () => state.kioskWindow, supervised)) return;
   deps.logFile?.start(); // one writer: a second instance never touches the file
+  deps.watchMainThread?.();
   state.debug = isDebugMode(deps.env);
   state.meetings = startMeetings(shell);
   registerBridgeHandlers(

@@ -31,12 +31,23 @@ export type RelaunchPlan = { kind: "relaunch"; delayMs: number } | { kind: "give
 const within = (times: readonly number[], now: number, spanMs: number) =>
   times.filter((at) => at <= now && now - at < spanMs);
 
-/** A relaunch a minute after the last one at the earliest; too many of late, the failure window. */
-export function planRelaunch(history: RelaunchHistory, now: number): RelaunchPlan {
+/**
+ * A relaunch a minute after the last one at the earliest; too many of late, the failure window.
+ * `uptimeMs`, how long this process has run on a monotonic clock, holds the spacing on its own:
+ * a history the disk would not keep, or a wall clock set back, reads as no relaunch at all, and a
+ * shell that fails at start would otherwise relaunch at once, again and again.
+ */
+export function planRelaunch(
+  history: RelaunchHistory,
+  now: number,
+  uptimeMs: number,
+): RelaunchPlan {
   const recent = within(history.relaunches, now, RELAUNCH_WINDOW_MS);
   if (recent.length >= MAX_RELAUNCHES) return { kind: "give-up" };
   const last = Math.max(...recent, Number.NEGATIVE_INFINITY);
-  return { kind: "relaunch", delayMs: Math.max(0, last + RELAUNCH_SPACING_MS - now) };
+  const sinceLast = last + RELAUNCH_SPACING_MS - now;
+  const sinceStart = RELAUNCH_SPACING_MS - uptimeMs;
+  return { kind: "relaunch", delayMs: Math.ceil(Math.max(0, sinceLast, sinceStart)) };
 }
 
 /** 60 s, then 5 min, then every 15 min; an hour without a failure window starts again at 60 s. */

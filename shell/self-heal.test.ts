@@ -2,7 +2,7 @@
 // retries by itself, and relaunches after errors nobody caught. A "relaunch" here is a second boot
 // on the same user-data folder and the same clock, as the relaunched process would find them.
 
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../service-host/testing/manual-clock";
@@ -53,7 +53,7 @@ describe("failure window", () => {
     expect(last.err).toContain("[shell] fenêtre d'échec, nouvel essai dans 60 s");
   });
 
-  it("a person may retry at once, by its link or by closing it; either way the shell relaunches", async () => {
+  it("a person may retry at once by its link; closing it quits the shell, for the supervisor to start", async () => {
     const byLink = await running({ launcher: failing, clock: new ManualClock() });
     const window = byLink.toolkit.windows[0];
     expect(window?.mayNavigate("https://example.test/")).toBe(false);
@@ -61,10 +61,14 @@ describe("failure window", () => {
     await Promise.resolve();
     expect(byLink.toolkit.app.relaunches).toBe(1);
 
-    const byClose = await running({ launcher: failing, clock: new ManualClock() });
+    const clock = new ManualClock();
+    const byClose = await running({ launcher: failing, clock });
     byClose.toolkit.windows[0]?.close();
-    expect(byClose.toolkit.app.relaunches).toBe(1);
-    expect(byClose.toolkit.app.exitCodes).toEqual([0]);
+    expect(byClose.toolkit.app.quitDone).toBe(true);
+    // Nor later: the cool-down's relaunch is called off with the window.
+    await clock.advance(60 * 60_000);
+    expect(byClose.toolkit.app.relaunches).toBe(0);
+    expect(byClose.toolkit.app.exitCodes).toEqual([]);
   });
 });
 
@@ -127,6 +131,29 @@ describe("an error nobody caught", () => {
     expect(fourth.server.stop).toHaveBeenCalled();
     await clock.advance(1);
     expect(fourth.toolkit.app.relaunches).toBe(1);
+  });
+
+  it("a history the disk refuses still leaves a minute between a fresh shell's relaunches", async () => {
+    const clock = new ManualClock();
+    const userDataDir = join(tempDir(), "userData");
+    // A folder where the file should be: it reads as no history, and every write fails.
+    mkdirSync(join(userDataDir, RELAUNCH_FILE, "held"), { recursive: true });
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const s = await running({ clock, userDataDir, uptimeAtBootMs: 0 });
+      await clock.advance(5000);
+      s.throwUncaught(new Error("boom"));
+      let waited = 0;
+      while (s.toolkit.app.relaunches === 0) {
+        await clock.advance(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+      expect(
+        s.err.some((l) => l.startsWith("[shell] historique des relances non enregistré")),
+      ).toBe(true);
+    }
+    expect(waits).toEqual(Array(6).fill(55_000));
   });
 
   it("a history file that is not the shell's own counts as no history", async () => {

@@ -21,6 +21,8 @@ export interface SelfHealDeps {
   userDataDir: string;
   iconPath: string;
   now(): number;
+  /** How long this process has run, on a monotonic clock (the wall clock may jump). */
+  uptimeMs(): number;
   after(ms: number, action: () => void): () => void;
   log: Logger;
   /** The shutdown hook: app.exit() runs no before-quit, and Edge and the service outlive the shell. */
@@ -76,13 +78,15 @@ export function createSelfHeal(deps: SelfHealDeps): SelfHeal {
       delayMs,
       after: deps.after,
       retry: relaunchNow,
+      // An orderly quit: the before-quit hook stops what the shell started.
+      closed: () => toolkit.app.quit(),
     });
   };
 
   const relaunch = (reason: string) => {
     if (phase !== "running") return;
     const now = deps.now();
-    const plan = planRelaunch(readHistory(path, now), now);
+    const plan = planRelaunch(readHistory(path, now), now, deps.uptimeMs());
     if (plan.kind === "give-up") {
       log.warn(
         `plus de ${MAX_RELAUNCHES} relances en ${RELAUNCH_WINDOW_MS / 60_000} minutes, le shell n'est plus relancé aussitôt`,

@@ -44,8 +44,17 @@ export interface ShellDeps {
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
   now(): number;
+  /** How long the process has run, on a monotonic clock; the process's own uptime by default. */
+  uptimeMs?(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
   after?(ms: number, action: () => void): () => void;
+  /** The process's command line; the supervisor's starts carry its switch. */
+  argv?: readonly string[];
+  /**
+   * Starts the watch on the main thread from outside it, once this process holds the lock: a
+   * main thread that stops answering ends the process, for the supervisor to start it again.
+   */
+  watchMainThread?(): void;
   /** Where the errors nobody caught are reported: the process's uncaught exceptions and rejections. */
   onUncaught?(listener: (error: unknown) => void): void;
 }
@@ -124,6 +133,7 @@ export function createShellContext(deps: ShellDeps): ShellContext {
       userDataDir,
       iconPath,
       now: deps.now,
+      uptimeMs: deps.uptimeMs ?? (() => process.uptime() * 1000),
       after: deps.after ?? realTimers.after,
       log,
       shutdown,

@@ -146,8 +146,9 @@ export interface LoginItemSettings {
 export interface ToolkitApp {
   readonly isPackaged: boolean;
   setAppUserModelId(id: string): void;
-  requestSingleInstanceLock(): boolean;
-  onSecondInstance(listener: () => void): void;
+  /** `data` reaches the instance that holds the lock with its second-instance notification. */
+  requestSingleInstanceLock(data?: { supervised: boolean }): boolean;
+  onSecondInstance(listener: (data: { supervised: boolean }) => void): void;
   onReady(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
   /** Runs before every orderly quit, whatever asked for it. */

@@ -236,7 +236,7 @@ export class FakeApp implements ToolkitApp {
   menuRemoved = false;
   appUserModelId: string | null = null;
   readonly listeners = {
-    secondInstance: [] as Listener[],
+    secondInstance: [] as Array<(data: { supervised: boolean }) => void>,
     ready: [] as Listener[],
     windowAllClosed: [] as Listener[],
     beforeQuit: [] as Listener[],
@@ -255,11 +255,14 @@ export class FakeApp implements ToolkitApp {
     this.appUserModelId = id;
     this.record(`setAppUserModelId ${id}`);
   }
-  requestSingleInstanceLock() {
+  /** What the last lock request would send the first instance. */
+  lockData: { supervised: boolean } | undefined;
+  requestSingleInstanceLock(data?: { supervised: boolean }) {
+    this.lockData = data;
     this.record("requestSingleInstanceLock");
     return this.lockAvailable;
   }
-  onSecondInstance(listener: Listener) {
+  onSecondInstance(listener: (data: { supervised: boolean }) => void) {
     this.listeners.secondInstance.push(listener);
     this.record("onSecondInstance");
   }
@@ -411,8 +414,9 @@ export class FakeToolkit implements Toolkit {
     await settle();
   }
 
-  secondInstance() {
-    for (const listener of this.app.listeners.secondInstance) listener();
+  /** A later launch; `supervised` when the supervisor made it. */
+  secondInstance(data = { supervised: false }) {
+    for (const listener of this.app.listeners.secondInstance) listener(data);
   }
 
   windowEnded() {

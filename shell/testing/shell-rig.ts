@@ -43,11 +43,15 @@ export interface BootOptions {
   launcher?: StartKioskServer;
   shellInfo?: object | null;
   lockAvailable?: boolean;
+  /** The process's command line after the executable. */
+  args?: string[];
   prepare?: (toolkit: FakeToolkit) => void;
   /** The shell's clock and timers; a fixed time and real timers otherwise. */
   clock?: ManualClock;
   /** A user-data folder kept from an earlier boot: what a relaunched shell finds. */
   userDataDir?: string;
+  /** How long the process has run at boot; an hour unless a test boots a fresh one. */
+  uptimeAtBootMs?: number;
 }
 
 export function boot(options: BootOptions = {}) {
@@ -64,6 +68,8 @@ export function boot(options: BootOptions = {}) {
   writeFileSync(join(appDir, "kiosk-payload", "build-info.json"), JSON.stringify(SHIPPED));
 
   const toolkit = new FakeToolkit(userDataDir);
+  const bootedAt = options.clock?.now() ?? 0;
+  const uptimeAtBoot = options.uptimeAtBootMs ?? 60 * 60_000;
   toolkit.app.lockAvailable = options.lockAvailable ?? true;
   options.prepare?.(toolkit);
   const out: string[] = [];
@@ -100,11 +106,14 @@ export function boot(options: BootOptions = {}) {
       },
     },
     startKioskServer: launcher,
+    argv: ["Tesmora Room.exe", ...(options.args ?? [])],
+    watchMainThread: () => toolkit.events.push("watchMainThread"),
     createMeetingControl: options.realMeetings
       ? (d) => createMeetingControl(d, { fileExists: (path) => path.endsWith("msedge.exe") })
       : meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: options.clock?.now ?? (() => Date.UTC(2026, 0, 1)),
+    uptimeMs: () => uptimeAtBoot + ((options.clock?.now() ?? 0) - bootedAt),
     after: options.clock?.after,
     onUncaught: (listener) => {
       uncaught = listener;

@@ -84,7 +84,7 @@ function runNode(script: string, env: Record<string, string>, cwd: string): Run 
 }
 
 /** The built shell under the stand-in, in a folder of its own, with the preferred port held. */
-async function startBuiltShell(prefix: string) {
+async function startBuiltShell(prefix: string, env: Record<string, string> = {}) {
   const dir = tempDir(prefix).path;
   cleanups.push(() => removeTempDir(dir));
   const userData = join(dir, "userData");
@@ -93,7 +93,7 @@ async function startBuiltShell(prefix: string) {
   cleanups.push(async () => held?.close());
   const run = runNode(
     join(SHELL_DIST, "main.cjs"),
-    { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData") },
+    { STUB_USER_DATA: userData, ProgramData: join(dir, "ProgramData"), ...env },
     dir,
   );
   return { dir, userData, run };
@@ -240,8 +240,12 @@ describe("built shell under a stand-in toolkit", () => {
     expect(await ask(run, "system-menu", "system-menu")).toEqual({ prevented: true });
     expect(await ask(run, "user-close", "user-close")).toEqual({ prevented: true });
 
+    // The supervisor's start, every minute, leaves the windows alone; a person's brings the kiosk.
+    run.child.stdin.write("supervised-instance\n");
     run.child.stdin.write("second-instance\n");
     await run.waitFor((l) => l === "STUB focus null");
+    expect(run.lines.filter((l) => l === "STUB focus null")).toHaveLength(1);
+    expect(run.lines).toContain('STUB lock {"supervised":false}');
 
     run.child.stdin.write("close-kiosk\n");
     await run.waitFor((l) => l === "STUB quit null");
@@ -258,7 +262,7 @@ describe("built shell under a stand-in toolkit", () => {
     expect(stillUp).toBe(false);
   });
 
-  it("without a kiosk payload shows the failure window with the launcher's message and a countdown; closing it relaunches", async () => {
+  it("without a kiosk payload shows the failure window with the launcher's message and a countdown; closing it quits", async () => {
     const dir = tempDir("halvane-shell-nopayload-").path;
     cleanups.push(() => removeTempDir(dir));
     const appDir = join(dir, "app");
@@ -288,11 +292,16 @@ describe("built shell under a stand-in toolkit", () => {
     expect(run.lines.some((l) => l.startsWith("STUB setLoginItemSettings"))).toBe(false);
     run.child.stdin.write("close-kiosk\n");
     expect(await run.exited).toBe(0);
-    expect(run.lines.slice(-2)).toEqual(["STUB relaunch null", "STUB exit 0"]);
+    // Quit in order; the supervisor starts it again.
+    expect(run.lines).toContain("STUB quit null");
+    expect(run.lines).not.toContain("STUB relaunch null");
   });
 
   it("an error nobody caught is logged with its stack; the shell stops what it started and relaunches", async () => {
-    const { userData, run } = await startBuiltShell("halvane-shell-uncaught-");
+    // Up for an hour: the relaunch is not held back by the process's own age.
+    const { userData, run } = await startBuiltShell("halvane-shell-uncaught-", {
+      STUB_UPTIME_S: "3600",
+    });
     const relayLine = await run.waitFor((l) => l.includes(", kiosque interne sur "));
     const servicePort = Number(/kiosque interne sur (\d+)/.exec(relayLine)?.[1]);
     await run.waitFor((l) => l.startsWith("STUB loadURL "));
@@ -313,6 +322,17 @@ describe("built shell under a stand-in toolkit", () => {
       if (stillUp) await new Promise((r) => setTimeout(r, 200));
     }
     expect(stillUp).toBe(false);
+  });
+
+  it("a shell up for less than a minute waits out the minute before it relaunches, on its own uptime", async () => {
+    const { run } = await startBuiltShell("halvane-shell-fresh-");
+    await run.waitFor((l) => l.startsWith("STUB loadURL "));
+    run.child.stdin.write("throw\n");
+    const planned = await run.waitFor((l) => l.startsWith("[shell] relance du shell dans "));
+    const seconds = Number(/dans (\d+) s$/.exec(planned)?.[1]);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(run.lines).not.toContain("STUB relaunch null");
   });
 
   it("the build writes both build-info.json records, beside the main module and the service's script", () => {
