@@ -90,7 +90,14 @@ describe("the Windows package", () => {
 
   it("runs every program by its path in the system folder, never a name looked up on PATH", async () => {
     const script = await readFile(join(RELEASE_DIR, "installer.nsh"), "utf8");
-    const runs = script.split("\n").filter((line) => /^\s*nsExec::/.test(line));
+    // A program may be named once by a define ("!define X '"$SYSDIR\x.exe"'"), then by ${X}.
+    const defines = new Map(
+      [...script.matchAll(/^!define (\w+) '(.*)'$/gm)].map((m) => [m[1], m[2]] as const),
+    );
+    const runs = script
+      .split("\n")
+      .filter((line) => /^\s*nsExec::/.test(line))
+      .map((line) => line.replace(/\$\{(\w+)\}/g, (ref, name) => defines.get(name) ?? ref));
     expect(runs.length).toBeGreaterThanOrEqual(3);
     for (const line of runs)
       expect(line.trim()).toMatch(/^nsExec::ExecToLog '"\$SYSDIR\\[a-z]+\.exe" /i);
