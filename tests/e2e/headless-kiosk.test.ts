@@ -163,7 +163,11 @@ describe("headless host watchdog", () => {
     const host = await startHeadlessHost();
     const pgid = host.child.pid as number;
     try {
-      const [service] = childrenOf(pgid);
+      // The service by its entry: the TypeScript loader may have children of its own beside it.
+      const service = childrenOf(pgid).find((pid) =>
+        readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(KIOSK_ENTRY),
+      );
+      expect(service).toBeDefined();
       process.kill(service as number, "SIGKILL");
       await waitFor(
         () => host.output.join("").includes("[shell] service kiosque de nouveau prêt"),
