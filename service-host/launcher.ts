@@ -17,7 +17,12 @@ import {
   startServiceChild,
   unwatchedService,
 } from "./service-process";
-import { READY_ATTEMPT_GRACE_MS, READY_LIMIT_MS, waitUntilReady } from "./service-readiness";
+import {
+  askService,
+  READY_ATTEMPT_GRACE_MS,
+  READY_LIMIT_MS,
+  waitUntilReady,
+} from "./service-readiness";
 import { outputTail, type WatchdogHooks, watchService } from "./watchdog";
 
 const START_SCRIPT = "server.js";
@@ -107,6 +112,7 @@ export async function startKioskServer({
       timers: watchdog?.timers,
       onBack: watchdog?.onRelayBack,
       onGaveUp: watchdog?.onGaveUp,
+      answerCheck: watchdog?.answerCheck,
     });
 
   let publicPort: number;
@@ -206,6 +212,7 @@ export async function startKioskServer({
         waitReady: (stillWanted) =>
           waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
         lastLines: tail.lines,
+        ask: askService(serviceBase),
       })
     : unwatchedService(child);
 

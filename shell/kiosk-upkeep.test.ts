@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ONE_WAY } from "../kiosk/lib/contracts/bridge";
+import { ANSWER_CHECK } from "../service-host/answer-watch";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { tempDirs } from "../tests/testing/temp-dir";
@@ -228,6 +229,13 @@ describe("service watchdog hooks", () => {
     s.hooks?.onRelayBack?.();
     expect(s.out).toContain("[shell] relais de nouveau à l'écoute, rechargement du kiosque");
     expect(s.loads()).toBe(2);
+  });
+
+  it("has the service and the relay asked whether they still answer, on the shell's clock", async () => {
+    const s = await running();
+    expect(s.hooks?.answerCheck).toEqual(ANSWER_CHECK);
+    await s.clock.advance(1234);
+    expect(s.hooks?.timers?.now()).toBe(s.clock.now());
   });
 
   it("reloads the kiosk when the service answers again", async () => {

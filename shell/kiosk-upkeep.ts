@@ -2,6 +2,7 @@
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
 import { pathToFileURL } from "node:url";
+import { ANSWER_CHECK } from "../service-host/answer-watch";
 import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
 import { scheduleDailyReload } from "./daily-reload";
 import { barPagePath } from "./meetings/overlay";
@@ -45,6 +46,8 @@ export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
     },
     onGaveUp: (message) => giveUpOnService(shell, message),
     timers: timersOf(shell),
+    // A hung service or relay shows an endless load, which no exit would ever end.
+    answerCheck: ANSWER_CHECK,
   };
 }
 
