@@ -19,9 +19,9 @@ import {
 /** How often a relaunch held back by a meeting looks again. */
 const MEETING_CHECK_MS = 60_000;
 
-/** The shell's one injected clock: `now` and `after`, real unless a test stands in. */
+/** The shell's elapsed-time clock and timers, real unless a test stands in. */
 const timersOf = (shell: ShellContext): Timers => ({
-  now: shell.deps.now,
+  now: shell.deps.monotonic ?? realTimers.now,
   after: shell.deps.after ?? realTimers.after,
 });
 
@@ -116,6 +116,7 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
   const daily = scheduleDailyReload({
     env: shell.deps.env,
     timers,
+    wallClock: shell.deps.now,
     meetingRuns: () => shell.state.meetings?.meetingRuns() ?? false,
     reload: () => reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log),
     log: shell.log,

@@ -105,6 +105,7 @@ export function boot(options: BootOptions = {}) {
       : meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: options.clock?.now ?? (() => Date.UTC(2026, 0, 1)),
+    monotonic: options.clock?.now,
     after: options.clock?.after,
     onUncaught: (listener) => {
       uncaught = listener;
