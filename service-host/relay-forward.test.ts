@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { answerHeadLimitMs } from "./relay-forward";
 import { ANSWERS } from "./relay-routes";
 import { relaySuite } from "./testing/relays";
-import { listenRawUpstream, request, within } from "./testing/servers";
+import { listenRawUpstream, rawClient, request, waitFor, within } from "./testing/servers";
 
 const suite = relaySuite("h3-relay-head-");
 const cleanup: Array<() => Promise<void> | void> = [];
@@ -82,5 +82,36 @@ describe("the room server's answer head", () => {
       body: "{}",
     });
     expect([answer.status, answer.body]).toEqual([200, "%PDF"]);
+  });
+
+  it("bounds a WebSocket switch that never comes, never a tunnel once open", async () => {
+    const silent = await listenRawUpstream(() => {}, cleanup);
+    const switching = await listenRawUpstream((socket) => {
+      socket.write(
+        "HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\n\r\n",
+      );
+    }, cleanup);
+    const upgrade = (port: number) => {
+      const guest = rawClient(port, cleanup);
+      guest.socket.write(
+        "GET /relay/socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nhost: kiosk\r\n" +
+          "upgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-version: 13\r\n" +
+          "sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+      );
+      return guest.seen;
+    };
+    const limits = { roomHeadMs: LIMIT_MS };
+    const quiet = await suite.relayWith(silent.url, { limits });
+    const waiting = upgrade(quiet.relay.port);
+    await waitFor(() => waiting.closed);
+    expect(waiting.text).toBe("");
+    expect(quiet.logs).toContain(
+      `[relais] montée WebSocket refusée : pas de réponse en ${LIMIT_MS / 1000} s`,
+    );
+
+    const open = await suite.relayWith(switching.url, { limits });
+    const tunnel = upgrade(open.relay.port);
+    await waitFor(() => tunnel.text.startsWith("HTTP/1.1 101"));
+    expect(await within(4 * LIMIT_MS, () => tunnel.closed)).toBe(false);
   });
 });

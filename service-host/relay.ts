@@ -130,7 +130,9 @@ export async function startRelayHere({
       client.destroy();
       return;
     }
-    forwardUpgrade(req, client, head, decision.target, { caPath, tunnels, log });
+    // Only the room server's switch is bounded; the kiosk service is watched as a whole.
+    const headLimitMs = (req.url ?? "").startsWith("/relay/") ? limits.roomHeadMs : 0;
+    forwardUpgrade(req, client, head, decision.target, { caPath, tunnels, log, headLimitMs });
   });
 
   const port = await listen(server, publicPort);
