@@ -22,6 +22,8 @@ const LANDMARKS = [
   "[shell] service kiosque arrêté (code 1), abandon après 6 redémarrages",
   "[shell] Le service du kiosque s'est arrêté plus de 6 fois en 10 minutes ; il n'est plus relancé.",
   "[shell] Le kiosque n'a pas démarré dans le délai imparti (port 40000).",
+  "[kiosk] [relais] muet depuis 45 s (3 réponses manquées), arrêt forcé",
+  "[shell] service kiosque muet depuis 45 s (3 réponses manquées), arrêt forcé",
 ];
 const REQUEST_LINES = [
   "[kiosk] [relais] refusé : /api/admin (192.168.1.50)",

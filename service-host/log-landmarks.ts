@@ -22,8 +22,8 @@ const LANDMARKS: readonly RegExp[] = [
   /^\[kiosk\] service du kiosque à l'écoute sur /,
   /^\[shell\] (kiosque prêt|Le kiosque n'a pas démarré|Le kiosque s'est arrêté avant|Serveur du kiosque introuvable)/,
   // Faults and give-ups: a relay or service that ended, one no longer started.
-  /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|abandon|redémarrage impossible)/,
-  /^\[shell\] (service kiosque arrêté .*, abandon|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
+  /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|muet depuis|abandon|redémarrage impossible)/,
+  /^\[shell\] (service kiosque arrêté .*, abandon|service kiosque muet depuis|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
 ];
 
 export function isLandmark(line: string): boolean {
