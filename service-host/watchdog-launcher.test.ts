@@ -180,6 +180,8 @@ describe("a service that stops answering without exiting", () => {
     /** A question the process cannot answer: its limit passes. */
     const missed = async () => {
       await clock.advance(periodMs);
+      // The relay's worker answers its own question: only the service's limit is left to run.
+      await waitFor(() => clock.pending().filter((ms) => ms === limitMs).length === 1);
       await clock.advance(limitMs);
     };
     const firstPid = server.pid() as number;
