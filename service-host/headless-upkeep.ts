@@ -2,6 +2,7 @@
 // log lines kept on disk like the shell's.
 
 import { join } from "node:path";
+import { ANSWER_CHECK } from "./answer-watch";
 import { resolveUserDataDir } from "./host-setup";
 import type { KioskServer } from "./launcher";
 import { LOGS_DIR, teeToFile } from "./log-file";
@@ -35,6 +36,7 @@ export function headlessWatchdog(
       void started.stopped.then(() => exit(1));
     },
     timers,
+    answerCheck: ANSWER_CHECK,
   };
 }
 

@@ -12,7 +12,12 @@ import type { RelayHandle, RelayOptions } from "./relay";
 import { startRelayInWorker } from "./relay-thread";
 import { fallbackLine, loopbackPortBeside, PREFERRED_PORT, preferredIsFree } from "./service-ports";
 import { type StartServiceProcess, startServiceChild, unwatchedService } from "./service-process";
-import { READY_ATTEMPT_GRACE_MS, READY_LIMIT_MS, waitUntilReady } from "./service-readiness";
+import {
+  askService,
+  READY_ATTEMPT_GRACE_MS,
+  READY_LIMIT_MS,
+  waitUntilReady,
+} from "./service-readiness";
 import { outputTail, type WatchdogHooks, watchService } from "./watchdog";
 
 const START_SCRIPT = "server.js";
@@ -106,6 +111,7 @@ export async function startKioskServer({
       timers: watchdog?.timers,
       onBack: watchdog?.onRelayBack,
       onGaveUp: watchdog?.onGaveUp,
+      answerCheck: watchdog?.answerCheck,
     });
 
   let publicPort: number;
@@ -205,6 +211,7 @@ export async function startKioskServer({
         waitReady: (stillWanted) =>
           waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
         lastLines: tail.lines,
+        ask: askService(serviceBase),
       })
     : unwatchedService(child);
 

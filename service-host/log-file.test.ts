@@ -1,6 +1,14 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { archiveName, openLogFile, teeToFile } from "./log-file";
 import { tempDir } from "./testing/servers";
 
@@ -82,6 +90,7 @@ describe("log file", () => {
         dir: logs,
         name: "shell.log",
         now: () => now,
+        monotonic: () => now,
         warn: (w) => warnings.push(w),
       });
       file.start();
@@ -105,6 +114,38 @@ describe("log file", () => {
       expect(warnings).toHaveLength(1);
     },
   );
+
+  it.each([
+    ["set back an hour: the retry still comes 60 s after the failure", -3_600_000, 61_000, true],
+    ["set forward 25 min: the disk is still left alone 30 s later", 25 * 60_000, 30_000, false],
+  ])("with the wall clock %s", async (_, stepMs, laterMs, written) => {
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 5, 9));
+      const logs = folder();
+      writeFileSync(logs, "un fichier");
+      const file = openLogFile({ dir: logs, name: "shell.log", warn: () => {} });
+      file.start();
+      file.write("perdue");
+      await file.flush();
+      rmSync(logs);
+      vi.setSystemTime(Date.now() + stepMs);
+      vi.advanceTimersByTime(laterMs);
+      const wallNow = new Date().toISOString();
+      file.write("de retour");
+      await file.flush();
+      if (!written) {
+        expect(existsSync(join(logs, "shell.log"))).toBe(false);
+        return;
+      }
+      // The stamp is the wall clock's, as a person reads it.
+      expect(readFileSync(join(logs, "shell.log"), "utf8")).toMatch(
+        new RegExp(`\\n${wallNow.replace(/[.]/g, "\\.")} de retour\\n$`),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("writes what is still queued at the process's last moment", () => {
     const logs = folder();

@@ -25,7 +25,10 @@ export interface LogFileOptions {
   name: string;
   maxBytes?: number;
   files?: number;
+  /** The wall clock, for the lines' stamps. */
   now?: () => number;
+  /** The clock of the retry after a failure; a wall clock set back would hold the disk off. */
+  monotonic?: () => number;
   /** One line to standard error when the disk refuses; the file itself is never told. */
   warn: (message: string) => void;
 }
@@ -73,6 +76,7 @@ export function openLogFile(options: LogFileOptions): LogFile {
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const files = Math.max(1, options.files ?? DEFAULT_FILES);
   const now = options.now ?? Date.now;
+  const elapsed = options.monotonic ?? (() => performance.now());
   const path = (index: number) => join(options.dir, archiveName(options.name, index));
 
   const queue: string[] = [];
@@ -159,7 +163,7 @@ export function openLogFile(options: LogFileOptions): LogFile {
           `journal sur disque impossible (${options.dir}) : ${(error as Error).message} ; nouvel essai dans ${RETRY_AFTER_MS / 1000} s`,
         );
       }
-      failedAt = now();
+      failedAt = elapsed();
       dropped += inFlight + queue.length;
       queue.length = 0;
       queuedBytes = 0;
@@ -171,7 +175,7 @@ export function openLogFile(options: LogFileOptions): LogFile {
 
   const kick = () => {
     if (!started || pumping || queue.length === 0) return;
-    if (failedAt !== null && now() - failedAt < RETRY_AFTER_MS) {
+    if (failedAt !== null && elapsed() - failedAt < RETRY_AFTER_MS) {
       dropped += queue.length;
       queue.length = 0;
       queuedBytes = 0;

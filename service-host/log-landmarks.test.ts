@@ -45,6 +45,8 @@ const LANDMARKS = [
   "[shell] kiosque muet depuis 31 s (3 battements manqués), processus d'affichage arrêté",
   "[shell] barre muette depuis 40 s (3 battements manqués), processus d'affichage arrêté",
   "[shell] chargement du kiosque échoué (ERR_CONNECTION_REFUSED), nouvel essai toutes les 5 s",
+  "[kiosk] [relais] muet depuis 45 s (3 réponses manquées), arrêt forcé",
+  "[shell] service kiosque muet depuis 45 s (3 réponses manquées), arrêt forcé",
 ];
 const REQUEST_LINES = [
   "[kiosk] [relais] refusé : /api/admin (192.168.1.50)",

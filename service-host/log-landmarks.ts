@@ -28,10 +28,10 @@ const LANDMARKS: readonly RegExp[] = [
   /^\[kiosk\] service du kiosque à l'écoute sur /,
   /^(\[kiosk\] )?démarrage du service impossible/,
   /^\[shell\] (kiosque prêt|Le kiosque n'a pas démarré|Le kiosque s'est arrêté avant|Serveur du kiosque introuvable)/,
-  // Faults and give-ups: a relay or service that ended, its restart and its return, one no longer
-  // started.
-  /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|redémarrage dans|abandon|redémarrage impossible)/,
-  /^\[shell\] (service kiosque (arrêté \(|relancé mais muet|de nouveau prêt)|relais de nouveau à l'écoute|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
+  // Faults and give-ups: a relay or service that ended or stopped answering, its restart and its
+  // return, one no longer started.
+  /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|muet depuis|redémarrage dans|abandon|redémarrage impossible)/,
+  /^\[shell\] (service kiosque (arrêté \(|relancé mais muet|muet depuis|de nouveau prêt)|relais de nouveau à l'écoute|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
   // The shell's own relaunches and its failure window.
   /^\[shell\] (relance du shell |plus de \d+ relances en |fenêtre d'échec|affichage de l'erreur de démarrage impossible|historique des relances non enregistré)/,
   // A page's renderer that crashed, hung or stopped beating, and loads that failed.

@@ -28,6 +28,26 @@ export function answerText(res: http.ServerResponse, status: number, text: strin
   res.end(text);
 }
 
+/** What the connection pool reports when an answer's head did not come in time. */
+const HEAD_TIMED_OUT = "UND_ERR_HEADERS_TIMEOUT";
+
+/** Socket.IO's long polling: the room server holds each such GET until it has something to send. */
+const LONG_POLL = /^\/relay\/socket\.io(?:[/?]|$)/;
+
+/**
+ * The time the room server has for an answer's head, 0 for none: the kiosk service is watched as a
+ * whole (see answer-watch.ts), and a long poll is held open on purpose.
+ */
+export function answerHeadLimitMs(
+  method: string | undefined,
+  target: string,
+  roomHeadMs: number,
+): number {
+  if (!target.startsWith("/relay/")) return 0;
+  if (method === "GET" && LONG_POLL.test(target)) return 0;
+  return roomHeadMs;
+}
+
 /** Byte-exact header text: values may carry obs-text, which latin1 round-trips unchanged. */
 const text = (bytes: Buffer) => bytes.toString("latin1");
 
@@ -168,6 +188,11 @@ class Exchange implements Dispatcher.DispatchHandler {
     // rest: its answer stands, and the unsent rest of the body is no failure of the exchange.
     if (this.failed || this.clientGone || this.completed) return;
     this.failed = true;
+    if ((error as { code?: unknown }).code === HEAD_TIMED_OUT) {
+      this.log(`pas de réponse de ${shortened(this.label)} dans le délai imparti`);
+      answerText(this.res, 504, ANSWERS.timedOut);
+      return;
+    }
     this.log(`échec vers ${shortened(this.label)} : ${error.message}`);
     // Once the answer has begun, text appended to it would corrupt the body the client is
     // receiving: the connection is closed instead, so the client sees the answer as truncated.
@@ -181,6 +206,8 @@ export function forward(
   target: UpstreamTarget,
   label: string,
   ctx: ForwardContext,
+  /** Time for the answer's head once the request is sent; 0 for none. */
+  headLimitMs = 0,
 ): void {
   const { headers, hasBody } = forwardHeaders(req.rawHeaders, target.host);
   const exchange = new Exchange(res, label, ctx.log);
@@ -200,5 +227,8 @@ export function forward(
     exchange.onError(error instanceof Error ? error : new Error(String(error)));
     return;
   }
-  pool.dispatch({ method: req.method ?? "GET", path: target.path, headers, body }, exchange);
+  pool.dispatch(
+    { method: req.method ?? "GET", path: target.path, headers, body, headersTimeout: headLimitMs },
+    exchange,
+  );
 }

@@ -5,10 +5,10 @@ import type { Socket } from "node:net";
 import type { Timers } from "./watchdog";
 
 /**
- * Forwarded answers and tunnels have no time limit, nor have the collaboration socket's bodies;
- * the time before a request head is complete is bounded, and so is the body of the room server's
- * other three routes, so that silent or trickling connections cannot pile up until the process
- * runs out of descriptors.
+ * Forwarded answers' bodies and tunnels have no time limit, nor have the collaboration socket's
+ * bodies; the time before a request head is complete is bounded, and so is the body of the room
+ * server's other three routes, so that silent or trickling connections cannot pile up until the
+ * process runs out of descriptors. The room server's answer head is bounded too (`roomHeadMs`).
  */
 export interface RelayLimits {
   /** Time for a whole request head, from its first byte. */
@@ -27,6 +27,11 @@ export interface RelayLimits {
   guestTotal: number;
   /** Time for the whole body of a board-link, embed-check or export-pdf request, from its head. */
   jsonBodyMs: number;
+  /**
+   * Time for the room server's answer head, from the end of the request's body; Socket.IO's long
+   * polling, which the server holds open on purpose, and tunnels are not bounded.
+   */
+  roomHeadMs: number;
 }
 
 export const RELAY_LIMITS: RelayLimits = {
@@ -40,6 +45,9 @@ export const RELAY_LIMITS: RelayLimits = {
   guestTotal: 512,
   // A board link or an embed check is a few hundred bytes of JSON.
   jsonBodyMs: 30_000,
+  // A room server that accepted and went silent would hold the guest's request and a pooled
+  // connection for ever. A PDF export of a large board is the slowest answer to start.
+  roomHeadMs: 60_000,
 };
 
 /**

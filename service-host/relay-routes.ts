@@ -160,6 +160,7 @@ export const ANSWERS = {
   refused: "Route non relayée.",
   invalidBase: "Adresse amont invalide : ",
   unreachable: "Serveur injoignable depuis l'écran.",
+  timedOut: "Le serveur n'a pas répondu dans le délai imparti.",
   configReserved: "Configuration réservée à l'écran du kiosque.",
   badTarget: "Requête invalide.",
 } as const;

@@ -2,11 +2,12 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ANSWER_CHECK } from "./answer-watch";
 import { relayGiveUpMessage, relayWorkerEntry, startRelayInWorker } from "./relay-thread";
 import { type FloodProcess, startFloodProcess } from "./testing/flood";
 import { ManualClock } from "./testing/manual-clock";
-import { endableRelayEntry, endRelayWorkers } from "./testing/relay-ending";
-import { echoServer, request, type TestServer, tempDir, waitFor } from "./testing/servers";
+import { blockRelayWorker, endableRelayEntry, endRelayWorkers } from "./testing/relay-ending";
+import { echoServer, request, type TestServer, tempDir, waitFor, within } from "./testing/servers";
 import { MAX_RESTARTS } from "./watchdog";
 
 /**
@@ -262,5 +263,57 @@ describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
     await t.clock.advance(60_000);
     expect(await refused(t.relay.port)).toBe(true);
     expect(t.back()).toBe(0);
+  });
+});
+
+describe("a relay worker that stops answering without ending", { timeout: 90_000 }, () => {
+  it("is ended after three missed answers in a row and started again as after an end", async () => {
+    const clock = new ManualClock();
+    const logs: string[] = [];
+    let back = 0;
+    const relay = await startRelayInWorker(
+      {
+        publicPort: 0,
+        kioskPort: room.port,
+        configPath: join(dir.path, "absent.json"),
+        caPath: null,
+        onLog: (line) => logs.push(line),
+      },
+      { entry: endableRelayEntry, timers: clock, onBack: () => back++, answerCheck: ANSWER_CHECK },
+    );
+    const { periodMs, limitMs } = ANSWER_CHECK;
+    /** One question; true when the worker's answer came before its limit. */
+    const asked = async () => {
+      await clock.advance(periodMs);
+      // Answered, only the next question waits; unanswered, the limit of this one.
+      return within(5000, () => clock.pending()[0] === periodMs);
+    };
+    /** A question the process cannot answer: its limit passes. */
+    const missed = async () => {
+      await clock.advance(periodMs);
+      await clock.advance(limitMs);
+    };
+    try {
+      // A worker that runs its loop is asked again and again, and left alone.
+      for (let i = 0; i < 4; i++) expect(await asked()).toBe(true);
+      expect(logs).toHaveLength(1);
+
+      await blockRelayWorker();
+      const before = logs.length;
+      for (let i = 0; i < 3; i++) await missed();
+      await waitFor(() => logs.slice(before).some((l) => l.includes("redémarrage dans")));
+      expect(logs.slice(before)).toEqual([
+        `[relais] muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
+        "[relais] redémarrage dans 1 s",
+      ]);
+      await clock.advance(1000);
+      await waitFor(() => back === 1);
+      expect((await request(relay.port, "/kiosk")).headers["x-upstream"]).toBe("echo");
+      // The new worker is asked in its turn.
+      expect(await asked()).toBe(true);
+    } finally {
+      await relay.stop();
+    }
+    expect(clock.pending()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // starts it, writes its log lines and asks it to stop.
 
 import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
+import { type AnswerCheck, type Ask, watchAnswers } from "./answer-watch";
 import type { RelayHandle, RelayOptions } from "./relay";
 import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS, realTimers, type Timers } from "./watchdog";
 
@@ -40,9 +41,10 @@ export type FromWorker =
   | { kind: "listening"; port: number }
   | { kind: "failed"; error: SerializedError }
   | { kind: "upstream"; address: string | null }
-  | { kind: "stopped"; error?: SerializedError };
+  | { kind: "stopped"; error?: SerializedError }
+  | { kind: "pong"; id: number };
 
-export type ToWorker = { kind: "stop" } | { kind: "prechauffer" };
+export type ToWorker = { kind: "stop" } | { kind: "prechauffer" } | { kind: "ping"; id: number };
 
 /**
  * The bundled shell ships the worker as its own file beside main.cjs. From source (tests, the
@@ -88,6 +90,8 @@ export interface RelayThreadOptions {
   onBack?: () => void;
   /** The worker kept ending and is no longer started; the message says so for the screen. */
   onGaveUp?: (message: string) => void;
+  /** Given, the worker is asked on this period, through its message port, whether it still runs. */
+  answerCheck?: AnswerCheck;
 }
 
 /** How one run of the worker thread ended, once it had listened. */
@@ -95,6 +99,8 @@ interface WorkerEnd {
   code: number;
   /** The uncaught error that ended it, if one did. */
   error?: Error;
+  /** It was ended for missing its answers. */
+  hung?: boolean;
 }
 
 /** One worker thread running the relay. */
@@ -104,6 +110,10 @@ interface WorkerRun {
   /** Settles when a thread that had listened ends without being asked to. */
   endedUnasked: Promise<WorkerEnd>;
   prechauffer(): void;
+  /** A round trip through the worker's message port: its event loop still runs. */
+  ask: Ask;
+  /** Ends a thread that no longer answers; its end comes as an unasked one. */
+  endHung(): void;
   /** Runs the relay's stop steps and ends the thread; a thread still starting is ended at once. */
   stop(): Promise<void>;
 }
@@ -131,7 +141,10 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
   let started = false;
   let exited = false;
   let asked = false;
+  let hung = false;
   let lastError: Error | undefined;
+  let nextPing = 0;
+  const pongs = new Map<number, () => void>();
   let stopError: Error | undefined;
   let markListening: (port: number) => void = () => {};
   let failListening: (error: Error) => void = () => {};
@@ -164,6 +177,10 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
         failListening(reviveError(message.error));
         void worker.terminate();
         break;
+      case "pong":
+        pongs.get(message.id)?.();
+        pongs.delete(message.id);
+        break;
       case "stopped":
         // The stop steps are done; nothing of the relay is left for the thread to run.
         if (message.error) stopError = reviveError(message.error);
@@ -179,7 +196,7 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
     exited = true;
     crossed.release?.();
     if (!started) failListening(new Error(`relais arrêté avant d'écouter (code ${code})`));
-    else if (!asked) markEnded({ code, error: lastError });
+    else if (!asked) markEnded({ code, error: lastError, hung });
     markExited();
   });
 
@@ -188,6 +205,23 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
     endedUnasked,
     prechauffer: () => {
       if (!exited) worker.postMessage({ kind: "prechauffer" } satisfies ToWorker);
+    },
+    ask: (signal) =>
+      new Promise((resolve) => {
+        if (exited) return resolve(false);
+        const id = nextPing++;
+        pongs.set(id, () => resolve(true));
+        signal.addEventListener("abort", () => {
+          pongs.delete(id);
+          resolve(false);
+        });
+        worker.postMessage({ kind: "ping", id } satisfies ToWorker);
+      }),
+    endHung: () => {
+      if (exited || asked) return;
+      hung = true;
+      // Terminating interrupts the worker's JavaScript even in the middle of a loop.
+      void worker.terminate();
     },
     stop() {
       if (!asked) {
@@ -221,6 +255,7 @@ export async function startRelayInWorker(
     timers = realTimers,
     onBack,
     onGaveUp,
+    answerCheck,
   }: RelayThreadOptions = {},
 ): Promise<RelayHandle> {
   let address: string | null = null;
@@ -243,11 +278,30 @@ export async function startRelayInWorker(
   const log = (line: string) => onLog?.(`[relais] ${line}`);
 
   const wanted = (run: WorkerRun) => stopping === null && run === current;
+  const askWhileUp = (run: WorkerRun) => {
+    if (!answerCheck) return () => {};
+    return watchAnswers({
+      ask: run.ask,
+      check: answerCheck,
+      timers,
+      onHung: (silentMs) => {
+        if (!wanted(run)) return;
+        log(
+          `muet depuis ${Math.round(silentMs / 1000)} s (${answerCheck.misses} réponses manquées), arrêt forcé`,
+        );
+        run.endHung();
+      },
+    });
+  };
+  let stopAsking = () => {};
   const watch = (run: WorkerRun) => {
-    void run.endedUnasked.then(({ code, error }) => {
+    stopAsking = askWhileUp(run);
+    void run.endedUnasked.then(({ code, error, hung }) => {
+      stopAsking();
       if (!wanted(run)) return;
       current = null;
-      log(`arrêt inattendu (code ${code})${error ? ` : ${error.message}` : ""}`);
+      // A hung worker's end was already said, with why.
+      if (!hung) log(`arrêt inattendu (code ${code})${error ? ` : ${error.message}` : ""}`);
       scheduleRestart();
     });
   };
@@ -295,6 +349,7 @@ export async function startRelayInWorker(
     },
     stop() {
       if (stopping) return stopping;
+      stopAsking();
       cancelPending?.();
       cancelPending = null;
       const run = current;

@@ -18,6 +18,8 @@ export interface UpgradeContext {
   /** Every socket of an open tunnel: the listener no longer counts them once upgraded. */
   tunnels: Set<Duplex>;
   log: (line: string) => void;
+  /** Time for the upstream's switch (or answer) once the request is sent; 0 for none. */
+  headLimitMs?: number;
 }
 
 /**
@@ -145,12 +147,25 @@ export function forwardUpgrade(
   client.once("close", release);
   client.on("error", release);
   let answered = false;
+  // A room server that accepted and never switches would hold the guest's socket for ever; an
+  // open tunnel has no limit, since a board may sit idle as long as it likes.
+  const { headLimitMs = 0 } = ctx;
+  const headTimer =
+    headLimitMs > 0
+      ? setTimeout(() => {
+          if (!answered) {
+            upstreamRequest.destroy(new Error(`pas de réponse en ${headLimitMs / 1000} s`));
+          }
+        }, headLimitMs)
+      : null;
   upstreamRequest.once("close", () => {
+    if (headTimer) clearTimeout(headTimer);
     if (!answered) release();
   });
 
   upstreamRequest.on("upgrade", (answer, upstream, upstreamHead) => {
     answered = true;
+    if (headTimer) clearTimeout(headTimer);
     if (client.destroyed || !namesWebSocket(answer.headers.upgrade)) {
       upstream.destroy();
       release();
@@ -177,6 +192,7 @@ export function forwardUpgrade(
   });
   upstreamRequest.on("response", (answer) => {
     answered = true;
+    if (headTimer) clearTimeout(headTimer);
     held.length = 0;
     client.off("data", hold);
     passBack(answer, client);

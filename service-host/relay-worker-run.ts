@@ -40,6 +40,7 @@ export async function runRelayWorker(given: Omit<RelayOptions, "onLog">): Promis
   }
   reportUpstream(relay);
   parentPort?.on("message", (message: ToWorker) => {
+    if (message.kind === "ping") post({ kind: "pong", id: message.id });
     if (message.kind === "prechauffer") relay.upstream.prechauffer();
     if (message.kind !== "stop") return;
     relay.stop().then(

@@ -5,7 +5,7 @@ import http from "node:http";
 import type { Duplex } from "node:stream";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
-import { answerText, type ForwardContext, forward } from "./relay-forward";
+import { answerHeadLimitMs, answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
 import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
@@ -120,7 +120,8 @@ export async function startRelayHere({
         return;
       }
       limitBodyTime(req, limits, timers);
-      forward(req, res, decision.target, decision.label, ctx);
+      const headMs = answerHeadLimitMs(req.method, req.url ?? "/", limits.roomHeadMs);
+      forward(req, res, decision.target, decision.label, ctx, headMs);
     },
   );
   guardConnections(server, limits, isLoopback);
@@ -137,7 +138,9 @@ export async function startRelayHere({
       client.destroy();
       return;
     }
-    forwardUpgrade(req, client, head, decision.target, { caPath, tunnels, log });
+    // Only the room server's switch is bounded; the kiosk service is watched as a whole.
+    const headLimitMs = (req.url ?? "").startsWith("/relay/") ? limits.roomHeadMs : 0;
+    forwardUpgrade(req, client, head, decision.target, { caPath, tunnels, log, headLimitMs });
   });
 
   const port = await listen(server, publicPort);

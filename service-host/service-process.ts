@@ -22,8 +22,8 @@ export interface ServiceProcess {
   exited: Promise<string>;
   /** Whether it still runs, as far as this side knows. */
   running(): boolean;
-  /** Asks it to end. */
-  kill(): void;
+  /** Asks it to end; `force`: ends it without asking (a hung process handles no request). */
+  kill(force?: boolean): void;
 }
 
 export interface ServiceProcessOptions {
@@ -67,8 +67,8 @@ export const spawnServiceProcess: StartServiceProcess = (entry, { cwd, env, onEr
     stderr: child.stderr,
     exited,
     running: () => child.pid !== undefined && !ended(),
-    kill: () => {
-      child.kill("SIGTERM");
+    kill: (force) => {
+      child.kill(force ? "SIGKILL" : "SIGTERM");
     },
   };
 };
@@ -107,13 +107,13 @@ export function startServiceChild(
       return child.pid();
     },
     exited: child.exited,
-    end: () => {
+    end: (hung) => {
       if (!child.running()) return;
       const pid = child.pid();
       // A plain termination request leaves the service's own children running on Windows, with
       // its port open: "taskkill /T /F" ends the whole tree at once.
       if (process.platform === "win32" && pid !== undefined) void forceKillTree(pid);
-      else child.kill();
+      else child.kill(hung);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { type AddressInfo, createServer, type Socket } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { waitUntilReady } from "./service-readiness";
 import { listenHttp, waitFor } from "./testing/servers";
 
@@ -50,6 +50,25 @@ describe("readiness", () => {
     expect(hits).toBe(3);
     let asked = 0;
     expect(await waitUntilReady(service.url, 60_000, 300, () => asked++ < 0)).toBe(false);
+    expect(hits).toBe(3);
+  });
+
+  it("waits out its limit on the monotonic clock, whatever steps the wall clock takes", async () => {
+    let hits = 0;
+    const service = await listenHttp((_req, res) => {
+      hits++;
+      res.writeHead(hits < 3 ? 500 : 200).end();
+    });
+    closers.push(() => service.close());
+    // Each reading of the wall clock an hour past the one before, as a bad time sync would.
+    const wall = Date.now();
+    let readings = 0;
+    const stepped = vi.spyOn(Date, "now").mockImplementation(() => wall + readings++ * 3_600_000);
+    try {
+      expect(await waitUntilReady(service.url, 60_000, 300)).toBe(true);
+    } finally {
+      stepped.mockRestore();
+    }
     expect(hits).toBe(3);
   });
 });

@@ -29,18 +29,44 @@ function attempt(url: string, limitMs: number): Promise<boolean> {
   });
 }
 
-/** Whether the service at `base` answered within `limitMs`; stops early once no longer wanted. */
+/**
+ * Whether the service at `base` answered within `limitMs`; stops early once no longer wanted. The
+ * deadline is on the monotonic clock: a wall clock set forward while the service starts must not
+ * give it up, nor one set back keep polling a dead one.
+ */
 export async function waitUntilReady(
   base: string,
   limitMs: number,
   graceMs: number,
   stillWanted: () => boolean = () => true,
+  now: () => number = () => performance.now(),
 ): Promise<boolean> {
-  const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline && stillWanted()) {
-    const remaining = deadline - Date.now();
+  const deadline = now() + limitMs;
+  while (now() < deadline && stillWanted()) {
+    const remaining = deadline - now();
     if (await attempt(`${base}${KIOSK_CONFIG_ROUTE}`, remaining + graceMs)) return true;
     await new Promise((resolve) => setTimeout(resolve, READY_INTERVAL_MS));
   }
   return false;
+}
+
+/**
+ * One question of the service's answer watch: any answer head counts, whatever its status (a
+ * service that answers 500 still runs its loop); a refused connection or no head is a miss.
+ */
+export function askService(base: string): (signal: AbortSignal) => Promise<boolean> {
+  return (signal) =>
+    new Promise((resolve) => {
+      const request = http.get(
+        `${base}${KIOSK_CONFIG_ROUTE}`,
+        { headers: { "cache-control": "no-cache" }, agent: false, signal },
+        (res) => {
+          resolve(true);
+          res.resume();
+          res.on("error", () => {});
+        },
+      );
+      // The abort at the limit, or once answered, comes back as an error too.
+      request.on("error", () => resolve(false));
+    });
 }

@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./testing/servers";
 import { makeUpstreamResolver } from "./upstream";
 
@@ -71,6 +71,21 @@ describe("raw address", () => {
     expect(resolver.upstream()).toBe("http://first:1");
     now += 1;
     expect(resolver.upstream()).toBe("http://second:2");
+  });
+
+  it("reads the file again 5000 ms later on its own clock, with the wall clock set back an hour", () => {
+    vi.useFakeTimers({ toFake: ["Date", "performance"] });
+    try {
+      const path = configFile(JSON.stringify({ server_url: "http://first:1" }));
+      const resolver = makeUpstreamResolver(path, null, () => {}, { env: {} });
+      expect(resolver.upstream()).toBe("http://first:1");
+      writeFileSync(path, JSON.stringify({ server_url: "http://second:2" }));
+      vi.setSystemTime(Date.now() - 3_600_000);
+      vi.advanceTimersByTime(5000);
+      expect(resolver.upstream()).toBe("http://second:2");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -23,6 +23,7 @@ export interface UpstreamResolver {
 
 export interface ResolverOptions {
   env?: Readonly<Record<string, string | undefined>>;
+  /** The clock of the file's re-read; one that only moves forward unless a test stands one in. */
   now?: () => number;
   /** How long an address read from the file is reused; TTL_MS unless a test says otherwise. */
   rereadMs?: number;
@@ -57,7 +58,7 @@ export function makeUpstreamResolver(
   log: (line: string) => void,
   {
     env = process.env,
-    now = Date.now,
+    now = () => performance.now(),
     rereadMs = TTL_MS,
     agreementTimeoutMs = AGREEMENT_TIMEOUT_MS,
   }: ResolverOptions = {},

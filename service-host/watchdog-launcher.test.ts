@@ -4,10 +4,12 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { ANSWER_CHECK } from "./answer-watch";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
 import { spawnServiceProcess } from "./service-process";
-import { request, tempDir, waitFor } from "./testing/servers";
+import { ManualClock } from "./testing/manual-clock";
+import { request, tempDir, waitFor, within } from "./testing/servers";
 import type { Timers } from "./watchdog";
 
 const dir = tempDir("h3-watchdog-");
@@ -143,5 +145,72 @@ describe("watchdog behind the launcher", () => {
     expect(alive(pid)).toBe(false);
     expect(s.server.pid()).toBeUndefined();
     expect(await isAnswering(s.relayPort)).toBe(false);
+  });
+});
+
+describe("a service that stops answering without exiting", () => {
+  it("is killed after three missed answers in a row and started again as after an exit", async () => {
+    const serviceDir = join(dir.path, `service-${runs++}`);
+    mkdirSync(serviceDir);
+    const entry = join(serviceDir, "server.mjs");
+    writeFileSync(entry, SERVICE);
+    const clock = new ManualClock();
+    const warnings: string[] = [];
+    let recovered = 0;
+    const server = await startKioskServer({
+      userDataDir: join(dir.path, "user-data"),
+      wallpapersDir: join(dir.path, "wallpapers"),
+      env: { PATH: process.env.PATH },
+      entryPath: entry,
+      preferredPort: 0,
+      startProcess: spawnServiceProcess,
+      watchdog: {
+        log: (line) => warnings.push(line),
+        onRecovered: () => recovered++,
+        onGaveUp: () => {},
+        timers: clock,
+        answerCheck: ANSWER_CHECK,
+      },
+    });
+    const relayPort = Number(new URL(server.url).port);
+    const { periodMs, limitMs } = ANSWER_CHECK;
+    /** The service's next question: true when its answer came before the limit. */
+    const asked = async () => {
+      // The relay worker is asked on the same clock: only the service's question is judged here.
+      await clock.advance(periodMs);
+      return within(5000, () => !clock.pending().includes(limitMs));
+    };
+    /** A question the process cannot answer: its limit passes. */
+    const missed = async () => {
+      await clock.advance(periodMs);
+      // The relay's worker answers its own question: only the service's limit is left to run.
+      await waitFor(() => clock.pending().filter((ms) => ms === limitMs).length === 1);
+      await clock.advance(limitMs);
+    };
+    const firstPid = server.pid() as number;
+    try {
+      for (let i = 0; i < 3; i++) expect(await asked()).toBe(true);
+      expect(warnings).toEqual([]);
+
+      // Stopped, the process keeps its port and accepts connections, but answers nothing.
+      process.kill(firstPid, "SIGSTOP");
+      for (let i = 0; i < 3; i++) await missed();
+      await waitFor(() => warnings.length === 2);
+      expect(warnings).toEqual([
+        `service kiosque muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
+        "service kiosque arrêté (code SIGKILL), redémarrage dans 1 s",
+      ]);
+      expect(alive(firstPid)).toBe(false);
+
+      await clock.advance(1000);
+      await waitFor(() => recovered === 1);
+      expect(server.pid()).not.toBe(firstPid);
+      expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
+      expect(await asked()).toBe(true);
+    } finally {
+      if (alive(firstPid)) process.kill(firstPid, "SIGKILL");
+      server.stop();
+      await server.stopped;
+    }
   });
 });

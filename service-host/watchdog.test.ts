@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "./testing/manual-clock";
 import {
   giveUpMessage,
@@ -177,5 +177,55 @@ describe("watchdog", () => {
     await t.clock.advance(60_000);
     expect(t.children).toHaveLength(1);
     expect(t.log).toEqual([]);
+  });
+});
+
+describe("the watchdog on the host's own clock, while the wall clock steps", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      "forward 10 min at every exit: the seventh exit within ten minutes still gives up",
+      10 * MIN,
+      0,
+      "service kiosque arrêté (code 1), abandon après 6 redémarrages",
+    ],
+    [
+      "back an hour once the restarts are eleven minutes old: the next exit is a first one",
+      0,
+      11 * MIN,
+      "service kiosque arrêté (code 1), redémarrage dans 1 s",
+    ],
+  ])("%s", async (_, stepAtEachExit, idleMs, lastLine) => {
+    // Timers and the monotonic clock move with the test; the wall clock is stepped by hand.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+    const children = [new FakeChild(100)];
+    const log: string[] = [];
+    watchService({
+      first: children[0] as FakeChild,
+      restart: () => {
+        const child = new FakeChild(100 + children.length);
+        children.push(child);
+        return child;
+      },
+      waitReady: async () => true,
+      lastLines: () => [],
+      log: (line) => log.push(line),
+      onRecovered: () => {},
+      onGaveUp: () => {},
+    });
+    const last = () => children[children.length - 1] as FakeChild;
+    for (let i = 0; i < MAX_RESTARTS; i++) {
+      last().die("1");
+      await vi.advanceTimersByTimeAsync(0);
+      vi.setSystemTime(Date.now() + stepAtEachExit);
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+    expect(children).toHaveLength(MAX_RESTARTS + 1);
+    await vi.advanceTimersByTimeAsync(idleMs);
+    if (idleMs > 0) vi.setSystemTime(Date.now() - 60 * MIN);
+    last().die("1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.at(-1)).toBe(lastLine);
   });
 });

@@ -3,17 +3,22 @@
 // keeps its port and answers the kiosk routes 502 meanwhile. A service that keeps dying is given up
 // on, with its last output lines for the person who has to look into it.
 
+import { type AnswerCheck, type Ask, watchAnswers } from "./answer-watch";
 import { eachLine } from "./output-lines";
 
 /** The clock and timers the watchdog runs on; the host's own unless a test stands a manual one in. */
 export interface Timers {
+  /**
+   * Milliseconds on a clock that only moves forward: every elapsed time is measured on it, never
+   * on the wall clock, which a time sync or a person may step either way.
+   */
   now(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. */
   after(ms: number, action: () => void): () => void;
 }
 
 export const realTimers: Timers = {
-  now: () => Date.now(),
+  now: () => performance.now(),
   after: (ms, action) => {
     const timer = setTimeout(action, ms);
     return () => clearTimeout(timer);
@@ -65,8 +70,12 @@ export interface ServiceChild {
   readonly pid: number | undefined;
   /** Settles once the process has ended, with its exit code or, when killed, the signal's name. */
   readonly exited: Promise<string>;
-  /** Ends the process tree by force when it still runs; returns at once. */
-  end(): void;
+  /**
+   * Ends the process tree when it still runs; returns at once. `hung`: it no longer runs its loop,
+   * so a request it would have to handle (a termination signal it catches, or any signal while it
+   * is stopped) is no use, only a kill.
+   */
+  end(hung?: boolean): void;
 }
 
 export interface WatchdogHooks {
@@ -83,6 +92,12 @@ export interface WatchdogHooks {
    */
   onRelayBack?(): void;
   timers?: Timers;
+  /**
+   * Given, the service (a request on loopback) and the relay's worker (a round trip through its
+   * message port) are asked on this period whether they still answer; one that misses enough
+   * answers in a row is ended by force and restarted as after an exit.
+   */
+  answerCheck?: AnswerCheck;
 }
 
 export interface WatchdogInput extends WatchdogHooks {
@@ -93,6 +108,8 @@ export interface WatchdogInput extends WatchdogHooks {
   /** The readiness poll; `stillWanted` turning false ends it early. */
   waitReady(stillWanted: () => boolean): Promise<boolean>;
   lastLines(): readonly string[];
+  /** One question to the running service, for `answerCheck`. */
+  ask?: Ask;
 }
 
 export interface Watchdog {
@@ -113,7 +130,29 @@ export function watchService(input: WatchdogInput): Watchdog {
   const restartTimes: number[] = [];
   let current: ServiceChild | null = input.first;
   let cancelPending: (() => void) | null = null;
+  let stopAsking: (() => void) | null = null;
   let stopped = false;
+
+  /** From its first answer on, a service that stops answering without exiting is ended. */
+  const askWhileUp = (child: ServiceChild) => {
+    const { answerCheck: check, ask } = input;
+    if (!check || !ask) return;
+    stopAsking?.();
+    stopAsking = watchAnswers({
+      ask,
+      check,
+      timers,
+      onHung: (silentMs) => {
+        stopAsking = null;
+        if (stopped || child !== current) return;
+        input.log(
+          `service kiosque muet depuis ${Math.round(silentMs / 1000)} s (${check.misses} réponses manquées), arrêt forcé`,
+        );
+        // Its exit takes the path of any other: the pause, the restart, the give-up.
+        child.end(true);
+      },
+    });
+  };
 
   const watch = (child: ServiceChild) => {
     child.exited.then((code) => {
@@ -123,6 +162,8 @@ export function watchService(input: WatchdogInput): Watchdog {
 
   const exitedUnasked = (code: string) => {
     current = null;
+    stopAsking?.();
+    stopAsking = null;
     const decision = nextRestart(restartTimes, timers.now());
     if (decision.kind === "give-up") {
       input.log(
@@ -154,20 +195,24 @@ export function watchService(input: WatchdogInput): Watchdog {
     if (stopped || gone || child !== current) return;
     if (ready) {
       input.onRecovered();
+      askWhileUp(child);
       return;
     }
     // Alive but silent past the limit: ended, and its exit leads to the next attempt.
     input.log("service kiosque relancé mais muet, arrêt forcé");
-    child.end();
+    child.end(true);
   };
 
   watch(input.first);
+  askWhileUp(input.first);
   return {
     pid: () => current?.pid,
     stop() {
       stopped = true;
       cancelPending?.();
       cancelPending = null;
+      stopAsking?.();
+      stopAsking = null;
       const child = current;
       current = null;
       if (!child) return Promise.resolve();

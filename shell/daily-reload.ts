@@ -77,6 +77,8 @@ function pad(n: number): string {
 export interface DailyReloadInput {
   env: Readonly<Record<string, string | undefined>>;
   timers: Timers;
+  /** The room's day is the wall clock's: the time of day is read there, not on `timers`. */
+  wallClock(): number;
   meetingRuns(): boolean;
   reload(): void;
   log: Logger;
@@ -92,12 +94,12 @@ export function scheduleDailyReload(input: DailyReloadInput): { stop(): void } |
   }
   if (setting === "off") return null;
   const { timers } = input;
-  let state: DailyState = { nextAt: nextReloadAt(timers.now(), setting), waiting: false };
+  let state: DailyState = { nextAt: nextReloadAt(input.wallClock(), setting), waiting: false };
   let cancel: (() => void) | null = null;
   let stopped = false;
   const tick = () => {
     if (stopped) return;
-    const step = dailyStep(state, timers.now(), setting, input.meetingRuns());
+    const step = dailyStep(state, input.wallClock(), setting, input.meetingRuns());
     state = step.state;
     if (step.outcome === "defer") {
       input.log.info("rechargement quotidien du kiosque reporté à la fin de la réunion en cours");

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ONE_WAY } from "../kiosk/lib/contracts/bridge";
+import { ANSWER_CHECK } from "../service-host/answer-watch";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import type { WatchdogHooks } from "../service-host/watchdog";
 import { tempDirs } from "../tests/testing/temp-dir";
@@ -19,7 +20,15 @@ const countdown = (window: FakeWindow) =>
 const temps = tempDirs("shell-upkeep-");
 afterEach(temps.removeAll);
 
-async function running(env: Record<string, string> = {}, start = new Date(2026, 0, 5, 9, 0)) {
+/**
+ * The shell on a manual clock. `wallStep`, given, is how far the wall clock stands from it, read
+ * at each reading: a test moves it to step the wall clock alone.
+ */
+async function running(
+  env: Record<string, string> = {},
+  start = new Date(2026, 0, 5, 9, 0),
+  wallStep?: () => number,
+) {
   const root = temps.make();
   mkdirSync(join(root, "userData"));
   const toolkit = new FakeToolkit(join(root, "userData"));
@@ -41,7 +50,8 @@ async function running(env: Record<string, string> = {}, start = new Date(2026, 
     },
     createMeetingControl: meetings.create,
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
-    now: clock.now,
+    now: wallStep ? () => clock.now() + wallStep() : clock.now,
+    monotonic: clock.now,
     // Up for an hour already: the relaunch spacing of a fresh process is not what is looked at here.
     uptimeMs: () => 60 * 60_000 + clock.now() - start.getTime(),
     after: clock.after,
@@ -232,6 +242,13 @@ describe("service watchdog hooks", () => {
     expect(s.loads()).toBe(2);
   });
 
+  it("has the service and the relay asked whether they still answer, on the shell's clock", async () => {
+    const s = await running();
+    expect(s.hooks?.answerCheck).toEqual(ANSWER_CHECK);
+    await s.clock.advance(1234);
+    expect(s.hooks?.timers?.now()).toBe(s.clock.now());
+  });
+
   it("reloads the kiosk when the service answers again", async () => {
     const s = await running();
     s.hooks?.log("service kiosque arrêté (code 1), redémarrage dans 1 s");
@@ -285,5 +302,66 @@ describe("service watchdog hooks", () => {
     await s.clock.advance(1);
     expect(s.toolkit.app.relaunches).toBe(1);
     expect(s.toolkit.app.exitCodes).toEqual([0]);
+  });
+});
+
+describe("a wall clock that steps", () => {
+  const beat = (s: Awaited<ReturnType<typeof running>>) =>
+    s.toolkit.ipc.send(s.kiosk, ONE_WAY.heartbeat);
+
+  it.each([
+    ["forward 25 s", 25_000],
+    ["back an hour", -3_600_000],
+  ])(
+    "%s: a page that beats is left alone, one that stops is caught 30 s later",
+    async (_, step) => {
+      let wall = 0;
+      const s = await running({}, undefined, () => wall);
+      s.kiosk.pageHealth({ kind: "loaded" });
+      for (let i = 0; i < 6; i++) {
+        beat(s);
+        await s.clock.advance(5000);
+        wall += step;
+        await s.clock.advance(5000);
+      }
+      expect(s.kiosk.calls).not.toContain("crashRenderer");
+      // The service watchdog and the relay's restarts run on the same clock.
+      expect(s.hooks?.timers?.now()).toBe(s.clock.now());
+      await s.clock.advance(20_000);
+      wall += step;
+      await s.clock.advance(10_000);
+      expect(s.kiosk.calls.filter((c) => c === "crashRenderer")).toHaveLength(1);
+      expect(s.err).toContain(
+        "[shell] kiosque muet depuis 30 s (3 battements manqués), processus d'affichage arrêté",
+      );
+    },
+  );
+
+  it.each([
+    ["forward", 3_600_000],
+    ["back", -3_600_000],
+  ])(
+    "an hour %s at every crash: the tenth crash within the hour still counts as the tenth",
+    async (_, step) => {
+      let wall = 0;
+      const s = await running({}, undefined, () => wall);
+      for (let i = 0; i < 10; i++) {
+        s.kiosk.pageHealth({ kind: "renderer-gone", reason: "crashed", exitCode: 3 });
+        wall += step;
+        await s.clock.advance(5000);
+      }
+      expect(s.err).toContain(
+        "[shell] processus d'affichage du kiosque disparu 10 fois en 60 minutes (crashed, code 3)",
+      );
+    },
+  );
+
+  it("the daily reload keeps the room's day: set forward past 03:00, it reloads at its next look", async () => {
+    let wall = 0;
+    const s = await running({}, new Date(2026, 0, 5, 2, 50), () => wall);
+    wall = 15 * 60_000;
+    await s.clock.advance(30_000);
+    expect(s.loads()).toBe(2);
+    expect(s.out).toContain("[shell] rechargement quotidien du kiosque (03:00)");
   });
 });

@@ -2,6 +2,7 @@
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
 import { pathToFileURL } from "node:url";
+import { ANSWER_CHECK } from "../service-host/answer-watch";
 import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
 import { scheduleDailyReload } from "./daily-reload";
 import { barPagePath } from "./meetings/overlay";
@@ -20,9 +21,9 @@ const MEETING_CHECK_MS = 60_000;
 /** How often a give-up held back by a meeting looks again: the screen is of no use meanwhile. */
 const GIVE_UP_MEETING_CHECK_MS = 10_000;
 
-/** The shell's one injected clock: `now` and `after`, real unless a test stands in. */
+/** The shell's elapsed-time clock and timers, real unless a test stands in. */
 const timersOf = (shell: ShellContext): Timers => ({
-  now: shell.deps.now,
+  now: shell.deps.monotonic ?? realTimers.now,
   after: shell.deps.after ?? realTimers.after,
 });
 
@@ -47,6 +48,8 @@ export function serviceWatchdog(shell: ShellContext): WatchdogHooks {
     },
     onGaveUp: (message) => giveUpOnService(shell, message),
     timers: timersOf(shell),
+    // A hung service or relay shows an endless load, which no exit would ever end.
+    answerCheck: ANSWER_CHECK,
   };
 }
 
@@ -128,6 +131,7 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
   const daily = scheduleDailyReload({
     env: shell.deps.env,
     timers,
+    wallClock: shell.deps.now,
     meetingRuns: () => shell.state.meetings?.meetingRuns() ?? false,
     reload: () => reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log),
     log: shell.log,

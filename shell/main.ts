@@ -3,6 +3,7 @@
 // modules it names.
 
 import { errorMessage } from "../kiosk/lib/error-message";
+import { realTimers } from "../service-host/watchdog";
 import { setUpTrust } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
@@ -99,6 +100,7 @@ function startMeetings(shell: ShellContext): MeetingControl {
     keepBarUp: (window) => keepBarUp(shell, window),
     env: deps.env,
     now: deps.now,
+    monotonic: deps.monotonic ?? realTimers.now,
     after: deps.after ?? realTimer,
     log: shell.log,
   });

@@ -20,8 +20,10 @@ export interface MeetingDeps {
   env: Readonly<Record<string, string | undefined>>;
   /** Where the shell runs; Edge processes are only listed on Windows. The process's own by default. */
   platform?: NodeJS.Platform;
-  /** Milliseconds since 1970-01-01 UTC. */
+  /** Milliseconds since 1970-01-01 UTC: stamps written into a meeting profile. */
   now(): number;
+  /** A clock that only moves forward: every elapsed time of the meetings side. */
+  monotonic(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. */
   after(ms: number, action: () => void): () => void;
   /** Tagged "[shell]". */

@@ -34,7 +34,17 @@ export function utilityServiceProcess(toolkit: Pick<Toolkit, "forkService">): St
       stderr: child.stderr,
       exited,
       running: () => !ended,
-      kill: () => {
+      kill: (force) => {
+        // Windows ends the tree with taskkill /F before this is reached; elsewhere a hung
+        // process ignores the utility process's plain termination request.
+        if (force && child.pid !== undefined) {
+          try {
+            process.kill(child.pid, "SIGKILL");
+            return;
+          } catch {
+            // Already gone: the plain request below is harmless.
+          }
+        }
         child.kill();
       },
     };

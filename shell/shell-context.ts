@@ -43,9 +43,16 @@ export interface ShellDeps {
   /** The meetings side; the Edge launcher and the bar unless a test stands in for them. */
   createMeetingControl?: CreateMeetingControl;
   netInfo: Omit<NetInfoDeps, "runner">;
+  /** The wall clock, in milliseconds since 1970: what is stored or read by a person, the room's day. */
   now(): number;
   /** How long the process has run, on a monotonic clock; the process's own uptime by default. */
   uptimeMs?(): number;
+  /**
+   * A clock that only moves forward, for every elapsed time (beats, crash and restart windows,
+   * the meeting's hand-off): the wall clock may be stepped either way by a time sync or a person.
+   * The host's own unless a test stands one in.
+   */
+  monotonic?(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. A real timer unless a test stands in. */
   after?(ms: number, action: () => void): () => void;
   /** The process's command line; the supervisor's starts carry its switch. */

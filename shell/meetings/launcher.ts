@@ -14,7 +14,10 @@ export interface LauncherDeps {
   toolkit: Toolkit;
   runner: ProcessRunner;
   userDataDir: string;
+  /** The wall clock, for the profile's stamps. */
   now(): number;
+  /** The elapsed-time clock: a wall clock stepped during a launch must not make or undo a hand-off. */
+  monotonic(): number;
   /** Runs `action` after `ms` milliseconds; the answer cancels it. */
   after(ms: number, action: () => void): () => void;
   log: Logger;
@@ -153,9 +156,9 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     }
     visioProcess = child;
     visioProfile = profileDir;
-    const startedAt = deps.now();
+    const startedAt = deps.monotonic();
     child.onExit(() => {
-      const soon = deps.now() - startedAt < HAND_OFF_MS;
+      const soon = deps.monotonic() - startedAt < HAND_OFF_MS;
       if (child === visioProcess && soon && deps.edgeProcesses.visible) {
         handOff(child, profileDir, provider);
       } else if (child === visioProcess) {

@@ -29,6 +29,9 @@ export class ManualTimers {
     for (const timer of due) timer.action();
   }
 
+  /** Its time: the meetings side's elapsed-time clock. */
+  clock = (): number => this.now;
+
   get waiting(): number {
     return this.pending.length;
   }
@@ -73,6 +76,7 @@ export function makeRig(options: { userDataDir: string; env?: Record<string, str
     kioskWindow: () => (kiosk.destroyed ? null : kiosk),
     env: { "ProgramFiles(x86)": EDGE_ROOT, ...options.env },
     now: () => NOW_MS,
+    monotonic: timers.clock,
     after: timers.after,
     log: { info: (m) => out.push(`[shell] ${m}`), warn: (m) => err.push(`[shell] ${m}`) },
   };

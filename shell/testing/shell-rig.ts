@@ -114,6 +114,7 @@ export function boot(options: BootOptions = {}) {
     netInfo: { interfaces: () => ({}), platform: "win32", readRouteTable: async () => "" },
     now: options.clock?.now ?? (() => Date.UTC(2026, 0, 1)),
     uptimeMs: () => uptimeAtBoot + ((options.clock?.now() ?? 0) - bootedAt),
+    monotonic: options.clock?.now,
     after: options.clock?.after,
     onUncaught: (listener) => {
       uncaught = listener;

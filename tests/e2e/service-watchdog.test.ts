@@ -5,7 +5,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ANSWER_CHECK } from "../../service-host/answer-watch";
 import { type KioskServer as LauncherHandle, startKioskServer } from "../../service-host/launcher";
+import { ManualClock } from "../../service-host/testing/manual-clock";
 import { endableRelayEntry, endRelayWorkers } from "../../service-host/testing/relay-ending";
 import { MAX_RESTARTS, restartPauseMs, type Timers } from "../../service-host/watchdog";
 import { runShell, type ShellState } from "../../shell/main";
@@ -20,11 +22,17 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** Real timers, a hundred times faster: the pauses are the watchdog's to choose, not to wait. */
+/** The answer watch's own timers, which are no restart pauses. */
+const answerWatch = (ms: number) => ms === ANSWER_CHECK.periodMs || ms === ANSWER_CHECK.limitMs;
+
+/**
+ * Real timers, a hundred times faster: the pauses are the watchdog's to choose, not to wait. The
+ * answer watch keeps its pace: a hundredth of its limit is less than a loaded machine's answer.
+ */
 const fastTimers: Timers = {
   now: () => Date.now(),
   after: (ms, run) => {
-    const timer = setTimeout(run, ms / 100);
+    const timer = setTimeout(run, answerWatch(ms) ? ms : ms / 100);
     return () => clearTimeout(timer);
   },
 };
@@ -92,6 +100,7 @@ async function shellOnRealService(timers?: Timers, relayEntry?: URL) {
     createMeetingControl: new FakeMeetings().create,
     netInfo: { interfaces: () => ({}), platform: "linux", readRouteTable: async () => "" },
     now: timers?.now ?? Date.now,
+    monotonic: timers?.now,
     after: timers?.after,
     // A public port the relay is handed by the system, never the documented one that other
     // suites may hold; the relay's worker from its test entry, which a test can end.
@@ -142,7 +151,10 @@ describe("kiosk service watchdog", () => {
     const restart = pauses.find((pause) => pause.askedAt >= killedAt);
     expect(restart?.ms).toBe(restartPauseMs(0));
     expect(
-      pauses.filter((pause) => pause.askedAt >= killedAt && pause.ms >= restartPauseMs(0)),
+      pauses.filter(
+        (pause) =>
+          pause.askedAt >= killedAt && pause.ms >= restartPauseMs(0) && !answerWatch(pause.ms),
+      ),
     ).toHaveLength(1);
     expect(answeredAgainAt).toBeGreaterThanOrEqual(restart?.endedAt ?? Number.POSITIVE_INFINITY);
     expect(seen.has("closed")).toBe(false);
@@ -155,6 +167,49 @@ describe("kiosk service watchdog", () => {
     expect(s.toolkit.forked[0]?.options.env.ELECTRON_RUN_AS_NODE).toBeUndefined();
     await new Promise((r) => setTimeout(r, 300));
     expect(s.reloads()).toBe(1);
+  });
+
+  it("a service that stops answering without exiting is killed and started again; the kiosk reloads once", async () => {
+    const { periodMs, limitMs } = ANSWER_CHECK;
+    const clock = new ManualClock();
+    // The questions' limits, noted as they are set, and whether an answer lifted them.
+    const limits: Array<{ lifted: boolean }> = [];
+    const setTimer = clock.after;
+    clock.after = (ms, run) => {
+      if (ms !== limitMs) return setTimer(ms, run);
+      const limit = { lifted: false };
+      limits.push(limit);
+      const cancel = setTimer(ms, run);
+      return () => {
+        limit.lifted = true;
+        cancel();
+      };
+    };
+    const s = await shellOnRealService(clock);
+    const hung = s.server.pid() as number;
+    cleanups.push(() => {
+      if (serviceChildren().includes(hung)) process.kill(hung, "SIGKILL");
+    });
+    // Stopped, it keeps its port and accepts connections, but answers nothing.
+    process.kill(hung, "SIGSTOP");
+    for (let i = 0; i < 3; i++) {
+      const asked = limits.length;
+      await clock.advance(periodMs);
+      // The relay's worker is asked on the same clock, and answers: only the service's limit runs.
+      await waitFor(() => limits.slice(asked).some((limit) => limit.lifted));
+      await clock.advance(limitMs);
+    }
+    await waitFor(() => s.err.some((l) => l.includes("redémarrage dans")));
+    expect(s.err).toEqual([
+      `[shell] service kiosque muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
+      "[shell] service kiosque arrêté (code 137), redémarrage dans 1 s",
+    ]);
+    expect(await statusOf(`${s.relay}/api/config`)).toBe(502);
+    await clock.advance(restartPauseMs(0));
+    await waitFor(() => s.reloads() === 1, { timeoutMs: 40_000 });
+    expect(s.server.pid()).not.toBe(hung);
+    expect(serviceChildren()).not.toContain(hung);
+    expect(await statusOf(`${s.relay}/api/config`)).toBe(200);
   });
 
   it("killed once more than it is restarted, it is given up on: the failure window shows its last lines", async () => {
