@@ -215,8 +215,9 @@ describe("what a page keeps", () => {
       turn = [];
       for (const task of tasks) task();
     };
-    // A copy that passes the check but that this editor still cannot draw.
-    const poison = [el("a", 2, { width: 1e308 }), el("new", 1)];
+    // A copy that passes the check but that this editor still cannot draw (stands for any such
+    // value; a size past the check's range no longer gets this far).
+    const poison = [el("a", 2, { roundness: { type: 7 } }), el("new", 1)];
     receive(poison);
     expect(ids(sync.scene())).toEqual(["a", "new"]);
 
