@@ -110,7 +110,7 @@ describe("the element check", () => {
     ],
     [
       "a text as large as a shape",
-      { ...base, type: "text", text: "A", fontSize: 100_000, lineHeight: 1.25 },
+      { ...base, type: "text", text: "A", fontSize: MAX_SIZE, lineHeight: 1.25 },
     ],
     [
       "a small customData and a field of a newer editor",
@@ -172,13 +172,14 @@ describe("the element check", () => {
     // Values that hang or lose every page that shows them.
     ["a rectangle 1e15 wide", { ...base, width: 1e15, height: 1e15 }, "width invalide"],
     ["a rectangle 1e9 high", { ...base, height: 1e9 }, "height invalide"],
+    ["a rectangle 1e6 wide", { ...base, width: 1e6 }, "width invalide"],
     ["an ellipse of 1e308", { ...base, type: "ellipse", width: 1e308 }, "width invalide"],
     ["a place at 1e308", { ...base, x: 1e308 }, "x invalide"],
     ["a place far above", { ...base, y: -2 * MAX_COORDINATE }, "y invalide"],
     ["a stroke of 1e15", { ...base, strokeWidth: 1e15 }, "strokeWidth invalide"],
     [
       "a stroke so thin that a hatched fill takes millions of lines",
-      { ...base, strokeWidth: 0.001, fillStyle: "hachure" },
+      { ...base, strokeWidth: 0.5, fillStyle: "hachure" },
       "strokeWidth invalide",
     ],
     ["a fill of dots", { ...base, fillStyle: "dots" }, "fillStyle invalide"],

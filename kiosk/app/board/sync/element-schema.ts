@@ -34,25 +34,26 @@ const MAX_LINK = 8192;
 const MAX_TEXT = 200_000;
 
 /*
- * Ranges a real drawing never leaves, in scene pixels. The editor zooms from 10 % to 3000 %: a
- * million pixels is over 50 widths of a 1920-pixel screen at its smallest zoom, and ten million
- * of scrolling is days of dragging. Past them the editor's own arithmetic gives way: an ellipse's
- * outline and a hatched fill are drawn in steps that grow with the size (a shape of 1e9 or 1e15
- * hangs every page that shows it), and a view scrolled to reveal an element at 1e308 never comes
- * back. A shape at the largest size still draws in a moment, which the end-to-end tests check.
+ * Ranges a real drawing never leaves, in scene pixels. The editor zooms out to 10 %: one drag
+ * across a 3840-pixel screen there spans 38 400, and ten million of scrolling is days of panning.
+ * Past them the editor's own drawing gives way: an ellipse's outline and a hatched fill are drawn
+ * in steps that grow with the size, once per change of the shape. A cross-hatched shape of 1e5
+ * at the thinnest stroke takes about 2 s to draw, one of 1e6 over 20 s, and a shape of 1e9 or
+ * 1e15 hangs every page that shows it; a view scrolled to reveal an element at 1e308 never comes
+ * back. The end-to-end tests draw a shape at every edge.
  */
-/** Where an element sits, and where a point of a line or a crop falls. */
+/** Where an element sits, and where a crop falls in its image. */
 export const MAX_COORDINATE = 1e7;
-/** A width, a height, a point's offset from its element. */
-export const MAX_SIZE = 1e6;
+/** A width, a height, a point's offset from its element, a font size. */
+export const MAX_SIZE = 1e5;
 /**
  * The editor offers strokes of 1, 2 and 4 and never changes them when it scales a shape; a hatched
- * fill has one line every 4 stroke widths, so a stroke far thinner fills a large shape with
- * millions of lines.
+ * fill has one line every 4 stroke widths, so a thinner stroke fills a large shape with millions
+ * of lines.
  */
-const STROKE_WIDTH: Range = [0.5, 100];
-/** Text is resized by its font size: the largest still fits a shape of `MAX_SIZE`. */
-const FONT_SIZE: Range = [0.5, 100_000];
+const STROKE_WIDTH: Range = [1, 100];
+/** The editor's smallest font is 1; a text is resized by its font size, up to a shape's size. */
+const FONT_SIZE: Range = [1, MAX_SIZE];
 /**
  * Versions and nonces are the editor's counters and its 31-bit random numbers. A version past
  * 2^53 (or 1e308) no longer changes when one is added: such a copy would beat every later edit
