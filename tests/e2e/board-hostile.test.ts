@@ -1,7 +1,13 @@
 // A device in the room that sends what it likes: a hand-made Socket.IO client, not one of our
-// pages, feeds the board malformed elements and a frame of its own HTML.
+// pages, feeds the board malformed elements, a frame of its own HTML, and values of the right
+// kind that no page could live with: shapes that hang the drawing, places that lose the view,
+// order keys the editor throws on, versions nobody can count past. Against both ways a room
+// server may keep a board, since it hands every newcomer what it kept.
 
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SCENE_STORAGES } from "../../devtools/room-server/collaboration";
+import { MAX_COORDINATE, MAX_COUNTER, MAX_SIZE } from "../../kiosk/app/board/sync/element-schema";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { editorRectangle } from "../testing/editor-records";
 import {
@@ -14,11 +20,16 @@ import {
   watchBoard,
 } from "./board-kit";
 
-const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
-
 /** A plain rectangle as the editor writes it, placed where the page will show it. */
 const rectangle = (id: string, x: number): SceneElement =>
   editorRectangle({ id, x, y: 200, seed: 7, version: 3, versionNonce: 11 });
+
+/** A record `depth` levels deep. */
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { end: true };
+  for (let i = 1; i < depth; i++) value = { a: value };
+  return value;
+}
 
 const HOSTILE: Array<[string, Record<string, unknown>]> = [
   ["freedraw", { ...rectangle("f", 300), type: "freedraw", points: "notarray" }],
@@ -39,12 +50,98 @@ const HOSTILE: Array<[string, Record<string, unknown>]> = [
       },
     },
   ],
+  ["1e15 × 1e15", { ...rectangle("g15", 300), width: 1e15, height: 1e15 }],
+  ["1e308 × 1e308", { ...rectangle("g308", 300), width: 1e308, height: 1e308 }],
+  ["1e9 × 1e9", { ...rectangle("g9", 300), width: 1e9, height: 1e9 }],
+  ["ellipse 1e15", { ...rectangle("e15", 300), type: "ellipse", width: 1e15, height: 1e15 }],
+  ["x 1e308", { ...rectangle("far", 300), x: 1e308 }],
+  ["order key", { ...rectangle("key", 300), index: "zzzz" }],
+  ["version 1e308", { ...rectangle("v308", 300), version: 1e308 }],
+  ["version 2^53", { ...rectangle("v53", 300), version: 2 ** 53 }],
+  // Deep enough to be refused, not so deep that it would test the room server instead.
+  ["customData", { ...rectangle("deep", 300), customData: nested(40) }],
 ];
+
+/**
+ * What only a local copy carries: a record 5 000 levels deep, written as text (serialising it
+ * here would run out of stack as it does on a room server).
+ */
+const DEEP_ID = "deep5000";
+const deepCopyEntry = (): string =>
+  JSON.stringify({ ...rectangle(DEEP_ID, 300), customData: 0 }).replace(
+    '"customData":0',
+    `"customData":${'{"a":'.repeat(4999)}{"end":true}${"}".repeat(4999)}`,
+  );
+
+/**
+ * Shapes at the edge of every range, with the fill that costs most to draw: they must still be
+ * drawn, or the ranges let in what hangs a page.
+ */
+const EDGE: SceneElement[] = [
+  editorRectangle({
+    id: "edge-rect",
+    x: 50,
+    y: 50,
+    width: MAX_SIZE,
+    height: MAX_SIZE,
+    strokeWidth: 1,
+    fillStyle: "cross-hatch",
+    backgroundColor: "#a5d8ff",
+    roughness: 10,
+  }),
+  editorRectangle({
+    id: "edge-ellipse",
+    type: "ellipse",
+    x: -MAX_COORDINATE,
+    y: MAX_COORDINATE - MAX_SIZE,
+    width: MAX_SIZE,
+    height: MAX_SIZE,
+  }),
+  editorRectangle({
+    id: "edge-line",
+    type: "line",
+    x: 300,
+    y: 300,
+    width: MAX_SIZE,
+    height: MAX_SIZE,
+    points: [
+      [0, 0],
+      [MAX_SIZE / 2, MAX_SIZE],
+      [-MAX_SIZE / 2, MAX_SIZE],
+    ],
+  }),
+  editorRectangle({
+    id: "edge-text",
+    type: "text",
+    x: 400,
+    y: 400,
+    width: MAX_SIZE / 2,
+    height: MAX_SIZE,
+    text: "A",
+    originalText: "A",
+    // As high as a shape may be, at the editor's line height.
+    fontSize: MAX_SIZE / 1.25,
+    fontFamily: 5,
+    lineHeight: 1.25,
+    version: MAX_COUNTER,
+  }),
+];
+
+/** The page still runs its frames: a page hung drawing answers nothing, a killed one throws. */
+async function responsive(page: Page): Promise<void> {
+  const frame = page.evaluate(
+    () => new Promise<boolean>((resolve) => requestAnimationFrame(() => resolve(true))),
+  );
+  const hung = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000));
+  expect(await Promise.race([frame, hung]), "the page draws its next frame").toBe(true);
+}
 
 const editorUp = (board: { page: import("playwright-core").Page }) =>
   board.page.locator("[data-testid=toolbar-rectangle]").first().waitFor({ state: "attached" });
 
-describe("a board fed by a hostile device", () => {
+describe.each(SCENE_STORAGES)("a board fed by a hostile device, room storage %s", (storage) => {
+  const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" }, { sceneStorage: storage });
+
   it("keeps drawing, saves nothing it cannot draw, and loads again after a reload", async () => {
     const boardId = "hostile";
     const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
@@ -65,7 +162,8 @@ describe("a board fed by a hostile device", () => {
         (list) => list.length === HOSTILE.length,
         "the good rectangles saved",
       );
-      expect(kept.map((e) => e.id).sort()).toEqual(["ok0", "ok1", "ok2", "ok3"]);
+      expect(kept.map((e) => e.id).sort()).toEqual(HOSTILE.map((_, i) => `ok${i}`).sort());
+      await responsive(guest.page);
       expect(await guest.page.getByTestId("board-loading").count()).toBe(0);
       // The editor's own frame of generated HTML is never made.
       expect(await guest.page.locator(".excalidraw iframe").count()).toBe(0);
@@ -84,6 +182,40 @@ describe("a board fed by a hostile device", () => {
       );
       await guest.page.reload();
       await editorUp(guest);
+      await responsive(guest.page);
+      expect(await guest.page.getByTestId("board-loading").count()).toBe(0);
+      // A newcomer gets what the room server kept, hostile copies included, and draws on.
+      const late = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
+      await waitConnected(late.page);
+      await responsive(late.page);
+      const seen = await waitFor(
+        async () => live(await localCopy(late.page, boardId)),
+        (list) => list.length >= HOSTILE.length,
+        "the good rectangles on a newcomer",
+      );
+      const refused = new Set(HOSTILE.map(([, element]) => element.id));
+      expect(seen.filter((e) => refused.has(e.id))).toEqual([]);
+    } finally {
+      device.close();
+    }
+  });
+
+  it("draws shapes at the edge of every range in a moment", async () => {
+    const boardId = "bords";
+    const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
+    await waitConnected(guest.page);
+    const device = await watchBoard(suite.room.url, boardId);
+    try {
+      device.send(EDGE);
+      await waitFor(
+        async () => live(await localCopy(guest.page, boardId)),
+        (list) => list.length === EDGE.length,
+        "every edge shape kept",
+      );
+      await responsive(guest.page);
+      await guest.page.reload();
+      await editorUp(guest);
+      await responsive(guest.page);
       expect(await guest.page.getByTestId("board-loading").count()).toBe(0);
     } finally {
       device.close();
@@ -100,7 +232,10 @@ describe("a board fed by a hostile device", () => {
     const kiosk = await suite.open(`${suite.screen.url}/api/config`);
     await kiosk.page.evaluate(
       ([key, copy]) => localStorage.setItem(key as string, copy as string),
-      [`halvane-board-${boardId}`, JSON.stringify(HOSTILE.map(([, element]) => element))],
+      [
+        `halvane-board-${boardId}`,
+        `[${[...HOSTILE.map(([, element]) => JSON.stringify(element)), deepCopyEntry()].join(",")}]`,
+      ],
     );
     try {
       await kiosk.page.goto(`${suite.screen.url}/board/${boardId}`);
@@ -111,8 +246,78 @@ describe("a board fed by a hostile device", () => {
         "only the good rectangle kept",
       );
       expect(kept?.[0]?.id).toBe("ok");
+      await responsive(kiosk.page);
       expect(await kiosk.page.getByTestId("board-loading").count()).toBe(0);
       expect(await kiosk.page.locator(".excalidraw iframe").count()).toBe(0);
+      // The page gave the room nothing of what it refused.
+      expect(device.elementsHeard().map((e) => e.id)).not.toContain(DEEP_ID);
+      // Nor does a reload bring any of it back.
+      await kiosk.page.reload();
+      await waitConnected(kiosk.page);
+      await responsive(kiosk.page);
+      expect(await kiosk.page.getByTestId("board-loading").count()).toBe(0);
+      expect((await localCopy(kiosk.page, boardId))?.map((e) => e.id)).toEqual(["ok"]);
+    } finally {
+      device.close();
+    }
+  });
+
+  it("keeps the owner's moves when a device sends a copy of its element no page can count past", async () => {
+    const boardId = "compteur";
+    const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`);
+    await waitConnected(kiosk.page);
+    const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
+    await waitConnected(guest.page);
+    await dragRectangle(kiosk.page, { x: 500, y: 300 }, { x: 700, y: 450 });
+    const [drawn] = await waitFor(
+      async () => live(await localCopy(guest.page, boardId)),
+      (list) => list.length === 1,
+      "the rectangle on the guest",
+    );
+    if (!drawn) throw new Error("nothing drawn");
+    const device = await watchBoard(suite.room.url, boardId);
+    try {
+      for (const version of [1e308, 2 ** 53])
+        device.send([{ ...drawn, version, x: Number(drawn.x) + 400 }]);
+      // Sent last: once it shows on both pages, they have dealt with the copies before it.
+      device.send([rectangle("repere", 100)]);
+      for (const board of [kiosk, guest])
+        await waitFor(
+          async () => live(await localCopy(board.page, boardId)),
+          (list) => list.some((e) => e.id === "repere"),
+          "the marker",
+        );
+
+      // The owner moves everything 3 px to the right.
+      await kiosk.page.mouse.click(150, 650);
+      await kiosk.page.keyboard.press("Control+a");
+      for (let i = 0; i < 3; i++) await kiosk.page.keyboard.press("ArrowRight");
+      await kiosk.page.keyboard.press("Escape");
+      const moved = (list: SceneElement[]) => {
+        const copy = list.find((e) => e.id === drawn.id);
+        return copy?.x === Number(drawn.x) + 3 && Number(copy.version) < MAX_COUNTER;
+      };
+      for (const board of [kiosk, guest])
+        await waitFor(async () => live(await localCopy(board.page, boardId)), moved, "moved");
+      // Nothing undoes the move afterwards, nor after a reload.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      for (const board of [kiosk, guest]) {
+        expect(moved(live(await localCopy(board.page, boardId)))).toBe(true);
+        await board.page.reload();
+        await waitConnected(board.page);
+        await responsive(board.page);
+        expect(moved(live(await localCopy(board.page, boardId)))).toBe(true);
+      }
+      // A late guest: whatever the room server kept, it holds no copy past the counter's range.
+      const late = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
+      await waitConnected(late.page);
+      await waitFor(
+        async () => live(await localCopy(late.page, boardId)),
+        (list) => list.some((e) => e.id === "repere"),
+        "the board on a newcomer",
+      );
+      for (const e of live(await localCopy(late.page, boardId)))
+        expect(Number(e.version)).toBeLessThanOrEqual(MAX_COUNTER);
     } finally {
       device.close();
     }

@@ -300,12 +300,19 @@ export async function watchBoard(roomUrl: string, boardId: string) {
     transports: ["websocket"],
   });
   const heard: string[] = [];
-  socket.onAny((event: string) => heard.push(event));
+  const elements: SceneElement[] = [];
+  socket.onAny((event: string, ...args: unknown[]) => {
+    heard.push(event);
+    if (event === "scene-update" || event === "scene-init")
+      if (Array.isArray(args[0])) elements.push(...(args[0] as SceneElement[]));
+  });
   await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
   socket.emit("join-room", boardId, { isKiosk: false });
   return {
     heard,
-    send: (elements: unknown[]) => socket.emit("scene-update", boardId, elements),
+    /** Every element the room sent it, in "scene-init" and "scene-update". */
+    elementsHeard: () => elements,
+    send: (list: unknown[]) => socket.emit("scene-update", boardId, list),
     close: () => socket.disconnect(),
   };
 }

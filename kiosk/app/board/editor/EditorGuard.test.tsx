@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, useState } from "react";
+import { act, type ComponentType, useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Mounted, mount } from "../../shared/testing/render";
 import { FRENCH } from "../board-texts";
 import { EditorGuard, REMOUNT_AFTER_MS } from "./BoardEditor";
+import { guarded, useRenderFailure } from "./editor-failure";
 
 let screen: Mounted | null = null;
 const mounts: number[] = [];
@@ -15,8 +16,29 @@ function Editor({ generation }: { generation: number }) {
   return <p data-testid="editor">éditeur</p>;
 }
 
+/**
+ * The first editor draws, then fails in a call the page makes from a timer, outside any render,
+ * as the sync's scene updates are made; a fresh one draws on.
+ */
+function EditorFailingLater({ generation }: { generation: number }) {
+  const report = useRenderFailure();
+  useEffect(() => {
+    if (generation !== 0) return;
+    const update = guarded(
+      report,
+      () => {
+        throw new Error("invalid order key: zzzz");
+      },
+      undefined,
+    );
+    const timer = setTimeout(update, 5);
+    return () => clearTimeout(timer);
+  }, [generation, report]);
+  return <p data-testid="editor">éditeur</p>;
+}
+
 /** The page's part: a new mount number on each failure report. */
-function Page() {
+function Page({ Child = Editor }: { Child?: ComponentType<{ generation: number }> }) {
   const [count, setCount] = useState(0);
   mounts.push(count);
   return (
@@ -26,7 +48,7 @@ function Page() {
       onError={() => errors.push(count)}
       onFailure={() => setCount((n) => n + 1)}
     >
-      <Editor generation={count} />
+      <Child generation={count} />
     </EditorGuard>
   );
 }
@@ -59,6 +81,29 @@ describe("the editor's guard", () => {
     expect(screen.host.querySelector("[data-testid=editor]")).toBeNull();
     await act(async () => {
       vi.advanceTimersByTime(1);
+    });
+    expect(screen.host.querySelector("[data-testid=editor]")).not.toBeNull();
+    expect(mounts.at(-1)).toBe(1);
+  });
+
+  it("takes a failure of a call made outside the render as a failed render", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mounts.length = 0;
+    errors.length = 0;
+
+    screen = await mount(<Page Child={EditorFailingLater} />);
+    expect(screen.host.querySelector("[data-testid=editor]")).not.toBeNull();
+    // The failing call returns: nothing escapes to the page's timers.
+    await act(async () => {
+      vi.advanceTimersByTime(5);
+    });
+    expect(errors).toEqual([0]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("invalid order key: zzzz"));
+    expect(screen.host.querySelector("[data-testid=board-loading]")).not.toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(REMOUNT_AFTER_MS);
     });
     expect(screen.host.querySelector("[data-testid=editor]")).not.toBeNull();
     expect(mounts.at(-1)).toBe(1);

@@ -14,6 +14,7 @@ import "@excalidraw/excalidraw/index.css";
 import { useMemo, useRef } from "react";
 import type { SceneElement } from "../../../lib/contracts/board-events";
 import { EmbedView } from "../embed/EmbedView";
+import { guarded, type ReportFailure, useRenderFailure } from "./editor-failure";
 import type { BoardEditorHandle, EditorEvents } from "./editor-handle";
 
 export const VIEW_BACKGROUND = "#ffffff";
@@ -63,17 +64,27 @@ function wholeElements(
 function handleFor(
   api: ExcalidrawImperativeAPI,
   appState: () => AppState | null,
+  report: ReportFailure,
 ): BoardEditorHandle {
   return {
     elements: () => api.getSceneElementsIncludingDeleted() as unknown as SceneElement[],
-    replace: (elements) => {
-      api.updateScene({
-        elements: wholeElements(api, elements),
-        captureUpdate: CaptureUpdateAction.NEVER,
-      });
-    },
+    // The sync calls these from its own turns and frames: a failure goes to the guard.
+    replace: guarded(
+      report,
+      (elements: SceneElement[]) => {
+        api.updateScene({
+          elements: wholeElements(api, elements),
+          captureUpdate: CaptureUpdateAction.NEVER,
+        });
+      },
+      undefined,
+    ),
     editingIds: () => editingIds(appState()),
-    reveal: () => api.scrollToContent(undefined, { fitToContent: false, animate: false }),
+    reveal: guarded(
+      report,
+      () => api.scrollToContent(undefined, { fitToContent: false, animate: false }),
+      undefined,
+    ),
     exportPng: (size) =>
       exportToBlob({
         elements: api.getSceneElements(),
@@ -101,6 +112,7 @@ export default function ExcalidrawCanvas({
   backend: string;
   events: EditorEvents;
 }) {
+  const report = useRenderFailure();
   const state = useRef<AppState | null>(null);
   const eventsRef = useRef(events);
   eventsRef.current = events;
@@ -119,7 +131,9 @@ export default function ExcalidrawCanvas({
       theme="light"
       langCode={langCode}
       initialData={initialData}
-      excalidrawAPI={(api) => eventsRef.current.onReady(handleFor(api, () => state.current))}
+      excalidrawAPI={(api) =>
+        eventsRef.current.onReady(handleFor(api, () => state.current, report))
+      }
       onChange={(elements, appState) => {
         state.current = appState;
         eventsRef.current.onChange(elements as unknown as SceneElement[]);

@@ -215,8 +215,9 @@ describe("what a page keeps", () => {
       turn = [];
       for (const task of tasks) task();
     };
-    // A copy that passes the check but that this editor still cannot draw.
-    const poison = [el("a", 2, { width: 1e308 }), el("new", 1)];
+    // A copy that passes the check but that this editor still cannot draw (stands for any such
+    // value; a size past the check's range no longer gets this far).
+    const poison = [el("a", 2, { roundness: { type: 7 } }), el("new", 1)];
     receive(poison);
     expect(ids(sync.scene())).toEqual(["a", "new"]);
 
@@ -233,5 +234,40 @@ describe("what a page keeps", () => {
     // The same copies again, from a peer's whole list, stay out; a newer one is welcome.
     receive([...poison, el("a", 3)]);
     expect(sync.scene()).toEqual([el("a", 3)]);
+  });
+
+  it("lets go of a starting scene the editor keeps failing on, keeping what came since", () => {
+    // A copy that passes the check but that this editor still cannot draw, left by an older page.
+    const poison = el("a", 2, { roundness: { type: 7 } });
+    const local = memoryCopy([poison, el("b", 1)]);
+    const warnings: string[] = [];
+    const sync = new BoardSync({
+      boardId: "depart",
+      isKiosk: true,
+      localCopy: local.port,
+      later: () => () => {},
+      warn: (line) => warnings.push(line),
+    });
+    // Each failure is followed by a fresh mount, as the guard does.
+    const fail = () => {
+      sync.editorFailed();
+      return fakeEditor(sync);
+    };
+    // A change of this page's own since the start stays.
+    fakeEditor(sync).draw([poison, el("b", 2), el("c", 1)]);
+    // The editor fails, draws again (so the failures are not in a row), then fails on every mount.
+    fail().draw([poison, el("b", 2), el("c", 1)]);
+    fail();
+    fail();
+    expect(ids(sync.scene())).toEqual(["a", "b", "c"]);
+    fail();
+    expect(sync.scene()).toEqual([el("b", 2), el("c", 1)]);
+    expect(JSON.parse(local.copy.stored ?? "[]")).toEqual([el("b", 2), el("c", 1)]);
+    expect(warnings).toEqual([
+      "Tableau : l'éditeur échoue sur la scène de départ, 1 élément(s) mis de côté",
+    ]);
+    // Still failing, with nothing of the start left: the page starts over empty, not for ever.
+    for (let i = 0; i < 3; i++) fail();
+    expect(sync.scene()).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import type {
 import { closeRoom } from "./close-room";
 import { checkScene, isAllowedType } from "./element-schema";
 import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
-import { RemoteUndo } from "./set-aside";
+import { RemoteUndo, StartingScene } from "./set-aside";
 
 export type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 
@@ -94,6 +94,7 @@ export class BoardSync {
   private unsaved = false;
   private savedSignature = "";
   private readonly remoteUndo = new RemoteUndo();
+  private readonly startingScene: StartingScene;
   private readonly collaborators = new Map<string, CollaboratorPointer>();
   private state: BoardSyncState = {
     connected: false,
@@ -112,6 +113,7 @@ export class BoardSync {
     this.warn = options.warn ?? ((line) => console.warn(line));
     // A copy saved by an earlier version of the page, or tampered with, must not break the load.
     this.lastKnown = this.checked(options.localCopy.read(), "copie locale");
+    this.startingScene = new StartingScene(this.lastKnown);
     this.savedSignature = sceneSignature(this.lastKnown);
   }
 
@@ -198,10 +200,14 @@ export class BoardSync {
     // The failed editor draws nothing more: what arrives meanwhile waits for the next mount.
     this.primed = false;
     const undone = this.remoteUndo.failed(this.lastKnown);
-    if (!undone) return;
-    this.lastKnown = undone.scene;
+    // Nothing received to blame, and the editor still fails: the scene it started from goes.
+    const fresh = undone ? null : this.startingScene.failed(this.lastKnown);
+    if (!undone && !fresh) return;
+    this.lastKnown = (undone ?? fresh)?.scene ?? [];
     this.warn(
-      `Tableau : l'éditeur échoue après une mise à jour reçue, ${undone.count} élément(s) mis de côté`,
+      undone
+        ? `Tableau : l'éditeur échoue après une mise à jour reçue, ${undone.count} élément(s) mis de côté`
+        : `Tableau : l'éditeur échoue sur la scène de départ, ${fresh?.count} élément(s) mis de côté`,
     );
     this.saveSoon(true);
     this.flushLocalCopy();
@@ -214,6 +220,7 @@ export class BoardSync {
     // A freshly mounted editor reports the scene it was mounted with, which a scene received
     // meanwhile has overtaken: taking it would drop that scene, here and in the local copy.
     if (this.editor && !this.primed) return;
+    this.startingScene.drew();
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
     this.lastKnown = elements.filter(isAllowedType);
     this.saveSoon();

@@ -1,6 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { editorRectangle } from "../../../../tests/testing/editor-records";
-import { checkScene, elementProblem, MAX_ELEMENTS } from "./element-schema";
+import {
+  checkScene,
+  elementProblem,
+  isOrderKey,
+  MAX_COORDINATE,
+  MAX_COUNTER,
+  MAX_CUSTOM_DEPTH,
+  MAX_ELEMENTS,
+  MAX_SIZE,
+  withinBounds,
+} from "./element-schema";
+
+/** A record `depth` levels deep, built without recursion as a hostile sender would. */
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { end: true };
+  for (let i = 1; i < depth; i++) value = { a: value };
+  return value;
+}
 
 /** Fields as the editor writes them for a rectangle. */
 const base = editorRectangle({
@@ -67,6 +84,38 @@ describe("the element check", () => {
       { ...base, type: "embeddable", link: "https://example.org/" },
     ],
     ["a deleted element", { ...base, isDeleted: true }],
+    [
+      "a shape at the edge of every range",
+      {
+        ...base,
+        x: -MAX_COORDINATE,
+        y: MAX_COORDINATE,
+        width: MAX_SIZE,
+        height: MAX_SIZE,
+        strokeWidth: 4,
+        version: MAX_COUNTER,
+        versionNonce: 0,
+      },
+    ],
+    [
+      "a line whose points reach as far as a shape",
+      {
+        ...base,
+        type: "line",
+        points: [
+          [0, 0],
+          [-MAX_SIZE, MAX_SIZE],
+        ],
+      },
+    ],
+    [
+      "a text as large as a shape",
+      { ...base, type: "text", text: "A", fontSize: MAX_SIZE, lineHeight: 1.25 },
+    ],
+    [
+      "a small customData and a field of a newer editor",
+      { ...base, customData: { tag: "ordre", n: [1, 2] }, polygon: false },
+    ],
   ])("lets in %s", (_, element) => {
     expect(elementProblem(element)).toBeNull();
   });
@@ -120,8 +169,100 @@ describe("the element check", () => {
     ["an id that is not a text", { ...base, id: 7 }, "id invalide"],
     ["an empty id", { ...base, id: "" }, "id invalide"],
     ["a list instead of a record", [base], "pas un enregistrement"],
+    // Values that hang or lose every page that shows them.
+    ["a rectangle 1e15 wide", { ...base, width: 1e15, height: 1e15 }, "width invalide"],
+    ["a rectangle 1e9 high", { ...base, height: 1e9 }, "height invalide"],
+    ["a rectangle 1e6 wide", { ...base, width: 1e6 }, "width invalide"],
+    ["an ellipse of 1e308", { ...base, type: "ellipse", width: 1e308 }, "width invalide"],
+    ["a place at 1e308", { ...base, x: 1e308 }, "x invalide"],
+    ["a place far above", { ...base, y: -2 * MAX_COORDINATE }, "y invalide"],
+    ["a stroke of 1e15", { ...base, strokeWidth: 1e15 }, "strokeWidth invalide"],
+    [
+      "a stroke so thin that a hatched fill takes millions of lines",
+      { ...base, strokeWidth: 0.5, fillStyle: "hachure" },
+      "strokeWidth invalide",
+    ],
+    ["a fill of dots", { ...base, fillStyle: "dots" }, "fillStyle invalide"],
+    ["a font of 1e15", { ...base, type: "text", text: "A", fontSize: 1e15 }, "fontSize invalide"],
+    [
+      "a line point 1e15 away",
+      {
+        ...base,
+        type: "line",
+        points: [
+          [0, 0],
+          [1e15, 0],
+        ],
+      },
+      "points invalide",
+    ],
+    [
+      "a pen pressure of 1e9",
+      { ...base, type: "freedraw", points: [[0, 0]], pressures: [1e9] },
+      "pressures invalide",
+    ],
+    ["a version of 1e308", { ...base, version: 1e308 }, "version invalide"],
+    ["a version of 2^53", { ...base, version: 2 ** 53 }, "version invalide"],
+    ["a version past 2^31", { ...base, version: MAX_COUNTER + 1 }, "version invalide"],
+    ["a version between two", { ...base, version: 1.5 }, "version invalide"],
+    ["a negative version", { ...base, version: -1 }, "version invalide"],
+    ["a nonce of 1e308", { ...base, versionNonce: 1e308 }, "versionNonce invalide"],
+    ["an order key the editor cannot read", { ...base, index: "zzzz" }, "index invalide"],
+    ["customData 5 000 levels deep", { ...base, customData: nested(5000) }, "customData invalide"],
+    [
+      "customData one level too deep",
+      { ...base, customData: nested(MAX_CUSTOM_DEPTH + 1) },
+      "customData invalide",
+    ],
+    [
+      "customData of 100 000 characters",
+      { ...base, customData: { text: "x".repeat(100_000) } },
+      "customData invalide",
+    ],
+    ["an unknown field 5 000 levels deep", { ...base, extra: nested(5000) }, "extra invalide"],
+    [
+      "a binding carrying a deep field of its own",
+      { ...base, type: "arrow", startBinding: { elementId: "r", extra: nested(50) } },
+      "startBinding invalide",
+    ],
   ])("refuses %s", (_, element, problem) => {
     expect(elementProblem(element)).toBe(problem);
+  });
+
+  it("takes customData up to its depth", () => {
+    expect(elementProblem({ ...base, customData: nested(MAX_CUSTOM_DEPTH) })).toBeNull();
+  });
+
+  // The editor's order keys: a head letter giving the length of the integer part ("a" two
+  // characters, "b" three, "Z" two, "Y" three), then base-62 digits, no trailing zero.
+  it.each<[unknown, boolean]>([
+    ["a0", true],
+    ["a1", true],
+    ["Zz", true],
+    ["b10", true],
+    ["a0V", true],
+    ["a0G8", true],
+    ["Y0zz", true],
+    ["zzzz", false],
+    ["b1", false],
+    ["a", false],
+    ["", false],
+    ["a00", false],
+    ["a0V0", false],
+    ["a0!", false],
+    ["0a", false],
+    [`A${"0".repeat(26)}`, false],
+    [`a0${"V".repeat(300)}`, false],
+    [7, false],
+  ])("reads the order key %j as %s", (key, valid) => {
+    expect(isOrderKey(key)).toBe(valid);
+  });
+
+  it("walks a record far deeper than the stack without recursion", () => {
+    expect(withinBounds(nested(200_000), MAX_CUSTOM_DEPTH, 1e9)).toBe(false);
+    expect(withinBounds(nested(200_000), 1e9, 1e9)).toBe(true);
+    // Wide but shallow: refused by its size.
+    expect(withinBounds({ list: Array.from({ length: 10_000 }, () => 1) }, 4, 32_768)).toBe(false);
   });
 
   it("keeps the valid elements of a list and names the first refusal", () => {

@@ -2,7 +2,7 @@
 // the room server and the local copy are all outside input: one record the editor cannot draw
 // (points that are not a list, a width that is a text) breaks every render of the board, and once
 // saved, every load after it. The editor's own `restoreElements` fills in missing fields, so a
-// field may be absent; a field that is present must have its kind.
+// field may be absent; a field that is present must have its kind, and numbers their range.
 
 import type { SceneElement } from "../../../lib/contracts/board-events";
 
@@ -33,15 +33,61 @@ const MAX_SHORT_TEXT = 256;
 const MAX_LINK = 8192;
 const MAX_TEXT = 200_000;
 
+/*
+ * Ranges a real drawing never leaves, in scene pixels. The editor zooms out to 10 %: one drag
+ * across a 3840-pixel screen there spans 38 400, and ten million of scrolling is days of panning.
+ * Past them the editor's own drawing gives way: an ellipse's outline and a hatched fill are drawn
+ * in steps that grow with the size, once per change of the shape. A cross-hatched shape of 1e5
+ * at the thinnest stroke takes about 2 s to draw, one of 1e6 over 20 s, and a shape of 1e9 or
+ * 1e15 hangs every page that shows it; a view scrolled to reveal an element at 1e308 never comes
+ * back. The end-to-end tests draw a shape at every edge.
+ */
+/** Where an element sits, and where a crop falls in its image. */
+export const MAX_COORDINATE = 1e7;
+/** A width, a height, a point's offset from its element, a font size. */
+export const MAX_SIZE = 1e5;
+/**
+ * The editor offers strokes of 1, 2 and 4 and never changes them when it scales a shape; a hatched
+ * fill has one line every 4 stroke widths, so a thinner stroke fills a large shape with millions
+ * of lines.
+ */
+const STROKE_WIDTH: Range = [1, 100];
+/** The editor's smallest font is 1; a text is resized by its font size, up to a shape's size. */
+const FONT_SIZE: Range = [1, MAX_SIZE];
+/**
+ * Versions and nonces are the editor's counters and its 31-bit random numbers. A version past
+ * 2^53 (or 1e308) no longer changes when one is added: such a copy would beat every later edit
+ * of its element, by anyone, for good.
+ */
+export const MAX_COUNTER = 2 ** 31 - 1;
+/**
+ * `customData` is for the editor's hosts (this page writes none): a few small settings. Checked
+ * without recursion, so that a record 5 000 levels deep is refused before anything serialises it.
+ */
+export const MAX_CUSTOM_DEPTH = 16;
+export const MAX_CUSTOM_SIZE = 32_768;
+
 type Check = (value: unknown) => boolean;
+type Range = readonly [min: number, max: number];
 
 const finite: Check = (v) => typeof v === "number" && Number.isFinite(v);
+const within =
+  ([min, max]: Range): Check =>
+  (v) =>
+    typeof v === "number" && v >= min && v <= max;
+const counter: Check = (v) => Number.isInteger(v) && within([0, MAX_COUNTER])(v);
+const coordinate = within([-MAX_COORDINATE, MAX_COORDINATE]);
+const size = within([-MAX_SIZE, MAX_SIZE]);
 const bool: Check = (v) => typeof v === "boolean";
 const textUpTo =
   (max: number): Check =>
   (v) =>
     typeof v === "string" && v.length <= max;
 const short = textUpTo(MAX_SHORT_TEXT);
+const oneOf =
+  (...values: string[]): Check =>
+  (v) =>
+    typeof v === "string" && values.includes(v);
 const nullOr =
   (check: Check): Check =>
   (v) =>
@@ -52,57 +98,121 @@ const listOf =
   (check: Check, max: number): Check =>
   (v) =>
     Array.isArray(v) && v.length <= max && v.every(check);
-const pair: Check = (v) => Array.isArray(v) && v.length === 2 && finite(v[0]) && finite(v[1]);
+const pairOf =
+  (check: Check): Check =>
+  (v) =>
+    Array.isArray(v) && v.length === 2 && check(v[0]) && check(v[1]);
+const pair = pairOf(finite);
+const offset = pairOf(size);
+/** Fields the page does not know, inside a record it checks, are small and shallow. */
+const smallExtras = (v: Record<string, unknown>, known: Record<string, Check>): boolean => {
+  for (const name in v) if (!(name in known) && !withinBounds(v[name], 4, 1024)) return false;
+  return true;
+};
 const record =
   (fields: Record<string, Check>, required: readonly string[] = []): Check =>
   (v) =>
     isRecord(v) &&
     required.every((name) => v[name] !== undefined) &&
-    Object.entries(fields).every(([name, check]) => v[name] === undefined || check(v[name]));
+    Object.entries(fields).every(([name, check]) => v[name] === undefined || check(v[name])) &&
+    smallExtras(v, fields);
 
-const points = listOf(pair, MAX_POINTS);
+/**
+ * Whether `value` holds at most `maxDepth` levels of records and lists and about `maxSize`
+ * characters of JSON. Walked with a list of its own instead of recursion: the depth it refuses
+ * must not run the check itself out of stack.
+ */
+export function withinBounds(value: unknown, maxDepth: number, maxSize: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  let total = 0;
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [v, depth] = next;
+    if (typeof v === "string") total += v.length + 2;
+    else if (typeof v !== "object" || v === null) total += 8;
+    else {
+      if (depth >= maxDepth) return false;
+      total += 2;
+      if (Array.isArray(v)) for (const item of v) pending.push([item, depth + 1]);
+      else
+        for (const [name, item] of Object.entries(v)) {
+          total += name.length + 3;
+          pending.push([item, depth + 1]);
+        }
+    }
+    if (total > maxSize) return false;
+  }
+  return true;
+}
+
+/**
+ * The editor's order keys (its fractional indexing): a head letter that says how many characters
+ * the integer part takes, then base-62 digits, the fraction without a trailing zero. The editor
+ * repairs a missing or misplaced key, but a key it cannot read throws out of every scene update.
+ */
+export function isOrderKey(key: unknown): boolean {
+  if (typeof key !== "string" || key.length > MAX_SHORT_TEXT || !/^[0-9A-Za-z]+$/.test(key))
+    return false;
+  const head = key.charCodeAt(0);
+  const a = "a".charCodeAt(0);
+  const z = "z".charCodeAt(0);
+  const upperA = "A".charCodeAt(0);
+  const upperZ = "Z".charCodeAt(0);
+  let integerLength: number;
+  if (head >= a && head <= z) integerLength = head - a + 2;
+  else if (head >= upperA && head <= upperZ) integerLength = upperZ - head + 2;
+  else return false;
+  if (key.length < integerLength || key === `A${"0".repeat(26)}`) return false;
+  return !key.slice(integerLength).endsWith("0");
+}
+
+const points = listOf(offset, MAX_POINTS);
 const binding = nullOr(
-  record({ elementId: short, focus: finite, gap: finite, fixedPoint: nullOr(pair) }, ["elementId"]),
+  record({ elementId: short, focus: finite, gap: size, fixedPoint: nullOr(offset) }, ["elementId"]),
 );
 
 const BASE: Record<string, Check> = {
-  x: finite,
-  y: finite,
-  width: finite,
-  height: finite,
+  x: coordinate,
+  y: coordinate,
+  width: size,
+  height: size,
   angle: finite,
-  strokeWidth: finite,
-  roughness: finite,
-  opacity: finite,
+  strokeWidth: within(STROKE_WIDTH),
+  // The editor's three, sloppier drawn with more random offsets per line.
+  roughness: within([0, 10]),
+  opacity: within([0, 100]),
   seed: finite,
-  version: finite,
-  versionNonce: finite,
+  version: counter,
+  versionNonce: counter,
   updated: finite,
   strokeColor: short,
   backgroundColor: short,
-  fillStyle: short,
+  // The editor's own; the drawing library also knows "dots", one dot every few pixels of area.
+  fillStyle: oneOf("hachure", "cross-hatch", "solid", "zigzag"),
   strokeStyle: short,
-  index: nullOr(short),
+  index: nullOr(isOrderKey),
   frameId: nullOr(short),
   link: nullOr(textUpTo(MAX_LINK)),
   isDeleted: bool,
   locked: bool,
   groupIds: listOf(short, 1000),
   boundElements: nullOr(listOf(record({ id: short, type: short }, ["id", "type"]), 10_000)),
-  roundness: nullOr(record({ type: finite, value: finite }, ["type"])),
-  customData: isRecord,
+  roundness: nullOr(record({ type: finite, value: size }, ["type"])),
+  customData: (v) => isRecord(v) && withinBounds(v, MAX_CUSTOM_DEPTH, MAX_CUSTOM_SIZE),
 };
 
 const LINEAR: Record<string, Check> = {
   points,
-  lastCommittedPoint: nullOr(pair),
+  lastCommittedPoint: nullOr(offset),
   startBinding: binding,
   endBinding: binding,
   startArrowhead: nullOr(short),
   endArrowhead: nullOr(short),
   elbowed: bool,
   fixedSegments: nullOr(
-    listOf(record({ start: pair, end: pair, index: finite }, ["start", "end", "index"]), 10_000),
+    listOf(
+      record({ start: offset, end: offset, index: finite }, ["start", "end", "index"]),
+      10_000,
+    ),
   ),
   startIsSpecial: nullOr(bool),
   endIsSpecial: nullOr(bool),
@@ -120,17 +230,19 @@ const BY_TYPE: Record<string, { fields: Record<string, Check>; required?: string
   freedraw: {
     fields: {
       points,
-      pressures: listOf(finite, MAX_POINTS),
+      // A pen's pressure, 0 to 1, widens the stroke.
+      pressures: listOf(within([0, 1]), MAX_POINTS),
       simulatePressure: bool,
-      lastCommittedPoint: nullOr(pair),
+      lastCommittedPoint: nullOr(offset),
     },
     required: ["points"],
   },
   text: {
     fields: {
-      fontSize: finite,
+      fontSize: within(FONT_SIZE),
       fontFamily: finite,
-      lineHeight: finite,
+      // A multiple of the font size: the editor's are about 1.2.
+      lineHeight: within([0.1, 10]),
       text: textUpTo(MAX_TEXT),
       originalText: textUpTo(MAX_TEXT),
       textAlign: short,
@@ -146,12 +258,12 @@ const BY_TYPE: Record<string, { fields: Record<string, Check>; required?: string
       scale: pair,
       crop: nullOr(
         record({
-          x: finite,
-          y: finite,
-          width: finite,
-          height: finite,
-          naturalWidth: finite,
-          naturalHeight: finite,
+          x: coordinate,
+          y: coordinate,
+          width: size,
+          height: size,
+          naturalWidth: size,
+          naturalHeight: size,
         }),
       ),
     },
@@ -173,6 +285,11 @@ export function elementProblem(element: unknown): string | null {
       const value = element[name];
       if (value !== undefined && !(fields[name] as Check)(value)) return `${name} invalide`;
     }
+  }
+  // The editor keeps fields it does not know, and the page sends them on: bounded like customData.
+  for (const name in element) {
+    if (name in BASE || name in own.fields || name === "id" || name === "type") continue;
+    if (!withinBounds(element[name], MAX_CUSTOM_DEPTH, MAX_CUSTOM_SIZE)) return `${name} invalide`;
   }
   return null;
 }

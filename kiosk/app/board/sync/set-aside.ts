@@ -61,3 +61,41 @@ export class RemoteUndo {
     return this.refused.size > 0 && this.refused.has(copyKey(element));
   }
 }
+
+/**
+ * Editor failures in a row, with no remote change to blame, that set aside the scene this page
+ * started from. More than the remote rule takes: a failure may come from something received.
+ */
+export const FAILURES_BEFORE_FRESH_START = 3;
+
+/**
+ * The scene the page started from (its local copy), kept so that it can be let go when the editor
+ * cannot draw it: without this, a copy the editor refuses remounts it for ever at every load, the
+ * board showing its loading view. Elements changed or received since are not part of it.
+ */
+export class StartingScene {
+  private readonly copies: Set<string>;
+  private failures = 0;
+
+  constructor(scene: readonly SceneElement[]) {
+    this.copies = new Set(scene.map(copyKey));
+  }
+
+  /** The editor drew and reported: the failures are no longer in a row. */
+  drew(): void {
+    this.failures = 0;
+  }
+
+  /**
+   * The editor failed with nothing received to blame. After enough failures in a row, returns the
+   * scene without what is left of the starting one, or an empty scene if none of it is left.
+   */
+  failed(scene: readonly SceneElement[]): { scene: SceneElement[]; count: number } | null {
+    if (++this.failures < FAILURES_BEFORE_FRESH_START) return null;
+    this.failures = 0;
+    const kept = scene.filter((element) => !this.copies.has(copyKey(element)));
+    this.copies.clear();
+    const rest = kept.length < scene.length ? kept : [];
+    return { scene: rest, count: scene.length - rest.length };
+  }
+}
