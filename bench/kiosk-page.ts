@@ -20,7 +20,7 @@ import { dev } from "../tests/e2e/kiosk-screen-kit";
 import { browserPid, IDLE_VIEWPORT, idleCpuPercent, REFERENCE_PAGE } from "./kiosk-idle";
 
 const JS_BUDGET_BYTES = 95 * 1024;
-const WIRE_BUDGET = { kiosk: 130 * 1000, board: 450 * 1000 };
+const WIRE_BUDGET = { kiosk: 130 * 1000, board: 420 * 1000 };
 const IDLE = { rounds: 3, seconds: 20, settleMs: 3000, free: 2, meeting: 8 };
 const DRAW_BUDGET_MS = 500;
 const RUNS = 5;

@@ -1,15 +1,18 @@
 // Brotli and gzip copies of the built files, written beside each one ("x.js.br", "x.js.gz") at
 // build time, for the service to send by Accept-Encoding: a guest's phone on the room's Wi-Fi
 // would otherwise download the board's 1.3 MiB of scripts as they are, and compressing on every
-// request would cost the screen's CPU each time.
+// request would cost the screen's CPU each time. The gzip copies come from zopfli, some 5 % below
+// zlib's best: browsers offer brotli to secure origins only, so a guest's phone on the room's
+// plain-HTTP address always takes gzip.
 
 import { readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { basename, dirname, extname, join } from "node:path";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gunzip, gzip } from "node:zlib";
+import { Worker } from "node:worker_threads";
+import { brotliCompress, constants, gunzip } from "node:zlib";
 
 const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
 const gunzipped = promisify(gunzip);
 
 /** Text formats; images, fonts and archives are compressed already and gain nothing. */
@@ -69,7 +72,35 @@ async function copiesCurrent(file: string, original: Buffer): Promise<boolean> {
   }
 }
 
-async function precompressFile(file: string, original: Buffer): Promise<Written> {
+type Gzip = (bytes: Buffer) => Promise<Buffer>;
+
+/** A zopfli worker thread; `close` lets the build exit once every file is done. */
+function zopfliWorker(): { gzip: Gzip; close: () => Promise<number> } {
+  const worker = new Worker(new URL("./zopfli-worker.mjs", import.meta.url));
+  const waiting = new Map<number, { resolve: (gz: Buffer) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  worker.on("message", ({ id, gz, error }: { id: number; gz?: Uint8Array; error?: string }) => {
+    const call = waiting.get(id);
+    waiting.delete(id);
+    if (gz) call?.resolve(Buffer.from(gz.buffer, gz.byteOffset, gz.byteLength));
+    else call?.reject(new Error(error ?? "zopfli sans réponse"));
+  });
+  worker.on("error", (error) => {
+    for (const call of waiting.values()) call.reject(error);
+    waiting.clear();
+  });
+  return {
+    gzip: (bytes) =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, bytes });
+      }),
+    close: () => worker.terminate(),
+  };
+}
+
+async function precompressFile(file: string, original: Buffer, gzip: Gzip): Promise<Written> {
   if (await copiesCurrent(file, original)) return { file, br: true, gz: true };
   const [br, gz] = await Promise.all([
     brotli(original, {
@@ -78,7 +109,7 @@ async function precompressFile(file: string, original: Buffer): Promise<Written>
         [constants.BROTLI_PARAM_SIZE_HINT]: original.length,
       },
     }),
-    gzipped(original, { level: 9 }),
+    gzip(original),
   ]);
   return {
     file,
@@ -91,13 +122,20 @@ async function precompressFile(file: string, original: Buffer): Promise<Written>
 export async function precompress(dir: string): Promise<Written[]> {
   const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.has(extname(file)));
   const written: Written[] = [];
-  // As many at once as zlib has pool threads by default: the largest chunk alone takes seconds.
-  const worker = async () => {
-    for (let file = files.pop(); file !== undefined; file = files.pop()) {
-      if ((await stat(file)).size < MIN_BYTES) continue;
-      written.push(await precompressFile(file, await readFile(file)));
+  // Brotli runs on zlib's four pool threads, zopfli on a worker of each lane: the largest chunk
+  // alone takes seconds in both.
+  const lanes = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const lane = async () => {
+    const zopfli = zopfliWorker();
+    try {
+      for (let file = files.pop(); file !== undefined; file = files.pop()) {
+        if ((await stat(file)).size < MIN_BYTES) continue;
+        written.push(await precompressFile(file, await readFile(file), zopfli.gzip));
+      }
+    } finally {
+      await zopfli.close();
     }
   };
-  await Promise.all(Array.from({ length: 4 }, worker));
+  await Promise.all(Array.from({ length: lanes }, lane));
   return written.sort((a, b) => a.file.localeCompare(b.file));
 }

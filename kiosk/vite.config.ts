@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { makeBuildInfo } from "../scripts/build-record";
+import { editorTrimPlugin } from "./editor-trim";
 import { withDocumentHead } from "./server/layout";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -32,7 +33,11 @@ export default defineConfig({
   base: "/",
   publicDir: false,
   logLevel: "warn",
-  plugins: [react(), documentHeadPlugin()],
+  plugins: [react(), documentHeadPlugin(), editorTrimPlugin()],
+  // The editor's deflate library, in its two calls, on a smaller one (see the module's comment).
+  resolve: {
+    alias: [{ find: /^pako$/, replacement: join(here, "app", "board", "editor", "deflate.ts") }],
+  },
   build: {
     outDir: join(here, "dist", "client"),
     emptyOutDir: false,

@@ -1,6 +1,8 @@
 // Keep-alive connection pools for forwarded HTTP requests, one per upstream origin and trust.
 
-import { Pool } from "undici";
+import type { Pool } from "undici";
+// Its own file, not the package's entry: see undici-pool.d.ts.
+import UndiciPool from "undici/lib/dispatcher/pool.js";
 import type { UpstreamTarget } from "./relay-routes";
 import { autoriteEpinglee } from "./upstream";
 
@@ -16,7 +18,7 @@ export interface UpstreamPools {
 }
 
 function makePool(origin: string, ca: string | null): Pool {
-  return new Pool(origin, {
+  return new UndiciPool(origin, {
     // One request at a time per connection, as the kiosk's own HTTP client would send them.
     pipelining: 1,
     keepAliveTimeout: IDLE_UPSTREAM_MS,

@@ -1,9 +1,8 @@
 // What the board page and the kiosk screen load, read from the build's manifest: the board's own
 // scripts stay small without the editor, and the kiosk screen never reaches the editor at all.
 
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { KIOSK_DIST } from "./harness";
 
@@ -42,11 +41,12 @@ function reach(
   return seen;
 }
 
+/** What a guest's browser receives for these chunks: the build's gzip copy, or the file itself. */
 const gzipped = (chunks: Record<string, ManifestChunk>, keys: Iterable<string>) =>
-  [...keys].reduce(
-    (sum, key) => sum + gzipSync(readFileSync(join(CLIENT, chunks[key]?.file ?? ""))).length,
-    0,
-  );
+  [...keys].reduce((sum, key) => {
+    const file = join(CLIENT, chunks[key]?.file ?? "");
+    return sum + (existsSync(`${file}.gz`) ? statSync(`${file}.gz`) : statSync(file)).size;
+  }, 0);
 
 describe("the pages' scripts", () => {
   it("keeps the board's own first scripts within 84 KB gzip, the editor and the on-demand parts apart", () => {

@@ -1,0 +1,86 @@
+// What the whiteboard editor's package fetches that a guest's phone does not need, taken out at
+// build time. Each rewrite names the exact text it replaces and fails the build when that text is
+// gone, so an upgrade of the editor that moves it is seen at once instead of silently costing
+// every guest the bytes again.
+import type { Plugin } from "vite";
+
+interface Rewrite {
+  /** Which module of the package, by the end of its resolved path. */
+  module: RegExp;
+  /** What is replaced, and how many times it must be found. */
+  find: RegExp;
+  count: number;
+  replace: string | ((match: string, ...groups: string[]) => string);
+  why: string;
+}
+
+export const REWRITES: readonly Rewrite[] = [
+  {
+    // The editor's interface font, 62 KB in three faces on the first load. Its font stack falls
+    // back to the system's interface font (Segoe UI, Roboto, San Francisco), which a phone draws
+    // at once; the drawing fonts under /fonts/ are untouched.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.css$/,
+    find: /@font-face\{font-family:Assistant;[^}]*\}/g,
+    count: 4,
+    replace: "",
+    why: "the interface font is left to the system",
+  },
+  {
+    // The package writes its faces' descriptors without their prefix ("display:swap"), which
+    // browsers ignore: a face of ours would then hide its text until the font arrives.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.css$/,
+    find: /@font-face\{[^}]*\}/g,
+    count: 0,
+    replace: (rule) => rule.replace(/([{;])(style|display):/g, "$1font-$2:"),
+    why: "font-face descriptors named as browsers read them",
+  },
+  {
+    // A polyfill of CanvasRenderingContext2D.roundRect, fetched on every start although every
+    // engine a phone runs today has it.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.js$/,
+    find: /await import\("canvas-roundrect-polyfill"\)/g,
+    count: 1,
+    replace:
+      '"roundRect"in CanvasRenderingContext2D.prototype||await import("canvas-roundrect-polyfill")',
+    why: "the roundRect polyfill only where the engine lacks it",
+  },
+  {
+    // The file picker's three modules were imported when the package loaded, though the board
+    // never opens or saves a file: imported when first called instead.
+    module: /browser-fs-access\/dist\/index\.mjs$/,
+    find: /(const |,)(\w)=(e\?import\("[^"]+"\):import\("[^"]+"\));async function (\w)\(\.\.\.e\)\{return\(await \2\)/g,
+    count: 3,
+    replace: (_match, lead, promise, imports, name) =>
+      `${lead}${promise}=()=>${imports};async function ${name}(...e){return(await ${promise}())`,
+    why: "the file picker's modules on first use",
+  },
+];
+
+/** `code` with every rewrite meant for `id` applied, or null when none is. */
+export function trimEditorModule(id: string, code: string): string | null {
+  const path = id.replace(/\?.*$/, "").replaceAll("\\", "/");
+  const rewrites = REWRITES.filter((rewrite) => rewrite.module.test(path));
+  if (rewrites.length === 0) return null;
+  let out = code;
+  for (const rewrite of rewrites) {
+    const found = out.match(rewrite.find)?.length ?? 0;
+    if (rewrite.count > 0 && found !== rewrite.count) {
+      throw new Error(
+        `${path}: ${found} occurrence(s) of ${rewrite.find} instead of ${rewrite.count} (${rewrite.why}); the editor's package changed, review this rewrite`,
+      );
+    }
+    out = out.replace(rewrite.find, rewrite.replace as (substring: string) => string);
+  }
+  return out;
+}
+
+export function editorTrimPlugin(): Plugin {
+  return {
+    name: "kiosk-editor-trim",
+    enforce: "pre",
+    transform(code, id) {
+      const trimmed = trimEditorModule(id, code);
+      return trimmed === null ? null : { code: trimmed, map: null };
+    },
+  };
+}
