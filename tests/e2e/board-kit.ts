@@ -151,6 +151,8 @@ export interface OpenBoardOptions {
   pollingOnly?: boolean;
   /** Passes the page's WebSocket through the test, which may hold it (`hold`, `release`). */
   holdable?: boolean;
+  /** The page's timers on Playwright's clock: time flows, and the test may jump it forward. */
+  fakeClock?: boolean;
 }
 
 export async function openBoard(
@@ -203,6 +205,7 @@ export async function openBoard(
       });
     });
   }
+  if (opts.fakeClock) await page.clock.install();
   await page.goto(url);
   return {
     context,
