@@ -11,6 +11,7 @@ import type {
   SceneElement,
 } from "../../../lib/contracts/board-events";
 import { closeRoom } from "./close-room";
+import { noteCollaborator } from "./collaborators";
 import { checkScene, isAllowedType } from "./element-schema";
 import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
 import { RemoteUndo } from "./set-aside";
@@ -142,8 +143,8 @@ export class BoardSync {
       this.later(() => this.applyRemote(elements, "scene-update"), 0),
     );
     socket.on("pointer-update", (collaborator) => this.onPointer(collaborator));
-    socket.on("collaborator-left", ({ socketId }) => {
-      if (this.collaborators.delete(socketId)) this.publishCollaborators();
+    socket.on("collaborator-left", (left) => {
+      if (this.collaborators.delete(left?.socketId)) this.publishCollaborators();
     });
     socket.on("request-scene", (request) => this.onSceneRequest(request));
     if (socket.connected) this.onConnect();
@@ -342,11 +343,8 @@ export class BoardSync {
     this.socket.emit("scene-share", request.roomId, elements, request.requesterId);
   }
 
-  private onPointer(collaborator: CollaboratorPointer): void {
-    if (typeof collaborator?.socketId !== "string" || typeof collaborator.pointer !== "object")
-      return;
-    this.collaborators.set(collaborator.socketId, collaborator);
-    this.publishCollaborators();
+  private onPointer(input: unknown): void {
+    if (noteCollaborator(this.collaborators, input)) this.publishCollaborators();
   }
 
   private onRoomClosed(): void {
