@@ -153,6 +153,11 @@ export interface OpenBoardOptions {
   holdable?: boolean;
   /** The page's timers on Playwright's clock: time flows, and the test may jump it forward. */
   fakeClock?: boolean;
+  /**
+   * Drops what the room server sends the page over its WebSocket when this says so: a room
+   * server that never sends the page such a message.
+   */
+  dropIncoming?: (message: string) => boolean;
 }
 
 export async function openBoard(
@@ -191,7 +196,8 @@ export async function openBoard(
   }
   // Messages held, both ways, in the order they came; null while the traffic flows.
   let held: Array<() => void> | null = null;
-  if (opts.holdable) {
+  if (opts.holdable || opts.dropIncoming) {
+    const drop = opts.dropIncoming ?? (() => false);
     await page.routeWebSocket(/socket\.io/, (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((message) => {
@@ -200,6 +206,7 @@ export async function openBoard(
         else server.send(message);
       });
       server.onMessage((message) => {
+        if (drop(String(message))) return;
         if (held) held.push(() => ws.send(message));
         else ws.send(message);
       });

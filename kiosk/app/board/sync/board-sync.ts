@@ -94,6 +94,8 @@ export class BoardSync {
   private cancelSave: (() => void) | null = null;
   private unsaved = false;
   private savedSignature = "";
+  /** The board ended, closed here or by the host: nothing is saved or sent for it any more. */
+  private ended = false;
   private readonly remoteUndo = new RemoteUndo();
   private readonly collaborators = new Map<string, CollaboratorPointer>();
   private state: BoardSyncState = {
@@ -231,14 +233,19 @@ export class BoardSync {
   flushLocalCopy(): void {
     this.cancelSave?.();
     this.cancelSave = null;
-    if (!this.unsaved || this.state.closed) return;
+    if (!this.unsaved || this.ended) return;
     this.unsaved = false;
     this.options.localCopy.write(this.lastKnown);
   }
 
-  /** The host's close: resolves once the room server has it, or after a short wait. */
+  /**
+   * The host's close: resolves once the room server has it, or after a short wait. The board ends
+   * on this screen too, whether or not the room server tells its sender: reopened here, it would
+   * come back from the local copy, and a room server that merges what it gets would take it in.
+   */
   close(): Promise<void> {
     const socket = this.socket;
+    this.end();
     return socket ? closeRoom(socket, this.options.boardId, this.later) : Promise.resolve();
   }
 
@@ -287,6 +294,7 @@ export class BoardSync {
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
+    if (this.ended) return;
     this.lastSentAt = this.now();
     socket.emit("scene-update", this.options.boardId, elements);
     this.synced.note(elements);
@@ -339,7 +347,7 @@ export class BoardSync {
 
   private onSceneRequest(request: { roomId: string; requesterId: string }): void {
     const elements = this.editor && this.primed ? this.editor.elements() : this.lastKnown;
-    if (this.state.closed || elements.length === 0 || !this.socket) return;
+    if (this.ended || elements.length === 0 || !this.socket) return;
     this.socket.emit("scene-share", request.roomId, elements, request.requesterId);
   }
 
@@ -348,6 +356,13 @@ export class BoardSync {
   }
 
   private onRoomClosed(): void {
+    this.end();
+    this.update({ closed: true });
+  }
+
+  /** Forgets the board here: its copy removed, nothing pending, nothing more saved or sent. */
+  private end(): void {
+    this.ended = true;
     this.cancelFlush?.();
     this.cancelFlush = null;
     this.cancelWholeList?.();
@@ -356,7 +371,6 @@ export class BoardSync {
     this.cancelSave = null;
     this.unsaved = false;
     this.options.localCopy.remove();
-    this.update({ closed: true });
   }
 
   /** Marks the copy for writing within `SAVE_INTERVAL_MS`; the sending never waits for it. */
