@@ -2,7 +2,7 @@
 // in the provider's own player or map form, or shown as blocked with the link itself.
 
 import { describe, expect, it } from "vitest";
-import { EMBED_CHECK_TIMEOUT_MS } from "../../kiosk/app/board/embed/embed-check";
+import { EMBED_CHECK_TIMEOUT_MS, EMBED_RECHECK_MS } from "../../kiosk/app/board/embed/embed-check";
 import { boardSuite, waitConnected, watchBoard } from "./board-kit";
 import { dev, recordedRequests } from "./kiosk-screen-kit";
 
@@ -204,6 +204,21 @@ describe("embedded links", () => {
         .map((r) => new URL(r.path, suite.room.url).searchParams.get("url"));
       expect(checked).toEqual(expect.arrayContaining([allowed, "https://example.com/timeout"]));
       expect(checked).not.toContain(long);
+
+      // The room server answers again (its own list allows these sites): a failed check is made
+      // again a minute later and frames them; the over-long link stays a link.
+      await dev(suite.room.url, "DELETE", "override");
+      await kiosk.page.clock.fastForward(EMBED_RECHECK_MS);
+      await expect
+        .poll(
+          async () =>
+            (await frames.evaluateAll((all) => all.map((f) => f.getAttribute("src")))).sort(),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toEqual([allowed, ...cases.filter((c) => c.id !== "long").map((c) => c.link)].sort());
+      expect(await links()).toEqual(["long"]);
     } finally {
       watcher.close();
       await dev(suite.room.url, "DELETE", "override");

@@ -27,6 +27,7 @@ const ANSWERS: Record<string, Answer> = {
   "/half": json(200, '{"embeddable":tr'),
   "/yes-as-text": json(200, '{"embeddable":"true"}'),
   "/null": json(200, "null"),
+  "/list": json(200, "[true]"),
   "/huge-yes": json(200, `{"embeddable":true,"pad":"${"x".repeat(10_000)}"}`),
   // The connection cut without an answer: a server gone away, a proxy that gave up.
   "/cut": (req) => req.socket.destroy(),
@@ -71,25 +72,27 @@ function heldTimer() {
 const LINK = "https://www.figma.com/file/x";
 
 describe("the embed check", () => {
+  // "failed" shows the link as "blocked" does, and is checked again later.
   it.each([
     ["a clear yes", "/yes", "ok"],
     ["a clear no", "/no", "blocked"],
-    ["an error status whose body says yes", "/error-says-yes", "blocked"],
-    ["a proxy's error page", "/proxy-page", "blocked"],
-    ["an address refused as too long", "/too-long", "blocked"],
-    ["a body that is not JSON", "/garbage", "blocked"],
-    ["a body cut short", "/half", "blocked"],
+    ["an error status whose body says yes", "/error-says-yes", "failed"],
+    ["a proxy's error page", "/proxy-page", "failed"],
+    ["an address refused as too long", "/too-long", "failed"],
+    ["a body that is not JSON", "/garbage", "failed"],
+    ["a body cut short", "/half", "failed"],
     ['"true" as a text', "/yes-as-text", "blocked"],
-    ["null", "/null", "blocked"],
-    ["a yes inside a body too big to be an answer", "/huge-yes", "blocked"],
-    ["the connection cut", "/cut", "blocked"],
-    ["no server at all", "/refused", "blocked"],
+    ["null", "/null", "failed"],
+    ["a list", "/list", "failed"],
+    ["a yes inside a body too big to be an answer", "/huge-yes", "failed"],
+    ["the connection cut", "/cut", "failed"],
+    ["no server at all", "/refused", "failed"],
   ])("frames only on a readable yes: %s", async (_name, path, expected) => {
     const backend = path === "/refused" ? "http://127.0.0.1:1" : url + path;
     expect(await checkEmbed(backend, LINK)).toBe(expected);
   });
 
-  it("shows the link when the check does not come back within its limit", async () => {
+  it("fails when the check does not come back within its limit", async () => {
     const { timer, expire } = heldTimer();
     const before = asked.length;
     let result: string | null = null;
@@ -102,7 +105,7 @@ describe("the embed check", () => {
     expect(result).toBeNull();
     expire();
     await checking;
-    expect(result).toBe("blocked");
+    expect(result).toBe("failed");
   });
 
   it.each([
