@@ -43,11 +43,7 @@ const copyKeyPresent = (page: Page, boardId: string) =>
 
 const ROOM_SERVERS: Array<[string, string, OpenBoardOptions]> = [
   ["tells the whole room, the host included", "cloture-tous", {}],
-  [
-    "tells only the others",
-    "cloture-autres",
-    { dropIncoming: (message) => message.includes('"room-closed"') },
-  ],
+  ["tells only the others", "cloture-autres", { dropIncoming: '"room-closed"' }],
 ];
 
 describe.each(ROOM_SERVERS)(
@@ -70,10 +66,24 @@ describe.each(ROOM_SERVERS)(
         "the rectangle on the room server",
       );
 
-      await page.getByTestId("board-close").click();
-      await page.getByTestId("board-close-confirmed").click();
-      await page.waitForURL(`${suite.screen.url}/kiosk`);
-      expect(await copyKeyPresent(page, boardId)).toBe(false);
+      // Another participant, who hears when the room server has ended the room: the screen is
+      // reopened only after that, its close having possibly left before the server had it.
+      const other = io(suite.room.url, { forceNew: true, transports: ["websocket"] });
+      let ended = false;
+      other.on("room-closed", () => {
+        ended = true;
+      });
+      try {
+        await new Promise<void>((resolve) => other.once("connect", () => resolve()));
+        other.emit("join-room", boardId, { isKiosk: false });
+        await page.getByTestId("board-close").click();
+        await page.getByTestId("board-close-confirmed").click();
+        await page.waitForURL(`${suite.screen.url}/kiosk`);
+        expect(await copyKeyPresent(page, boardId)).toBe(false);
+        await waitFor(async () => ended, Boolean, "the room ended on the room server");
+      } finally {
+        other.disconnect();
+      }
 
       await page.goto(`${suite.screen.url}/board/${boardId}`);
       await waitConnected(page);

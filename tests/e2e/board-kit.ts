@@ -154,10 +154,11 @@ export interface OpenBoardOptions {
   /** The page's timers on Playwright's clock: time flows, and the test may jump it forward. */
   fakeClock?: boolean;
   /**
-   * Drops what the room server sends the page over its WebSocket when this says so: a room
-   * server that never sends the page such a message.
+   * The page never sees a WebSocket message that holds this text, as from a room server that
+   * never sends it such a message. Dropped inside the page: a proxy in between could lose what
+   * the page sends just before it leaves.
    */
-  dropIncoming?: (message: string) => boolean;
+  dropIncoming?: string;
 }
 
 export async function openBoard(
@@ -196,8 +197,24 @@ export async function openBoard(
   }
   // Messages held, both ways, in the order they came; null while the traffic flows.
   let held: Array<() => void> | null = null;
-  if (opts.holdable || opts.dropIncoming) {
-    const drop = opts.dropIncoming ?? (() => false);
+  if (opts.dropIncoming !== undefined) {
+    await page.addInitScript((needle: string) => {
+      const Native = window.WebSocket;
+      const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, "onmessage");
+      window.WebSocket = class extends Native {
+        override get onmessage(): ((event: MessageEvent) => void) | null {
+          return onmessage?.get?.call(this) ?? null;
+        }
+        override set onmessage(listener: ((event: MessageEvent) => void) | null) {
+          onmessage?.set?.call(this, (event: MessageEvent) => {
+            if (typeof event.data === "string" && event.data.includes(needle)) return;
+            listener?.call(this, event);
+          });
+        }
+      };
+    }, opts.dropIncoming);
+  }
+  if (opts.holdable) {
     await page.routeWebSocket(/socket\.io/, (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((message) => {
@@ -206,7 +223,6 @@ export async function openBoard(
         else server.send(message);
       });
       server.onMessage((message) => {
-        if (drop(String(message))) return;
         if (held) held.push(() => ws.send(message));
         else ws.send(message);
       });
