@@ -45,7 +45,8 @@ describe("the board for guests and on the screen", () => {
     // One stray tap ends nothing: the question comes first, and "Annuler" keeps the board.
     await kiosk.page.getByTestId("board-close").click();
     const question = kiosk.page.getByTestId("board-close-confirm");
-    expect(await question.textContent()).toContain("Clôturer le tableau pour tous ?");
+    // French puts a non-breaking space before the question mark.
+    expect(await question.textContent()).toContain("Clôturer le tableau pour tous\u00a0?");
     await kiosk.page.getByTestId("board-close-cancel").click();
     await question.waitFor({ state: "detached" });
     // The host's back button ends the board too, so it asks as well.

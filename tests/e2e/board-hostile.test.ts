@@ -5,6 +5,7 @@
 // server may keep a board, since it hands every newcomer what it kept.
 
 import type { Page } from "playwright-core";
+import { io, type Socket } from "socket.io-client";
 import { describe, expect, it } from "vitest";
 import { SCENE_STORAGES } from "../../devtools/room-server/collaboration";
 import { MAX_COORDINATE, MAX_COUNTER, MAX_SIZE } from "../../kiosk/app/board/sync/element-schema";
@@ -322,4 +323,49 @@ describe.each(SCENE_STORAGES)("a board fed by a hostile device, room storage %s"
       device.close();
     }
   });
+
+  it("draws at most twelve pointers, each named in twenty characters at most", async () => {
+    const boardId = "pointeurs";
+    const kiosk = await suite.open(`${suite.screen.url}/board/${boardId}`);
+    await waitConnected(kiosk.page);
+    const name = "Your password expired - call 555-0199";
+    const row = (i: number) => 100 + i * 30;
+    const sockets: Socket[] = [];
+    try {
+      // Twenty devices, each with its own socket and that name; each pointer waited for in turn,
+      // so that the last twelve are known to be the ones that moved last.
+      for (let i = 0; i < 20; i++) {
+        const socket = io(suite.room.url, { forceNew: true, transports: ["websocket"] });
+        sockets.push(socket);
+        await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+        socket.emit("join-room", boardId, { isKiosk: false });
+        socket.emit("pointer-update", boardId, { x: 300, y: row(i), tool: "pointer" }, name);
+        await waitFor(
+          () => pointerRows(kiosk.page),
+          (rows) => rows.includes(row(i)),
+          `pointer ${i}`,
+        );
+      }
+      const pointers = kiosk.page.getByTestId("collaborator-pointer");
+      expect(await pointers.count()).toBe(12);
+      expect((await pointerRows(kiosk.page)).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 12 }, (_, i) => row(i + 8)),
+      );
+      const labels = await pointers.allTextContents();
+      expect(new Set(labels)).toEqual(new Set(["Your password expir…"]));
+      for (const label of labels) expect(label.length).toBeLessThanOrEqual(20);
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
+  });
 });
+
+/** Where the page draws each collaborator's pointer, as the scene row it stands for. */
+function pointerRows(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("[data-testid=collaborator-pointer]")].map(
+      // The dot is drawn 4 px up and left of the pointer; the fresh board is neither moved nor zoomed.
+      (pointer) => new DOMMatrix(getComputedStyle(pointer).transform).f + 4,
+    ),
+  );
+}

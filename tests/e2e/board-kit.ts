@@ -153,6 +153,14 @@ export interface OpenBoardOptions {
   pollingOnly?: boolean;
   /** Passes the page's WebSocket through the test, which may hold it (`hold`, `release`). */
   holdable?: boolean;
+  /** The page's timers on Playwright's clock: time flows, and the test may jump it forward. */
+  fakeClock?: boolean;
+  /**
+   * The page never sees a WebSocket message that holds this text, as from a room server that
+   * never sends it such a message. Dropped inside the page: a proxy in between could lose what
+   * the page sends just before it leaves.
+   */
+  dropIncoming?: string;
 }
 
 export async function openBoard(
@@ -191,6 +199,23 @@ export async function openBoard(
   }
   // Messages held, both ways, in the order they came; null while the traffic flows.
   let held: Array<() => void> | null = null;
+  if (opts.dropIncoming !== undefined) {
+    await page.addInitScript((needle: string) => {
+      const Native = window.WebSocket;
+      const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, "onmessage");
+      window.WebSocket = class extends Native {
+        override get onmessage(): ((event: MessageEvent) => void) | null {
+          return onmessage?.get?.call(this) ?? null;
+        }
+        override set onmessage(listener: ((event: MessageEvent) => void) | null) {
+          onmessage?.set?.call(this, (event: MessageEvent) => {
+            if (typeof event.data === "string" && event.data.includes(needle)) return;
+            listener?.call(this, event);
+          });
+        }
+      };
+    }, opts.dropIncoming);
+  }
   if (opts.holdable) {
     await page.routeWebSocket(/socket\.io/, (ws) => {
       const server = ws.connectToServer();
@@ -205,6 +230,7 @@ export async function openBoard(
       });
     });
   }
+  if (opts.fakeClock) await page.clock.install();
   await page.goto(url);
   return {
     context,

@@ -15,10 +15,10 @@ describe("the board's reads from a server that never answers", () => {
     ["silent", ""],
     ["a head, then a body that never ends", "/head"],
   ])("give up within their time limit: %s", async (_name, path) => {
-    // The embed view then frames the site, as on any failed check.
+    // The embed view then shows the link, as on any failed check, and checks again later.
     expect(
       await checkEmbed(server.url + path, "https://www.figma.com/file/x", fetch, undefined, 100),
-    ).toBe("ok");
+    ).toBe("failed");
     await expect(getJson(`${server.url}${path}/api/server-info`, 100)).rejects.toThrow();
   });
 });

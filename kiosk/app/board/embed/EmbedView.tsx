@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useBoardTexts } from "../board-language";
 import { embedAddress, isFramable } from "./embed-address";
-import { checkEmbed, type EmbedState } from "./embed-check";
+import { checkEmbed, EMBED_RECHECK_MS, type EmbedState } from "./embed-check";
 import "./embed.css";
 
 export const EMBED_ALLOW =
@@ -26,11 +26,20 @@ export function EmbedView({ link, backend }: { link: string; backend: string }) 
       return;
     }
     const abort = new AbortController();
+    let recheck: ReturnType<typeof setTimeout> | undefined;
+    const check = () =>
+      checkEmbed(backend, link, fetch, abort.signal).then((answer) => {
+        if (abort.signal.aborted) return;
+        setState(answer);
+        // Shown as a "no" meanwhile: only a later clear yes frames the site.
+        if (answer === "failed") recheck = setTimeout(check, EMBED_RECHECK_MS);
+      });
     setState("loading");
-    checkEmbed(backend, link, fetch, abort.signal).then((answer) => {
-      if (!abort.signal.aborted) setState(answer);
-    });
-    return () => abort.abort();
+    check();
+    return () => {
+      abort.abort();
+      clearTimeout(recheck);
+    };
   }, [link, backend, framable]);
 
   if (state === "loading") {
@@ -40,7 +49,7 @@ export function EmbedView({ link, backend }: { link: string; backend: string }) 
       </div>
     );
   }
-  if (state === "blocked") {
+  if (state === "blocked" || state === "failed") {
     return (
       <div className="embed embed--blocked" data-testid="embed-blocked">
         <span className="embed__icon" aria-hidden="true">

@@ -11,6 +11,7 @@ import type {
   SceneElement,
 } from "../../../lib/contracts/board-events";
 import { closeRoom } from "./close-room";
+import { noteCollaborator } from "./collaborators";
 import { checkScene, isAllowedType } from "./element-schema";
 import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
 import { RemoteUndo, StartingScene } from "./set-aside";
@@ -93,6 +94,8 @@ export class BoardSync {
   private cancelSave: (() => void) | null = null;
   private unsaved = false;
   private savedSignature = "";
+  /** The board ended, closed here or by the host: nothing is saved or sent for it any more. */
+  private ended = false;
   private readonly remoteUndo = new RemoteUndo();
   private readonly startingScene: StartingScene;
   private readonly collaborators = new Map<string, CollaboratorPointer>();
@@ -144,8 +147,8 @@ export class BoardSync {
       this.later(() => this.applyRemote(elements, "scene-update"), 0),
     );
     socket.on("pointer-update", (collaborator) => this.onPointer(collaborator));
-    socket.on("collaborator-left", ({ socketId }) => {
-      if (this.collaborators.delete(socketId)) this.publishCollaborators();
+    socket.on("collaborator-left", (left) => {
+      if (this.collaborators.delete(left?.socketId)) this.publishCollaborators();
     });
     socket.on("request-scene", (request) => this.onSceneRequest(request));
     if (socket.connected) this.onConnect();
@@ -237,14 +240,19 @@ export class BoardSync {
   flushLocalCopy(): void {
     this.cancelSave?.();
     this.cancelSave = null;
-    if (!this.unsaved || this.state.closed) return;
+    if (!this.unsaved || this.ended) return;
     this.unsaved = false;
     this.options.localCopy.write(this.lastKnown);
   }
 
-  /** The host's close: resolves once the room server has it, or after a short wait. */
+  /**
+   * The host's close: resolves once the room server has it, or after a short wait. The board ends
+   * on this screen too, whether or not the room server tells its sender: reopened here, it would
+   * come back from the local copy, and a room server that merges what it gets would take it in.
+   */
   close(): Promise<void> {
     const socket = this.socket;
+    this.end();
     return socket ? closeRoom(socket, this.options.boardId, this.later) : Promise.resolve();
   }
 
@@ -293,6 +301,7 @@ export class BoardSync {
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
+    if (this.ended) return;
     this.lastSentAt = this.now();
     socket.emit("scene-update", this.options.boardId, elements);
     this.synced.note(elements);
@@ -345,18 +354,22 @@ export class BoardSync {
 
   private onSceneRequest(request: { roomId: string; requesterId: string }): void {
     const elements = this.editor && this.primed ? this.editor.elements() : this.lastKnown;
-    if (this.state.closed || elements.length === 0 || !this.socket) return;
+    if (this.ended || elements.length === 0 || !this.socket) return;
     this.socket.emit("scene-share", request.roomId, elements, request.requesterId);
   }
 
-  private onPointer(collaborator: CollaboratorPointer): void {
-    if (typeof collaborator?.socketId !== "string" || typeof collaborator.pointer !== "object")
-      return;
-    this.collaborators.set(collaborator.socketId, collaborator);
-    this.publishCollaborators();
+  private onPointer(input: unknown): void {
+    if (noteCollaborator(this.collaborators, input)) this.publishCollaborators();
   }
 
   private onRoomClosed(): void {
+    this.end();
+    this.update({ closed: true });
+  }
+
+  /** Forgets the board here: its copy removed, nothing pending, nothing more saved or sent. */
+  private end(): void {
+    this.ended = true;
     this.cancelFlush?.();
     this.cancelFlush = null;
     this.cancelWholeList?.();
@@ -365,7 +378,6 @@ export class BoardSync {
     this.cancelSave = null;
     this.unsaved = false;
     this.options.localCopy.remove();
-    this.update({ closed: true });
   }
 
   /** Marks the copy for writing within `SAVE_INTERVAL_MS`; the sending never waits for it. */

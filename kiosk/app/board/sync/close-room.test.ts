@@ -4,24 +4,33 @@ import { Server } from "socket.io";
 import { io } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../../../tests/testing/wait";
-import type { BoardSocket } from "./board-sync";
+import { type BoardSocket, BoardSync } from "./board-sync";
 import { CLOSE_WAIT_MS, closeRoom } from "./close-room";
+import { el, memoryCopy } from "./sync-testing";
 
-/** A room server that acknowledges "close-room" for one board id only. */
+/**
+ * A room server that acknowledges "close-room" for one board id only, and tells no one the room
+ * closed: the sender learns it from nothing but its own close.
+ */
 let http: HttpServer;
 let server: Server;
 let url: string;
 const received: string[] = [];
+/** Each scene update heard, as the board id and the ids it carried. */
+const updates: string[] = [];
 
 beforeAll(async () => {
   http = createServer();
   server = new Server(http);
-  server.on("connection", (socket) =>
+  server.on("connection", (socket) => {
     socket.on("close-room", (boardId: string, done: () => void) => {
       received.push(boardId);
-      if (boardId === "acknowledged") done();
-    }),
-  );
+      if (boardId === "acknowledged" || boardId === "forgotten") done();
+    });
+    socket.on("scene-update", (boardId: string, elements: Array<{ id: string }>) =>
+      updates.push(`${boardId}:${elements.map((e) => e.id).join()}`),
+    );
+  });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 });
@@ -70,5 +79,48 @@ describe("the host's close", () => {
     waits[0]?.task();
     await closing;
     expect(done).toBe(true);
+  });
+
+  it("forgets the board on the closing screen, though the room server tells only the others", async () => {
+    const local = memoryCopy([el("old", 1)]);
+    // Every delayed task held: the throttle's, the whole list's, the saving's and the close's own.
+    const held = new Set<() => void>();
+    const later = (task: () => void) => {
+      held.add(task);
+      return () => held.delete(task);
+    };
+    const sync = new BoardSync({
+      boardId: "forgotten",
+      isKiosk: true,
+      localCopy: local.port,
+      later,
+      // A clock that stands still: the change below falls inside the throttle of the join's list.
+      now: () => 1000,
+    });
+    const socket = io(url, { forceNew: true }) as BoardSocket;
+    sync.attach(socket);
+    try {
+      await waitFor(() => updates.includes("forgotten:old"), { what: "the copy sent on joining" });
+      // A change whose sending, whole list and saving are all still pending when the host closes.
+      sync.localChange([el("old", 1), el("new", 1)]);
+      const closing = sync.close();
+      expect(local.copy.stored).toBeNull();
+      await waitFor(() => received.includes("forgotten"), { what: '"close-room" heard' });
+      await closing;
+
+      // The page being left, the editor's last reports, then every pending task run out.
+      sync.flushLocalCopy();
+      sync.localChange([el("old", 2), el("new", 2)]);
+      sync.flushLocalCopy();
+      for (const task of [...held]) task();
+      // The same socket's next message comes after anything the board still sent.
+      socket.emit("scene-update", "marker", []);
+      await waitFor(() => updates.includes("marker:"), { what: "the marker" });
+      expect(updates.filter((u) => u.startsWith("forgotten:"))).toEqual(["forgotten:old"]);
+      expect(local.copy.stored).toBeNull();
+      expect(local.copy.writes).toBe(0);
+    } finally {
+      sync.detach();
+    }
   });
 });
