@@ -141,6 +141,8 @@ export interface BoardPage {
   sceneUpdatesSent(): number;
   /** When the last of them was sent (0 before the first). */
   lastSceneUpdateAt(): number;
+  /** The bytes of the packets that carried them. */
+  sceneBytesSent(): number;
   /** With `holdable`: holds the page's WebSocket traffic, both ways, until `release`. */
   hold(): void;
   release(): void;
@@ -178,11 +180,15 @@ export async function openBoard(
   const traffic: string[] = [];
   let sent = 0;
   let lastSentAt = 0;
+  let bytesSent = 0;
   const countPacket = (payload: string | Buffer | null | undefined) => {
     if (payload === null || payload === undefined) return;
-    const count = String(payload).split('"scene-update"').length - 1;
+    const text = String(payload);
+    const count = text.split('"scene-update"').length - 1;
     sent += count;
-    if (count > 0) lastSentAt = Date.now();
+    if (count === 0) return;
+    lastSentAt = Date.now();
+    bytesSent += Buffer.byteLength(text);
   };
   page.on("request", (request) => {
     traffic.push(request.url());
@@ -238,6 +244,7 @@ export async function openBoard(
     traffic,
     sceneUpdatesSent: () => sent,
     lastSceneUpdateAt: () => lastSentAt,
+    sceneBytesSent: () => bytesSent,
     hold: () => {
       held ??= [];
     },

@@ -8,8 +8,8 @@ import { SCENE_STORAGES } from "../../../../devtools/room-server/collaboration";
 import { type RoomServerHandle, startRoomServer } from "../../../../devtools/room-server/server";
 import { waitFor } from "../../../../tests/testing/wait";
 import type { SceneElement } from "../../../lib/contracts/board-events";
-import { type BoardSocket, BoardSync } from "./board-sync";
-import { el, fakeEditor, memoryCopy } from "./sync-testing";
+import { type BoardSocket, BoardSync, WHOLE_LIST_EVERY_MS } from "./board-sync";
+import { el, fakeEditor, fakeTime, memoryCopy } from "./sync-testing";
 
 const ids = (elements: readonly SceneElement[]) => elements.map((e) => e.id);
 
@@ -26,7 +26,11 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
   });
   afterAll(() => room.close());
 
-  const join = (boardId: string, copy: SceneElement[] = []) => {
+  const join = (
+    boardId: string,
+    copy: SceneElement[] = [],
+    time?: { now: () => number; later: (task: () => void, ms: number) => () => void },
+  ) => {
     const local = memoryCopy(copy);
     const warnings: string[] = [];
     const sync = new BoardSync({
@@ -34,6 +38,7 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
       isKiosk: false,
       localCopy: local.port,
       warn: (line) => warnings.push(line),
+      ...(time ? { now: time.now, later: time.later } : {}),
     });
     sync.attach(io(room.url, { path: "/socket.io", forceNew: true }) as BoardSocket);
     syncs.push(sync);
@@ -106,6 +111,57 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
     expect(leftEditor.scene()).toEqual([winner]);
     expect(rightEditor.scene()).toEqual([winner]);
     await waitFor(async () => (await stored("same"))[0]?.x === 20, { what: "stored copy" });
+  });
+
+  it("answers stale copies with the element concerned, and the board at most once per 5 s", async () => {
+    const board = Array.from({ length: 300 }, (_, i) =>
+      el(`e${i}`, 1, { x: i, y: i, width: 10, height: 10 }),
+    );
+    const time = fakeTime();
+    const page = join("perime", board, time);
+    await waitFor(() => page.sync.current().connected, { what: "connected" });
+    fakeEditor(page.sync);
+    const device = io(room.url, { path: "/socket.io", forceNew: true }) as BoardSocket;
+    sockets.push(device);
+    const heard: SceneElement[][] = [];
+    device.on("scene-update", (elements) => heard.push(elements));
+    const joined = new Promise((resolve) => device.once("scene-init", resolve));
+    device.emit("join-room", "perime", { isKiosk: false });
+    await joined;
+
+    // Ten copies of one element at version 0, 700 ms apart.
+    const stale = el("e7", 0, { x: 7, y: 7, width: 10, height: 10 });
+    let bytesIn = 0;
+    time.advance(700);
+    for (let n = 1; n <= 10; n++) {
+      device.emit("scene-update", "perime", [stale]);
+      bytesIn += JSON.stringify([stale]).length;
+      // The page takes what arrives on its next turn, which this clock runs, and answers within
+      // the throttle's window.
+      await waitFor(
+        () => {
+          time.advance(1);
+          return heard.filter((list) => list.length === 1).length === n;
+        },
+        { what: `answer ${n}` },
+      );
+      time.advance(700);
+    }
+    time.advance(2 * WHOLE_LIST_EVERY_MS);
+    const sentLists = page.sync.wholeListsSent;
+    await waitFor(() => heard.filter((list) => list.length > 1).length === sentLists - 1, {
+      what: "the whole lists",
+    });
+    const bytesOut = heard.reduce((sum, list) => sum + JSON.stringify(list).length, 0);
+    console.log(
+      `[stale] ${storage}: ${bytesOut} bytes out for ${bytesIn} in (${Math.round(bytesOut / bytesIn)}x)`,
+    );
+    const answers = heard.filter((list) => list.length === 1);
+    expect(answers.map((list) => list[0])).toEqual(Array(10).fill(board[7]));
+    // The list of the join, then at most one per 5 s of stale copies, the last one after them.
+    expect(sentLists - 1).toBeLessThanOrEqual(Math.ceil((9 * 700) / WHOLE_LIST_EVERY_MS) + 1);
+    // The room keeps the whole board, whatever it stores.
+    expect(ids(await stored("perime")).length).toBe(300);
   });
 
   it("drops what no page can draw and logs it once per update", async () => {

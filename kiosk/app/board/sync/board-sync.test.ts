@@ -12,9 +12,18 @@ import {
   SAVE_INTERVAL_MS,
   SCENE_THROTTLE_MS,
   WHOLE_LIST_AFTER_MS,
+  WHOLE_LIST_EVERY_MS,
 } from "./board-sync";
 import { CLOSE_WAIT_MS } from "./close-room";
-import { el, fakeEditor, memoryCopy, pause } from "./sync-testing";
+import {
+  el,
+  fakeEditor,
+  fakeTime,
+  memoryCopy,
+  pause,
+  recordingSocket,
+  renumberingEditor,
+} from "./sync-testing";
 
 describe("a room server that goes away and comes back", () => {
   it("keeps the page's copy while offline and gives the room everything on reconnection", async () => {
@@ -241,51 +250,6 @@ describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s
   });
 });
 
-/** A socket that records what the page emits; enough for the timing rules. */
-function recordingSocket() {
-  const emitted: Array<[string, unknown[]]> = [];
-  const socket = {
-    connected: true,
-    io: { engine: null },
-    on: () => socket,
-    emit: (event: string, ...args: unknown[]) => {
-      emitted.push([event, args]);
-      return socket;
-    },
-    removeAllListeners: () => socket,
-    disconnect: () => socket,
-  };
-  return { socket: socket as unknown as BoardSocket, emitted };
-}
-
-/** A clock and a queue of timers that a test moves by hand. */
-function fakeTime(start = 1000) {
-  let clock = start;
-  const due: Array<{ at: number; task: () => void }> = [];
-  return {
-    now: () => clock,
-    later: (task: () => void, ms: number) => {
-      const entry = { at: clock + ms, task };
-      due.push(entry);
-      return () => {
-        const at = due.indexOf(entry);
-        if (at >= 0) due.splice(at, 1);
-      };
-    },
-    advance(ms: number) {
-      const until = clock + ms;
-      for (;;) {
-        const next = due.filter((e) => e.at <= until).sort((a, b) => a.at - b.at)[0];
-        if (!next) break;
-        due.splice(due.indexOf(next), 1);
-        clock = next.at;
-        next.task();
-      }
-      clock = until;
-    },
-  };
-}
-
 describe("the outgoing updates and the local copy", () => {
   const start = (initial: SceneElement[] = []) => {
     const time = fakeTime();
@@ -298,10 +262,11 @@ describe("the outgoing updates and the local copy", () => {
       later: time.later,
       warn: () => {},
     });
-    const { socket, emitted } = recordingSocket();
+    const { socket, emitted, receive } = recordingSocket();
     sync.attach(socket);
-    const updates = () => emitted.filter(([name]) => name === "scene-update").map(([, a]) => a[1]);
-    return { time, local, sync, updates };
+    const updates = () =>
+      emitted.filter(([name]) => name === "scene-update").map(([, a]) => a[1] as SceneElement[]);
+    return { time, local, sync, updates, socket, receive };
   };
 
   it("holds a change that comes within 16 ms, then sends the whole list once the burst is over", () => {
@@ -329,6 +294,93 @@ describe("the outgoing updates and the local copy", () => {
     time.advance(10 * WHOLE_LIST_AFTER_MS);
     expect(updates()).toHaveLength(4);
     expect(WHOLE_LIST_AFTER_MS).toBeLessThanOrEqual(1000);
+  });
+
+  // A peer added an element at the same moment as this page: both carry the same order key, and
+  // the editor renumbers whichever comes second by id, the peer's or this page's own.
+  it.each([
+    ["the peer's element", "r"],
+    ["this page's own element", "a"],
+  ])("never sends what the editor renumbered on its own, %s", (_, peerId) => {
+    const { time, sync, updates, receive } = start();
+    const editor = renumberingEditor(sync);
+    const mine = el("m", 3, { index: "a0", versionNonce: 5 });
+    const theirs = el(peerId, 2, { index: "a0", versionNonce: 7 });
+    // The editor renumbers its own records in place: the test keeps its own.
+    editor.draw([{ ...mine }]);
+    time.advance(SCENE_THROTTLE_MS);
+    receive("scene-update", [{ ...theirs }]);
+    time.advance(0);
+    expect(editor.scene().map((e) => [e.id, e.version])).toEqual(
+      peerId === "r"
+        ? [
+            ["m", 3],
+            ["r", 3],
+          ]
+        : [
+            ["a", 2],
+            ["m", 4],
+          ],
+    );
+    editor.report();
+    time.advance(SCENE_THROTTLE_MS);
+    expect(updates()).toEqual([[mine]]);
+    // The whole list tells the room the copies it knows; the same copy back changes nothing.
+    time.advance(WHOLE_LIST_AFTER_MS);
+    expect(updates().at(-1)).toEqual(peerId === "r" ? [mine, theirs] : [theirs, mine]);
+    receive("scene-update", [{ ...mine }, { ...theirs }]);
+    time.advance(SCENE_THROTTLE_MS);
+    expect(updates()).toHaveLength(2);
+    // An older copy is answered with the known one; the next change of ours goes as it is.
+    receive("scene-update", [el("m", 1, { index: "a0" })]);
+    time.advance(SCENE_THROTTLE_MS);
+    expect(updates().at(-1)).toEqual([mine]);
+    const drawn = editor.scene().map((e) => (e.id === "m" ? { ...e, version: 9 } : e));
+    editor.draw(drawn);
+    expect(updates().at(-1)).toEqual([drawn.find((e) => e.id === "m")]);
+  });
+
+  it("sends a change of ours that the editor renumbered before it went", () => {
+    const { time, sync, updates, receive } = start();
+    const editor = renumberingEditor(sync);
+    editor.draw([el("m", 1, { index: "a0" })]);
+    // Within the throttle's window: held back, then the editor renumbers it.
+    editor.draw([el("m", 2, { index: "a0", width: 50 })]);
+    receive("scene-update", [el("a", 1, { index: "a0" })]);
+    time.advance(0);
+    editor.report();
+    time.advance(SCENE_THROTTLE_MS);
+    expect(updates().at(-1)).toEqual([el("m", 3, { index: "a0V", width: 50, versionNonce: 1000 })]);
+  });
+
+  it("sends at most one whole list per 5 s, the last one after the last change, a rejoin aside", () => {
+    // "a" is there from the start: an update of both is a whole list, of "b" alone a change.
+    const { time, sync, updates, socket } = start([el("a", 1)]);
+    const wholeLists = () => updates().filter((list) => list.length === 2);
+    // A shape every 700 ms for 7 s: each change closes a burst of its own.
+    const at: number[] = [];
+    for (let v = 1; v <= 10; v++) {
+      sync.localChange([el("a", 1), el("b", v)]);
+      const sent = wholeLists().length;
+      time.advance(700);
+      if (wholeLists().length > sent) at.push(v);
+    }
+    // The first burst's list, then one 5 s later; never one per burst.
+    expect(at).toEqual([1, 8]);
+    // The last one still comes, with the last change, once 5 s have passed since the one before.
+    time.advance(WHOLE_LIST_EVERY_MS - 700 * 2 - 1);
+    expect(wholeLists()).toHaveLength(2);
+    time.advance(1);
+    expect(wholeLists()).toHaveLength(3);
+    expect(wholeLists().at(-1)).toEqual([el("a", 1), el("b", 10)]);
+    time.advance(10 * WHOLE_LIST_EVERY_MS);
+    expect(wholeLists()).toHaveLength(3);
+    // A (re)join gives the room everything at once, whenever the last list went.
+    sync.localChange([el("a", 1), el("b", 11)]);
+    time.advance(WHOLE_LIST_AFTER_MS);
+    expect(wholeLists()).toHaveLength(4);
+    sync.attach(socket);
+    expect(wholeLists()).toHaveLength(5);
   });
 
   it("sends before it saves, saves at most once per 500 ms, and never after the close", () => {

@@ -12,6 +12,7 @@ import type {
 } from "../../../lib/contracts/board-events";
 import { closeRoom } from "./close-room";
 import { noteCollaborator } from "./collaborators";
+import { EditorOwnCopies } from "./editor-own";
 import { checkScene, isAllowedType } from "./element-schema";
 import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
 import { RemoteUndo, StartingScene } from "./set-aside";
@@ -26,6 +27,11 @@ export const SCENE_THROTTLE_MS = 16;
  * holds the whole board. At most 1 s, which a late guest does not notice.
  */
 export const WHOLE_LIST_AFTER_MS = 600;
+/**
+ * Whole lists (a (re)join's aside) are at least this far apart: on a large board each one costs
+ * every participant megabytes. The last one still follows the last change, later if need be.
+ */
+export const WHOLE_LIST_EVERY_MS = 5000;
 /**
  * The local copy is written at most this often (and when the page is hidden): serialising a
  * large scene takes longer than sending a change, and must not come before it.
@@ -63,6 +69,7 @@ export interface BoardSyncOptions {
   isKiosk: boolean;
   localCopy: LocalCopy;
   onState?: (state: BoardSyncState) => void;
+  /** A monotonic clock in milliseconds: the wall clock may jump. */
   now?: () => number;
   /** Runs `task` later; returns its cancel. Remote scenes are applied on a later turn this way. */
   later?: (task: () => void, ms: number) => () => void;
@@ -86,7 +93,9 @@ export class BoardSync {
   private primed = false;
   private lastKnown: SceneElement[];
   private readonly synced = new SyncedVersions();
-  private lastSentAt = 0;
+  private readonly editorOwn = new EditorOwnCopies();
+  private lastSentAt = Number.NEGATIVE_INFINITY;
+  private lastWholeListAt = Number.NEGATIVE_INFINITY;
   private cancelFlush: (() => void) | null = null;
   private cancelWholeList: (() => void) | null = null;
   /** This page gave the room its list since it (re)joined: the room may hold no more than it. */
@@ -111,7 +120,7 @@ export class BoardSync {
   wholeListsSent = 0;
 
   constructor(private readonly options: BoardSyncOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => performance.now());
     this.later = options.later ?? defaultLater;
     this.warn = options.warn ?? ((line) => console.warn(line));
     // A copy saved by an earlier version of the page, or tampered with, must not break the load.
@@ -184,7 +193,7 @@ export class BoardSync {
     if (this.editor !== editor) return;
     this.primed = true;
     if (this.lastKnown.length === 0) return;
-    editor.replace(this.lastKnown);
+    this.giveEditor(editor, this.lastKnown);
     if (this.lastKnown.some(isShown)) editor.reveal?.();
   }
 
@@ -227,13 +236,28 @@ export class BoardSync {
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
     this.lastKnown = elements.filter(isAllowedType);
     this.saveSoon();
-    if (this.synced.changedIn(this.lastKnown).length === 0) return;
+    if (this.changed().length === 0) return;
     this.queueChanges();
+    this.wholeListSoon();
   }
 
   pointerMove(pointer: BoardPointer): void {
     if (this.state.closed || !this.socket?.connected) return;
     this.socket.emit("pointer-update", this.options.boardId, pointer, POINTER_NAME);
+  }
+
+  /**
+   * The page is being hidden or left: a whole list still due goes now, before the local copy is
+   * written, since a page that goes away may never run its timer and the room would keep a list
+   * without this page's last changes.
+   */
+  pageHidden(): void {
+    if (this.cancelWholeList) {
+      this.cancelWholeList();
+      this.cancelWholeList = null;
+      this.sendListOfBurst();
+    }
+    this.flushLocalCopy();
   }
 
   /** Writes a pending local copy now: the page is being hidden or left. */
@@ -265,7 +289,7 @@ export class BoardSync {
     this.listSentSinceJoin = this.sendWholeList();
   }
 
-  /** A change to send: at once, or when the throttle's window ends; the whole list after. */
+  /** A change to send: at once, or when the throttle's window ends. */
   private queueChanges(): void {
     const since = this.now() - this.lastSentAt;
     if (since >= SCENE_THROTTLE_MS) this.sendChanges();
@@ -276,17 +300,32 @@ export class BoardSync {
         this.cancelFlush = null;
         this.sendChanges();
       }, SCENE_THROTTLE_MS - since);
+  }
+
+  /** The whole list once the burst is over, and no sooner than the last one allows. */
+  private wholeListSoon(): void {
     this.cancelWholeList?.();
+    const now = this.now();
+    const at = Math.max(now + WHOLE_LIST_AFTER_MS, this.lastWholeListAt + WHOLE_LIST_EVERY_MS);
     this.cancelWholeList = this.later(() => {
       this.cancelWholeList = null;
-      this.sendWholeList();
-    }, WHOLE_LIST_AFTER_MS);
+      this.sendListOfBurst();
+    }, at - now);
+  }
+
+  private sendListOfBurst(): void {
+    if (this.sendWholeList()) this.lastWholeListAt = this.now();
+  }
+
+  /** This page's elements whose copy the room does not hold yet, as the room is to know them. */
+  private changed(): SceneElement[] {
+    return this.synced.changedIn(this.editorOwn.toldList(this.lastKnown));
   }
 
   private sendChanges(): void {
     const socket = this.socket;
     if (this.state.closed || !socket?.connected) return;
-    const changed = this.synced.changedIn(this.lastKnown);
+    const changed = this.changed();
     if (changed.length === 0) return;
     this.emitScene(socket, changed);
   }
@@ -295,9 +334,24 @@ export class BoardSync {
   private sendWholeList(): boolean {
     const socket = this.socket;
     if (this.state.closed || !socket?.connected || this.lastKnown.length === 0) return false;
-    this.emitScene(socket, this.lastKnown);
+    this.emitScene(socket, this.editorOwn.toldList(this.lastKnown));
     this.wholeListsSent++;
     return true;
+  }
+
+  /**
+   * Gives the editor a scene. What it then changes on its own (it renumbers clashing order keys)
+   * is not a change of ours: the room keeps being told the copies it was given.
+   */
+  private giveEditor(editor: EditorPort, elements: SceneElement[]): void {
+    this.editorOwn.apply(
+      elements,
+      () => {
+        editor.replace(elements);
+        return editor.elements();
+      },
+      (element) => this.synced.holds(element),
+    );
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
@@ -328,19 +382,24 @@ export class BoardSync {
     // An editor not primed yet gets the merged scene when it is.
     const editor = this.primed ? this.editor : null;
     const base = editor ? editor.elements() : this.lastKnown;
-    const merged = mergeRemote(base, incoming, editor?.editingIds());
+    const merged = mergeRemote(base, incoming, editor?.editingIds(), (mine) =>
+      this.editorOwn.told(mine),
+    );
     const { elements, taken, outdated } = merged;
     this.synced.note(taken);
     if (outdated.length > 0) {
-      // The sender holds older copies than this page: send ours, whatever the room server keeps.
+      // The sender holds older copies than this page: ours of those go back, and only those. A
+      // room server that keeps the last list it received now holds the sender's, or our answer:
+      // the whole list follows, within its own pace.
       this.synced.note(outdated);
       this.queueChanges();
+      this.wholeListSoon();
     }
     if (taken.length === 0) return;
     this.remoteUndo.took(taken, merged.previous, editor !== null);
     const wasBlank = !base.some(isShown);
     this.lastKnown = elements;
-    editor?.replace(elements);
+    if (editor) this.giveEditor(editor, elements);
     if (wasBlank && elements.some(isShown)) editor?.reveal?.();
     // An equal version may carry other content: the fingerprint cannot tell, so write anyway.
     this.saveSoon(true);
@@ -355,7 +414,8 @@ export class BoardSync {
   private onSceneRequest(request: { roomId: string; requesterId: string }): void {
     const elements = this.editor && this.primed ? this.editor.elements() : this.lastKnown;
     if (this.ended || elements.length === 0 || !this.socket) return;
-    this.socket.emit("scene-share", request.roomId, elements, request.requesterId);
+    const told = this.editorOwn.toldList(elements);
+    this.socket.emit("scene-share", request.roomId, told, request.requesterId);
   }
 
   private onPointer(input: unknown): void {

@@ -24,12 +24,17 @@ export interface MergeResult {
  * A received element takes its id's place when it wins over this page's copy; a new id goes to
  * the end and elements absent from the update stay. An element this page is editing right now
  * (being drawn, dragged, resized or typed into) is never replaced: the gesture would jump under
- * the hand, and its next step outdates the remote copy anyway.
+ * the hand, and its next step outdates the remote copy anyway. `told` gives, for one of this
+ * page's elements, the copy the room knows of it (see `EditorOwnCopies`): the one weighed.
+ * When every element carries the editor's order key, the result is in that order, whatever
+ * order the update came in: pages that hold one scene in two orders make their editors renumber
+ * it on each of them, and each renumbering outdates the other's copy.
  */
 export function mergeRemote(
   current: readonly SceneElement[],
   incoming: readonly SceneElement[],
   editing: ReadonlySet<string> = new Set(),
+  told: (mine: SceneElement) => SceneElement = (mine) => mine,
 ): MergeResult {
   const byId = new Map<string, SceneElement>();
   for (const element of current) byId.set(element.id, element);
@@ -39,15 +44,36 @@ export function mergeRemote(
   for (const element of incoming) {
     const mine = byId.get(element.id);
     if (mine && editing.has(element.id)) continue;
-    const verdict = mine ? compareCopies(element, mine) : 1;
+    const verdict = mine ? compareCopies(element, told(mine)) : 1;
     if (verdict < 0) outdated.push(element);
     if (verdict <= 0) continue;
     byId.set(element.id, element);
     taken.push(element);
     previous.push(mine);
   }
-  const elements = taken.length ? [...byId.values()] : [...current];
+  const elements = taken.length ? inKeyOrder([...byId.values()]) : [...current];
   return { elements, taken, previous, outdated };
+}
+
+const keyOf = (element: SceneElement) => element.index;
+
+/**
+ * The editor's own order: by order key, then by id for equal keys (two pages that added an
+ * element at the same moment gave both the same key). Elements without a text key (older
+ * records) keep the order they came in.
+ */
+export function inKeyOrder(elements: SceneElement[]): SceneElement[] {
+  if (!elements.every((element) => typeof keyOf(element) === "string")) return elements;
+  let sorted = true;
+  for (let i = 1; i < elements.length && sorted; i++)
+    sorted = compareKeys(elements[i - 1] as SceneElement, elements[i] as SceneElement) < 0;
+  return sorted ? elements : elements.sort(compareKeys);
+}
+
+function compareKeys(a: SceneElement, b: SceneElement): number {
+  const [left, right] = [keyOf(a) as string, keyOf(b) as string];
+  if (left !== right) return left < right ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 /**
@@ -63,10 +89,14 @@ export class SyncedVersions {
   }
 
   changedIn(elements: readonly SceneElement[]): SceneElement[] {
-    return elements.filter((e) => {
-      const held = this.held.get(e.id);
-      return held === undefined || held.version !== versionOf(e) || held.nonce !== nonceOf(e);
-    });
+    return elements.filter((e) => !this.holds(e));
+  }
+
+  holds(element: SceneElement): boolean {
+    const held = this.held.get(element.id);
+    return (
+      held !== undefined && held.version === versionOf(element) && held.nonce === nonceOf(element)
+    );
   }
 
   clear(): void {

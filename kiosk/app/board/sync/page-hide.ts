@@ -1,12 +1,13 @@
-// The local copy is written on a timer; a page that is hidden (another tab, the phone locked, the
-// page left for "/kiosk") may never run it, so it is written then.
+// The local copy is written on a timer, and the whole list that ends a burst is sent on one; a page
+// that is hidden (another tab, the phone locked, the page left for "/kiosk") may never run them,
+// so both go then, the list first.
 
 import { useEffect } from "react";
 import type { BoardSync } from "./board-sync";
 
 export function useLocalCopyOnHide(sync: BoardSync): void {
   useEffect(() => {
-    const flush = () => sync.flushLocalCopy();
+    const flush = () => sync.pageHidden();
     const onVisibility = () => {
       if (document.visibilityState === "hidden") flush();
     };
