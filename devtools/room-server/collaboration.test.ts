@@ -1,31 +1,9 @@
-import { io as connect, type Socket } from "socket.io-client";
+import { io as connect } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type {
-  BoardClientEvents,
-  BoardServerEvents,
-  SceneElement,
-} from "../../kiosk/lib/contracts/board-events";
+import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { type Client, recorder } from "./board-client-kit";
 import { chooseHost, mergeScene, SCENE_STORAGES } from "./collaboration";
 import { type RoomServerHandle, startRoomServer } from "./server";
-
-type Client = Socket<BoardServerEvents, BoardClientEvents>;
-
-/** Every event a client receives, in order, so a test can wait for one and check the rest. */
-function recorder(socket: Client) {
-  const seen: Array<[string, unknown[]]> = [];
-  socket.onAny((event: string, ...args: unknown[]) => {
-    seen.push([event, args]);
-  });
-  const next = async (event: string, from = 0): Promise<unknown[]> => {
-    for (let waited = 0; waited < 10_000; waited += 20) {
-      const hit = seen.slice(from).find(([name]) => name === event);
-      if (hit) return hit[1];
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error(`no "${event}" within 10 s; saw ${seen.map(([n]) => n).join(", ")}`);
-  };
-  return { seen, next, names: () => seen.map(([n]) => n) };
-}
 
 const el = (id: string, version: number, extra: Record<string, unknown> = {}): SceneElement => ({
   id,
