@@ -47,6 +47,38 @@ export interface RoomServerOptions {
   emptyRoomMs?: number;
   /** Runs the release of empty board rooms; tests run it by hand. */
   boardTimers?: Pick<Timers, "after">;
+  /** Told of every board message on the wire, both ways: how a benchmark counts traffic. */
+  boardTraffic?: (message: BoardTraffic) => void;
+}
+
+export interface BoardTraffic {
+  /** "in": sent by the client with that Socket.IO id; "out": sent to it. */
+  direction: "in" | "out";
+  socketId: string;
+  /** The event's name; empty for Socket.IO's own packets (connect, acknowledgements). */
+  event: string;
+  bytes: number;
+}
+
+/** An event packet's name, read from its head without parsing the rest (`2["scene-update",…`). */
+const eventName = (data: string) =>
+  /^2(?:\/[^,]*,)?\d*\["([^"]{1,40})"/.exec(data.slice(0, 64))?.[1] ?? "";
+
+function countTraffic(io: BoardServer, tell: (message: BoardTraffic) => void): void {
+  io.on("connection", (socket) => {
+    const count = (direction: "in" | "out") => (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== "message" || typeof packet.data !== "string") return;
+      const { data } = packet;
+      tell({
+        direction,
+        socketId: socket.id,
+        event: eventName(data),
+        bytes: Buffer.byteLength(data),
+      });
+    };
+    socket.conn.on("packet", count("in"));
+    socket.conn.on("packetCreate", count("out"));
+  });
 }
 
 export interface RoomServerHandle {
@@ -257,6 +289,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     emptyRoomMs: opts.emptyRoomMs,
     timers: opts.boardTimers,
   });
+  if (opts.boardTraffic) countTraffic(io, opts.boardTraffic);
 
   try {
     await new Promise<void>((done, fail) => {
