@@ -5,7 +5,8 @@
 // Chromium, its change made in its editor. Each guest is the real board page, timed from the
 // change to the paint of the frame after its editor took the update. The bytes per change count
 // the whole list that follows a burst of changes. The rounds are interleaved: each passes every
-// size and both senders, so a slow spell of the machine spreads over all cases.
+// size and both senders, so a slow spell of the machine spreads over all cases. Then the
+// "drawing together" case (board-together.ts); `-- --together` runs that case alone.
 
 import { cpus, loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
@@ -27,6 +28,16 @@ import {
   trailingList,
 } from "./board-pages";
 import { PATHS, type PathName, quantile, type Round, report, type Timed } from "./board-report";
+import {
+  DRAWING_PAGES,
+  drawTogether,
+  STALE_SIZES,
+  staleCopies,
+  type TogetherRound,
+  type TrafficMeter,
+  togetherReport,
+  trafficMeter,
+} from "./board-together";
 
 const SIZES = [100, 1000, 5000];
 const ROUNDS = 3;
@@ -153,20 +164,55 @@ async function runCase(
   }
 }
 
+/** Rounds of the "drawing together" case, each passing every page count and size. */
+async function together(
+  { room, screen, browser }: Servers,
+  meter: TrafficMeter,
+  began: number,
+): Promise<TogetherRound[]> {
+  const urls = { room: room.url, screen: screen.url };
+  // Not shown: the first pages pay for the browser's and the server's warm-up.
+  await drawTogether(browser, urls, meter, "ensemble-warm", 2);
+  const rounds: TogetherRound[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const result: TogetherRound = { drawing: new Map(), stale: new Map() };
+    for (const count of DRAWING_PAGES) {
+      result.drawing.set(
+        count,
+        await drawTogether(browser, urls, meter, `ensemble-${round}-${count}`, count),
+      );
+    }
+    for (const size of STALE_SIZES) {
+      result.stale.set(
+        size,
+        await staleCopies(browser, urls, meter, `perime-${round}-${size}`, size),
+      );
+    }
+    rounds.push(result);
+    process.stderr.write(
+      `dessin à plusieurs, tour ${round + 1}/${ROUNDS} fini (${((performance.now() - began) / 1000).toFixed(0)} s)\n`,
+    );
+  }
+  return rounds;
+}
+
 async function main(): Promise<void> {
-  const room = await startRoomServer({ log: () => {} });
+  const onlyTogether = process.argv.slice(2).includes("--together");
+  const meter = trafficMeter();
+  const room = await startRoomServer({ log: () => {}, boardTraffic: meter.tell });
   const screen = await startScreen(room.url, { KIOSK_PUBLIC_HOST: "guest.test" });
   const browser = await launchBrowser();
   const servers = { room, screen, browser };
   const rounds: Round[] = [];
+  let togetherRounds: TogetherRound[] = [];
   const sceneBytes = new Map<number, number>();
   const loadBefore = loadavg()[0] as number;
   const began = performance.now();
   try {
     // A first pass, not shown: the browser, the relay and the room server warm up on it, which
     // would otherwise weigh on whichever size came first.
-    await runCase(servers, "bench-warm", SIZES[0] as number);
-    for (let round = 0; round < ROUNDS; round++) {
+    if (!onlyTogether) await runCase(servers, "bench-warm", SIZES[0] as number);
+    for (let round = 0; !onlyTogether && round < ROUNDS; round++) {
       const sizes: Round["sizes"] = new Map();
       for (const size of SIZES) {
         const { sceneBytes: bytes, ...bySender } = await runCase(
@@ -182,20 +228,32 @@ async function main(): Promise<void> {
         `tour ${round + 1}/${ROUNDS} fini (${((performance.now() - began) / 1000).toFixed(0)} s)\n`,
       );
     }
+    // The meter keeps every message: only the case that reads it lets it fill.
+    meter.clear();
+    togetherRounds = await together(servers, meter, began);
   } finally {
     await browser.close();
     await screen.stop();
     await room.close();
   }
-  process.stdout.write(
-    report(rounds, {
-      sizes: SIZES,
-      changes: CHANGES,
-      warmUp: WARM_UP,
-      sceneBytes,
-      machine: { before: loadBefore, after: loadavg()[0] as number, cores: cpus().length },
-    }),
-  );
+  const machine = { before: loadBefore, after: loadavg()[0] as number, cores: cpus().length };
+  if (!onlyTogether) {
+    process.stdout.write(
+      report(rounds, {
+        sizes: SIZES,
+        changes: CHANGES,
+        warmUp: WARM_UP,
+        sceneBytes,
+        machine,
+      }),
+    );
+  } else {
+    process.stdout.write(
+      `charge de la machine (1 min, ${machine.cores} cœurs) : ${machine.before.toFixed(2)} avant, ` +
+        `${machine.after.toFixed(2)} après\n`,
+    );
+  }
+  process.stdout.write(togetherReport(togetherRounds));
   process.stdout.write(`durée : ${((performance.now() - began) / 1000).toFixed(0)} s\n`);
 }
 

@@ -4,6 +4,9 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEVICE_KEY } from "../kiosk/app/shared/storage";
+import { isLoopbackHost } from "../kiosk/lib/loopback";
+import type { SceneStorage } from "./room-server/collaboration";
+import { type RoomServerSettings, storageLine } from "./room-server/settings";
 
 export const DEMO_DIR_VARIABLE = "HALVANE_DEMO_DIR";
 /** The product's own ports, taken when free: a browser profile keeps its screen across runs. */
@@ -65,6 +68,59 @@ export function portSetting(env: Env, name: string, fallback: number): number | 
   return port;
 }
 
+export interface RoomServerPlan {
+  host: string;
+  lanIp: string;
+  /** The port to try first; a taken one is replaced by any free port. */
+  port: number;
+  tls: boolean;
+  dataDir: string;
+  /** False when `ROOM_SERVER_DATA_DIR` names the folder: the demo never removes it. */
+  ownDataDir: boolean;
+  demoDeviceKey: string | null;
+  sceneStorage: SceneStorage;
+  /** Said before the start, one line each. */
+  notes: string[];
+}
+
+/**
+ * The room server the demo starts: its own variables as `npm run room-server` reads them, the
+ * demo's folder and port when they are unset, and `--lan` on top.
+ */
+export function roomServerPlan(
+  settings: RoomServerSettings,
+  options: DemoOptions,
+  roomNetworkAddress: string | null,
+  dataDir: string,
+): RoomServerPlan {
+  const notes: string[] = [];
+  let host = settings.host ?? "127.0.0.1";
+  let lanIp = settings.lanIp;
+  if (options.lan) {
+    lanIp ??= roomNetworkAddress;
+    if (lanIp === null) {
+      notes.push(
+        "--lan : aucune adresse sur le réseau de la salle, le serveur de salle reste sur 127.0.0.1",
+      );
+    } else {
+      host = settings.host ?? "0.0.0.0";
+    }
+  }
+  if (lanIp === null)
+    lanIp = isLoopbackHost(host) ? "127.0.0.1" : (roomNetworkAddress ?? "127.0.0.1");
+  return {
+    host,
+    lanIp,
+    port: settings.port ?? DEMO_ROOM_PORT,
+    tls: settings.tls,
+    dataDir: settings.dataDir ?? join(dataDir, "room-server"),
+    ownDataDir: settings.dataDir === null,
+    demoDeviceKey: settings.demoDeviceKey,
+    sceneStorage: settings.sceneStorage,
+    notes,
+  };
+}
+
 export interface GuideInput {
   options: DemoOptions;
   /** The kiosk page for a browser; null when the shell opens its own window. */
@@ -75,6 +131,11 @@ export interface GuideInput {
   lanIp: string | null;
   publicPort: number | null;
   dataDir: string;
+  /** The room server listens beyond loopback (`--lan` or `ROOM_SERVER_HOST`). */
+  roomOnNetwork: boolean;
+  sceneStorage: SceneStorage;
+  /** The room server's authority when it serves HTTPS. */
+  authorityFile: string | null;
 }
 
 /** The block printed once everything answers, one instruction a line. */
@@ -108,11 +169,18 @@ export function guideLines(input: GuideInput): string[] {
       : "invités : aucune adresse sur le réseau de la salle, un tableau ne peut pas être partagé",
   );
   lines.push(
-    options.lan
+    input.roomOnNetwork
       ? "réseau : le serveur de salle et le relais écoutent sur toutes les interfaces (--lan)"
       : "réseau : le relais écoute sur toutes les interfaces, comme sous le shell ; le serveur de salle" +
           " sur 127.0.0.1 seulement (--lan pour qu'un téléphone scanne les QR codes)",
   );
+  lines.push(storageLine(input.sceneStorage));
+  if (input.authorityFile) {
+    lines.push(
+      `HTTPS : le kiosque fait confiance à l'autorité du serveur de salle, ${input.authorityFile} ;` +
+        " un navigateur doit l'importer pour ouvrir le tableau",
+    );
+  }
   lines.push(
     `données gardées d'une démo à l'autre : ${input.dataDir} (--fresh pour repartir de zéro)`,
   );

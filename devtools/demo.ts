@@ -6,21 +6,24 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
+import { isLoopbackHost } from "../kiosk/lib/loopback";
 import { lanIp as roomNetworkAddress } from "../kiosk/server/api/server-info/route";
 import { runHeadless, stopOnSignals } from "../service-host/headless";
 import { ensureWritableDir } from "../service-host/host-setup";
 import { PREFERRED_PORT, preferredIsFree } from "../service-host/service-ports";
 import { electronBinary } from "../shell/tools/electron-binary";
+import { forgetEarlierRuns } from "./demo-fresh";
 import {
   DEMO_DIR_VARIABLE,
-  DEMO_ROOM_PORT,
-  type DemoOptions,
   demoDataDir,
   guideLines,
   parseDemoArgs,
   portSetting,
+  type RoomServerPlan,
+  roomServerPlan,
 } from "./demo-plan";
-import { DEMO_DEVICE_KEY, type RoomServerHandle, startRoomServer } from "./room-server/server";
+import { type RoomServerHandle, startRoomServer } from "./room-server/server";
+import { roomServerSettings } from "./room-server/settings";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -40,36 +43,25 @@ function startShell(): ChildProcess {
   });
 }
 
-/** The folders this demo made itself; a folder named by the user is never removed. */
-function forget(dataDir: string): void {
-  for (const name of ["room-server", "screen"]) {
-    rmSync(join(dataDir, name), { recursive: true, force: true });
-  }
-}
-
-async function startRoom(options: DemoOptions, dataDir: string): Promise<RoomServerHandle> {
-  const demoKey = process.env.ROOM_SERVER_DEMO_KEY ?? DEMO_DEVICE_KEY;
-  const wanted = setting("ROOM_SERVER_PORT", DEMO_ROOM_PORT);
-  const lanIp = options.lan ? roomNetworkAddress(process.env, networkInterfaces()) : "127.0.0.1";
-  if (options.lan && lanIp === null) {
-    say(
-      "--lan : aucune adresse sur le réseau de la salle, le serveur de salle reste sur 127.0.0.1",
-    );
-  }
-  const beyondLoopback = options.lan && lanIp !== null;
-  const port = (await preferredIsFree(wanted)) ? wanted : 0;
+async function startRoom(plan: RoomServerPlan): Promise<RoomServerHandle> {
+  for (const note of plan.notes) say(note);
+  const port = (await preferredIsFree(plan.port)) ? plan.port : 0;
   const room = await startRoomServer({
-    host: beyondLoopback ? "0.0.0.0" : "127.0.0.1",
-    lanIp: beyondLoopback ? lanIp : "127.0.0.1",
+    host: plan.host,
+    lanIp: plan.lanIp,
     port,
-    dataDir: join(dataDir, "room-server"),
-    demoDeviceKey: demoKey === "" ? null : demoKey,
+    tls: plan.tls,
+    dataDir: plan.dataDir,
+    demoDeviceKey: plan.demoDeviceKey,
+    sceneStorage: plan.sceneStorage,
     log: (line) => process.stdout.write(`${line}\n`),
   });
-  if (wanted !== 0 && port === 0)
-    say(`port ${wanted} déjà occupé — serveur de salle sur ${room.port}`);
-  if (beyondLoopback)
-    say(`serveur de salle sur le réseau de la salle : http://${lanIp}:${room.port}`);
+  if (plan.port !== 0 && port === 0)
+    say(`port ${plan.port} déjà occupé — serveur de salle sur ${room.port}`);
+  if (!isLoopbackHost(plan.host)) {
+    const scheme = plan.tls ? "https" : "http";
+    say(`serveur de salle sur le réseau de la salle : ${scheme}://${plan.lanIp}:${room.port}`);
+  }
   return room;
 }
 
@@ -92,15 +84,34 @@ async function main() {
     process.exit(2);
   }
   const options = parsed;
+  const settings = roomServerSettings(process.env);
+  if (typeof settings === "string") {
+    process.stderr.write(`[demo] ${settings}\n`);
+    process.exit(2);
+  }
   const dataDir = demoDataDir();
-  if (options.fresh) forget(dataDir);
+  const plan = roomServerPlan(
+    settings,
+    options,
+    roomNetworkAddress(process.env, networkInterfaces()),
+    dataDir,
+  );
+  if (options.fresh) {
+    for (const line of forgetEarlierRuns(dataDir, plan.ownDataDir ? plan.dataDir : null)) say(line);
+  }
   ensureWritableDir(dataDir, DEMO_DIR_VARIABLE);
   const ownScreenDir = !process.env.HALVANE_USER_DATA_DIR?.trim();
   if (ownScreenDir) process.env.HALVANE_USER_DATA_DIR = join(dataDir, "screen");
-  const demoKey = process.env.ROOM_SERVER_DEMO_KEY ?? DEMO_DEVICE_KEY;
+  const demoKey = plan.demoDeviceKey;
 
-  const room = await startRoom(options, dataDir);
+  const room = await startRoom(plan);
   say(`serveur de salle : ${room.url}`);
+  const authorityFile = room.caPem ? join(plan.dataDir, "ca-cert.pem") : null;
+  // The demo's screen trusts its own room server's authority, as it would once pinned; one the
+  // environment already names is left alone.
+  if (authorityFile && !process.env.NODE_EXTRA_CA_CERTS) {
+    process.env.NODE_EXTRA_CA_CERTS = authorityFile;
+  }
   if (options.setup) {
     // A setup demo shows the setup screen each time: the address saved last time goes.
     if (ownScreenDir) rmSync(join(dataDir, "screen", "kiosk-config.json"), { force: true });
@@ -120,10 +131,13 @@ async function main() {
       options,
       kioskUrl,
       roomUrl: room.url,
-      demoKey: demoKey === "" ? null : demoKey,
+      demoKey,
       lanIp,
       publicPort,
       dataDir,
+      roomOnNetwork: !isLoopbackHost(plan.host),
+      sceneStorage: plan.sceneStorage,
+      authorityFile,
     })) {
       say(line);
     }

@@ -1,31 +1,9 @@
-import { io as connect, type Socket } from "socket.io-client";
+import { io as connect } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type {
-  BoardClientEvents,
-  BoardServerEvents,
-  SceneElement,
-} from "../../kiosk/lib/contracts/board-events";
+import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { type Client, recorder } from "./board-client-kit";
 import { chooseHost, mergeScene, SCENE_STORAGES } from "./collaboration";
-import { type RoomServerHandle, startRoomServer } from "./server";
-
-type Client = Socket<BoardServerEvents, BoardClientEvents>;
-
-/** Every event a client receives, in order, so a test can wait for one and check the rest. */
-function recorder(socket: Client) {
-  const seen: Array<[string, unknown[]]> = [];
-  socket.onAny((event: string, ...args: unknown[]) => {
-    seen.push([event, args]);
-  });
-  const next = async (event: string, from = 0): Promise<unknown[]> => {
-    for (let waited = 0; waited < 10_000; waited += 20) {
-      const hit = seen.slice(from).find(([name]) => name === event);
-      if (hit) return hit[1];
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error(`no "${event}" within 10 s; saw ${seen.map(([n]) => n).join(", ")}`);
-  };
-  return { seen, next, names: () => seen.map(([n]) => n) };
-}
+import { type BoardTraffic, type RoomServerHandle, startRoomServer } from "./server";
 
 const el = (id: string, version: number, extra: Record<string, unknown> = {}): SceneElement => ({
   id,
@@ -223,5 +201,44 @@ describe.each(SCENE_STORAGES)("board collaboration over Socket.IO, storage %s", 
     newcomer.socket.emit("join-room", "privé", { isKiosk: false });
     expect(await newcomer.next("scene-init")).toEqual([[el("ok", 1)]]);
     expect(member.names()).not.toContain("room-closed");
+  });
+});
+
+describe("the traffic count", () => {
+  it("tells each board message's event and bytes, from its sender and to each receiver", async () => {
+    const heard: BoardTraffic[] = [];
+    const server = await startRoomServer({ log: () => {}, boardTraffic: (m) => heard.push(m) });
+    const clients: Client[] = [];
+    try {
+      const join = async (isKiosk: boolean) => {
+        const socket: Client = connect(server.url, { path: "/socket.io", forceNew: true });
+        clients.push(socket);
+        const events = recorder(socket);
+        await new Promise<void>((done) => socket.once("connect", () => done()));
+        socket.emit("join-room", "compté", { isKiosk });
+        return { socket, ...events };
+      };
+      const sender = await join(true);
+      await sender.next("you-are-host");
+      const receiver = await join(false);
+      await sender.next("request-scene");
+      const elements = [el("r", 1, { x: 12 })];
+      sender.socket.emit("scene-update", "compté", elements);
+      await receiver.next("scene-update");
+      const wire = JSON.stringify(["scene-update", "compté", elements]);
+      const updates = heard.filter((m) => m.event === "scene-update");
+      expect(updates).toEqual([
+        {
+          direction: "in",
+          socketId: sender.socket.id,
+          event: "scene-update",
+          bytes: Buffer.byteLength(`2${wire}`),
+        },
+        expect.objectContaining({ direction: "out", socketId: receiver.socket.id }),
+      ]);
+    } finally {
+      for (const c of clients) c.disconnect();
+      await server.close();
+    }
   });
 });

@@ -6,7 +6,9 @@ import {
   compareCopies,
   type SceneElement,
 } from "../../kiosk/lib/contracts/board-events";
+import type { Timers } from "../../service-host/watchdog";
 import { isRecord } from "./http-kit";
+import { MAX_MESSAGE_DEPTH, nestsDeeperThan } from "./payload-depth";
 
 export type BoardServer = Server<BoardClientEvents, BoardServerEvents>;
 type BoardSocket = Socket<BoardClientEvents, BoardServerEvents>;
@@ -21,6 +23,8 @@ interface Member {
 
 interface BoardRoom {
   scene: SceneElement[];
+  /** Cancels the pending release of a room left empty; null while anyone is in it. */
+  release: (() => void) | null;
   hostId: string | null;
   members: Map<string, Member>;
   /** Requesters waiting for a participant's scene; a share for anyone else is dropped. */
@@ -74,11 +78,45 @@ function validRoomId(roomId: unknown): roomId is string {
   return typeof roomId === "string" && roomId.length > 0 && roomId.length <= MAX_ROOM_ID;
 }
 
-/** Board rooms over Socket.IO; `reset` forgets every stored scene. */
+/**
+ * How long a board's room, scene included, outlives its last participant: long enough for a
+ * screen that reloads or loses the network for a moment to find its board, short enough that
+ * rooms opened once (or by a client making up board ids) do not pile up in memory. Pages send
+ * their last-known scene after each join, so a board freed meanwhile is filled again by them.
+ */
+export const EMPTY_ROOM_MS = 10 * 60_000;
+
+export interface CollaborationOptions {
+  storage?: SceneStorage;
+  /** Where a refused message or a failed handler is reported, one line each. */
+  log?: (line: string) => void;
+  emptyRoomMs?: number;
+  /** Runs the release of empty rooms; tests run it by hand. */
+  timers?: Pick<Timers, "after">;
+}
+
+const defaultTimers: Pick<Timers, "after"> = {
+  after: (ms, action) => {
+    const timer = setTimeout(action, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Board rooms over Socket.IO; `reset` forgets every stored scene, `close` drops the pending
+ * releases of empty rooms.
+ */
 export function attachCollaboration(
   io: BoardServer,
-  storage: SceneStorage = "merged",
-): { reset(): void } {
+  {
+    storage = "merged",
+    log = (line) => console.error(line),
+    emptyRoomMs = EMPTY_ROOM_MS,
+    timers = defaultTimers,
+  }: CollaborationOptions = {},
+): { reset(): void; close(): void } {
   const rooms = new Map<string, BoardRoom>();
   const boardOf = new Map<string, string>();
   let joinOrder = 0;
@@ -86,10 +124,26 @@ export function attachCollaboration(
   const roomFor = (roomId: string): BoardRoom => {
     let room = rooms.get(roomId);
     if (!room) {
-      room = { scene: [], hostId: null, members: new Map(), awaitingScene: new Set() };
+      room = {
+        scene: [],
+        release: null,
+        hostId: null,
+        members: new Map(),
+        awaitingScene: new Set(),
+      };
       rooms.set(roomId, room);
     }
+    room.release?.();
+    room.release = null;
     return room;
+  };
+
+  const releaseWhenEmpty = (roomId: string, room: BoardRoom): void => {
+    if (room.members.size > 0 || room.release) return;
+    room.release = timers.after(emptyRoomMs, () => {
+      // A room closed, or filled and left again, meanwhile is another room's business.
+      if (rooms.get(roomId) === room && room.members.size === 0) rooms.delete(roomId);
+    });
   };
 
   const memberOf = (socket: BoardSocket, roomId: unknown): BoardRoom | null => {
@@ -111,6 +165,7 @@ export function attachCollaboration(
       room.hostId = chooseHost(room.members);
       if (room.hostId) io.to(room.hostId).emit("you-are-host");
     }
+    releaseWhenEmpty(roomId, room);
   };
 
   const onJoin = (socket: BoardSocket, roomId: unknown, info: unknown): void => {
@@ -137,9 +192,32 @@ export function attachCollaboration(
   };
 
   io.on("connection", (socket: BoardSocket) => {
-    socket.on("join-room", (roomId, info) => onJoin(socket, roomId, info));
+    // Before any handler sees it: relaying or storing a message nested thousands of levels deep
+    // would overflow the stack in Socket.IO's encoder and take the whole server down.
+    socket.use((packet, next) => {
+      if (!nestsDeeperThan(packet, MAX_MESSAGE_DEPTH)) return next();
+      log(
+        `[room-server] message refusé de ${socket.id} : ${JSON.stringify(String(packet[0]).slice(0, 40))} ` +
+          `imbriqué sur plus de ${MAX_MESSAGE_DEPTH} niveaux`,
+      );
+    });
 
-    socket.on("scene-update", (roomId, input) => {
+    // No message of a client may throw out of the server: Socket.IO calls handlers on a later
+    // tick, where an exception would end the process.
+    const on = <E extends keyof BoardClientEvents>(event: E, handler: BoardClientEvents[E]) => {
+      const guarded = (...args: Parameters<BoardClientEvents[E]>) => {
+        try {
+          (handler as (...a: unknown[]) => void)(...args);
+        } catch (error) {
+          log(`[room-server] erreur sur "${event}" de ${socket.id} : ${reason(error)}`);
+        }
+      };
+      socket.on(event, guarded as never);
+    };
+
+    on("join-room", (roomId, info) => onJoin(socket, roomId, info));
+
+    on("scene-update", (roomId, input) => {
       const room = memberOf(socket, roomId);
       const elements = sceneElements(input);
       if (!room || !elements) return;
@@ -147,7 +225,7 @@ export function attachCollaboration(
       socket.to(roomId).emit("scene-update", elements, socket.id);
     });
 
-    socket.on("pointer-update", (roomId, pointer, username) => {
+    on("pointer-update", (roomId, pointer, username) => {
       if (!memberOf(socket, roomId) || !isRecord(pointer)) return;
       const name = typeof username === "string" ? username.slice(0, MAX_USERNAME) : "";
       socket.to(roomId).emit("pointer-update", {
@@ -157,7 +235,7 @@ export function attachCollaboration(
       });
     });
 
-    socket.on("scene-share", (roomId, input, requesterId) => {
+    on("scene-share", (roomId, input, requesterId) => {
       const room = memberOf(socket, roomId);
       const elements = sceneElements(input);
       if (!room || !elements || typeof requesterId !== "string") return;
@@ -166,7 +244,7 @@ export function attachCollaboration(
       io.to(requesterId).emit("scene-init", elements);
     });
 
-    socket.on("close-room", (roomId, done) => {
+    on("close-room", (roomId, done) => {
       // Answered whatever the outcome: the page only waits to know that the event arrived.
       if (typeof done === "function") done();
       const room = memberOf(socket, roomId);
@@ -178,15 +256,25 @@ export function attachCollaboration(
       io.to(roomId).emit("room-closed");
       for (const id of room.members.keys()) boardOf.delete(id);
       io.in(roomId).socketsLeave(roomId);
+      room.release?.();
       rooms.delete(roomId);
     });
 
-    socket.on("disconnect", () => leave(socket));
+    socket.on("disconnect", () => {
+      try {
+        leave(socket);
+      } catch (error) {
+        log(`[room-server] erreur au départ de ${socket.id} : ${reason(error)}`);
+      }
+    });
   });
 
   return {
     reset: () => {
       for (const room of rooms.values()) room.scene = [];
+    },
+    close: () => {
+      for (const room of rooms.values()) room.release?.();
     },
   };
 }

@@ -5,6 +5,7 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { io, type Socket } from "socket.io-client";
 import { expect, it } from "vitest";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -56,5 +57,50 @@ it("starts from its environment, prints the authority's fingerprint and stops on
   } finally {
     if (child.exitCode === null) child.kill("SIGKILL");
     await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+it("outlives a client's message nested 5 000 levels deep, and says so in one line", async () => {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "devtools/room-server/main.ts")],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ROOM_SERVER_PORT: "0", ROOM_SERVER_TLS: "", ROOM_SERVER_DEMO_KEY: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let out = "";
+  let errors = "";
+  child.stdout.setEncoding("utf8").on("data", (c: string) => {
+    out += c;
+  });
+  child.stderr.setEncoding("utf8").on("data", (c: string) => {
+    errors += c;
+  });
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  let socket: Socket | null = null;
+  try {
+    await expect.poll(() => out, { timeout: 20_000 }).toMatch(/à l'écoute sur http:\/\/\S+/);
+    const url = /à l'écoute sur (\S+)/.exec(out)?.[1] as string;
+    socket = io(url, { path: "/socket.io", transports: ["websocket"], forceNew: true });
+    await new Promise<void>((done) => socket?.once("connect", () => done()));
+    socket.emit("join-room", "profond", { isKiosk: true });
+    // Written by hand: a client's own encoder could not even produce this message (30 KB).
+    const deep = `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`;
+    (socket.io.engine as unknown as { send(data: string): void }).send(
+      `2["scene-update","profond",[{"id":"x","version":1,"customData":${deep}}]]`,
+    );
+    await expect.poll(() => errors, { timeout: 20_000 }).toMatch(/message refusé/);
+    expect(errors.trim().split("\n")).toEqual([
+      expect.stringMatching(/^\[room-server\] message refusé de \S+ : "scene-update" imbriqué/),
+    ]);
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+    expect(child.exitCode).toBeNull();
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  } finally {
+    socket?.disconnect();
+    if (child.exitCode === null) child.kill("SIGKILL");
   }
 });

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { Server as SocketServer } from "socket.io";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
 import { isLoopbackAddress } from "../../kiosk/lib/loopback";
+import type { Timers } from "../../service-host/watchdog";
 import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
@@ -33,12 +34,51 @@ export interface RoomServerOptions {
   now?: () => number;
   /** The room's zone, for the demo day's bounds; the machine's own by default. */
   utcOffset?: UtcOffset;
-  /** Where the start-up lines go; standard output by default. */
+  /**
+   * Where the start-up lines go, and the board's warnings (a refused message); standard output
+   * and standard error by default.
+   */
   log?: (line: string) => void;
   /** A device key that always opens the demo room; null to have none. */
   demoDeviceKey?: string | null;
   /** What a board keeps for the next participant; "merged" by default. */
   sceneStorage?: SceneStorage;
+  /** How long a board's room outlives its last participant; ten minutes by default. */
+  emptyRoomMs?: number;
+  /** Runs the release of empty board rooms; tests run it by hand. */
+  boardTimers?: Pick<Timers, "after">;
+  /** Told of every board message on the wire, both ways: how a benchmark counts traffic. */
+  boardTraffic?: (message: BoardTraffic) => void;
+}
+
+export interface BoardTraffic {
+  /** "in": sent by the client with that Socket.IO id; "out": sent to it. */
+  direction: "in" | "out";
+  socketId: string;
+  /** The event's name; empty for Socket.IO's own packets (connect, acknowledgements). */
+  event: string;
+  bytes: number;
+}
+
+/** An event packet's name, read from its head without parsing the rest (`2["scene-update",…`). */
+const eventName = (data: string) =>
+  /^2(?:\/[^,]*,)?\d*\["([^"]{1,40})"/.exec(data.slice(0, 64))?.[1] ?? "";
+
+function countTraffic(io: BoardServer, tell: (message: BoardTraffic) => void): void {
+  io.on("connection", (socket) => {
+    const count = (direction: "in" | "out") => (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== "message" || typeof packet.data !== "string") return;
+      const { data } = packet;
+      tell({
+        direction,
+        socketId: socket.id,
+        event: eventName(data),
+        bytes: Buffer.byteLength(data),
+      });
+    };
+    socket.conn.on("packet", count("in"));
+    socket.conn.on("packetCreate", count("out"));
+  });
 }
 
 export interface RoomServerHandle {
@@ -122,7 +162,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
   const control = new ControlBoard();
   const timers = new Set<NodeJS.Timeout>();
   let port = 0;
-  let collaboration = { reset: () => {} };
+  let collaboration = { reset: () => {}, close: () => {} };
   const ctx: ServerContext = {
     registry,
     control,
@@ -242,7 +282,14 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     cors: { origin: true },
     maxHttpBufferSize: SCENE_MESSAGE_LIMIT,
   });
-  collaboration = attachCollaboration(io, opts.sceneStorage);
+  collaboration = attachCollaboration(io, {
+    storage: opts.sceneStorage,
+    // A refused message is a warning: standard error unless the caller takes the lines.
+    log: opts.log ?? ((line: string) => console.error(line)),
+    emptyRoomMs: opts.emptyRoomMs,
+    timers: opts.boardTimers,
+  });
+  if (opts.boardTraffic) countTraffic(io, opts.boardTraffic);
 
   try {
     await new Promise<void>((done, fail) => {
@@ -270,6 +317,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     closing ??= (async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      collaboration.close();
       const closed = new Promise<void>((done) => io.close(() => done()));
       for (const socket of connections) socket.destroy();
       await closed;

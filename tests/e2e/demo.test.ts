@@ -3,9 +3,10 @@
 // room. Ports come from the demo's variables, so runs beside other suites never fight for 3001.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { io } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
 import { ROOM_SERVER_ROUTES } from "../../kiosk/lib/contracts/room-server";
@@ -94,6 +95,41 @@ function killLeftover(demo: Demo | null): void {
 const deviceStatus = async (roomUrl: string, key: string) =>
   (await fetch(`${roomUrl}/api/device`, { headers: { "x-device-key": key } })).status;
 
+/** What the room server hands a newcomer after two lists: both merged, or only the last one. */
+async function keptScene(roomUrl: string): Promise<unknown> {
+  const clients = [0, 1, 2].map(() =>
+    io(roomUrl, { path: "/socket.io", transports: ["websocket"], forceNew: true }),
+  );
+  const [first, second, third] = clients as [
+    (typeof clients)[0],
+    (typeof clients)[0],
+    (typeof clients)[0],
+  ];
+  try {
+    await Promise.all(
+      clients.map((c) => new Promise((done) => c.once("connect", () => done(null)))),
+    );
+    first.emit("join-room", "stockage", { isKiosk: false });
+    second.emit("join-room", "stockage", { isKiosk: true });
+    const relayed = new Promise((done) =>
+      first.on("scene-update", (elements: Array<{ id: string }>) => {
+        if (elements[0]?.id === "b") done(null);
+      }),
+    );
+    // The second join is judged once the first participant is asked for a scene.
+    await new Promise((done) => first.once("request-scene", done));
+    second.emit("scene-update", "stockage", [{ id: "a", version: 1 }]);
+    second.emit("scene-update", "stockage", [{ id: "b", version: 1 }]);
+    // Relayed, so stored: the newcomer's join comes after both.
+    await relayed;
+    const init = new Promise((done) => third.once("scene-init", done));
+    third.emit("join-room", "stockage", { isKiosk: false });
+    return await init;
+  } finally {
+    for (const c of clients) c.disconnect();
+  }
+}
+
 describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -115,6 +151,7 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       expect(guide).toContain("clé d'appareil de démonstration : demo-salle-horizon");
       expect(guide).toMatch(/\[demo\] réseau : le relais écoute sur toutes les interfaces/);
       expect(guide).toContain(join(home, ".local", "share", "tesmora-room", "demo"));
+      expect(guide).toMatch(/^\[demo\] tableaux : .*\(ROOM_SERVER_SCENE_STORAGE=merged\)$/m);
 
       context = await browser.newContext({
         viewport: { width: 1920, height: 1080 },
@@ -174,8 +211,24 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
       expect(await deviceStatus(demo.roomUrl, key)).toBe(200);
       await pressCtrlC(demo);
 
+      // A picture added by hand to the screen's wallpapers is the person's, not the demo's.
+      const wallpapers = join(
+        home,
+        ".local",
+        "share",
+        "tesmora-room",
+        "demo",
+        "screen",
+        "wallpapers",
+      );
+      mkdirSync(wallpapers, { recursive: true });
+      writeFileSync(join(wallpapers, "plage.jpg"), "jpeg");
       demo = await startDemo(env, ["--fresh"]);
       expect(await deviceStatus(demo.roomUrl, key)).toBe(401);
+      expect(existsSync(join(wallpapers, "plage.jpg"))).toBe(true);
+      expect(demo.output()).toContain(
+        `[demo] --fresh : 1 fond d'écran ajouté est gardé dans ${wallpapers}`,
+      );
       await pressCtrlC(demo);
     } finally {
       await context?.close();
@@ -190,12 +243,17 @@ describe.skipIf(electronBinary() !== null)("npm run demo without Electron", () =
     const env = freshMachineEnv(home, { room: 0, public: 0 });
     // An address left in the environment must not skip the setup screen.
     env.HALVANE_SERVER_URL = "http://127.0.0.1:9";
+    env.ROOM_SERVER_SCENE_STORAGE = "last-list";
     let demo: Demo | null = null;
     let context: BrowserContext | null = null;
     try {
       demo = await startDemo(env, ["--setup", "--lan"]);
       const roomPort = Number(new URL(demo.roomUrl).port);
       expect(demo.output()).toContain(`premier lancement : saisir ${demo.roomUrl}`);
+      expect(demo.output()).toMatch(
+        /^\[demo\] tableaux : .*\(ROOM_SERVER_SCENE_STORAGE=last-list\)$/m,
+      );
+      expect(await keptScene(demo.roomUrl)).toEqual([{ id: "b", version: 1 }]);
       const info = (await (await fetch(`${demo.roomUrl}/api/server-info`)).json()) as {
         lan_ip: string | null;
       };
