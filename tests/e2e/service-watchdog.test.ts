@@ -172,19 +172,23 @@ describe("kiosk service watchdog", () => {
   it("a service that stops answering without exiting is killed and started again; the kiosk reloads once", async () => {
     const { periodMs, limitMs } = ANSWER_CHECK;
     const clock = new ManualClock();
-    // The questions' limits, noted as they are set, and whether an answer lifted them.
-    const limits: Array<{ lifted: boolean }> = [];
+    // The questions' limits, noted as they are set: lifted by an answer, or run out.
+    const limits: Array<{ lifted: boolean; ran: boolean }> = [];
     const setTimer = clock.after;
     clock.after = (ms, run) => {
       if (ms !== limitMs) return setTimer(ms, run);
-      const limit = { lifted: false };
+      const limit = { lifted: false, ran: false };
       limits.push(limit);
-      const cancel = setTimer(ms, run);
+      const cancel = setTimer(ms, () => {
+        limit.ran = true;
+        run();
+      });
       return () => {
         limit.lifted = true;
         cancel();
       };
     };
+    const open = () => limits.filter((limit) => !limit.lifted && !limit.ran).length;
     const s = await shellOnRealService(clock);
     const hung = s.server.pid() as number;
     cleanups.push(() => {
@@ -192,14 +196,16 @@ describe("kiosk service watchdog", () => {
     });
     // Stopped, it keeps its port and accepts connections, but answers nothing.
     process.kill(hung, "SIGSTOP");
-    for (let i = 0; i < 3; i++) {
-      const asked = limits.length;
-      await clock.advance(periodMs);
-      // The relay's worker is asked on the same clock, and answers: only the service's limit runs.
-      await waitFor(() => limits.slice(asked).some((limit) => limit.lifted));
-      await clock.advance(limitMs);
+    // Time moves one timer at a time, and only once the relay's worker, asked on the same clock,
+    // has answered its own question: its answer is a real round trip, which a jump of the clock
+    // past its limit would count as missed. Only the service's question is then left open.
+    for (let step = 0; !s.err.some((l) => l.includes("redémarrage dans")); step++) {
+      expect(step, "the hung service was never taken as hung").toBeLessThan(500);
+      await waitFor(() => open() <= 1);
+      const next = clock.pending()[0];
+      expect(next, "no timer left on the clock").toBeDefined();
+      await clock.advance(next as number);
     }
-    await waitFor(() => s.err.some((l) => l.includes("redémarrage dans")));
     expect(s.err).toEqual([
       `[shell] service kiosque muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
       "[shell] service kiosque arrêté (code 137), redémarrage dans 1 s",
