@@ -9,7 +9,7 @@ import { type KioskServer, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
 import { spawnServiceProcess } from "./service-process";
 import { ManualClock } from "./testing/manual-clock";
-import { request, tempDir, waitFor, within } from "./testing/servers";
+import { request, tempDir, waitFor } from "./testing/servers";
 import type { Timers } from "./watchdog";
 
 const dir = tempDir("h3-watchdog-");
@@ -174,27 +174,53 @@ describe("a service that stops answering without exiting", () => {
     });
     const relayPort = Number(new URL(server.url).port);
     const { periodMs, limitMs } = ANSWER_CHECK;
-    /** The service's next question: true when its answer came before the limit. */
-    const asked = async () => {
-      // The relay worker is asked on the same clock: only the service's question is judged here.
-      await clock.advance(periodMs);
-      return within(5000, () => !clock.pending().includes(limitMs));
+    // The questions' limits, noted as they are set: lifted by an answer, or run out.
+    const limits: Array<{ lifted: boolean; ran: boolean }> = [];
+    const setTimer = clock.after;
+    clock.after = (ms, run) => {
+      if (ms !== limitMs) return setTimer(ms, run);
+      const limit = { lifted: false, ran: false };
+      limits.push(limit);
+      const cancel = setTimer(ms, () => {
+        limit.ran = true;
+        run();
+      });
+      return () => {
+        limit.lifted = true;
+        cancel();
+      };
     };
-    /** A question the process cannot answer: its limit passes. */
-    const missed = async () => {
-      await clock.advance(periodMs);
-      // The relay's worker answers its own question: only the service's limit is left to run.
-      await waitFor(() => clock.pending().filter((ms) => ms === limitMs).length === 1);
-      await clock.advance(limitMs);
+    const open = () => limits.filter((limit) => !limit.lifted && !limit.ran).length;
+    /**
+     * Moves the clock a second at a time, each step once every question but `unanswered` has
+     * its answer: the relay worker is asked on the same clock, and its answer is a real round
+     * trip that a jump of the clock past its limit would count as missed.
+     */
+    const pass = async (ms: number, unanswered: number) => {
+      for (let moved = 0; moved < ms; moved += 1000) {
+        await waitFor(() => open() <= unanswered);
+        await clock.advance(Math.min(1000, ms - moved));
+      }
+    };
+    /** The service's next question, answered before its limit. */
+    const asked = async () => {
+      const before = limits.length;
+      await pass(periodMs, 0);
+      expect(limits.length).toBeGreaterThan(before);
+      await waitFor(() => open() === 0);
     };
     const firstPid = server.pid() as number;
     try {
-      for (let i = 0; i < 3; i++) expect(await asked()).toBe(true);
+      for (let i = 0; i < 3; i++) await asked();
+      expect(limits.every((limit) => !limit.ran)).toBe(true);
       expect(warnings).toEqual([]);
 
       // Stopped, the process keeps its port and accepts connections, but answers nothing.
       process.kill(firstPid, "SIGSTOP");
-      for (let i = 0; i < 3; i++) await missed();
+      for (let step = 0; warnings.length === 0; step++) {
+        expect(step, "the stopped service was never taken as hung").toBeLessThan(120);
+        await pass(1000, 1);
+      }
       await waitFor(() => warnings.length === 2);
       expect(warnings).toEqual([
         `service kiosque muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
@@ -206,7 +232,7 @@ describe("a service that stops answering without exiting", () => {
       await waitFor(() => recovered === 1);
       expect(server.pid()).not.toBe(firstPid);
       expect((await request(relayPort, "/kiosk")).body).toBe("page /kiosk");
-      expect(await asked()).toBe(true);
+      await asked();
     } finally {
       if (alive(firstPid)) process.kill(firstPid, "SIGKILL");
       server.stop();
