@@ -188,7 +188,7 @@ describe("agreement with the kiosk service", () => {
     ]);
   });
 
-  it("keeps serving the raw address after an unreadable answer, and asks again", async () => {
+  it("keeps serving the configured address after an unreadable answer, and asks again", async () => {
     const broken = await listenHttp((_, res) => res.end("<html>pas du JSON"));
     try {
       const resolver = makeUpstreamResolver(configFile(), broken.port, () => {}, {
