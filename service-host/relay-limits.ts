@@ -2,6 +2,7 @@
 
 import type http from "node:http";
 import type { Socket } from "node:net";
+import { TIMED_BODY_TARGET } from "./relay-allow-list";
 import type { Timers } from "./watchdog";
 
 /**
@@ -101,9 +102,6 @@ export function guardConnections(
   });
 }
 
-/** The room server's routes whose bodies guests send in one go, as they reach them through the relay. */
-const TIMED_BODY_ROUTES = /^\/relay\/api\/(?:board-link|check-embed|export-pdf)(?:[/?]|$)/;
-
 /**
  * A board-link, embed-check or export-pdf request whose body is not all there within `jsonBodyMs`
  * of its head loses its connection: the first two are a few hundred bytes of JSON, the export the
@@ -115,7 +113,7 @@ export function limitBodyTime(
   limits: RelayLimits,
   timers: Timers,
 ): void {
-  if (req.complete || !TIMED_BODY_ROUTES.test(req.url ?? "")) return;
+  if (req.complete || !TIMED_BODY_TARGET.test(req.url ?? "")) return;
   const cancel = timers.after(limits.jsonBodyMs, () => req.socket.destroy());
   req.once("end", cancel);
   req.once("close", cancel);

@@ -4,7 +4,7 @@ import type { Pool } from "undici";
 // Its own file, not the package's entry: see undici-pool.d.ts.
 import UndiciPool from "undici/lib/dispatcher/pool.js";
 import type { UpstreamTarget } from "./relay-routes";
-import { autoriteEpinglee } from "./upstream";
+import { pinnedAuthority } from "./upstream";
 
 /** Idle upstream connections are dropped before a server's usual 5 s keep-alive ends them mid-reuse. */
 const IDLE_UPSTREAM_MS = 4000;
@@ -38,7 +38,7 @@ export function makeUpstreamPools(caPath: string | null | undefined): UpstreamPo
   return {
     poolFor(target) {
       // Read on every https request: the PEM may be pinned, replaced or removed while running.
-      const ca = target.protocol === "https:" ? autoriteEpinglee(caPath) : null;
+      const ca = target.protocol === "https:" ? pinnedAuthority(caPath) : null;
       const { origin } = target;
       const held = pools.get(origin);
       if (held && held.ca === ca) return held.pool;

@@ -3,14 +3,7 @@
 
 import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
 import { errorMessage } from "../kiosk/lib/error-message";
-
-/** The room server routes a guest needs: the board socket, board links, PDF export, embed check. */
-const ALLOWED: readonly RegExp[] = [
-  /^\/socket\.io(\/|$)/,
-  /^\/api\/board-link(\/|\?|$)/,
-  /^\/api\/export-pdf(\/|\?|$)/,
-  /^\/api\/check-embed(\/|\?|$)/,
-];
+import { ALLOWED } from "./relay-allow-list";
 
 /** Percent-decoding layers judged at most; deeper nesting is refused outright. */
 const MAX_DECODE_DEPTH = 4;

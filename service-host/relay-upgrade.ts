@@ -11,7 +11,7 @@ import {
   upgradeRequestHeaders,
 } from "./relay-headers";
 import type { UpstreamTarget } from "./relay-routes";
-import { clientPour } from "./upstream";
+import { clientFor } from "./upstream";
 
 export interface UpgradeContext {
   caPath: string | null | undefined;
@@ -113,7 +113,7 @@ export function forwardUpgrade(
   target: UpstreamTarget,
   ctx: UpgradeContext,
 ): void {
-  const upstreamRequest: http.ClientRequest = clientPour(
+  const upstreamRequest: http.ClientRequest = clientFor(
     target,
     ctx.caPath,
   )({

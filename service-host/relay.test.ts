@@ -87,19 +87,24 @@ describe("routing through real sockets", () => {
     expect(answer).toMatchObject({ url: "/socket.io/", host: `127.0.0.1:${suite.room.port}` });
   });
 
-  it("answers 502 to a raw address without a scheme until the kiosk service agrees it", async () => {
+  it("forwards an address without a scheme as the service reads it until the agreement, never as typed", async () => {
     let agreed: string | null = null;
     const gatedKiosk = await fakeKiosk(() => agreed);
-    opened.push(gatedKiosk);
-    const raw = `127.0.0.1:${suite.room.port}`;
-    const { relay, logs } = await relayWith(raw, { kioskPort: gatedKiosk.port });
+    const agreedRoom = await echoServer();
+    opened.push(gatedKiosk, agreedRoom);
+    const typed = `127.0.0.1:${suite.room.port}`;
+    const { relay, logs } = await relayWith(typed, { kioskPort: gatedKiosk.port });
     const before = await request(relay.port, "/relay/socket.io/");
-    expect(before.status).toBe(502);
-    expect(before.body).toMatch(/^Adresse amont invalide : .+/);
-    agreed = suite.room.url;
-    await waitFor(async () => (await request(relay.port, "/relay/socket.io/")).status === 200);
-    await waitFor(() => logs.length > 1);
-    expect(logs).toContain(`[relais] schéma accordé sur le serveur : ${raw} → ${suite.room.url}`);
+    expect(before.status).toBe(200);
+    expect(JSON.parse(before.body)).toMatchObject({ url: "/socket.io/" });
+    agreed = agreedRoom.url;
+    await waitFor(async () => {
+      await request(relay.port, "/relay/socket.io/");
+      return agreedRoom.requests.length > 0;
+    });
+    expect(logs).toContain(
+      `[relais] schéma accordé sur le serveur : http://${typed} → ${agreedRoom.url}`,
+    );
   });
 
   it("serves a new address once the re-read period of the configuration has passed", async () => {

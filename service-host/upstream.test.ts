@@ -14,29 +14,44 @@ function configFile(content?: string): string {
   return path;
 }
 
-describe("raw address", () => {
+describe("configured address", () => {
   it.each([
     [
-      "the first variable, trimmed, without trailing slashes",
-      { HALVANE_SERVER_URL: " http://a:1// ", NEXT_PUBLIC_SERVER_URL: "http://b" },
+      "the first variable, normalised",
+      { HALVANE_SERVER_URL: " HTTP://A:1// ", NEXT_PUBLIC_SERVER_URL: "http://b" },
       "http://a:1",
     ],
     [
-      "the first variable even when it is no address",
+      "the second when the first is no address, as the kiosk service reads them",
       { HALVANE_SERVER_URL: "pas une adresse", NEXT_PUBLIC_SERVER_URL: "http://b" },
-      "pas une adresse",
+      "http://b",
     ],
     [
-      "nothing when the first is only slashes",
+      "the second when the first has another scheme",
+      { HALVANE_SERVER_URL: "ftp://x.example", NEXT_PUBLIC_SERVER_URL: "https://b.example:4001/" },
+      "https://b.example:4001",
+    ],
+    [
+      "the second when the first is only slashes",
       { HALVANE_SERVER_URL: "///", NEXT_PUBLIC_SERVER_URL: "http://b" },
-      null,
+      "http://b",
     ],
     [
       "the second when the first is blank",
       { HALVANE_SERVER_URL: "  ", NEXT_PUBLIC_SERVER_URL: "http://b/" },
       "http://b",
     ],
+    [
+      "a schemeless address as the service reads it, never the text as typed",
+      { HALVANE_SERVER_URL: "10.0.0.5:4000" },
+      "http://10.0.0.5:4000",
+    ],
     ["the file when the environment gives nothing", {}, "https://file.example:8443/x"],
+    [
+      "the file when no variable is usable",
+      { HALVANE_SERVER_URL: "ftp://x", NEXT_PUBLIC_SERVER_URL: "http://" },
+      "https://file.example:8443/x",
+    ],
   ])("takes %s", (_, env, expected) => {
     const path = configFile(JSON.stringify({ server_url: " https://file.example:8443/x/ " }));
     expect(makeUpstreamResolver(path, null, () => {}, { env }).upstream()).toBe(expected);
@@ -52,6 +67,12 @@ describe("raw address", () => {
     ["broken JSON", "{ server_url:", null],
     ["a non-string address", JSON.stringify({ server_url: 42 }), null],
     ["a blank address", JSON.stringify({ server_url: "  " }), null],
+    ["an address of another scheme", JSON.stringify({ server_url: "ftp://f.example" }), null],
+    [
+      "a schemeless address",
+      JSON.stringify({ server_url: "f.example:4000/" }),
+      "http://f.example:4000",
+    ],
     ["JSON null", "null", null],
   ])("reads a file with %s", (_, content, expected) => {
     expect(makeUpstreamResolver(configFile(content), null, () => {}, { env: {} }).upstream()).toBe(
@@ -99,17 +120,48 @@ describe("agreement with the kiosk service", () => {
 
   const configHits = () => kiosk.requests.filter((r) => r.url === "/api/config").length;
 
-  it("serves the raw address until the agreement arrives, asks once, and logs a changed scheme", async () => {
+  it("serves the configured address until the agreement arrives, asks once, and logs a changed scheme", async () => {
     const logs: string[] = [];
     agreed = "https://10.0.0.5:4000";
     const before = configHits();
     const env = { HALVANE_SERVER_URL: "10.0.0.5:4000" };
     const resolver = makeUpstreamResolver(configFile(), kiosk.port, (l) => logs.push(l), { env });
-    for (let i = 0; i < 5; i++) expect(resolver.upstream()).toBe("10.0.0.5:4000");
+    for (let i = 0; i < 5; i++) expect(resolver.upstream()).toBe("http://10.0.0.5:4000");
     await waitFor(() => resolver.upstream() === "https://10.0.0.5:4000");
     expect(configHits() - before).toBe(1);
     expect(kiosk.requests.at(-1)?.headers["cache-control"]).toBe("no-cache");
-    expect(logs).toEqual(["schéma accordé sur le serveur : 10.0.0.5:4000 → https://10.0.0.5:4000"]);
+    expect(logs).toEqual([
+      "schéma accordé sur le serveur : http://10.0.0.5:4000 → https://10.0.0.5:4000",
+    ]);
+  });
+
+  it("never takes an agreement the service made for another configured address", async () => {
+    let agreedOn = "http://other.test:1";
+    const service = await listenHttp((_, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify({
+          server_url: agreedOn.replace("http:", "https:"),
+          server_url_configure: agreedOn,
+        }),
+      );
+    });
+    try {
+      const resolver = makeUpstreamResolver(configFile(), service.port, () => {}, {
+        env: { HALVANE_SERVER_URL: "http://raw.test:1" },
+      });
+      resolver.prechauffer();
+      // Asked again only once the first answer was settled and not kept.
+      await waitFor(() => {
+        resolver.upstream();
+        return service.requests.length === 2;
+      });
+      expect(resolver.upstream()).toBe("http://raw.test:1");
+      agreedOn = "http://raw.test:1";
+      await waitFor(() => resolver.upstream() === "https://raw.test:1");
+    } finally {
+      await service.close();
+    }
   });
 
   it("asks again when the address changes, and never uses the old agreement for it", async () => {
@@ -136,7 +188,7 @@ describe("agreement with the kiosk service", () => {
     ]);
   });
 
-  it("keeps serving the raw address after an unreadable answer, and asks again", async () => {
+  it("keeps serving the configured address after an unreadable answer, and asks again", async () => {
     const broken = await listenHttp((_, res) => res.end("<html>pas du JSON"));
     try {
       const resolver = makeUpstreamResolver(configFile(), broken.port, () => {}, {

@@ -5,9 +5,9 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
-import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
 import { SERVER_URL_ENV } from "../kiosk/lib/contracts/names";
+import { addressFromEnvironment, addressFromFileText } from "../kiosk/lib/server-address";
 
 /** An address read from the file is reused this long before the file is read again. */
 export const TTL_MS = 5000;
@@ -33,7 +33,7 @@ export interface ResolverOptions {
 
 const withoutTrailingSlashes = (text: string) => text.replace(/\/+$/, "");
 
-function usableAddress(value: unknown): string | null {
+function agreedAddress(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const trimmed = value.trim();
   return trimmed ? withoutTrailingSlashes(trimmed) : null;
@@ -42,10 +42,7 @@ function usableAddress(value: unknown): string | null {
 function readConfiguredAddress(configPath: string): string | null {
   try {
     if (!existsSync(configPath)) return null;
-    const text = withoutByteOrderMark(readFileSync(configPath, "utf8"));
-    const parsed: unknown = JSON.parse(text);
-    if (!parsed || typeof parsed !== "object") return null;
-    return usableAddress((parsed as { server_url?: unknown }).server_url);
+    return addressFromFileText(readFileSync(configPath, "utf8")).serverUrl;
   } catch {
     // An unreadable file means "no address": relayed requests answer 503 until it is fixed.
     return null;
@@ -66,53 +63,70 @@ export function makeUpstreamResolver(
   let cached: string | null = null;
   let readAt = 0;
   let accorde: string | null = null;
-  let accordePour: string | null = null;
-  let enVol = false;
-  // The last variable's value and the address made of it: asked on every relayed request, the
-  // same text is not trimmed and cut again each time.
-  let envText: string | undefined;
+  let agreedFor: string | null = null;
+  let inFlight = false;
+  // The variables' last values and the address made of them: asked on every relayed request, the
+  // same texts are not parsed again each time.
+  const envTexts: (string | undefined)[] = SERVER_URL_ENV.map(() => undefined);
   let envAddress: string | null = null;
+  let envRead = false;
 
-  function brute(): string | null {
-    for (const key of SERVER_URL_ENV) {
-      // The first variable that is set wins even when unusable: the deployment said so.
-      const value = env[key];
-      if (value === undefined) continue;
-      if (value === envText) return envAddress;
-      const fromEnv = value.trim();
-      if (!fromEnv) continue;
-      envText = value;
-      envAddress = withoutTrailingSlashes(fromEnv) || null;
-      return envAddress;
+  function fromEnvironment(): string | null {
+    let changed = !envRead;
+    for (let i = 0; i < SERVER_URL_ENV.length; i++) {
+      const text = env[SERVER_URL_ENV[i]];
+      if (text !== envTexts[i]) {
+        envTexts[i] = text;
+        changed = true;
+      }
     }
+    if (changed) {
+      envRead = true;
+      envAddress = addressFromEnvironment(env)?.serverUrl ?? null;
+    }
+    return envAddress;
+  }
+
+  /**
+   * The configured address, by the kiosk service's own rule and in its normalised form: the
+   * agreement is asked for and matched on that very text, and a schemeless address is never
+   * forwarded as typed (it reads as "http://" and the host, as the service reads it).
+   */
+  function configuredAddress(): string | null {
+    const fromEnv = fromEnvironment();
+    if (fromEnv) return fromEnv;
     if (cached && now() - readAt < rereadMs) return cached;
     readAt = now();
     cached = readConfiguredAddress(configPath);
     return cached;
   }
 
-  function demanderAccord(raw: string): void {
-    if (enVol || !kioskPort) return;
-    enVol = true;
+  function askAgreement(configured: string): void {
+    if (inFlight || !kioskPort) return;
+    inFlight = true;
     let settled = false;
     const settle = (body: string | null) => {
       if (settled) return;
       settled = true;
-      enVol = false;
+      inFlight = false;
       if (body === null) return;
-      let agreed: string | null = null;
+      let answer: Partial<KioskConfigAnswer>;
       try {
         const parsed: unknown = JSON.parse(body);
-        if (parsed && typeof parsed === "object") {
-          agreed = usableAddress((parsed as Partial<KioskConfigAnswer>).server_url);
-        }
+        if (!parsed || typeof parsed !== "object") return;
+        answer = parsed as Partial<KioskConfigAnswer>;
       } catch {
         return;
       }
+      const agreed = agreedAddress(answer.server_url);
       if (!agreed) return;
-      if (agreed !== raw) log(`schéma accordé sur le serveur : ${raw} → ${agreed}`);
+      // The service agreed on the address it read; one read a moment apart from ours (the file
+      // just saved or changed) belongs to another address, which the next request asks about.
+      const agreedOn = answer.server_url_configure;
+      if (typeof agreedOn === "string" && agreedOn !== configured) return;
+      if (agreed !== configured) log(`schéma accordé sur le serveur : ${configured} → ${agreed}`);
       accorde = agreed;
-      accordePour = raw;
+      agreedFor = configured;
     };
     const request = http.get(
       {
@@ -139,30 +153,30 @@ export function makeUpstreamResolver(
 
   return {
     upstream() {
-      const raw = brute();
-      if (!raw) return null;
-      if (accordePour === raw) return accorde;
-      demanderAccord(raw);
-      return raw;
+      const configured = configuredAddress();
+      if (!configured) return null;
+      if (agreedFor === configured) return accorde;
+      askAgreement(configured);
+      return configured;
     },
     prechauffer() {
-      const raw = brute();
-      if (raw) demanderAccord(raw);
+      const configured = configuredAddress();
+      if (configured) askAgreement(configured);
     },
   };
 }
 
 // One entry for the whole process: every relay shares it.
-let caCache: { chemin: string; mtime: number; pem: string } | null = null;
+let caCache: { path: string; mtime: number; pem: string } | null = null;
 
 /** The pinned authority's PEM text, read again only when the file's modification time changes. */
-export function autoriteEpinglee(caPath: string | null | undefined): string | null {
+export function pinnedAuthority(caPath: string | null | undefined): string | null {
   if (!caPath) return null;
   try {
     if (!existsSync(caPath)) return null;
     const mtime = statSync(caPath).mtimeMs;
-    if (!caCache || caCache.chemin !== caPath || caCache.mtime !== mtime) {
-      caCache = { chemin: caPath, mtime, pem: readFileSync(caPath, "utf8") };
+    if (!caCache || caCache.path !== caPath || caCache.mtime !== mtime) {
+      caCache = { path: caPath, mtime, pem: readFileSync(caPath, "utf8") };
     }
     return caCache.pem;
   } catch {
@@ -178,11 +192,11 @@ export type UpstreamClient = (options: https.RequestOptions) => http.ClientReque
  * server's own authority is the only one that may vouch for it. It is passed on every request
  * because the shell process started before any pinning.
  */
-export function clientPour(
+export function clientFor(
   target: { protocol: string },
   caPath: string | null | undefined,
 ): UpstreamClient {
   if (target.protocol !== "https:") return (options) => http.request(options);
-  const ca = autoriteEpinglee(caPath);
+  const ca = pinnedAuthority(caPath);
   return ca ? (options) => https.request({ ...options, ca }) : (options) => https.request(options);
 }

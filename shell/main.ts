@@ -75,7 +75,7 @@ async function startOnceReady(shell: ShellContext): Promise<void> {
   deps.toolkit.setPermissionPolicy(
     permissionPolicy(() => (state.kioskUrl === null ? null : originOf(state.kioskUrl))),
   ); // before any page loads: the engine grants every permission otherwise
-  state.confiance = setUpTrust({
+  state.trust = setUpTrust({
     userDataDir: shell.userDataDir,
     env: deps.env,
     log: deps.sink.out,

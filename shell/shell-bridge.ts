@@ -26,11 +26,11 @@ export function shellBridgeHandlers(
     beginRoomSignIn: (provider) => meetings.bridge.beginRoomSignIn(provider),
     heartbeat: (_arg, from) => shell.heartbeats.beat(from),
     netInfo: () => netInfo({ ...deps.netInfo, runner: deps.runner, env: deps.env }),
-    trustState: () => trustState(shell.state.confiance),
+    trustState: () => trustState(shell.state.trust),
     resetServerConfig: () =>
       resetServerConfig({
         userDataDir,
-        trust: shell.state.confiance,
+        trust: shell.state.trust,
         shutdown: shell.shutdown,
         app: { relaunch: () => app.relaunch(), exit: (code) => app.exit(code) },
         log: deps.sink.out,

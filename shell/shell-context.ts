@@ -77,7 +77,7 @@ export interface ShellState {
   debug: boolean;
   kioskServer: KioskServer | null;
   kioskWindow: ToolkitWindow | null;
-  confiance: ConfianceServeur | null;
+  trust: ConfianceServeur | null;
   meetings: MeetingControl | null;
   /** Set by the shutdown hook; a launcher that answers after it must be stopped at once. */
   quitting: boolean;
@@ -107,7 +107,7 @@ export function createShellContext(deps: ShellDeps): ShellContext {
     debug: false,
     kioskServer: null,
     kioskWindow: null,
-    confiance: null,
+    trust: null,
     meetings: null,
     quitting: false,
   };

@@ -100,10 +100,15 @@ describe("the installed hook", () => {
     expect(verifier(failure("salle.example"))).toBe("accept");
   });
 
-  it("with HALVANE_SERVER_URL holding no usable host, the engine's verdict stands everywhere", () => {
+  it("with HALVANE_SERVER_URL holding no usable host, it pins for the address the service uses", () => {
     const { dir, trust, verifier } = install({ HALVANE_SERVER_URL: "https://" });
-    writeFileSync(join(dir, "kiosk-config.json"), '{"server_url":"https://salle.example"}');
+    // No usable address anywhere: the engine's verdict stands for every host.
     expect(verifier(failure("salle.example"))).toBe("defer");
     expect(trust.empreinteEpinglee()).toBeNull();
+    // The kiosk service passes over the unusable variable to the file, and so does the hook.
+    writeFileSync(join(dir, "kiosk-config.json"), '{"server_url":"https://salle.example"}');
+    expect(verifier(failure("autre.example"))).toBe("defer");
+    expect(verifier(failure("salle.example"))).toBe("accept");
+    expect(trust.empreinteEpinglee()).not.toBeNull();
   });
 });

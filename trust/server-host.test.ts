@@ -45,11 +45,24 @@ describe("configuredServerHost", () => {
       "b.example",
     ],
     [
-      "unusable first variable stops there",
+      "unusable first variable passes to the second, as the kiosk service reads it",
       { HALVANE_SERVER_URL: "https://", NEXT_PUBLIC_SERVER_URL: "b.example" },
       '{"server_url":"https://f.example"}',
-      null,
+      "b.example",
     ],
+    [
+      "a variable of another scheme is no address for the service, so none for the pin",
+      { HALVANE_SERVER_URL: "ftp://x.example", NEXT_PUBLIC_SERVER_URL: "https://b.example:4001/" },
+      null,
+      "b.example",
+    ],
+    [
+      "both variables unusable: the file",
+      { HALVANE_SERVER_URL: "ftp://x.example", NEXT_PUBLIC_SERVER_URL: "  " },
+      '{"server_url":"https://f.example"}',
+      "f.example",
+    ],
+    ["file of another scheme", {}, '{"server_url":"ftp://f.example"}', null],
     [
       "file with a byte-order mark",
       {},

@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
-import { KIOSK_CONFIG_FILE, SERVER_URL_ENV } from "../kiosk/lib/contracts/names";
+import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
+import { hostOfServerUrl, readServerAddress } from "../kiosk/lib/server-address";
 import { parseTypedAddress } from "../kiosk/lib/server-url";
 
 /** Host name of an address written by hand (any scheme; port and path ignored), or null. */
@@ -15,23 +15,24 @@ export interface ServerSources {
   userDataDir: string;
 }
 
+function configText(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
 /**
- * Host of the configured room server, worked out on every call: at the very first launch the
- * setup screen saves the address after the certificate hook is installed.
+ * Host of the configured room server, by the kiosk service's own rule, so that the hook pins for
+ * the very host the screen talks to. Worked out on every call: at the very first launch the setup
+ * screen saves the address after the certificate hook is installed.
  */
 export function configuredServerHost({ env, userDataDir }: ServerSources): string | null {
   try {
-    for (const name of SERVER_URL_ENV) {
-      const value = env[name]?.trim();
-      // The first variable that is set decides, even when it holds no usable host.
-      if (value) return hostOf(value);
-    }
     const path = join(userDataDir, KIOSK_CONFIG_FILE);
-    if (!existsSync(path)) return null;
-    const parsed: unknown = JSON.parse(withoutByteOrderMark(readFileSync(path, "utf8")));
-    const serverUrl =
-      typeof parsed === "object" && parsed !== null ? Reflect.get(parsed, "server_url") : null;
-    return typeof serverUrl === "string" ? hostOf(serverUrl) : null;
+    return hostOfServerUrl(readServerAddress(env, () => configText(path)).serverUrl);
   } catch {
     return null;
   }

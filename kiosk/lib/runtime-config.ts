@@ -2,11 +2,10 @@
 // configuration file. Pure on purpose (this folder is shared with the pages): the service hands in
 // its environment, working directory and file reader.
 
-import { withoutByteOrderMark } from "./byte-order-mark";
 import type { ConfigSource } from "./contracts/kiosk-config";
-import { SERVER_URL_ENV, SERVICE_ENV } from "./contracts/names";
+import { SERVICE_ENV } from "./contracts/names";
 import { errorMessage } from "./error-message";
-import { normalizeServerUrl } from "./server-url";
+import { addressFromEnvironment, addressFromFileText } from "./server-address";
 
 export const DEFAULT_CONFIG_FILE = "tesmora-kiosk.config.json";
 
@@ -35,32 +34,25 @@ export function kioskConfigPath(host: ConfigHost): string {
   return fromEnv !== "" ? fromEnv : host.join(host.cwd, DEFAULT_CONFIG_FILE);
 }
 
-async function addressFromFile(host: ConfigHost, path: string): Promise<string | null> {
-  let parsed: unknown;
+async function fileText(host: ConfigHost, path: string): Promise<string | null> {
   try {
-    const text = await host.readText(path);
-    if (text === null) return null;
-    parsed = JSON.parse(withoutByteOrderMark(text));
+    return await host.readText(path);
   } catch (error) {
     host.warn(`[config] fichier de configuration illisible: ${errorMessage(error)}`);
     return null;
   }
-  if (typeof parsed !== "object" || parsed === null) return null;
-  const value = (parsed as Record<string, unknown>).server_url;
-  return typeof value === "string" ? normalizeServerUrl(value) : null;
 }
 
 /** Worked out afresh for every request: nothing here is kept between calls. */
 export async function resolveServerConfig(host: ConfigHost): Promise<ResolvedServerConfig> {
   const path = kioskConfigPath(host);
-  // Unlike the relay and the certificate hook, an unusable first variable lets the second one speak.
-  const fromEnv =
-    SERVER_URL_ENV.map((name) => normalizeServerUrl(host.env[name])).find((url) => url !== null) ??
-    null;
-  if (fromEnv !== null) return { serverUrl: fromEnv, source: "env", path };
-  const fromFile = await addressFromFile(host, path);
-  if (fromFile !== null) return { serverUrl: fromFile, source: "file", path };
-  return { serverUrl: null, source: "none", path };
+  // The shared rule, with the file read only when the environment names no usable address.
+  const fromEnv = addressFromEnvironment(host.env);
+  if (fromEnv !== null) return { serverUrl: fromEnv.serverUrl, source: fromEnv.source, path };
+  const { serverUrl, source, unreadable } = addressFromFileText(await fileText(host, path));
+  if (unreadable !== undefined)
+    host.warn(`[config] fichier de configuration illisible: ${unreadable}`);
+  return { serverUrl, source, path };
 }
 
 /** The file as the service writes it: two members in this order, two-space indent, final LF. */

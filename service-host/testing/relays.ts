@@ -55,7 +55,7 @@ export interface RelaySuite {
   readonly dir: { path: string };
   /** A room server that echoes what it is sent. */
   readonly room: TestServer;
-  /** A kiosk service with no agreement: a relay serves the raw address its test configured. */
+  /** A kiosk service with no agreement: a relay serves the address its test configured. */
   readonly kiosk: TestServer;
   /** Stopped or closed after each test. */
   readonly opened: Array<{ stop(): Promise<void> } | { close(): Promise<void> }>;

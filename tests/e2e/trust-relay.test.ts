@@ -90,7 +90,7 @@ describe("a private room server authority, trusted on first encounter", () => {
     const shellEnv: Record<string, string | undefined> = {};
     let verify: ((v: CertificateVerification) => CertificateAnswer) | undefined;
     const lines: string[] = [];
-    const confiance = setUpTrust({
+    const trust = setUpTrust({
       userDataDir,
       env: shellEnv,
       log: (line) => lines.push(line),
@@ -98,7 +98,7 @@ describe("a private room server authority, trusted on first encounter", () => {
         verify = f;
       },
     });
-    expect(confiance.caPath()).toBeNull();
+    expect(trust.caPath()).toBeNull();
     expect(shellEnv.NODE_EXTRA_CA_CERTS).toBeUndefined();
     if (!verify) throw new Error("hook not installed");
 
@@ -119,7 +119,7 @@ describe("a private room server authority, trusted on first encounter", () => {
     expect(verify({ hostname: "127.0.0.1", certificate: chain, engineVerified: false })).toBe(
       "accept",
     );
-    expect(confiance.empreinteEpinglee()).toBe(room.caFingerprint);
+    expect(trust.empreinteEpinglee()).toBe(room.caFingerprint);
     expect(lines).toContain(`[trust] empreinte : ${room.caFingerprint}`);
     expect(existsSync(join(userDataDir, "server-ca.pem"))).toBe(true);
 
