@@ -2,7 +2,7 @@
 
 import type http from "node:http";
 import type { Socket } from "node:net";
-import type { Timers } from "./watchdog";
+import type { Timers } from "../kiosk/lib/time";
 
 /**
  * Forwarded answers' bodies and tunnels have no time limit, nor have the collaboration socket's

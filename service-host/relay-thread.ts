@@ -4,9 +4,10 @@
 // starts it, writes its log lines and asks it to stop.
 
 import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
+import { realTimers, type Timers } from "../kiosk/lib/time";
 import { type AnswerCheck, type Ask, watchAnswers } from "./answer-watch";
 import type { RelayHandle, RelayOptions } from "./relay";
-import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS, realTimers, type Timers } from "./watchdog";
+import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS } from "./watchdog";
 
 /** What crosses to the worker: the record, which must be data only (functions do not cross). */
 export interface RelayWorkerData {

@@ -4,6 +4,7 @@
 import http from "node:http";
 import type { Duplex } from "node:stream";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
+import { realTimers, type Timers } from "../kiosk/lib/time";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerHeadLimitMs, answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
@@ -12,7 +13,6 @@ import { makeUpstreamPools } from "./relay-pools";
 import { refusalLog } from "./relay-refusals";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
-import { realTimers, type Timers } from "./watchdog";
 
 export interface RelayOptions {
   publicPort: number;
