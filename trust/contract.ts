@@ -1,7 +1,7 @@
 // The trust data that leaves this folder: what the web engine hands over for a verification and
 // what the hook answers. Types only, so the shell's toolkit interface can import them without
-// pulling in Node. The two answers the page gets through the bridge are the bridge contract's
-// (kiosk/lib/contracts/bridge.ts), which shared code may import and this folder does.
+// pulling in Node. The two answers the page gets through the bridge belong to the bridge's contract
+// (kiosk/lib/contracts/bridge.ts): this folder imports them, as shared code imports nothing here.
 
 /** A certificate as the web engine presents it: its PEM text and, when known, its issuer's. */
 export interface PresentedCertificate {
