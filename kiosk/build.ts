@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
-import { buildInfoText, makeBuildInfo } from "../scripts/build-record";
+import { buildInfoText, makeBuildInfo } from "./lib/build-info-record";
 import { BUILD_INFO_FILE } from "./lib/contracts/names";
 import { errorStack } from "./lib/error-message";
 import { precompress } from "./precompress";

@@ -5,8 +5,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { makeBuildInfo } from "../scripts/build-record";
 import { editorTrimPlugin } from "./editor-trim";
+import { makeBuildInfo } from "./lib/build-info-record";
 import { withDocumentHead } from "./server/layout";
 
 const here = dirname(fileURLToPath(import.meta.url));

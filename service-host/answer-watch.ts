@@ -3,7 +3,7 @@
 // asked on a period whether it still answers; enough missed answers in a row and it is taken as
 // hung, which its watchdog then treats as an exit.
 
-import type { Timers } from "./watchdog";
+import type { Timers } from "../kiosk/lib/time";
 
 export interface AnswerCheck {
   /** Time from one answer (or miss) to the next question. */

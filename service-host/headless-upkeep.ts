@@ -2,12 +2,13 @@
 // log lines kept on disk like the shell's.
 
 import { join } from "node:path";
+import type { Timers } from "../kiosk/lib/time";
 import { ANSWER_CHECK } from "./answer-watch";
+import type { WatchdogHooks } from "./host-hooks";
 import { resolveUserDataDir } from "./host-setup";
 import type { KioskServer } from "./launcher";
 import { LOGS_DIR, teeToFile } from "./log-file";
 import { openHostLog } from "./log-landmarks";
-import type { Timers, WatchdogHooks } from "./watchdog";
 
 type Line = (line: string) => void;
 

@@ -3,12 +3,12 @@
 
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../kiosk/lib/error-message";
+import type { Timers } from "../kiosk/lib/time";
 import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { eachLine } from "./output-lines";
 import { spawnServiceProcess } from "./service-process";
-import type { Timers } from "./watchdog";
 
 export interface HeadlessOptions {
   env?: Record<string, string | undefined>;

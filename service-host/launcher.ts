@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../kiosk/lib/contracts/names";
 import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../trust/startup";
+import type { WatchdogHooks } from "./host-hooks";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
 import type { RelayHandle, RelayOptions } from "./relay";
@@ -18,7 +19,7 @@ import {
   READY_LIMIT_MS,
   waitUntilReady,
 } from "./service-readiness";
-import { outputTail, type WatchdogHooks, watchService } from "./watchdog";
+import { outputTail, watchService } from "./watchdog";
 
 const START_SCRIPT = "server.js";
 

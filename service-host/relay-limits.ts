@@ -2,8 +2,8 @@
 
 import type http from "node:http";
 import type { Socket } from "node:net";
+import type { Timers } from "../kiosk/lib/time";
 import { TIMED_BODY_TARGET } from "./relay-allow-list";
-import type { Timers } from "./watchdog";
 
 /**
  * Forwarded answers' bodies and tunnels have no time limit, nor have the collaboration socket's

@@ -1,7 +1,7 @@
 // Refused requests, counted per device: 15 000 pipelined requests for a refused path would
 // otherwise write 15 000 lines and rotate the start-up and trust lines out of the log files.
 
-import type { Timers } from "./watchdog";
+import type { Timers } from "../kiosk/lib/time";
 
 export const REFUSAL_WINDOW_MS = 60_000;
 /** Devices counted at once; past this, the others share one count (a room has far fewer). */

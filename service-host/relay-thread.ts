@@ -4,13 +4,17 @@
 // starts it, writes its log lines and asks it to stop.
 
 import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
+import { realTimers, type Timers } from "../kiosk/lib/time";
 import { type AnswerCheck, type Ask, watchAnswers } from "./answer-watch";
 import type { RelayHandle, RelayOptions } from "./relay";
-import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS, realTimers, type Timers } from "./watchdog";
+import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS } from "./watchdog";
+
+/** The relay's options without its callbacks, which the worker makes of its messages. */
+export type CrossingOptions = Omit<RelayOptions, "onLog" | "onUpstream">;
 
 /** What crosses to the worker: the record, which must be data only (functions do not cross). */
 export interface RelayWorkerData {
-  options: Omit<RelayOptions, "onLog">;
+  options: CrossingOptions;
 }
 
 /**
@@ -18,7 +22,7 @@ export interface RelayWorkerData {
  * release once the run has ended. By default the options cross as they are; a test's own entry
  * can take more (functions run on this thread, see service-host/testing/relay-knobs.ts).
  */
-export type WorkerCrossing = (options: Omit<RelayOptions, "onLog">) => {
+export type WorkerCrossing = (options: CrossingOptions) => {
   data: RelayWorkerData;
   transferList?: WorkerOptions["transferList"];
   release?: () => void;
@@ -120,7 +124,7 @@ interface WorkerRun {
 
 type WorkerSide = {
   entry: URL;
-  options: Omit<RelayOptions, "onLog">;
+  options: CrossingOptions;
   crossing: WorkerCrossing;
   onLog?: (line: string) => void;
   onUpstream(address: string | null): void;
@@ -248,7 +252,7 @@ export function relayGiveUpMessage(): string {
  * with the bind error; a restart that cannot bind counts as one more exit.
  */
 export async function startRelayInWorker(
-  { onLog, ...options }: RelayOptions,
+  { onLog, onUpstream, ...options }: RelayOptions,
   {
     entry = relayWorkerEntry(),
     crossing = plainCrossing,
@@ -267,6 +271,7 @@ export async function startRelayInWorker(
       onLog,
       onUpstream: (served) => {
         address = served;
+        onUpstream?.(served);
       },
     });
 

@@ -4,32 +4,23 @@
 
 import { parentPort } from "node:worker_threads";
 import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
-import { type FromWorker, serializeError, type ToWorker } from "./relay-thread";
+import {
+  type CrossingOptions,
+  type FromWorker,
+  serializeError,
+  type ToWorker,
+} from "./relay-thread";
 
 function post(message: FromWorker): void {
   parentPort?.postMessage(message);
 }
 
-/** The main thread keeps the address the relay serves, for the handle's `upstream`. */
-function reportUpstream(relay: RelayHandle): void {
-  const resolver = relay.upstream;
-  const read = resolver.upstream.bind(resolver);
-  let last: string | null = null;
-  resolver.upstream = () => {
-    const address = read();
-    if (address !== last) {
-      last = address;
-      post({ kind: "upstream", address });
-    }
-    return address;
-  };
-  resolver.upstream();
-}
-
-export async function runRelayWorker(given: Omit<RelayOptions, "onLog">): Promise<void> {
+export async function runRelayWorker(given: CrossingOptions): Promise<void> {
   const options: RelayOptions = {
     ...given,
     onLog: (line) => post({ kind: "log", line }),
+    // The main thread keeps the address the relay serves, for the handle's `upstream`.
+    onUpstream: (address) => post({ kind: "upstream", address }),
   };
   let relay: RelayHandle;
   try {
@@ -38,7 +29,6 @@ export async function runRelayWorker(given: Omit<RelayOptions, "onLog">): Promis
     post({ kind: "failed", error: serializeError(error) });
     return;
   }
-  reportUpstream(relay);
   parentPort?.on("message", (message: ToWorker) => {
     if (message.kind === "ping") post({ kind: "pong", id: message.id });
     if (message.kind === "prechauffer") relay.upstream.prechauffer();

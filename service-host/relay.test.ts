@@ -123,6 +123,25 @@ describe("routing through real sockets", () => {
     await request(relay.port, "/relay/socket.io/");
     expect(other.requests).toHaveLength(1);
   });
+
+  it("tells its caller the address it serves once it listens and again only when it changes", async () => {
+    const other = await echoServer();
+    opened.push(other);
+    let clock = 1_000_000;
+    const served: Array<string | null> = [];
+    const { relay, configPath } = await relayWith(suite.room.url, {
+      resolver: { now: () => clock },
+      onUpstream: (address) => served.push(address),
+    });
+    expect(served).toEqual([suite.room.url]);
+    await request(relay.port, "/relay/socket.io/");
+    writeFileSync(configPath, JSON.stringify({ server_url: other.url }));
+    clock += 5000;
+    for (let i = 0; i < 3; i++) await request(relay.port, "/relay/socket.io/");
+    await waitFor(() => served.length === 2);
+    expect(served).toEqual([suite.room.url, other.url]);
+    expect(relay.upstream.upstream()).toBe(other.url);
+  });
 });
 
 describe("addresses without an explicit port", () => {

@@ -4,6 +4,7 @@
 import http from "node:http";
 import type { Duplex } from "node:stream";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
+import { realTimers, type Timers } from "../kiosk/lib/time";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerHeadLimitMs, answerText, type ForwardContext, forward } from "./relay-forward";
 import { isPlainWebSocketUpgrade } from "./relay-headers";
@@ -12,7 +13,6 @@ import { makeUpstreamPools } from "./relay-pools";
 import { refusalLog } from "./relay-refusals";
 import { forwardUpgrade } from "./relay-upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
-import { realTimers, type Timers } from "./watchdog";
 
 export interface RelayOptions {
   publicPort: number;
@@ -32,11 +32,17 @@ export interface RelayOptions {
    * test on this thread stands one in.
    */
   timers?: Timers;
+  /**
+   * Told the room server address the relay serves, once when it listens and again each time the
+   * address changes; the worker passes it on to the main thread's handle.
+   */
+  onUpstream?: (address: string | null) => void;
 }
 
 export interface RelayHandle {
   port: number;
-  upstream: UpstreamResolver;
+  /** Read-only: whoever needs to follow the served address is told through `onUpstream`. */
+  upstream: Readonly<UpstreamResolver>;
   stop(): Promise<void>;
 }
 
@@ -68,15 +74,22 @@ export async function startRelayHere({
   resolver: resolverOptions,
   limits: given = {},
   timers = realTimers,
+  onUpstream,
 }: RelayOptions): Promise<RelayHandle> {
   const limits = { ...RELAY_LIMITS, ...given };
   const log = (line: string) => onLog?.(`[relais] ${line}`);
   const resolver = makeUpstreamResolver(configPath, kioskPort, log, resolverOptions);
-  // Read through the resolver each time: the worker wraps `upstream` to mirror what it serves.
-  const bases: RelayBases = {
-    kiosk: `http://127.0.0.1:${kioskPort}`,
-    room: () => resolver.upstream(),
+  let served: string | null | undefined;
+  // Read through the resolver each time: the address can change while the relay runs.
+  const roomBase = () => {
+    const address = resolver.upstream();
+    if (onUpstream && address !== served) {
+      served = address;
+      onUpstream(address);
+    }
+    return address;
   };
+  const bases: RelayBases = { kiosk: `http://127.0.0.1:${kioskPort}`, room: roomBase };
   const tunnels = new Set<Duplex>();
   const refusals = refusalLog(log, timers);
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
@@ -147,6 +160,7 @@ export async function startRelayHere({
   boundPorts = [port];
   log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
   resolver.prechauffer();
+  if (onUpstream) roomBase();
 
   return {
     port,

@@ -4,13 +4,13 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import type { Timers } from "../kiosk/lib/time";
 import { ANSWER_CHECK } from "./answer-watch";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
 import { spawnServiceProcess } from "./service-process";
 import { ManualClock } from "./testing/manual-clock";
 import { request, tempDir, waitFor } from "./testing/servers";
-import type { Timers } from "./watchdog";
 
 const dir = tempDir("h3-watchdog-");
 afterAll(() => dir.remove());

@@ -3,27 +3,10 @@
 // keeps its port and answers the kiosk routes 502 meanwhile. A service that keeps dying is given up
 // on, with its last output lines for the person who has to look into it.
 
-import { type AnswerCheck, type Ask, watchAnswers } from "./answer-watch";
+import { realTimers } from "../kiosk/lib/time";
+import { type Ask, watchAnswers } from "./answer-watch";
+import type { WatchdogHooks } from "./host-hooks";
 import { eachLine } from "./output-lines";
-
-/** The clock and timers the watchdog runs on; the host's own unless a test stands a manual one in. */
-export interface Timers {
-  /**
-   * Milliseconds on a clock that only moves forward: every elapsed time is measured on it, never
-   * on the wall clock, which a time sync or a person may step either way.
-   */
-  now(): number;
-  /** Runs `action` after `ms` milliseconds; the answer cancels it. */
-  after(ms: number, action: () => void): () => void;
-}
-
-export const realTimers: Timers = {
-  now: () => performance.now(),
-  after: (ms, action) => {
-    const timer = setTimeout(action, ms);
-    return () => clearTimeout(timer);
-  },
-};
 
 const FIRST_PAUSE_MS = 1000;
 const LONGEST_PAUSE_MS = 30_000;
@@ -76,28 +59,6 @@ export interface ServiceChild {
    * is stopped) is no use, only a kill.
    */
   end(hung?: boolean): void;
-}
-
-export interface WatchdogHooks {
-  /** The host's own log (the shell tags it "[shell]"); takes warnings. */
-  log(line: string): void;
-  /** The service answers again after a restart: the kiosk window is reloaded. */
-  onRecovered(): void;
-  /** Too many restarts: nothing is started any more; the message names the last output lines. */
-  onGaveUp(message: string): void;
-  /**
-   * The relay listens again after its worker ended and was started anew on the same port (the
-   * same pauses and give-up as the service; a relay given up on calls `onGaveUp`). The kiosk
-   * window loads through the relay: the shell reloads it.
-   */
-  onRelayBack?(): void;
-  timers?: Timers;
-  /**
-   * Given, the service (a request on loopback) and the relay's worker (a round trip through its
-   * message port) are asked on this period whether they still answer; one that misses enough
-   * answers in a row is ended by force and restarted as after an exit.
-   */
-  answerCheck?: AnswerCheck;
 }
 
 export interface WatchdogInput extends WatchdogHooks {

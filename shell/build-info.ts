@@ -1,17 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { BuildInfo } from "../kiosk/lib/build-info-record";
 import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { BUILD_INFO_FILE } from "../kiosk/lib/contracts/names";
 
 export { BUILD_INFO_FILE };
-
-/** What the build writes beside each component's entry. */
-export interface BuildInfo {
-  version: string;
-  commit: string;
-  dirty: boolean;
-  built_at: string;
-}
 
 export const KIOSK_PAYLOAD_DIR = "kiosk-payload";
 

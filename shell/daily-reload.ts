@@ -2,7 +2,7 @@
 // or a stuck state in the page never outlives a night. Never in the middle of a meeting: then it
 // waits for the meeting's end.
 
-import type { Timers } from "../service-host/watchdog";
+import type { Timers } from "../kiosk/lib/time";
 import type { Logger } from "./toolkit";
 
 export const DAILY_RELOAD_VARIABLE = "HALVANE_DAILY_RELOAD";

@@ -2,8 +2,9 @@
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
 import { pathToFileURL } from "node:url";
+import { realTimers, type Timers } from "../kiosk/lib/time";
 import { ANSWER_CHECK } from "../service-host/answer-watch";
-import { realTimers, type Timers, type WatchdogHooks } from "../service-host/watchdog";
+import type { WatchdogHooks } from "../service-host/host-hooks";
 import { scheduleDailyReload } from "./daily-reload";
 import { barPagePath } from "./meetings/overlay";
 import type { ShellContext } from "./shell-context";

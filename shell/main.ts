@@ -3,7 +3,7 @@
 // modules it names.
 
 import { errorMessage } from "../kiosk/lib/error-message";
-import { realTimers } from "../service-host/watchdog";
+import { realTimers } from "../kiosk/lib/time";
 import { setUpTrust } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";

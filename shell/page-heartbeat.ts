@@ -4,7 +4,7 @@
 // instead; three missed while the page is in front, and its renderer is ended, which reloads it.
 
 import { HEARTBEAT_PERIOD_MS } from "../kiosk/lib/contracts/bridge";
-import type { Timers } from "../service-host/watchdog";
+import type { Timers } from "../kiosk/lib/time";
 import type { Logger, ToolkitWindow } from "./toolkit";
 import type { PageNames } from "./window-recovery";
 

@@ -2,11 +2,11 @@
 // process, the tagged logs, and the single shutdown hook.
 
 import { join } from "node:path";
+import { realTimers } from "../kiosk/lib/time";
 import type {
   KioskServerOptions,
   KioskServer as LaunchedKioskServer,
 } from "../service-host/launcher";
-import { realTimers } from "../service-host/watchdog";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";

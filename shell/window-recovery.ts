@@ -3,7 +3,7 @@
 // less often, and past a limit the shell relaunches itself, since the fault is then likely its own.
 
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { Timers } from "../service-host/watchdog";
+import type { Timers } from "../kiosk/lib/time";
 import type { Logger, PageHealthEvent, ToolkitWindow } from "./toolkit";
 
 export const RELOAD_DELAY_MS = 5000;

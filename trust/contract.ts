@@ -1,6 +1,7 @@
-// The trust data that leaves this folder: what the web engine hands over for a verification, what
-// the hook answers, and the two answers the page gets through the bridge. Types only, so the shell's
-// toolkit interface and the page contract can import them without pulling in Node.
+// The trust data that leaves this folder: what the web engine hands over for a verification and
+// what the hook answers. Types only, so the shell's toolkit interface can import them without
+// pulling in Node. The two answers the page gets through the bridge belong to the bridge's contract
+// (kiosk/lib/contracts/bridge.ts): this folder imports them, as shared code imports nothing here.
 
 /** A certificate as the web engine presents it: its PEM text and, when known, its issuer's. */
 export interface PresentedCertificate {
@@ -27,15 +28,5 @@ export interface PinRecord {
   fingerprint: string;
   pinned_at: string;
 }
-
-/** The last refused authority, the only trust data the kiosk screen ever sees (the bridge's member names). */
-export interface TrustRefusal {
-  host: string;
-  epinglee: string;
-  presentee: string;
-}
-
-/** The answer of the reset operation (the shell exits right after a success). */
-export type ResetResult = { ok: true } | { ok: false; error: string };
 
 export type LogSink = (line: string) => void;

@@ -1,8 +1,9 @@
 // The trust decision on its own: what to do with a presented root, given what is pinned. It reads
 // and writes nothing; `ConfianceServeur` applies the verdict to its files and its log.
 
+import type { TrustRefusal } from "../kiosk/lib/contracts/bridge";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
-import type { PinRecord, PresentedCertificate, TrustRefusal } from "./contract";
+import type { PinRecord, PresentedCertificate } from "./contract";
 import { empreinte } from "./fingerprint";
 
 export type Verdict =

@@ -17,8 +17,6 @@ export type {
   LogSink,
   PinRecord,
   PresentedCertificate,
-  ResetResult,
-  TrustRefusal,
 } from "./contract";
 export { type Decision, trancher, type Verdict } from "./decision";
 export { empreinte, rootOf } from "./fingerprint";

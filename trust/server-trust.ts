@@ -1,9 +1,10 @@
 import { existsSync, readFileSync, rmSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
+import type { TrustRefusal } from "../kiosk/lib/contracts/bridge";
 import { SERVER_CA_FILE, SERVER_TRUST_FILE } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { LogSink, PinRecord, PresentedCertificate, TrustRefusal } from "./contract";
+import type { LogSink, PinRecord, PresentedCertificate } from "./contract";
 import { trancher } from "./decision";
 import { empreinte, rootOf } from "./fingerprint";
 import { writeWhole } from "./write-whole";

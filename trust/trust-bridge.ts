@@ -1,8 +1,8 @@
 import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
+import type { ResetResult, TrustRefusal } from "../kiosk/lib/contracts/bridge";
 import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { ResetResult, TrustRefusal } from "./contract";
 import type { ConfianceServeur } from "./server-trust";
 
 /** What the page may learn: the current refusal, or null (also before the trust object exists). */

@@ -6,7 +6,7 @@ import {
   compareCopies,
   type SceneElement,
 } from "../../kiosk/lib/contracts/board-events";
-import type { Timers } from "../../service-host/watchdog";
+import type { Timers } from "../../kiosk/lib/time";
 import { isRecord } from "./http-kit";
 import { MAX_MESSAGE_DEPTH, nestsDeeperThan } from "./payload-depth";
 

@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { Server as SocketServer } from "socket.io";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
 import { isLoopbackAddress } from "../../kiosk/lib/loopback";
-import type { Timers } from "../../service-host/watchdog";
+import type { Timers } from "../../kiosk/lib/time";
 import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";

@@ -1,7 +1,7 @@
 // A clock for tests: time moves only when the test says so, and the timers due by then run in
 // order, each at its own time, with pending promise reactions settled between them.
 
-import type { Timers } from "../watchdog";
+import type { Timers } from "../../kiosk/lib/time";
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 

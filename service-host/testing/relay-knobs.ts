@@ -4,8 +4,12 @@
 
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { errorMessage } from "../../kiosk/lib/error-message";
-import type { RelayOptions } from "../relay";
-import type { RelayThreadOptions, RelayWorkerData, WorkerCrossing } from "../relay-thread";
+import type {
+  CrossingOptions,
+  RelayThreadOptions,
+  RelayWorkerData,
+  WorkerCrossing,
+} from "../relay-thread";
 
 export type Knob = (...args: unknown[]) => unknown;
 export type KnobCall = { name: string; args: unknown[] };
@@ -55,7 +59,7 @@ function splitKnobs(value: object, path: string, knobs: Record<string, Knob>): o
 
 const knobCrossing: WorkerCrossing = (options) => {
   const knobs: Record<string, Knob> = {};
-  const data = splitKnobs(options, "", knobs) as Omit<RelayOptions, "onLog">;
+  const data = splitKnobs(options, "", knobs) as CrossingOptions;
   const { port1, port2 } = new MessageChannel();
   const answered = new Int32Array(new SharedArrayBuffer(4));
   answerKnobs(port1, answered, knobs);

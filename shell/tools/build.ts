@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BuildOptions, build } from "esbuild";
-import { buildInfoText, makeBuildInfo } from "../../scripts/build-record";
+import { buildInfoText, makeBuildInfo } from "../../kiosk/lib/build-info-record";
 import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "../build-info";
 import { placeKioskPayload } from "./kiosk-payload";
 

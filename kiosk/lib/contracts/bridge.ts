@@ -2,7 +2,6 @@
 // `halvaneShell` from it and the main side registers its handlers from it, so a message name can
 // never drift between the two.
 
-import type { ResetResult, TrustRefusal } from "../../../trust/contract";
 import type { CalendarProvider } from "./providers";
 
 /** "starting": a meeting is on its way, Edge waiting for another one to end on its profile. */
@@ -30,8 +29,18 @@ export interface NetInfo {
   gateway: string | null;
 }
 
-// The trust answers are the trust module's own records; only their types cross into the page.
-export type { ResetResult, TrustRefusal } from "../../../trust/contract";
+/**
+ * The last refused authority, the only trust data the kiosk screen ever sees. Defined here, with
+ * the bridge: the trust module produces it and imports its shape from the page's contract.
+ */
+export interface TrustRefusal {
+  host: string;
+  epinglee: string;
+  presentee: string;
+}
+
+/** The answer of the reset operation (the shell exits right after a success). */
+export type ResetResult = { ok: true } | { ok: false; error: string };
 
 /** What a page sees on its global object. Arguments are typed for callers; handlers still treat them as unknown. */
 export interface HalvaneShell {

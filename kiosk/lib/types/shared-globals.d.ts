@@ -18,3 +18,10 @@ declare class URL {
   username: string;
   toString(): string;
 }
+
+/** The monotonic clock (browsers; Node's global `performance`). */
+declare const performance: { now(): number };
+
+/** Timers (browsers; Node's globals). The handle differs between the two: it is only handed back. */
+declare function setTimeout(handler: () => void, ms?: number): unknown;
+declare function clearTimeout(handle: unknown): void;

@@ -1,4 +1,14 @@
-import type { BuildInfo } from "../shell/build-info";
+// The record each build writes beside its component's entry (`BUILD_INFO_FILE`): made by the kiosk's
+// and the shell's builds, read by the shell's build line and shown by the diagnostics panel. Pure,
+// with git handed in, so the two builds and a page build make it the same way.
+
+/** What the build writes beside each component's entry. */
+export interface BuildInfo {
+  version: string;
+  commit: string;
+  dirty: boolean;
+  built_at: string;
+}
 
 /** Runs git with the arguments and gives its standard output; throws when git cannot answer. */
 export type Git = (args: string[]) => string;

@@ -1,9 +1,9 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildLabel } from "../shell/build-info";
-import { tempDir } from "../tests/testing/temp-dir";
-import { buildInfoText, makeBuildInfo } from "./build-record";
+import { buildLabel } from "../../shell/build-info";
+import { tempDir } from "../../tests/testing/temp-dir";
+import { buildInfoText, makeBuildInfo } from "./build-info-record";
 
 const NOW = new Date(Date.UTC(2026, 7, 29, 10, 10, 39, 512));
 
