@@ -22,7 +22,9 @@ let held: Offset | null = null;
  */
 export function screenOffset(random: () => number = Math.random): Offset {
   if (held !== null) return held;
-  const stored = Number(readStored(SCREEN_OFFSET_KEY) ?? Number.NaN);
+  const text = readStored(SCREEN_OFFSET_KEY)?.trim() ?? "";
+  // Number("") is 0: an emptied value must count as absent, not as the period's start.
+  const stored = text === "" ? Number.NaN : Number(text);
   if (isOffset(stored)) {
     held = stored;
     return held;

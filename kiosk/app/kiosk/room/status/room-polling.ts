@@ -68,8 +68,11 @@ export function startRoomPolling(options: RoomPollingOptions): () => void {
       if (!stopped) options.onFirstSettled();
     });
   };
-  const wait = options.spreadFirstLoad ? Math.floor(options.offset * period) : 0;
-  const cancelFirst = wait > 0 ? timer(wait, first) : (first(), () => {});
+  const offset = Math.min(Math.max(options.offset, 0), 1);
+  const wait = options.spreadFirstLoad ? Math.floor(offset * period) : 0;
+  let cancelFirst = () => {};
+  if (wait > 0) cancelFirst = timer(wait, first);
+  else first();
   return () => {
     stopped = true;
     cancelFirst();
