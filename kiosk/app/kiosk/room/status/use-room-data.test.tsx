@@ -75,12 +75,12 @@ describe("the room view's time", () => {
   });
 });
 
-describe("the room view's first loads", () => {
-  function Loads({ data }: { data: RoomServerClient }) {
-    useRoomData(data);
-    return null;
-  }
+function Loads({ data }: { data: RoomServerClient }) {
+  useRoomData(data);
+  return null;
+}
 
+describe("the room view's first loads", () => {
   /** Mounts a fresh page's room view; answers when the first calendar load went out, in ms. */
   async function firstLoadAt(inShell: boolean, before?: () => void): Promise<number | null> {
     vi.useFakeTimers({ now: START });
