@@ -1,5 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { dailyStep, nextReloadAt, parseDailyReload } from "./daily-reload";
+import {
+  DAILY_SPREAD_MS,
+  dailyReloadOffsetMs,
+  dailyStep,
+  nextReloadAt,
+  parseDailyReload,
+} from "./daily-reload";
 
 // A zone with clock changes, so that the local rules are tested where they can go wrong. Set before
 // the tables below are built, since they are built in local time too.
@@ -103,5 +109,45 @@ describe("daily step", () => {
     ],
   ] as const)("%s", (_, state, now, meeting, outcome, waiting, nextAt) => {
     expect(dailyStep(state, now, AT_3, meeting)).toEqual({ outcome, state: { waiting, nextAt } });
+  });
+});
+
+describe("a screen's own delay after the set time", () => {
+  const names = Array.from({ length: 500 }, (_, i) => `SALLE-${i}`);
+
+  it("is the same for a machine at every start, whole minutes within the window", () => {
+    const offsets = names.map(dailyReloadOffsetMs);
+    expect(names.map(dailyReloadOffsetMs)).toEqual(offsets);
+    for (const offset of offsets) {
+      expect(offset % 60_000).toBe(0);
+      expect(offset).toBeGreaterThanOrEqual(0);
+      expect(offset).toBeLessThan(DAILY_SPREAD_MS);
+    }
+    // 500 screens share the 30 minutes: no minute holds more than a few times its share.
+    const perMinute = new Map<number, number>();
+    for (const o of offsets) perMinute.set(o, (perMinute.get(o) ?? 0) + 1);
+    expect(perMinute.size).toBe(30);
+    expect(Math.max(...perMinute.values())).toBeLessThan((500 / 30) * 2);
+  });
+
+  it.each([
+    ["before the set time", local(2026, 1, 5, 1), local(2026, 1, 5, 3, 17)],
+    ["between the set time and its own", local(2026, 1, 5, 3, 5), local(2026, 1, 5, 3, 17)],
+    ["at its own time: tomorrow", local(2026, 1, 5, 3, 17), local(2026, 1, 6, 3, 17)],
+    ["across the spring change", local(2026, 3, 28, 12), local(2026, 3, 29, 3, 17)],
+  ])("falls within the window: %s", (_, now, expected) => {
+    expect(nextReloadAt(now, AT_3, 17 * 60_000)).toBe(expected);
+  });
+
+  it("still waits for the end of a meeting that runs at its own time", () => {
+    const own = local(2026, 1, 5, 3, 17);
+    const late = 17 * 60_000;
+    const first = dailyStep({ nextAt: own, waiting: false }, own, AT_3, true, late);
+    expect(first).toEqual({
+      outcome: "defer",
+      state: { nextAt: local(2026, 1, 6, 3, 17), waiting: true },
+    });
+    expect(dailyStep(first.state, own + 600_000, AT_3, true, late).outcome).toBe("none");
+    expect(dailyStep(first.state, own + 630_000, AT_3, false, late).outcome).toBe("reload");
   });
 });

@@ -2,6 +2,7 @@
 // or a stuck state in the page never outlives a night. Never in the middle of a meeting: then it
 // waits for the meeting's end.
 
+import { createHash } from "node:crypto";
 import type { Timers } from "../kiosk/lib/time";
 import type { Logger } from "./toolkit";
 
@@ -9,6 +10,21 @@ export const DAILY_RELOAD_VARIABLE = "HALVANE_DAILY_RELOAD";
 const DEFAULT_TIME = { hour: 3, minute: 0 };
 /** How often the wall clock is looked at: a long timer drifts across sleep and clock changes. */
 export const DAILY_TICK_MS = 30_000;
+
+/**
+ * How far after the set time a screen may reload: hundreds of screens on one room server must not
+ * all load their page and their room data in the same second. The set time stays the earliest.
+ */
+export const DAILY_SPREAD_MS = 30 * 60_000;
+
+/**
+ * This machine's place in the window, the same at every reload and every relaunch: drawn from
+ * what names the screen, so there is nothing to store or lose. Whole minutes, for the log.
+ */
+export function dailyReloadOffsetMs(seed: string): number {
+  const draw = createHash("sha256").update(seed).digest().readUInt32BE(0) / 2 ** 32;
+  return Math.floor(draw * (DAILY_SPREAD_MS / 60_000)) * 60_000;
+}
 
 export interface TimeOfDay {
   hour: number;
@@ -32,15 +48,18 @@ export function parseDailyReload(value: string | undefined): {
   return { setting: { hour, minute }, invalid: false };
 }
 
-/** The next local `at` strictly after `now`; a time skipped by a clock change falls after it. */
-export function nextReloadAt(now: number, at: TimeOfDay): number {
+/**
+ * The next local `at`, moved on by `offsetMs`, strictly after `now`; a time skipped by a clock
+ * change falls after it.
+ */
+export function nextReloadAt(now: number, at: TimeOfDay, offsetMs = 0): number {
   const next = new Date(now);
   next.setHours(at.hour, at.minute, 0, 0);
-  if (next.getTime() <= now) {
+  if (next.getTime() + offsetMs <= now) {
     next.setDate(next.getDate() + 1);
     next.setHours(at.hour, at.minute, 0, 0);
   }
-  return next.getTime();
+  return next.getTime() + offsetMs;
 }
 
 export interface DailyState {
@@ -56,12 +75,13 @@ export function dailyStep(
   now: number,
   at: TimeOfDay,
   meetingRuns: boolean,
+  offsetMs = 0,
 ): { state: DailyState; outcome: DailyOutcome } {
   let { nextAt, waiting } = state;
   let cameDue = false;
   if (now >= nextAt) {
     // One reload however many days were slept through.
-    nextAt = nextReloadAt(now, at);
+    nextAt = nextReloadAt(now, at, offsetMs);
     cameDue = !waiting;
     waiting = true;
   }
@@ -82,6 +102,8 @@ export interface DailyReloadInput {
   meetingRuns(): boolean;
   reload(): void;
   log: Logger;
+  /** This screen's delay after the set time (`dailyReloadOffsetMs`); none unless given. */
+  offsetMs?: number;
 }
 
 /** Starts the daily check; null when turned off. `stop` ends it. */
@@ -94,19 +116,23 @@ export function scheduleDailyReload(input: DailyReloadInput): { stop(): void } |
   }
   if (setting === "off") return null;
   const { timers } = input;
-  let state: DailyState = { nextAt: nextReloadAt(input.wallClock(), setting), waiting: false };
+  const offsetMs = Math.min(Math.max(input.offsetMs ?? 0, 0), DAILY_SPREAD_MS);
+  let state: DailyState = {
+    nextAt: nextReloadAt(input.wallClock(), setting, offsetMs),
+    waiting: false,
+  };
   let cancel: (() => void) | null = null;
   let stopped = false;
   const tick = () => {
     if (stopped) return;
-    const step = dailyStep(state, input.wallClock(), setting, input.meetingRuns());
+    const step = dailyStep(state, input.wallClock(), setting, input.meetingRuns(), offsetMs);
     state = step.state;
     if (step.outcome === "defer") {
       input.log.info("rechargement quotidien du kiosque reporté à la fin de la réunion en cours");
     }
     if (step.outcome === "reload") {
       input.log.info(
-        `rechargement quotidien du kiosque (${pad(setting.hour)}:${pad(setting.minute)})`,
+        `rechargement quotidien du kiosque (${pad(setting.hour)}:${pad(setting.minute)} + ${offsetMs / 60_000} min)`,
       );
       input.reload();
     }

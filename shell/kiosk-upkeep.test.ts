@@ -9,6 +9,7 @@ import { ANSWER_CHECK } from "../service-host/answer-watch";
 import type { WatchdogHooks } from "../service-host/host-hooks";
 import { ManualClock } from "../service-host/testing/manual-clock";
 import { tempDirs } from "../tests/testing/temp-dir";
+import { dailyReloadOffsetMs } from "./daily-reload";
 import { runShell } from "./main";
 import { FakeMeetings } from "./testing/fake-meetings";
 import { FakeRunner } from "./testing/fake-runner";
@@ -24,6 +25,10 @@ afterEach(temps.removeAll);
  * The shell on a manual clock. `wallStep`, given, is how far the wall clock stands from it, read
  * at each reading: a test moves it to step the wall clock alone.
  */
+/** The room PC these tests run as, and its own delay after the daily reload's set time. */
+const MACHINE = "SALLE-TEST";
+const LATE = dailyReloadOffsetMs(MACHINE);
+
 async function running(
   env: Record<string, string> = {},
   start = new Date(2026, 0, 5, 9, 0),
@@ -54,6 +59,7 @@ async function running(
     monotonic: clock.now,
     // Up for an hour already: the relaunch spacing of a fresh process is not what is looked at here.
     uptimeMs: () => 60 * 60_000 + clock.now() - start.getTime(),
+    machineName: () => MACHINE,
     after: clock.after,
   });
   await toolkit.ready();
@@ -208,10 +214,19 @@ describe("a renderer crashing in a loop", () => {
 });
 
 describe("daily reload", () => {
+  it("reloads at the set time plus this machine's own delay, and not before", async () => {
+    expect(LATE).toBeGreaterThan(0);
+    const s = await running({}, new Date(2026, 0, 5, 2, 50));
+    await s.clock.advance(10 * 60_000 + LATE - 30_000);
+    expect(s.loads()).toBe(1);
+    await s.clock.advance(30_000);
+    expect(s.loads()).toBe(2);
+  });
+
   it("waits for the end of a meeting that runs at the time, then reloads once", async () => {
     const s = await running({}, new Date(2026, 0, 5, 2, 50));
     s.meetings.running = true;
-    await s.clock.advance(15 * 60_000);
+    await s.clock.advance(15 * 60_000 + LATE);
     expect(s.loads()).toBe(1);
     expect(s.out).toContain(
       "[shell] rechargement quotidien du kiosque reporté à la fin de la réunion en cours",
@@ -219,7 +234,7 @@ describe("daily reload", () => {
     s.meetings.running = false;
     await s.clock.advance(30_000);
     expect(s.loads()).toBe(2);
-    expect(s.out).toContain("[shell] rechargement quotidien du kiosque (03:00)");
+    expect(s.out).toContain("[shell] rechargement quotidien du kiosque (03:00 + 10 min)");
     await s.clock.advance(60 * 60_000);
     expect(s.loads()).toBe(2);
   });
@@ -229,7 +244,7 @@ describe("daily reload", () => {
     ["never when off", { HALVANE_DAILY_RELOAD: "off" }, 1],
   ])("%s", async (_, env, loads) => {
     const s = await running(env, new Date(2026, 0, 5, 4, 0));
-    await s.clock.advance(20 * 60_000);
+    await s.clock.advance(20 * 60_000 + LATE);
     expect(s.loads()).toBe(loads);
   });
 });
@@ -359,9 +374,9 @@ describe("a wall clock that steps", () => {
   it("the daily reload keeps the room's day: set forward past 03:00, it reloads at its next look", async () => {
     let wall = 0;
     const s = await running({}, new Date(2026, 0, 5, 2, 50), () => wall);
-    wall = 15 * 60_000;
+    wall = 15 * 60_000 + LATE;
     await s.clock.advance(30_000);
     expect(s.loads()).toBe(2);
-    expect(s.out).toContain("[shell] rechargement quotidien du kiosque (03:00)");
+    expect(s.out).toContain("[shell] rechargement quotidien du kiosque (03:00 + 10 min)");
   });
 });

@@ -1,11 +1,12 @@
 // What keeps the kiosk on screen once it is up: the service watchdog's hooks, the kiosk window's
 // recovery and its daily reload. main.ts and kiosk-service.ts each call in here once.
 
+import { hostname } from "node:os";
 import { pathToFileURL } from "node:url";
 import { realTimers, type Timers } from "../kiosk/lib/time";
 import { ANSWER_CHECK } from "../service-host/answer-watch";
 import type { WatchdogHooks } from "../service-host/host-hooks";
-import { scheduleDailyReload } from "./daily-reload";
+import { dailyReloadOffsetMs, scheduleDailyReload } from "./daily-reload";
 import { barPagePath } from "./meetings/overlay";
 import type { ShellContext } from "./shell-context";
 import type { ToolkitWindow } from "./toolkit";
@@ -136,6 +137,9 @@ export function keepKioskUp(shell: ShellContext, window: ToolkitWindow): void {
     meetingRuns: () => shell.state.meetings?.meetingRuns() ?? false,
     reload: () => reloadKiosk(shell.state.kioskWindow, kioskUrl(shell), shell.log),
     log: shell.log,
+    // The computer's name tells the room PCs apart: they all run under the same dedicated
+    // account, so the user-data path is the same on every screen.
+    offsetMs: dailyReloadOffsetMs((shell.deps.machineName ?? hostname)()),
   });
   window.onClosed(() => daily?.stop());
 }

@@ -47,6 +47,8 @@ export interface ShellDeps {
   now(): number;
   /** How long the process has run, on a monotonic clock; the process's own uptime by default. */
   uptimeMs?(): number;
+  /** The computer's name, which tells the room PCs apart; the host's own unless a test stands in. */
+  machineName?(): string;
   /**
    * A clock that only moves forward, for every elapsed time (beats, crash and restart windows,
    * the meeting's hand-off): the wall clock may be stepped either way by a time sync or a person.

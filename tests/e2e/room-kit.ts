@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { DEMO_DEVICE_KEY } from "../../devtools/room-server/server";
-import { DEVICE_KEY } from "../../kiosk/app/shared/storage";
+import { DEVICE_KEY, SCREEN_OFFSET_KEY } from "../../kiosk/app/shared/storage";
 import type { NetInfo, TrustRefusal } from "../../kiosk/lib/contracts/bridge";
 import {
   type KioskServiceHandle,
@@ -131,7 +131,8 @@ export async function openRoomPage(
       return opts.internet ? route.fulfill({ status: 200, body: "ok" }) : route.abort();
     },
   );
-  const storage = { [DEVICE_KEY]: DEMO_DEVICE_KEY, ...opts.storage };
+  // At the start of each period: a stand-in shell makes the first loads wait for the offset.
+  const storage = { [DEVICE_KEY]: DEMO_DEVICE_KEY, [SCREEN_OFFSET_KEY]: "0", ...opts.storage };
   // Written as page source, not as functions: a runner that keeps function names (tsx, for the
   // scripts and benches) would hand the page calls to a helper that exists only in Node.
   await context.addInitScript({ content: seedScript(storage) });

@@ -4,6 +4,7 @@
 import { useEffect, useState } from "react";
 import { KIOSK_SERVER_INFO_ROUTE, type KioskServerInfo } from "../../lib/contracts/board-api";
 import { type ConnectionAddresses, connectionAddresses } from "./board-address";
+import { BOARD_RECONNECTION } from "./board-reconnection";
 import { getJson } from "./board-requests";
 import type { BoardSocket, BoardSync } from "./sync/board-sync";
 
@@ -53,7 +54,12 @@ export function useBoardSocket(
     import("socket.io-client").then(
       ({ io }) => {
         if (live)
-          sync.attach(io(addresses.socketUrl, { path: addresses.socketPath }) as BoardSocket);
+          sync.attach(
+            io(addresses.socketUrl, {
+              path: addresses.socketPath,
+              ...BOARD_RECONNECTION,
+            }) as BoardSocket,
+          );
       },
       (error: Error) => console.warn(`Client Socket.IO indisponible : ${error.message}`),
     );

@@ -3,6 +3,7 @@ import { usePageLanguage } from "../shared/page-language";
 import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
 import { LoadingScreen } from "./loading/LoadingScreen";
 import { RoomView } from "./room/RoomView";
+import { markRoomLoaded } from "./room/status/room-polling";
 import { chooseScreen } from "./screen-choice";
 import { SetupScreen } from "./setup/SetupScreen";
 import { useKioskConfig } from "./use-page";
@@ -47,6 +48,8 @@ export function KioskRoot() {
 
   const provisioned = useCallback((key: string) => {
     writeStored(DEVICE_KEY, key);
+    // Someone is at the screen that was just provisioned: its room view loads at once.
+    markRoomLoaded();
     removeStored(CLAIM_TOKEN);
     setDeviceKey(key);
   }, []);

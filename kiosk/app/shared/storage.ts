@@ -8,6 +8,8 @@ export const CLAIM_TOKEN = "halvane_claim_token";
 export const LANGUAGE_KEY = "halvane_lang";
 export const WALLPAPER_KEY = "halvane_wallpaper";
 export const DISMISSED_KEY = "halvane_dismissed_meetings";
+/** This screen's place in each polling period, drawn once (see poll-schedule). */
+export const SCREEN_OFFSET_KEY = "halvane_screen_offset";
 /** Followed by the board id: the board's last scene on this device. */
 export const BOARD_COPY_PREFIX = "halvane-board-";
 

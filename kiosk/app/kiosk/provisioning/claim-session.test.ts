@@ -27,7 +27,11 @@ function fakeServer() {
   return { state, fetchImpl };
 }
 
-function start(server: ReturnType<typeof fakeServer>, serverUrl = "http://10.0.0.5:4001") {
+function start(
+  server: ReturnType<typeof fakeServer>,
+  serverUrl = "http://10.0.0.5:4001",
+  offset?: number,
+) {
   const views: ClaimView[] = [];
   const hooks = { onClaimed: vi.fn(), renew: vi.fn(), forgetToken: vi.fn() };
   const stop = startClaimSession({
@@ -37,6 +41,7 @@ function start(server: ReturnType<typeof fakeServer>, serverUrl = "http://10.0.0
     label: "Kiosque Windows",
     onChange: (view) => views.push(view),
     fetch: server.fetchImpl,
+    offset,
     ...hooks,
   });
   return { views, last: () => views[views.length - 1], stop, ...hooks };
@@ -136,6 +141,37 @@ describe("claim session", () => {
     const after = server.state.calls.filter((c) => !c.includes("server-info")).slice(1);
     expect(after.length).toBeGreaterThan(0);
     for (const call of after) expect(call).toMatch(/ https:\/\/localhost:4001\/api\/claim\//);
+    session.stop();
+  });
+
+  it("polls at the screen's own place in the period, and the period stays 5000 ms", async () => {
+    vi.setSystemTime(0);
+    const server = fakeServer();
+    server.state.pollStatus = 200;
+    server.state.pollBody = '{"status":"pending"}';
+    const at: number[] = [];
+    const fetchImpl = server.fetchImpl;
+    server.fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes("/api/claim/tok-1")) at.push(Date.now());
+      return fetchImpl(input, init);
+    }) as typeof fetch;
+    const session = start(server, undefined, 0.6);
+    await vi.advanceTimersByTimeAsync(17_000);
+    expect(at).toEqual([2000, 7000, 12_000, 17_000]);
+    // Away, then back: the screen registers again at its own slot, not at the moment of return.
+    server.state.up = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    server.state.up = true;
+    server.state.pollStatus = 404;
+    const back = server.state.calls.length;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(server.state.calls.length).toBe(back);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.state.calls.slice(back)).toEqual([
+      "GET http://10.0.0.5:4001/api/claim/tok-1",
+      "POST http://10.0.0.5:4001/api/claim/register",
+    ]);
+    expect(at.slice(-2)).toEqual([27_000, 32_000]);
     session.stop();
   });
 

@@ -1,3 +1,5 @@
+import { type Offset, startEvery, startPoll } from "../../shared/poll-schedule";
+import { realTimer, type Timer } from "../../shared/time-limit";
 import { pollClaim, probeServer, provisioningUrl, registerClaim } from "./claim-calls";
 
 export const POLL_MS = 5000;
@@ -29,6 +31,10 @@ export interface ClaimSessionOptions {
   /** The token must not survive a successful claim, even if the hand-over never runs. */
   forgetToken(): void;
   fetch?: typeof fetch;
+  /** Where in each poll period this screen polls; at the period's start unless given. */
+  offset?: Offset;
+  /** What every delay of the session runs on; the real one unless a caller keeps its own clock. */
+  timer?: Timer;
 }
 
 /**
@@ -37,6 +43,7 @@ export interface ClaimSessionOptions {
  */
 export function startClaimSession(options: ClaimSessionOptions): () => void {
   const fetchImpl = options.fetch ?? fetch;
+  const timer = options.timer ?? realTimer;
   let view: ClaimView = {
     apiUrl: options.serverUrl,
     provisioningUrl: provisioningUrl(options.serverUrl, options.token),
@@ -48,9 +55,9 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   let stopped = false;
   // Bumped whenever the timers restart, so that answers meant for an earlier API address are dropped.
   let generation = 0;
-  let poll: ReturnType<typeof setInterval> | undefined;
-  let tick: ReturnType<typeof setInterval> | undefined;
-  let handover: ReturnType<typeof setTimeout> | undefined;
+  let stopPoll = () => {};
+  let stopTick = () => {};
+  let cancelHandover = () => {};
 
   const update = (patch: Partial<ClaimView>) => {
     view = { ...view, ...patch };
@@ -59,8 +66,8 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   const current = (run: number) => !stopped && run === generation && view.claim === "pending";
 
   const stopTimers = () => {
-    clearInterval(poll);
-    clearInterval(tick);
+    stopPoll();
+    stopTick();
   };
 
   const register = async (run: number) => {
@@ -79,9 +86,9 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
       stopTimers();
       options.forgetToken();
       update({ claim: "claimed" });
-      handover = setTimeout(() => {
+      cancelHandover = timer(HANDOVER_MS, () => {
         if (!stopped) options.onClaimed(answer.deviceKey, answer.roomName);
-      }, HANDOVER_MS);
+      });
     }
   };
 
@@ -100,8 +107,15 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
     generation += 1;
     const run = generation;
     void register(run);
-    poll = setInterval(() => void pollOnce(run), POLL_MS);
-    tick = setInterval(countDown, TICK_MS);
+    // The first poll waits for this screen's place in the period: screens that start together
+    // after a power cut, or find the server back after its restart, then poll spread over it.
+    stopPoll = startPoll({
+      periodMs: POLL_MS,
+      offset: options.offset ?? 0,
+      run: () => void pollOnce(run),
+      timer,
+    });
+    stopTick = startEvery(TICK_MS, countDown, timer);
   };
 
   options.onChange(view);
@@ -121,6 +135,6 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   return () => {
     stopped = true;
     stopTimers();
-    clearTimeout(handover);
+    cancelHandover();
   };
 }

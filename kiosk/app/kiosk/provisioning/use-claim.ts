@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../lib/contracts/bridge";
+import { screenOffset } from "../../shared/poll-schedule";
 import { bridgeHas } from "../../shared/shell-bridge";
 import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
 import { claimLabel } from "./claim-calls";
@@ -35,6 +36,7 @@ export function useClaim(
         onClaimed: (deviceKey, roomName) => handOver.current(deviceKey, roomName),
         renew: renewClaim,
         forgetToken: () => removeStored(CLAIM_TOKEN),
+        offset: screenOffset(),
       }),
     [serverUrl, schemeCorrected],
   );

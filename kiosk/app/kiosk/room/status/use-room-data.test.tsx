@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BRIDGE_GLOBAL } from "../../../../lib/contracts/bridge";
+import { forgetScreenOffset } from "../../../shared/poll-schedule";
 import type { RoomServerClient } from "../../../shared/room-server-client";
+import { SCREEN_OFFSET_KEY } from "../../../shared/storage";
 import { type Mounted, mount } from "../../../shared/testing/render";
+import { forgetRoomLoaded, markRoomLoaded } from "./room-polling";
 import { useRoomData } from "./use-room-data";
 
 let screen: Mounted | null = null;
@@ -68,5 +72,47 @@ describe("the room view's time", () => {
       "09:01:40",
     ]);
     expect(seen.length - settled).toBeLessThanOrEqual(6);
+  });
+});
+
+function Loads({ data }: { data: RoomServerClient }) {
+  useRoomData(data);
+  return null;
+}
+
+describe("the room view's first loads", () => {
+  /** Mounts a fresh page's room view; answers when the first calendar load went out, in ms. */
+  async function firstLoadAt(inShell: boolean, before?: () => void): Promise<number | null> {
+    vi.useFakeTimers({ now: START });
+    forgetScreenOffset();
+    forgetRoomLoaded();
+    localStorage.setItem(SCREEN_OFFSET_KEY, "0.5");
+    if (inShell) Object.assign(globalThis, { [BRIDGE_GLOBAL]: {} });
+    before?.();
+    let at: number | null = null;
+    const data = client([]);
+    const load = data.loadCalendar;
+    data.loadCalendar = () => {
+      at ??= Date.now() - START;
+      return load();
+    };
+    try {
+      screen = await mount(<Loads data={data} />);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      });
+      return at;
+    } finally {
+      Reflect.deleteProperty(globalThis, BRIDGE_GLOBAL);
+      localStorage.removeItem(SCREEN_OFFSET_KEY);
+    }
+  }
+
+  it.each([
+    ["a page started in the shell waits for its slot", true, undefined, 30_000],
+    ["a page someone opened in a browser loads at once", false, undefined, 0],
+    ["a screen just provisioned loads at once", true, markRoomLoaded, 0],
+  ] as const)("%s", async (_, inShell, before, expected) => {
+    expect(await firstLoadAt(inShell, before)).toBe(expected);
   });
 });

@@ -3,10 +3,12 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
+import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/room-server";
 import { isLang, type Lang } from "../../../../lib/i18n";
 import { useLoadedLanguage } from "../../../shared/page-language";
-import type { RoomServerClient } from "../../../shared/room-server-client";
-import { bridgeHas } from "../../../shared/shell-bridge";
+import { screenOffset } from "../../../shared/poll-schedule";
+import type { Answer, RoomServerClient } from "../../../shared/room-server-client";
+import { bridgeHas, shellBridge } from "../../../shared/shell-bridge";
 import {
   DISMISSED_KEY,
   LANGUAGE_KEY,
@@ -17,10 +19,9 @@ import {
 import { watchTrustState } from "../../provisioning/trust-watcher";
 import { overlayLabels } from "./bridge";
 import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
+import { firstLoadWaits, markRoomLoaded, startRoomPolling } from "./room-polling";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
 import { nextViewChange } from "./view-clock";
-
-export const CALENDAR_POLL_MS = 60_000;
 
 export interface RoomData {
   now: Date;
@@ -52,44 +53,50 @@ export function useRoomData(client: RoomServerClient): RoomData {
   // Answers that land after the view has gone must not set state on it.
   const alive = useRef(true);
 
-  const loadCalendar = useCallback(async () => {
-    const answer = await client.loadCalendar();
+  const onCalendar = useCallback((answer: Answer<CalendarRecord>) => {
     if (!alive.current) return;
     setState((s) => afterCalendar(s, answer, Date.now()));
     if (answer.record) setCalendarSeq((n) => n + 1);
-  }, [client]);
+  }, []);
 
-  const loadDevice = useCallback(async () => {
-    const answer = await client.loadDevice();
+  const onDevice = useCallback((answer: Answer<DeviceRecord>) => {
     if (alive.current) setState((s) => afterDevice(s, answer));
-  }, [client]);
+  }, []);
 
   const reloadDeviceAndCalendar = useCallback(async () => {
-    await Promise.allSettled([loadCalendar(), loadDevice()]);
-  }, [loadCalendar, loadDevice]);
+    await Promise.allSettled([
+      client.loadCalendar().then(onCalendar),
+      client.loadDevice().then(onDevice),
+    ]);
+  }, [client, onCalendar, onDevice]);
 
   useEffect(() => {
     alive.current = true;
-    // Per mount, not the shared flag: under StrictMode's double mount the first mount's loads
-    // settle after its clean-up, and must not start a poll that nothing would stop.
-    let stopped = false;
     const stopTrust = watchTrustState(bridgeHas("trustState"), setTrust);
     const stored = readStored(LANGUAGE_KEY);
     if (isLang(stored)) setLang(stored);
     setHiddenList(readHidden(readStored(DISMISSED_KEY), new Date()));
-    let poll: ReturnType<typeof setInterval> | undefined;
-    reloadDeviceAndCalendar().then(() => {
-      if (stopped) return;
-      setLoading(false);
-      poll = setInterval(loadCalendar, CALENDAR_POLL_MS);
+    // The poll is per mount: under StrictMode's double mount the first mount's loads must not
+    // start a poll that nothing would stop, and its stop mutes its late answers.
+    const stopPolling = startRoomPolling({
+      client,
+      onCalendar,
+      onDevice,
+      onFirstSettled: () => {
+        markRoomLoaded();
+        setLoading(false);
+      },
+      offset: screenOffset(),
+      // In a plain browser someone opened the page and waits for it; the screens that come up
+      // by the hundred are the shell's kiosk windows.
+      spreadFirstLoad: firstLoadWaits() && shellBridge() !== null,
     });
     return () => {
-      stopped = true;
       alive.current = false;
       stopTrust();
-      clearInterval(poll);
+      stopPolling();
     };
-  }, [loadCalendar, reloadDeviceAndCalendar]);
+  }, [client, onCalendar, onDevice]);
 
   // The view is drawn again when its texts or states can change, not every second: at 3840×2160
   // each drawing of the whole view costs a full-screen frame. The seconds are the bar's own clock.

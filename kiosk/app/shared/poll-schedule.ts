@@ -1,0 +1,86 @@
+// The periods a screen polls on, kept apart from React so that hundreds of screens can be run
+// against one stand-in server under a clock of the caller's own. Hundreds of screens that start
+// together after a power cut would otherwise hit the room server in the same second every period:
+// each screen runs its periods shifted by its own offset, which a screen keeps across reloads.
+
+import { readStored, SCREEN_OFFSET_KEY, writeStored } from "./storage";
+import { realTimer, type Timer } from "./time-limit";
+
+/** A fraction of a period, in [0, 1). */
+export type Offset = number;
+
+function isOffset(value: number): boolean {
+  return Number.isFinite(value) && value >= 0 && value < 1;
+}
+
+let held: Offset | null = null;
+
+/**
+ * This screen's own offset: drawn once and kept in the page's storage, so that a reload, the
+ * daily one included, finds the same place in each period. Without storage (refused, unreadable)
+ * it is drawn again per page: still spread, only not the same after a reload.
+ */
+export function screenOffset(random: () => number = Math.random): Offset {
+  if (held !== null) return held;
+  const text = readStored(SCREEN_OFFSET_KEY)?.trim() ?? "";
+  // Number("") is 0: an emptied value must count as absent, not as the period's start.
+  const stored = text === "" ? Number.NaN : Number(text);
+  if (isOffset(stored)) {
+    held = stored;
+    return held;
+  }
+  const drawn = random();
+  held = isOffset(drawn) ? drawn : 0;
+  writeStored(SCREEN_OFFSET_KEY, String(held));
+  return held;
+}
+
+/** Forgets the offset held in memory; for tests that play a page reload. */
+export function forgetScreenOffset(): void {
+  held = null;
+}
+
+export interface PollOptions {
+  periodMs: number;
+  /** Where in the period this screen polls; 0 is a plain interval, the first run one period on. */
+  offset: Offset;
+  run(): void;
+  timer?: Timer;
+}
+
+/** Runs `run` after `firstMs`, then every `periodMs`; returns the stop function. */
+function chain(firstMs: number, periodMs: number, run: () => void, timer: Timer): () => void {
+  let cancel: (() => void) | null = null;
+  let stopped = false;
+  const arm = (ms: number) => {
+    cancel = timer(ms, () => {
+      if (stopped) return;
+      arm(periodMs);
+      run();
+    });
+  };
+  arm(firstMs);
+  return () => {
+    stopped = true;
+    cancel?.();
+    cancel = null;
+  };
+}
+
+/**
+ * Runs `run` once within the first period, `offset` of it earlier than a plain interval would,
+ * then every `periodMs` after that, never sooner: a run does
+ * not wait for the previous one's answer, so a slow server never stretches the period, and a
+ * failure is simply met again at the screen's next slot, which keeps the retries as spread as
+ * the polls. Returns the stop function.
+ */
+export function startPoll(options: PollOptions): () => void {
+  const offset = isOffset(options.offset) ? options.offset : 0;
+  const first = options.periodMs - Math.floor(offset * options.periodMs);
+  return chain(first, options.periodMs, options.run, options.timer ?? realTimer);
+}
+
+/** `run` every `periodMs`, the first one period from now: a plain interval on the given timer. */
+export function startEvery(periodMs: number, run: () => void, timer?: Timer): () => void {
+  return chain(periodMs, periodMs, run, timer ?? realTimer);
+}
