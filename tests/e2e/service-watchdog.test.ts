@@ -56,9 +56,13 @@ function recordingTimers() {
   return { pauses, timers };
 }
 
+/**
+ * The relay's answer, or "closed" when it ends the connection without one. Its limit only keeps a
+ * relay that never answers from holding the test: on a loaded machine a 502 may take seconds.
+ */
 async function statusOf(url: string): Promise<number | "closed"> {
   try {
-    const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    const answer = await fetch(url, { signal: AbortSignal.timeout(15_000) });
     await answer.arrayBuffer();
     return answer.status;
   } catch {
