@@ -9,6 +9,7 @@ import { ANSWER_CHECK } from "./answer-watch";
 import { type KioskServer, startKioskServer } from "./launcher";
 import { isAnswering } from "./service-ports";
 import { spawnServiceProcess } from "./service-process";
+import { answerLimits } from "./testing/answer-limits";
 import { ManualClock } from "./testing/manual-clock";
 import { request, tempDir, waitFor } from "./testing/servers";
 
@@ -174,52 +175,33 @@ describe("a service that stops answering without exiting", () => {
     });
     const relayPort = Number(new URL(server.url).port);
     const { periodMs, limitMs } = ANSWER_CHECK;
-    // The questions' limits, noted as they are set: lifted by an answer, or run out.
-    const limits: Array<{ lifted: boolean; ran: boolean }> = [];
-    const setTimer = clock.after;
-    clock.after = (ms, run) => {
-      if (ms !== limitMs) return setTimer(ms, run);
-      const limit = { lifted: false, ran: false };
-      limits.push(limit);
-      const cancel = setTimer(ms, () => {
-        limit.ran = true;
-        run();
-      });
-      return () => {
-        limit.lifted = true;
-        cancel();
-      };
-    };
-    const open = () => limits.filter((limit) => !limit.lifted && !limit.ran).length;
-    /**
-     * Moves the clock a second at a time, each step once every question but `unanswered` has
-     * its answer: the relay worker is asked on the same clock, and its answer is a real round
-     * trip that a jump of the clock past its limit would count as missed.
-     */
-    const pass = async (ms: number, unanswered: number) => {
-      for (let moved = 0; moved < ms; moved += 1000) {
-        await waitFor(() => open() <= unanswered);
-        await clock.advance(Math.min(1000, ms - moved));
+    const limits = answerLimits(clock, limitMs);
+    /** The clock moved by `ms`, one timer at a time, each once the questions are settled. */
+    const pass = async (ms: number) => {
+      const end = clock.now() + ms;
+      while ((clock.pending()[0] ?? Number.POSITIVE_INFINITY) <= end - clock.now()) {
+        await limits.step();
       }
+      await clock.advance(end - clock.now());
     };
     /** The service's next question, answered before its limit. */
     const asked = async () => {
-      const before = limits.length;
-      await pass(periodMs, 0);
-      expect(limits.length).toBeGreaterThan(before);
-      await waitFor(() => open() === 0);
+      const before = limits.all.length;
+      await pass(periodMs);
+      expect(limits.all.length).toBeGreaterThan(before);
+      await waitFor(() => limits.open() === 0);
     };
     const firstPid = server.pid() as number;
     try {
       for (let i = 0; i < 3; i++) await asked();
-      expect(limits.every((limit) => !limit.ran)).toBe(true);
+      expect(limits.all.every((limit) => !limit.ran)).toBe(true);
       expect(warnings).toEqual([]);
 
       // Stopped, the process keeps its port and accepts connections, but answers nothing.
       process.kill(firstPid, "SIGSTOP");
       for (let step = 0; warnings.length === 0; step++) {
-        expect(step, "the stopped service was never taken as hung").toBeLessThan(120);
-        await pass(1000, 1);
+        expect(step, "the stopped service was never taken as hung").toBeLessThan(500);
+        await limits.step();
       }
       await waitFor(() => warnings.length === 2);
       expect(warnings).toEqual([

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Timers } from "../../kiosk/lib/time";
 import { ANSWER_CHECK } from "../../service-host/answer-watch";
 import { type KioskServer as LauncherHandle, startKioskServer } from "../../service-host/launcher";
+import { answerLimits } from "../../service-host/testing/answer-limits";
 import { ManualClock } from "../../service-host/testing/manual-clock";
 import { endableRelayEntry, endRelayWorkers } from "../../service-host/testing/relay-ending";
 import { MAX_RESTARTS, restartPauseMs } from "../../service-host/watchdog";
@@ -177,23 +178,7 @@ describe("kiosk service watchdog", () => {
   it("a service that stops answering without exiting is killed and started again; the kiosk reloads once", async () => {
     const { periodMs, limitMs } = ANSWER_CHECK;
     const clock = new ManualClock();
-    // The questions' limits, noted as they are set: lifted by an answer, or run out.
-    const limits: Array<{ lifted: boolean; ran: boolean }> = [];
-    const setTimer = clock.after;
-    clock.after = (ms, run) => {
-      if (ms !== limitMs) return setTimer(ms, run);
-      const limit = { lifted: false, ran: false };
-      limits.push(limit);
-      const cancel = setTimer(ms, () => {
-        limit.ran = true;
-        run();
-      });
-      return () => {
-        limit.lifted = true;
-        cancel();
-      };
-    };
-    const open = () => limits.filter((limit) => !limit.lifted && !limit.ran).length;
+    const limits = answerLimits(clock, limitMs);
     const s = await shellOnRealService(clock);
     const hung = s.server.pid() as number;
     cleanups.push(() => {
@@ -201,15 +186,10 @@ describe("kiosk service watchdog", () => {
     });
     // Stopped, it keeps its port and accepts connections, but answers nothing.
     process.kill(hung, "SIGSTOP");
-    // Time moves one timer at a time, and only once the relay's worker, asked on the same clock,
-    // has answered its own question: its answer is a real round trip, which a jump of the clock
-    // past its limit would count as missed. Only the service's question is then left open.
+    // One timer at a time, each once the relay's worker has answered what it was asked.
     for (let step = 0; !s.err.some((l) => l.includes("redémarrage dans")); step++) {
       expect(step, "the hung service was never taken as hung").toBeLessThan(500);
-      await waitFor(() => open() <= 1);
-      const next = clock.pending()[0];
-      expect(next, "no timer left on the clock").toBeDefined();
-      await clock.advance(next as number);
+      await limits.step();
     }
     expect(s.err).toEqual([
       `[shell] service kiosque muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
