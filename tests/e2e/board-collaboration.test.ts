@@ -159,7 +159,9 @@ describe.each(SCENE_STORAGES)(
         watcher.send([{ ...mine, versionNonce: nonce - 1, x: x + 40 }]);
         watcher.send([{ ...mine, versionNonce: nonce + 1, x: x + 300 }]);
         // A new element after them: once it is saved, the three copies before it were handled.
-        watcher.send([{ ...mine, id: "repère", x: x + 1000 }]);
+        // Its order key follows the first's: an equal one the editor would renumber on its own,
+        // bumping the version of whichever it moves.
+        watcher.send([{ ...mine, id: "repère", x: x + 1000, index: `${String(mine.index)}V` }]);
         const after = await waitFor(
           async () => live(await localCopy(kiosk.page, boardId)),
           (list) => list.some((e) => e.id === "repère"),
