@@ -36,6 +36,7 @@ const LANDMARKS = [
   "[shell] relance du shell reportée à la fin de la réunion en cours",
   "[shell] plus de 5 relances en 30 minutes, le shell n'est plus relancé aussitôt",
   "[shell] fenêtre d'échec, nouvel essai dans 60 s",
+  "[shell] abandon reporté à la fin de la réunion en cours",
   "[shell] historique des relances non enregistré : EACCES",
   // Renderers: a crash, a series of them, a hang, a heartbeat's end, a failed load.
   "[shell] processus d'affichage du kiosque disparu (crashed, code 133), rechargement dans 5 s",

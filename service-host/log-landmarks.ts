@@ -33,7 +33,7 @@ const LANDMARKS: readonly RegExp[] = [
   /^(\[kiosk\] )?\[relais\] (en écoute sur|de nouveau à l'écoute|arrêt inattendu|muet depuis|redémarrage dans|abandon|redémarrage impossible)/,
   /^\[shell\] (service kiosque (arrêté \(|relancé mais muet|muet depuis|de nouveau prêt)|relais de nouveau à l'écoute|Le service du kiosque s'est arrêté|Le relais des invités s'est arrêté|erreur inattendue)/,
   // The shell's own relaunches and its failure window.
-  /^\[shell\] (relance du shell |plus de \d+ relances en |fenêtre d'échec|affichage de l'erreur de démarrage impossible|historique des relances non enregistré)/,
+  /^\[shell\] (relance du shell |plus de \d+ relances en |fenêtre d'échec|abandon reporté |affichage de l'erreur de démarrage impossible|historique des relances non enregistré)/,
   // A page's renderer that crashed, hung or stopped beating, and loads that failed.
   new RegExp(
     `^\\[shell\\] (processus d'affichage ${PAGE} disparu|(kiosque|barre) sans réponse depuis |(kiosque muet|barre muette) depuis \\d+ s|chargement ${PAGE} échoué|rechargement ${PAGE} impossible)`,
