@@ -179,10 +179,17 @@ describe("kiosk service watchdog", () => {
     expect(s.toolkit.forked[0]?.options.env.ELECTRON_RUN_AS_NODE).toBeUndefined();
     // The restart is behind the shell once every pause asked since the kill has run out or been
     // lifted and the watchdogs' questions after the recovery have had their answers: one
-    // recovery, one reload, however long the machine took to get there.
+    // recovery, one reload, however long the machine took to get there. The shell's periodic
+    // checks, every 30 s or more, are none of the restart's.
     const since = (at: number) => pauses.filter((p) => p.askedAt >= at);
     const pending = () =>
-      since(killedAt).filter((p) => !answerWatch(p.ms) && p.endedAt === undefined && !p.lifted);
+      since(killedAt).filter(
+        (p) =>
+          !answerWatch(p.ms) &&
+          p.ms < restartPauseMs(MAX_RESTARTS) &&
+          p.endedAt === undefined &&
+          !p.lifted,
+      );
     const answered = () =>
       since(recoveredAt).filter((p) => p.ms === ANSWER_CHECK.limitMs && p.lifted);
     await waitFor(() => pending().length === 0 && answered().length >= 2, {
