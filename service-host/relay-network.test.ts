@@ -5,6 +5,7 @@ import type http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { isLoopbackAddress } from "../kiosk/lib/loopback";
 import { BODY_LIMIT_BYTES, LINGER_BYTES } from "../kiosk/server/node-adapter";
 import { listenKioskService } from "../kiosk/server/service";
 import { relayStarter } from "./testing/relays";
@@ -95,37 +96,104 @@ describe("connections that hold the port", () => {
     trickle.socket.write("GET /kiosk HTTP/1.1\r\n");
     const drip = setInterval(() => trickle.socket.write("X"), 100);
     opened.push(() => clearInterval(drip));
-    expect(await within(3000, () => silent.seen.closed && trickle.seen.closed)).toBe(true);
+    await waitFor(() => silent.seen.closed && trickle.seen.closed, {
+      what: () => `silent closed: ${silent.seen.closed}, trickle closed: ${trickle.seen.closed}`,
+    });
   });
 
-  it("puts no time limit on a body once its head is complete", async () => {
-    const { relay } = await relayWith(null, { limits: short });
-    const guest = client(relay.port);
-    guest.socket.write("POST /lent HTTP/1.1\r\nHost: x\r\nContent-Length: 8\r\n\r\ndebut");
-    await new Promise((resolve) => setTimeout(resolve, 900));
-    guest.socket.write("fin");
-    expect(await within(3000, () => guest.seen.text.includes('"body":"debutfin"'))).toBe(true);
-    expect(guest.seen.closed).toBe(false);
-  });
+  // A witness opened after the body's first bytes, which only one limit can end (the other is a
+  // minute away): once it has ended the witness, it has run out for the body's connection too,
+  // however slowly the machine went meanwhile.
+  it.each([
+    ["the silence limit", { firstByteMs: 300, headersTimeoutMs: 60_000 }, "", /^$/],
+    [
+      "the head limit",
+      { firstByteMs: 60_000, headersTimeoutMs: 400 },
+      "GET /kiosk HTTP/1.1\r\n",
+      /^HTTP\/1\.1 408 /,
+    ],
+  ])(
+    "puts no time limit on a body once its head is complete: %s",
+    async (_, limits, witnessSends, witnessGets) => {
+      const { relay } = await relayWith(null, { limits: { ...limits, checkIntervalMs: 50 } });
+      let headForwarded = false;
+      const onRequest = (req: http.IncomingMessage) => {
+        if (req.url === "/lent") headForwarded = true;
+      };
+      kiosk.server.on("request", onRequest);
+      opened.push(() => void kiosk.server.off("request", onRequest));
+      const guest = client(relay.port);
+      guest.socket.write("POST /lent HTTP/1.1\r\nHost: x\r\nContent-Length: 8\r\n\r\ndebut");
+      await waitFor(() => headForwarded, { what: "the head forwarded to the kiosk service" });
+      const witness = client(relay.port);
+      if (witnessSends) witness.socket.write(witnessSends);
+      await waitFor(() => witness.seen.closed, { what: "the witness ended by the limit" });
+      // Ended by that limit, not by the other: nothing (a silent end) or the head limit's 408.
+      expect(witness.seen.text).toMatch(witnessGets);
+      guest.socket.write("fin");
+      await waitFor(() => guest.seen.closed || guest.seen.text.includes('"body":"debutfin"'), {
+        what: "the body's answer",
+      });
+      expect(guest.seen.text).toContain('"body":"debutfin"');
+      expect(guest.seen.closed).toBe(false);
+    },
+  );
 
   it("caps the connections of one device, and not the screen's own", async () => {
-    const device = await relayWith(null, { isLoopback: () => false, limits: { perAddress: 3 } });
+    // Every connection the relay takes asks who it comes from, before it is counted: asked here,
+    // the question says when the relay has taken each one.
+    let taken = 0;
+    const keepSilentOnes = { perAddress: 3, firstByteMs: 60_000 };
+    const device = await relayWith(null, {
+      isLoopback: () => {
+        taken++;
+        return false;
+      },
+      limits: keepSilentOnes,
+    });
     const held = [1, 2, 3].map(() => client(device.relay.port));
-    await within(500, () => false);
+    await waitFor(() => taken === 3, { what: () => `three connections taken (${taken})` });
     const extra = client(device.relay.port);
-    expect(await within(3000, () => extra.seen.closed)).toBe(true);
+    await waitFor(() => extra.seen.closed, { what: "the fourth connection turned away" });
     expect(held.some((c) => c.seen.closed)).toBe(false);
+    for (const c of held) expect(await servedOn(c), "a held connection").toBe(true);
     held[0].socket.destroy();
-    await within(300, () => false);
-    expect((await request(device.relay.port, "/kiosk")).status).toBe(200);
+    // The place comes back on the close, which the relay sees a moment later: until then a
+    // newcomer is turned away.
+    await waitFor(
+      async () => (await request(device.relay.port, "/kiosk").catch(() => null))?.status === 200,
+      { what: "a newcomer served once a connection has gone" },
+    );
 
-    const screen = await relayWith(null, { limits: { perAddress: 3 } });
+    let screenTaken = 0;
+    const screen = await relayWith(null, {
+      isLoopback: (address) => {
+        screenTaken++;
+        return isLoopbackAddress(address);
+      },
+      limits: keepSilentOnes,
+    });
     const many = [1, 2, 3, 4, 5].map(() => client(screen.relay.port));
-    await within(500, () => false);
-    expect(many.some((c) => c.seen.closed)).toBe(false);
+    await waitFor(() => screenTaken >= 5, {
+      what: () => `five connections taken (${screenTaken})`,
+    });
+    // All five held at once, then each asks once: a connection turned away has no answer.
+    for (const c of many)
+      c.socket.write("GET /kiosk HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await waitFor(() => many.every((c) => c.seen.closed), { what: "the five answers" });
+    expect(many.map((c) => c.seen.text.slice(0, 12))).toEqual(Array(5).fill("HTTP/1.1 200"));
     expect((await request(screen.relay.port, "/kiosk")).status).toBe(200);
   });
 });
+
+/** Whether a kept-alive connection is served: an answer, not a close. */
+async function servedOn(held: ReturnType<typeof rawClient>): Promise<boolean> {
+  held.socket.write("GET /kiosk HTTP/1.1\r\nHost: x\r\n\r\n");
+  await waitFor(() => held.seen.closed || held.seen.text.includes("HTTP/1.1 200"), {
+    what: "an answer or a close",
+  });
+  return held.seen.text.includes("HTTP/1.1 200");
+}
 
 describe("a pending upgrade", () => {
   it.each([

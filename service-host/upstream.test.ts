@@ -1,4 +1,5 @@
 import { writeFileSync } from "node:fs";
+import http from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeKiosk, listenHttp, type TestServer, tempDir, waitFor } from "./testing/servers";
@@ -194,38 +195,51 @@ describe("agreement with the kiosk service", () => {
       const resolver = makeUpstreamResolver(configFile(), broken.port, () => {}, {
         env: { HALVANE_SERVER_URL: "http://raw:1" },
       });
-      expect(resolver.upstream()).toBe("http://raw:1");
-      await waitFor(() => broken.requests.length === 1);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(resolver.upstream()).toBe("http://raw:1");
-      await waitFor(() => broken.requests.length === 2);
+      // Each use sees the raw address, before the answer is in and after; once it has been read,
+      // a use asks again, however long the answer took to come.
+      await waitFor(
+        () => {
+          expect(resolver.upstream()).toBe("http://raw:1");
+          return broken.requests.length >= 2;
+        },
+        { what: () => `a second question (${broken.requests.length} asked)` },
+      );
     } finally {
       await broken.close();
     }
   });
 
   it("abandons a silent agreement request after its inactivity limit and asks again", async () => {
-    let hits = 0;
-    const silent = await listenHttp(() => {
-      hits++;
-    });
+    const silent = await listenHttp(() => {});
+    const asked = () => silent.requests.length;
+    // Counted where the resolver starts a request: a second one would be sent at once.
+    const started = vi.spyOn(http, "get");
     try {
-      const resolver = makeUpstreamResolver(configFile(), silent.port, () => {}, {
-        env: { HALVANE_SERVER_URL: "http://raw:1" },
+      const raw = { env: { HALVANE_SERVER_URL: "http://raw:1" } };
+      // One request at a time: while it is in flight nobody asks again. Its limit is one no loaded
+      // machine reaches, so the request is still in flight however long this takes.
+      const patient = makeUpstreamResolver(configFile(), silent.port, () => {}, {
+        ...raw,
+        agreementTimeoutMs: 600_000,
+      });
+      patient.prechauffer();
+      await waitFor(() => asked() === 1, { what: "the question at the kiosk service" });
+      for (let i = 0; i < 5; i++) expect(patient.upstream()).toBe("http://raw:1");
+      expect(started).toHaveBeenCalledTimes(1);
+
+      const hasty = makeUpstreamResolver(configFile(), silent.port, () => {}, {
+        ...raw,
         agreementTimeoutMs: 150,
       });
-      resolver.prechauffer();
-      await waitFor(() => hits === 1);
-      // One request at a time: while it is in flight nobody asks again.
-      expect(resolver.upstream()).toBe("http://raw:1");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(hits).toBe(1);
+      hasty.prechauffer();
+      await waitFor(() => asked() >= 2, { what: "the second resolver's question" });
       const askAgain = async () => {
-        resolver.upstream();
-        return hits === 2;
+        expect(hasty.upstream()).toBe("http://raw:1");
+        return asked() >= 3;
       };
-      await waitFor(askAgain, { timeoutMs: 2000, intervalMs: 20 });
+      await waitFor(askAgain, { what: () => `a question asked again (${asked()} asked)` });
     } finally {
+      started.mockRestore();
       await silent.close();
     }
   });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "./testing/manual-clock";
 import {
   giveUpMessage,
-  MAX_RESTARTS,
   nextRestart,
   outputTail,
   restartPauseMs,
@@ -11,6 +10,11 @@ import {
 } from "./watchdog";
 
 const MIN = 60_000;
+/**
+ * The restarts allowed within ten minutes, written out: loops count with it, not with the rule's
+ * own constant, so that a rule that no longer gives up fails them instead of running them for ever.
+ */
+const RESTARTS = 6;
 
 describe("restart rule", () => {
   it.each([
@@ -31,12 +35,18 @@ describe("restart rule", () => {
   it("runs through every pause up to its longest, 30 s, before it gives up", () => {
     const restarts: number[] = [];
     const pauses: number[] = [];
-    for (;;) {
+    let gaveUpAtExit: number | null = null;
+    // A fixed count far past the give-up, not the rule's own constant: a rule that never gives up
+    // ends the loop here and fails below instead of spinning.
+    for (let exit = 1; exit <= 50 && gaveUpAtExit === null; exit++) {
       const decision = nextRestart(restarts, restarts.length);
-      if (decision.kind === "give-up") break;
-      pauses.push(decision.pauseMs);
-      restarts.push(restarts.length);
+      if (decision.kind === "give-up") gaveUpAtExit = exit;
+      else {
+        pauses.push(decision.pauseMs);
+        restarts.push(restarts.length);
+      }
     }
+    expect(gaveUpAtExit, "the exit given up on, of 50 in a minute").toBe(RESTARTS + 1);
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000]);
   });
 
@@ -53,7 +63,7 @@ describe("restart rule", () => {
     tail.push("d");
     expect(tail.lines()).toEqual(["b", "c", "d"]);
     expect(giveUpMessage(tail.lines())).toBe(
-      `Le service du kiosque s'est arrêté plus de ${MAX_RESTARTS} fois en 10 minutes ; il n'est plus relancé.\nDernières lignes du service :\nb\nc\nd`,
+      `Le service du kiosque s'est arrêté plus de ${RESTARTS} fois en 10 minutes ; il n'est plus relancé.\nDernières lignes du service :\nb\nc\nd`,
     );
   });
 });
@@ -136,7 +146,7 @@ describe("watchdog", () => {
 
   it("gives up on the seventh exit within ten minutes, with the last lines, and starts nothing more", async () => {
     const s = supervise();
-    for (let i = 0; i < MAX_RESTARTS; i++) {
+    for (let i = 0; i < RESTARTS; i++) {
       s.last().die("1");
       await s.clock.advance(30_000);
       await s.answer();
@@ -215,13 +225,13 @@ describe("the watchdog on the host's own clock, while the wall clock steps", () 
       onGaveUp: () => {},
     });
     const last = () => children[children.length - 1] as FakeChild;
-    for (let i = 0; i < MAX_RESTARTS; i++) {
+    for (let i = 0; i < RESTARTS; i++) {
       last().die("1");
       await vi.advanceTimersByTimeAsync(0);
       vi.setSystemTime(Date.now() + stepAtEachExit);
       await vi.advanceTimersByTimeAsync(30_000);
     }
-    expect(children).toHaveLength(MAX_RESTARTS + 1);
+    expect(children).toHaveLength(RESTARTS + 1);
     await vi.advanceTimersByTimeAsync(idleMs);
     if (idleMs > 0) vi.setSystemTime(Date.now() - 60 * MIN);
     last().die("1");

@@ -39,19 +39,29 @@ const fastTimers: Timers = {
   },
 };
 
-/** Real timers that note each pause asked for: when, how long, and when it was over. */
+/**
+ * Real timers that note each pause asked for: when, how long, when it was over, and whether it was
+ * lifted before. The answer watch asks a hundred times more often (its limit keeps its pace), so
+ * that the watchdog's first question to a restarted service comes soon.
+ */
 function recordingTimers() {
-  const pauses: Array<{ ms: number; askedAt: number; endedAt?: number }> = [];
+  const pauses: Array<{ ms: number; askedAt: number; endedAt?: number; lifted?: boolean }> = [];
   const timers: Timers = {
     now: () => Date.now(),
     after: (ms, run) => {
       const pause: (typeof pauses)[number] = { ms, askedAt: Date.now() };
       pauses.push(pause);
-      const timer = setTimeout(() => {
-        pause.endedAt = Date.now();
-        run();
-      }, ms);
-      return () => clearTimeout(timer);
+      const timer = setTimeout(
+        () => {
+          pause.endedAt = Date.now();
+          run();
+        },
+        ms === ANSWER_CHECK.periodMs ? ms / 100 : ms,
+      );
+      return () => {
+        if (pause.endedAt === undefined) pause.lifted = true;
+        clearTimeout(timer);
+      };
     },
   };
   return { pauses, timers };
@@ -147,14 +157,16 @@ describe("kiosk service watchdog", () => {
 
     const killedAt = Date.now();
     process.kill(s.server.pid() as number, "SIGKILL");
-    await waitFor(() => s.reloads() === 1, { timeoutMs: 20_000 });
+    const recovered = () => s.out.filter((l) => l.includes("service kiosque de nouveau prêt"));
+    await waitFor(() => recovered().length > 0, { what: "the watchdog's recovery" });
+    const recoveredAt = Date.now();
     probing = false;
     await probe;
 
     // What the watchdog decides is the pause: its first one, once. How long the new child then
     // takes to answer is the machine's (a loaded one starts Node slowly), bounded by the
     // launcher's readiness limit and not by this test.
-    const restart = pauses.find((pause) => pause.askedAt >= killedAt);
+    const restart = pauses.find((pause) => pause.askedAt >= killedAt && !answerWatch(pause.ms));
     expect(restart?.ms).toBe(restartPauseMs(0));
     expect(
       pauses.filter(
@@ -171,7 +183,27 @@ describe("kiosk service watchdog", () => {
     expect(s.toolkit.forked.length).toBeGreaterThanOrEqual(2);
     expect(s.toolkit.forked[0]?.modulePath).toBe(KIOSK_ENTRY);
     expect(s.toolkit.forked[0]?.options.env.ELECTRON_RUN_AS_NODE).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 300));
+    // The restart is behind the shell once every pause asked since the kill has run out or been
+    // lifted and the watchdogs' questions after the recovery have had their answers: one
+    // recovery, one reload, however long the machine took to get there. The shell's periodic
+    // checks, every 30 s or more, are none of the restart's.
+    const since = (at: number) => pauses.filter((p) => p.askedAt >= at);
+    const pending = () =>
+      since(killedAt).filter(
+        (p) =>
+          !answerWatch(p.ms) &&
+          p.ms < restartPauseMs(MAX_RESTARTS) &&
+          p.endedAt === undefined &&
+          !p.lifted,
+      );
+    const answered = () =>
+      since(recoveredAt).filter((p) => p.ms === ANSWER_CHECK.limitMs && p.lifted);
+    await waitFor(() => pending().length === 0 && answered().length >= 2, {
+      what: () =>
+        `pauses still due: ${JSON.stringify(pending())}; questions answered: ${answered().length}`,
+    });
+    expect(recovered()).toHaveLength(1);
+    expect(s.out.filter((l) => l.includes("relais de nouveau à l'écoute"))).toEqual([]);
     expect(s.reloads()).toBe(1);
   });
 
@@ -250,12 +282,19 @@ describe("kiosk service watchdog", () => {
   });
 
   it("stop during the pause leaves no process", async () => {
-    const s = await shellOnRealService(fastTimers);
+    const clock = new ManualClock();
+    const s = await shellOnRealService(clock);
+    // A child started after the stop is this test's to end when it fails.
+    cleanups.push(() => {
+      for (const pid of serviceChildren()) process.kill(pid, "SIGKILL");
+    });
     process.kill(s.server.pid() as number, "SIGKILL");
     await waitFor(() => s.err.some((l) => l.includes("redémarrage dans")));
     s.toolkit.app.quit();
     await s.server.stopped;
-    await new Promise((r) => setTimeout(r, 200));
+    // Every pause runs out on the test's clock: a restart still due would start its child now.
+    await clock.advance(restartPauseMs(MAX_RESTARTS));
+    expect(s.toolkit.forked).toHaveLength(1);
     expect(serviceChildren()).toEqual([]);
     expect(await statusOf(`${s.relay}/api/config`)).toBe("closed");
   });

@@ -26,8 +26,6 @@ describe("shell bridge client", () => {
     expect(bridgeHas("netInfo")).toBeNull();
   });
 
-  it("finds nothing under another global's name", () => {
-    vi.stubGlobal(`${BRIDGE_GLOBAL}Old`, { trustState: async () => null });
-    expect(bridgeHas("trustState")).toBeNull();
-  });
+  // Another global's name, the former one included, is told apart only under a renamed contract:
+  // shell-bridge-name.test.ts.
 });
