@@ -43,7 +43,11 @@ describe("a guest's first load of the board", () => {
         }),
       );
       const total = answers.reduce((sum, answer) => sum + answer.bytes, 0);
-      console.log(`guest's first board load: ${total} bytes in ${answers.length} answers`);
+      console.log(
+        `guest's first board load: ${total} bytes in ${answers.length} answers\n${answers
+          .map((answer) => `  ${answer.bytes}\t${answer.encoding}\t${answer.path}`)
+          .join("\n")}`,
+      );
       for (const pattern of NOT_ON_FIRST_LOAD) {
         expect(answers.map((answer) => answer.path).filter((path) => pattern.test(path))).toEqual(
           [],
