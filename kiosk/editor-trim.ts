@@ -3,6 +3,7 @@
 // gone, so an upgrade of the editor that moves it is seen at once instead of silently costing
 // every guest the bytes again.
 import type { Plugin } from "vite";
+import { NEVER_APPLIED, withoutSelectors } from "./editor-css";
 
 interface Rewrite {
   /** Which module of the package, by the end of its resolved path. */
@@ -33,6 +34,23 @@ export const REWRITES: readonly Rewrite[] = [
     count: 0,
     replace: (rule) => rule.replace(/([{;])(style|display):/g, "$1font-$2:"),
     why: "font-face descriptors named as browsers read them",
+  },
+  {
+    // The dark theme's and right-to-left scripts' rules (see editor-css.ts); the build fails when
+    // the stylesheet no longer has them, as for the other rewrites.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.css$/,
+    find: /^[\s\S]+$/g,
+    count: 1,
+    replace: (css) => {
+      const trimmed = withoutSelectors(css, NEVER_APPLIED);
+      if (trimmed.removed < 40) {
+        throw new Error(
+          `index.css: ${trimmed.removed} dark-theme or right-to-left selector(s) instead of 40 or more; the editor's package changed, review this rewrite`,
+        );
+      }
+      return trimmed.css;
+    },
+    why: "the dark theme's and right-to-left rules, never applied on the board",
   },
   {
     // A polyfill of CanvasRenderingContext2D.roundRect, fetched on every start although every

@@ -48,6 +48,32 @@ function compressorCopyPlugin(): Plugin {
   };
 }
 
+/**
+ * Packages the editor imports at start but runs only once a popover opens: built with a module of
+ * ours in their place, which fetches the package itself (the module's own import of it is left
+ * alone) when first called.
+ */
+const ON_DEMAND: Record<string, string> = {
+  "react-remove-scroll": "modal-popover.tsx",
+  "aria-hidden": "modal-popover.tsx",
+  "@floating-ui/dom": "popover-position.ts",
+};
+
+function onDemandPlugin(): Plugin {
+  const editor = join(here, "app", "board", "editor");
+  return {
+    name: "kiosk-editor-on-demand",
+    enforce: "pre",
+    resolveId(source, importer) {
+      const standIn = ON_DEMAND[source];
+      if (!standIn || importer === undefined) return null;
+      const path = join(editor, standIn);
+      const slashes = (id: string) => id.replace(/\?.*$/, "").replaceAll("\\", "/");
+      return slashes(importer) === slashes(path) ? null : path;
+    },
+  };
+}
+
 function documentHeadPlugin(): Plugin {
   return {
     name: "kiosk-document-head",
@@ -70,16 +96,17 @@ export default defineConfig({
   base: "/",
   publicDir: false,
   logLevel: "warn",
-  plugins: [react(), documentHeadPlugin(), editorTrimPlugin(), compressorCopyPlugin()],
+  plugins: [
+    react(),
+    documentHeadPlugin(),
+    editorTrimPlugin(),
+    compressorCopyPlugin(),
+    onDemandPlugin(),
+  ],
   resolve: {
     alias: [
       // The editor's deflate library, in its two calls, on a smaller one (see the module's comment).
       { find: /^pako$/, replacement: join(here, "app", "board", "editor", "deflate.ts") },
-      // What the editor's popovers need only when modal, which none of them is (see the module).
-      {
-        find: /^(react-remove-scroll|aria-hidden)$/,
-        replacement: join(here, "app", "board", "editor", "modal-popover.tsx"),
-      },
       // The editor's store asks for the hook's copy for React before 18; the package's own entry
       // for React 18 and later takes React's, the same function without the copy.
       {

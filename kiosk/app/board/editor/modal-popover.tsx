@@ -6,7 +6,7 @@
 import { type ComponentProps, forwardRef, lazy, Suspense } from "react";
 
 const RealRemoveScroll = lazy(() =>
-  import("react-remove-scroll/dist/es2015/index.js").then(({ RemoveScroll }) => ({
+  import("react-remove-scroll").then(({ RemoveScroll }) => ({
     default: RemoveScroll,
   })),
 );
@@ -30,7 +30,7 @@ export function hideOthers(
 ): Undo {
   let undo: Undo | null = null;
   let undone = false;
-  import("aria-hidden/dist/es2015/index.js").then(
+  import("aria-hidden").then(
     (ariaHidden) => {
       if (!undone) undo = ariaHidden.hideOthers(target, parentNode, markerName);
     },
