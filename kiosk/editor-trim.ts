@@ -53,6 +53,31 @@ export const REWRITES: readonly Rewrite[] = [
     why: "the dark theme's and right-to-left rules, never applied on the board",
   },
   {
+    // The English texts are in the editor's chunk already, as the fallback of every language;
+    // asking for them as a language fetched one more file, which only re-exports them.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.js$/,
+    find: /^[\s\S]+$/g,
+    count: 1,
+    replace: (code) => {
+      const fallback = [...code.matchAll(/import\{J as (\w+)\}from"\.\/chunk-\w+\.js"/g)];
+      const english = /"\.\/locales\/en\.json":\(\)=>import\("\.\/locales\/en-\w+\.js"\)/g;
+      const found = code.match(english)?.length ?? 0;
+      const binding = fallback[0]?.[1];
+      if (
+        fallback.length !== 1 ||
+        !binding ||
+        !new RegExp(`\\|\\|\\w+\\(${binding},`).test(code) ||
+        found !== 1
+      ) {
+        throw new Error(
+          "index.js: the English texts' import or their language entry moved; the editor's package changed, review this rewrite",
+        );
+      }
+      return code.replace(english, `"./locales/en.json":()=>Promise.resolve(${binding})`);
+    },
+    why: "the English texts taken from the chunk that holds them",
+  },
+  {
     // A polyfill of CanvasRenderingContext2D.roundRect, fetched on every start although every
     // engine a phone runs today has it.
     module: /@excalidraw\/excalidraw\/dist\/prod\/index\.js$/,

@@ -57,6 +57,8 @@ const ON_DEMAND: Record<string, string> = {
   "react-remove-scroll": "modal-popover.tsx",
   "aria-hidden": "modal-popover.tsx",
   "@floating-ui/dom": "popover-position.ts",
+  "@radix-ui/react-focus-scope": "popover-layers.tsx",
+  "@radix-ui/react-dismissable-layer": "popover-layers.tsx",
 };
 
 function onDemandPlugin(): Plugin {

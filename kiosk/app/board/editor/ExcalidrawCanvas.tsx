@@ -11,35 +11,19 @@ import {
 import type { ExcalidrawElement } from "@excalidraw/excalidraw/element/types";
 import type { AppState, ExcalidrawImperativeAPI } from "@excalidraw/excalidraw/types";
 import "@excalidraw/excalidraw/index.css";
-import { lazy, Suspense, useMemo, useRef } from "react";
+import { useMemo, useRef } from "react";
 import type { SceneElement } from "../../../lib/contracts/board-events";
 import { guarded, type ReportFailure, useRenderFailure } from "./editor-failure";
 import type { BoardEditorHandle, EditorEvents } from "./editor-handle";
+import { onDemand } from "./on-demand";
 
 export const VIEW_BACKGROUND = "#ffffff";
-/** A failed fetch of the embed view's chunk (the room's Wi-Fi) is tried again this long after. */
-export const EMBED_VIEW_RETRY_MS = 5000;
-
-/** `load`, tried again after `ms` for as long as it fails: a lazy chunk that failed once stays failed. */
-function retrying<T>(load: () => Promise<T>, ms: number): () => Promise<T> {
-  return () =>
-    new Promise<T>((resolve) => {
-      const attempt = () =>
-        load().then(resolve, (error: Error) => {
-          console.warn(`Vue des liens intégrés indisponible : ${error.message}`);
-          setTimeout(attempt, ms);
-        });
-      attempt();
-    });
-}
-
 // The embed view (its check with the room server, its address rules) comes when the first
 // embedded element is drawn: most boards have none, and every guest would download it.
-const EmbedView = lazy(
-  retrying(
-    () => import("../embed/EmbedView").then(({ EmbedView }) => ({ default: EmbedView })),
-    EMBED_VIEW_RETRY_MS,
-  ),
+const EmbedView = onDemand(
+  () => import("../embed/EmbedView"),
+  (module) => module.EmbedView,
+  "Vue des liens intégrés",
 );
 
 /** What the person on this page holds right now: drawn, resized, typed into or dragged. */
@@ -164,11 +148,7 @@ export default function ExcalidrawCanvas({
       onPointerUpdate={({ pointer }) => eventsRef.current.onPointer(pointer)}
       onScrollChange={() => eventsRef.current.onViewChange()}
       validateEmbeddable={true}
-      renderEmbeddable={(element) => (
-        <Suspense fallback={null}>
-          <EmbedView link={element.link ?? ""} backend={backend} />
-        </Suspense>
-      )}
+      renderEmbeddable={(element) => <EmbedView link={element.link ?? ""} backend={backend} />}
       UIOptions={{ canvasActions: { saveToActiveFile: true, loadScene: true } }}
     />
   );

@@ -3,24 +3,19 @@
 // board is built with this module in place of those two packages, and their code (some 4 KB on
 // every guest's first load) comes only if a modal popover ever opens.
 
-import { type ComponentProps, forwardRef, lazy, Suspense } from "react";
-
-const RealRemoveScroll = lazy(() =>
-  import("react-remove-scroll").then(({ RemoveScroll }) => ({
-    default: RemoveScroll,
-  })),
-);
+import type { ComponentType } from "react";
+import { onDemand, retrying } from "./on-demand";
 
 /** The scroll lock around a modal popover's content, drawn once its code has come. */
-export const RemoveScroll = forwardRef<HTMLElement, ComponentProps<typeof RealRemoveScroll>>(
-  (props, ref) => (
-    <Suspense fallback={null}>
-      <RealRemoveScroll {...props} ref={ref} />
-    </Suspense>
-  ),
+export const RemoveScroll = onDemand(
+  () => import("react-remove-scroll"),
+  (module) => module.RemoveScroll as ComponentType<object>,
+  "RemoveScroll",
 );
 
 type Undo = () => void;
+
+const ariaHidden = retrying(() => import("aria-hidden"), "aria-hidden");
 
 /** Hides everything but `target` from assistive technology once the code has come; undoable at once. */
 export function hideOthers(
@@ -30,12 +25,9 @@ export function hideOthers(
 ): Undo {
   let undo: Undo | null = null;
   let undone = false;
-  import("aria-hidden").then(
-    (ariaHidden) => {
-      if (!undone) undo = ariaHidden.hideOthers(target, parentNode, markerName);
-    },
-    (error: Error) => console.warn(`Masquage du reste de la page indisponible : ${error.message}`),
-  );
+  ariaHidden().then((module) => {
+    if (!undone) undo = module.hideOthers(target, parentNode, markerName);
+  });
   return () => {
     undone = true;
     undo?.();
