@@ -2,7 +2,7 @@
 // what the pages cost on the wire, and what an idle room view costs the CPU next to a static page.
 // Needs `npm run build:kiosk` first. Prints each figure beside its budget or reference, as a ratio.
 
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -21,6 +21,8 @@ import { browserPid, IDLE_VIEWPORT, idleCpuPercent, REFERENCE_PAGE } from "./kio
 
 const JS_BUDGET_BYTES = 95 * 1024;
 const WIRE_BUDGET = { kiosk: 130 * 1000, board: 420 * 1000 };
+/** The board's own first scripts, the editor and the on-demand parts apart, as shipped (gzip). */
+const BOARD_SCRIPTS_BUDGET = 80_000;
 const IDLE = { rounds: 3, seconds: 20, settleMs: 3000, free: 2, meeting: 8 };
 const DRAW_BUDGET_MS = 500;
 const RUNS = 5;
@@ -48,6 +50,36 @@ async function measureWeight(): Promise<number> {
       `  ${ref}: ${(code.length / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzip\n`,
     );
     total += gzipped;
+  }
+  return total;
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/**
+ * The board page's first scripts as a guest receives them (the build's gzip copies): its entry
+ * and every chunk it imports statically; the editor, the sync, the Socket.IO client and the
+ * dialogs come on demand. The e2e bundle test keeps the same figure within the same budget.
+ */
+async function boardFirstScripts(): Promise<number> {
+  const client = join(KIOSK_DIST, "client");
+  const manifest = JSON.parse(
+    await readFile(join(client, ".vite", "manifest.json"), "utf8"),
+  ) as Record<string, ManifestChunk>;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  visit("board/index.html");
+  let total = 0;
+  for (const key of seen) {
+    const file = join(client, manifest[key]?.file ?? "");
+    total += (await stat(`${file}.gz`).catch(() => stat(file))).size;
   }
   return total;
 }
@@ -109,6 +141,23 @@ interface Wire {
   bytes: number;
   requests: number;
   encodings: string;
+  /** Bytes and requests by kind of answer, for the board's breakdown. */
+  groups: Map<string, { bytes: number; requests: number }>;
+}
+
+/** Which part of the page an answer belongs to, by its path. */
+function answerGroup(path: string): string {
+  if (/\/ExcalidrawCanvas-[\w-]+\.js$/.test(path)) return "editor script";
+  if (/\/ExcalidrawCanvas-[\w-]+\.css$/.test(path)) return "editor stylesheet";
+  if (/\/kiosk-config-client-[\w-]+\.js$/.test(path)) return "React and the pages' shared code";
+  if (/\/esm-[\w-]+\.js$/.test(path)) return "Socket.IO client";
+  if (/\/(board|board-sync|loopback|bounded-body)-[\w-]+\.(js|css)$/.test(path)) {
+    return "the board's own scripts and style";
+  }
+  if (/\/(en|pl|es|pt|zh|ro|uk)-[\w-]+\.js$/.test(path)) return "language table";
+  if (path.startsWith("/relay/") || path.startsWith("/api/")) return "API and socket answers";
+  if (/\.woff2$/.test(path)) return "fonts";
+  return "page, icon and others";
 }
 
 /** Bytes received from `origin` (headers and bodies as sent) while `load` runs in a fresh tab. */
@@ -122,13 +171,14 @@ async function wireBytes(
     content: `localStorage.setItem(${JSON.stringify(DEVICE_KEY)}, ${JSON.stringify(DEMO_DEVICE_KEY)});`,
   });
   const page = await context.newPage();
-  const sizes: Promise<{ bytes: number; encoding: string }>[] = [];
+  const sizes: Promise<{ bytes: number; encoding: string; path: string }>[] = [];
   page.on("requestfinished", (request) => {
     if (new URL(request.url()).origin !== origin) return;
     sizes.push(
       Promise.all([request.sizes(), request.response()]).then(async ([size, response]) => ({
         bytes: size.responseHeadersSize + size.responseBodySize,
         encoding: (await response?.headerValue("content-encoding")) ?? "identity",
+        path: new URL(request.url()).pathname,
       })),
     );
   });
@@ -138,11 +188,17 @@ async function wireBytes(
     await page.waitForLoadState("networkidle");
     const all = await Promise.all(sizes);
     const count = new Map<string, number>();
-    for (const { encoding } of all) count.set(encoding, (count.get(encoding) ?? 0) + 1);
+    const groups = new Map<string, { bytes: number; requests: number }>();
+    for (const { encoding, bytes, path } of all) {
+      count.set(encoding, (count.get(encoding) ?? 0) + 1);
+      const group = groups.get(answerGroup(path)) ?? { bytes: 0, requests: 0 };
+      groups.set(answerGroup(path), { bytes: group.bytes + bytes, requests: group.requests + 1 });
+    }
     return {
       bytes: all.reduce((sum, { bytes }) => sum + bytes, 0),
       requests: all.length,
       encodings: [...count].map(([name, n]) => `${name} ×${n}`).join(", "),
+      groups,
     };
   } finally {
     await context.close();
@@ -237,12 +293,14 @@ async function main(): Promise<void> {
   const loadBefore = loadavg()[0] as number;
   process.stdout.write("Scripts de la page /kiosk :\n");
   const weight = await measureWeight();
+  const boardScripts = await boardFirstScripts();
   const times = await measureDraw();
   const drawn = median(times);
   process.stdout.write(
     [
       "",
       `JavaScript de la page : ${(weight / 1024).toFixed(1)} KB gzip / budget ${JS_BUDGET_BYTES / 1024} KB = ${(weight / JS_BUDGET_BYTES).toFixed(2)}`,
+      `Premiers scripts de la page /board (sans l'éditeur, copies gzip) : ${(boardScripts / 1000).toFixed(1)} KB / budget ${BOARD_SCRIPTS_BUDGET / 1000} KB = ${(boardScripts / BOARD_SCRIPTS_BUDGET).toFixed(2)}`,
       `Écran de configuration dessiné : médiane ${drawn.toFixed(0)} ms sur ${RUNS} (${times.map((t) => t.toFixed(0)).join(", ")}) / budget ${DRAW_BUDGET_MS} ms = ${(drawn / DRAW_BUDGET_MS).toFixed(2)}`,
       "",
     ].join("\n"),
@@ -251,7 +309,8 @@ async function main(): Promise<void> {
   const room = await startRoomServer({ log: () => {} });
   const kiosk = await startKioskService({ env: { HALVANE_SERVER_URL: room.url } });
   const browser = await launchBrowser();
-  let missed = weight > JS_BUDGET_BYTES || drawn > DRAW_BUDGET_MS;
+  let missed =
+    weight > JS_BUDGET_BYTES || drawn > DRAW_BUDGET_MS || boardScripts > BOARD_SCRIPTS_BUDGET;
   try {
     const wire = await measureWire(browser, kiosk);
     const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
@@ -266,6 +325,19 @@ async function main(): Promise<void> {
       ].join("\n"),
     );
     missed ||= wire.kioskPage.bytes > WIRE_BUDGET.kiosk || wire.board.bytes > WIRE_BUDGET.board;
+    process.stdout.write(
+      [
+        "| a guest's first board load, by part | on the wire | requests | share of the budget |",
+        "|---|---|---|---|",
+        ...[...wire.board.groups]
+          .sort((a, b) => b[1].bytes - a[1].bytes)
+          .map(
+            ([group, { bytes, requests }]) =>
+              `| ${group} | ${kb(bytes)} | ${requests} | ${(bytes / WIRE_BUDGET.board).toFixed(3)} |`,
+          ),
+        "",
+      ].join("\n"),
+    );
 
     const idle = await measureIdle(browser, kiosk, room.url);
     const reference = idle.get("reference") ?? [];

@@ -28,6 +28,15 @@ describe("the editor's package, trimmed at build", () => {
       ],
     },
     {
+      what: "its English texts, the fallback it holds already, are not fetched again as a language",
+      file: source(join(editorDist, "index.js")),
+      gone: [/import\("\.\/locales\/en-\w+\.js"\)/],
+      kept: [
+        /"\.\/locales\/en\.json":\(\)=>Promise\.resolve\(\w+\)/,
+        /"\.\/locales\/fr-FR\.json":\(\)=>import\("\.\/locales\/fr-FR-\w+\.js"\)/,
+      ],
+    },
+    {
       what: "the file picker imports its modules when first called",
       file: source(fsAccess),
       gone: [/=e\?import\(/],

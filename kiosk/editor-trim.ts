@@ -3,6 +3,7 @@
 // gone, so an upgrade of the editor that moves it is seen at once instead of silently costing
 // every guest the bytes again.
 import type { Plugin } from "vite";
+import { NEVER_APPLIED, withoutSelectors } from "./editor-css";
 
 interface Rewrite {
   /** Which module of the package, by the end of its resolved path. */
@@ -33,6 +34,48 @@ export const REWRITES: readonly Rewrite[] = [
     count: 0,
     replace: (rule) => rule.replace(/([{;])(style|display):/g, "$1font-$2:"),
     why: "font-face descriptors named as browsers read them",
+  },
+  {
+    // The dark theme's and right-to-left scripts' rules (see editor-css.ts); the build fails when
+    // the stylesheet no longer has them, as for the other rewrites.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.css$/,
+    find: /^[\s\S]+$/g,
+    count: 1,
+    replace: (css) => {
+      const trimmed = withoutSelectors(css, NEVER_APPLIED);
+      if (trimmed.removed < 40) {
+        throw new Error(
+          `index.css: ${trimmed.removed} dark-theme or right-to-left selector(s) instead of 40 or more; the editor's package changed, review this rewrite`,
+        );
+      }
+      return trimmed.css;
+    },
+    why: "the dark theme's and right-to-left rules, never applied on the board",
+  },
+  {
+    // The English texts are in the editor's chunk already, as the fallback of every language;
+    // asking for them as a language fetched one more file, which only re-exports them.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.js$/,
+    find: /^[\s\S]+$/g,
+    count: 1,
+    replace: (code) => {
+      const fallback = [...code.matchAll(/import\{J as (\w+)\}from"\.\/chunk-\w+\.js"/g)];
+      const english = /"\.\/locales\/en\.json":\(\)=>import\("\.\/locales\/en-\w+\.js"\)/g;
+      const found = code.match(english)?.length ?? 0;
+      const binding = fallback[0]?.[1];
+      if (
+        fallback.length !== 1 ||
+        !binding ||
+        !new RegExp(`\\|\\|\\w+\\(${binding},`).test(code) ||
+        found !== 1
+      ) {
+        throw new Error(
+          "index.js: the English texts' import or their language entry moved; the editor's package changed, review this rewrite",
+        );
+      }
+      return code.replace(english, `"./locales/en.json":()=>Promise.resolve(${binding})`);
+    },
+    why: "the English texts taken from the chunk that holds them",
   },
   {
     // A polyfill of CanvasRenderingContext2D.roundRect, fetched on every start although every

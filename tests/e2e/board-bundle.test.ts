@@ -20,6 +20,8 @@ const manifest = () =>
   >;
 
 const EDITOR = "board/editor/ExcalidrawCanvas.tsx";
+const SYNC = "board/sync/board-sync.ts";
+const EXPORT = "board/export/board-export.ts";
 // A table is its own entry ("../lib/i18n/en.ts") or, shared between pages, a chunk ("_en-…").
 const LANGUAGE_TABLE = /(^_|\/i18n\/)(en|pl|es|pt|zh|ro|uk)[-.]/;
 
@@ -49,7 +51,7 @@ const gzipped = (chunks: Record<string, ManifestChunk>, keys: Iterable<string>) 
   }, 0);
 
 describe("the pages' scripts", () => {
-  it("keeps the board's own first scripts within 84 KB gzip, the editor and the on-demand parts apart", () => {
+  it("keeps the board's own first scripts within 80 KB gzip, the editor and the on-demand parts apart", () => {
     const chunks = manifest();
     const first = reach(chunks, "board/index.html", { dynamic: false });
     const all = reach(chunks, "board/index.html", { dynamic: true, stop: EDITOR });
@@ -63,13 +65,16 @@ describe("the pages' scripts", () => {
       languageTable: largestTable,
     };
     console.log(`board page JS without the editor, gzip bytes: ${JSON.stringify(sizes)}`);
-    // React alone is some 62 KB of it; the Socket.IO client, the share dialog with its QR code
-    // renderer and a language table come on demand, beside the editor. The check of every
-    // element that arrives (about 2 KB) is here too: the local copy is checked when the board
-    // is first drawn; and the status dots pulse on the page's second tick (some 300 bytes)
-    // rather than by an endless CSS animation that kept the compositor drawing every frame.
-    expect(sizes.first).toBeLessThanOrEqual(84 * 1024);
-    expect(first.has(EDITOR)).toBe(false);
+    // React alone is some 62 KB of it; the Socket.IO client, the sync (the check of every
+    // element that arrives among it), the share dialog with its QR code renderer, the export and
+    // a language table come on demand, beside the editor. The status dots pulse on the page's
+    // second tick (some 300 bytes) rather than by an endless CSS animation that kept the
+    // compositor drawing every frame.
+    expect(sizes.first).toBeLessThanOrEqual(80_000);
+    for (const key of [EDITOR, SYNC, EXPORT]) {
+      expect(first.has(key), key).toBe(false);
+      expect(all.has(key) || key === EDITOR, key).toBe(true);
+    }
     // The dictionary's lookup is the kiosk's; its seven other tables stay on demand here too.
     expect(tables).toHaveLength(7);
     for (const key of tables) expect(first.has(key), key).toBe(false);

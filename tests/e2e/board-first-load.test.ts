@@ -9,14 +9,21 @@ import { boardSuite } from "./board-kit";
 const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
 
 // Headers and bodies as sent, the page and its scripts, styles, fonts and answers until the editor
-// shows and the network has gone quiet. The editor alone is some 310 KB of it.
-const FIRST_LOAD_BUDGET = 445 * 1000;
+// shows and the network has gone quiet. The editor alone is some 292 KB of it.
+const FIRST_LOAD_BUDGET = 420_000;
 
-/** Fetched by the editor's package at start on an untrimmed build, though a guest never needs them. */
+/**
+ * Fetched at start by the editor's package on an untrimmed build, or by the page before its parts
+ * were split, though nothing on a fresh board runs them: they come when first used (a popover
+ * opens, an embed is drawn, a file is opened, the share dialog opens, a scene is exported).
+ */
 const NOT_ON_FIRST_LOAD = [
   /Assistant-\w+-[\w-]+\.woff2$/,
   /\/roundRect-[\w-]+\.js$/,
   /\/(file-open|file-save|directory-open)-[\w-]+\.js$/,
+  /\/(floating-ui\.dom|EmbedView|deflate-compressor|board-export|ShareDialog|QrCode)-[\w-]+\.(js|css)$/,
+  // The editor's English texts as a language of their own (its chunk holds them already).
+  /\/en-[A-Z0-9]{8}-[\w-]+\.js$/,
 ];
 
 describe("a guest's first load of the board", () => {
@@ -43,7 +50,11 @@ describe("a guest's first load of the board", () => {
         }),
       );
       const total = answers.reduce((sum, answer) => sum + answer.bytes, 0);
-      console.log(`guest's first board load: ${total} bytes in ${answers.length} answers`);
+      console.log(
+        `guest's first board load: ${total} bytes in ${answers.length} answers\n${answers
+          .map((answer) => `  ${answer.bytes}\t${answer.encoding}\t${answer.path}`)
+          .join("\n")}`,
+      );
       for (const pattern of NOT_ON_FIRST_LOAD) {
         expect(answers.map((answer) => answer.path).filter((path) => pattern.test(path))).toEqual(
           [],

@@ -10,7 +10,7 @@ import { PulseDot } from "../shared/ui/PulseDot";
 import { boardIdFromPath, isKioskDevice, participantsFrom } from "./board-address";
 import { ArrowLeftIcon, CloseBoardIcon, ShareIcon } from "./board-icons";
 import type { BoardTexts } from "./board-texts";
-import { BoardEditor } from "./editor/BoardEditor";
+import { BoardEditor, LoadingView } from "./editor/BoardEditor";
 import { useEditorMounts } from "./editor/use-editor-mounts";
 import { useBoardExport } from "./export/use-board-export";
 import { CloseConfirm, useLeaving } from "./leaving";
@@ -89,15 +89,19 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
   return (
     <div className="board" data-testid="board" data-board-id={boardId}>
       <div className="board__editor">
-        <BoardEditor
-          texts={texts}
-          mount={mount}
-          initialElements={sync.scene()}
-          backend={addresses.backend}
-          events={events}
-          onError={() => sync.editorFailed()}
-          onFailure={remount}
-        />
+        {sync ? (
+          <BoardEditor
+            texts={texts}
+            mount={mount}
+            initialElements={sync.scene()}
+            backend={addresses.backend}
+            events={events}
+            onError={() => sync.editorFailed()}
+            onFailure={remount}
+          />
+        ) : (
+          <LoadingView texts={texts} />
+        )}
       </div>
 
       <div className="board__pointers" aria-hidden="true">
@@ -140,7 +144,10 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
           testId="board-share"
           icon={<ShareIcon />}
           label={t("board_share")}
-          onClick={() => setShareOpen(true)}
+          onClick={() => {
+            boardExport.prepare();
+            setShareOpen(true);
+          }}
         />
         {host && (
           <BoardButton

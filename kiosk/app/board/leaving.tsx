@@ -30,7 +30,7 @@ export interface Leaving {
   cancel(): void;
 }
 
-export function useLeaving(sync: BoardSync, isKiosk: boolean, lang: Lang): Leaving {
+export function useLeaving(sync: BoardSync | null, isKiosk: boolean, lang: Lang): Leaving {
   const [leaving, setLeaving] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const leaveTo = leavePath(isKiosk, lang);
@@ -42,7 +42,9 @@ export function useLeaving(sync: BoardSync, isKiosk: boolean, lang: Lang): Leavi
     }
     setConfirming(false);
     setLeaving(true);
-    (closeForAll ? sync.close() : Promise.resolve()).then(() => window.location.assign(leaveTo));
+    (closeForAll && sync ? sync.close() : Promise.resolve()).then(() =>
+      window.location.assign(leaveTo),
+    );
   };
   return { leaveTo, leaving, confirming, leave, cancel: () => setConfirming(false) };
 }

@@ -5,6 +5,8 @@ import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
 import { isKioskDevice } from "./board-address";
 import { keepWindowsClosed } from "./no-windows";
+import { followBoardScale } from "./scale/board-scale";
+import { loadBoardSync } from "./sync/use-board-sync";
 import "./scale/board-scale.css";
 
 declare global {
@@ -25,7 +27,9 @@ if (isKioskDevice(window.location.hostname, readStored(DEVICE_KEY))) {
 }
 
 // The controls' zoom on a large screen (see scale/board-scale.ts), before the editor's bars show.
-void import("./scale/start");
+followBoardScale(window);
+// The sync's chunk, on its way while the configuration is asked for.
+loadBoardSync().catch(() => {});
 
 const host =
   document.getElementById("root") ?? document.body.appendChild(document.createElement("div"));

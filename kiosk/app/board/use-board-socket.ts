@@ -38,16 +38,19 @@ function useConnection(loopback: boolean, origin: string): Connection {
   return connection;
 }
 
-/** Attaches a socket to `sync` once the way is known; returns the addresses the page calls. */
+/**
+ * Attaches a socket to `sync` once the way is known and the sync has arrived; returns the
+ * addresses the page calls.
+ */
 export function useBoardSocket(
-  sync: BoardSync,
+  sync: BoardSync | null,
   serverUrl: string,
   page: { loopback: boolean; origin: string },
 ): ConnectionAddresses {
   const connection = useConnection(page.loopback, page.origin);
   const addresses = connectionAddresses(serverUrl, connection.relayOrigin);
   useEffect(() => {
-    if (!connection.enabled) return;
+    if (!connection.enabled || !sync) return;
     let live = true;
     // The Socket.IO client comes in its own chunk, fetched while the configuration and the
     // editor load, which keeps it out of the page's first script.

@@ -13,11 +13,18 @@ import type { AppState, ExcalidrawImperativeAPI } from "@excalidraw/excalidraw/t
 import "@excalidraw/excalidraw/index.css";
 import { useMemo, useRef } from "react";
 import type { SceneElement } from "../../../lib/contracts/board-events";
-import { EmbedView } from "../embed/EmbedView";
 import { guarded, type ReportFailure, useRenderFailure } from "./editor-failure";
 import type { BoardEditorHandle, EditorEvents } from "./editor-handle";
+import { onDemand } from "./on-demand";
 
 export const VIEW_BACKGROUND = "#ffffff";
+// The embed view (its check with the room server, its address rules) comes when the first
+// embedded element is drawn: most boards have none, and every guest would download it.
+const EmbedView = onDemand(
+  () => import("../embed/EmbedView"),
+  (module) => module.EmbedView,
+  "Vue des liens intégrés",
+);
 
 /** What the person on this page holds right now: drawn, resized, typed into or dragged. */
 function editingIds(state: AppState | null): Set<string> {

@@ -27,26 +27,28 @@ export interface EditorMounts {
   remount(): void;
 }
 
-export function useEditorMounts(sync: BoardSync): EditorMounts {
+/** `sync` is null until its chunk arrives; the page mounts no editor before then. */
+export function useEditorMounts(sync: BoardSync | null): EditorMounts {
   const [mount, setMount] = useState(0);
   const editor = useRef<BoardEditorHandle | null>(null);
   const [, setViewTick] = useState(0);
   const events = useMemo<EditorEvents>(
     () => ({
       onReady: (handle) => {
+        if (!sync) return;
         if (editor.current) sync.unmountEditor(editor.current);
         editor.current = handle;
         sync.mountEditor(handle);
         afterTwoFrames(() => sync.primeEditor(handle));
       },
-      onChange: (elements: readonly SceneElement[]) => sync.localChange(elements),
-      onPointer: (pointer: BoardPointer) => sync.pointerMove(pointer),
+      onChange: (elements: readonly SceneElement[]) => sync?.localChange(elements),
+      onPointer: (pointer: BoardPointer) => sync?.pointerMove(pointer),
       onViewChange: () => setViewTick((tick) => tick + 1),
     }),
     [sync],
   );
   const remount = useCallback(() => {
-    if (editor.current) sync.unmountEditor(editor.current);
+    if (editor.current) sync?.unmountEditor(editor.current);
     editor.current = null;
     setMount((n) => n + 1);
   }, [sync]);

@@ -5,8 +5,9 @@
 import { useEffect } from "react";
 import type { BoardSync } from "./board-sync";
 
-export function useLocalCopyOnHide(sync: BoardSync): void {
+export function useLocalCopyOnHide(sync: BoardSync | null): void {
   useEffect(() => {
+    if (!sync) return;
     const flush = () => sync.pageHidden();
     const onVisibility = () => {
       if (document.visibilityState === "hidden") flush();
