@@ -28,11 +28,16 @@ export interface Timers {
 export const realTimers: Timers = { now: monotonicNow, after };
 
 /**
- * Runs `action` every `periodMs`, the first one period from now; the answer stops it. Each run is
- * armed from the previous one, so a stop inside `action` holds and nothing piles up behind a
- * thread that was held.
+ * Runs `action` every `periodMs`, the first one `firstMs` from now (one period unless told); the
+ * answer stops it. Each run is armed before the previous one runs, so a slow run never stretches
+ * the period, a stop inside `action` holds, and nothing piles up behind a thread that was held.
  */
-export function every(periodMs: number, action: () => void, timer: After = after): () => void {
+export function every(
+  periodMs: number,
+  action: () => void,
+  timer: After = after,
+  firstMs: number = periodMs,
+): () => void {
   let cancel: (() => void) | null = null;
   let stopped = false;
   const arm = (ms: number) => {
@@ -42,7 +47,7 @@ export function every(periodMs: number, action: () => void, timer: After = after
       action();
     });
   };
-  arm(periodMs);
+  arm(firstMs);
   return () => {
     stopped = true;
     cancel?.();
