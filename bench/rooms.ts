@@ -11,7 +11,7 @@ import { BOARD_RECONNECTION } from "../kiosk/app/board/board-reconnection";
 import { startClaimSession } from "../kiosk/app/kiosk/provisioning/claim-session";
 import { startRoomPolling } from "../kiosk/app/kiosk/room/status/room-polling";
 import { roomServerClient } from "../kiosk/app/shared/room-server-client";
-import type { Timer } from "../kiosk/app/shared/time-limit";
+import type { After } from "../kiosk/lib/time";
 // The client's own backoff, the one its manager draws each reconnection delay from; the package
 // exports no path to it, and its declaration types it as a plain function.
 import { Backoff as BackoffFunction } from "../node_modules/socket.io-client/build/esm/contrib/backo2.js";
@@ -62,7 +62,7 @@ class Clock {
   private heap: { at: number; seq: number; run: () => void; live: boolean }[] = [];
   private seq = 0;
 
-  timer: Timer = (ms, fire) => {
+  timer: After = (ms, fire) => {
     const entry = { at: this.now + Math.max(0, ms), seq: this.seq++, run: fire, live: true };
     this.push(entry);
     return () => {

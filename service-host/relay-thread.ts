@@ -7,7 +7,13 @@ import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
 import { realTimers, type Timers } from "../kiosk/lib/time";
 import { type AnswerCheck, type Ask, watchAnswers } from "./answer-watch";
 import type { RelayHandle, RelayOptions } from "./relay";
-import { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS } from "./watchdog";
+import {
+  MAX_RESTARTS,
+  RESTART_WINDOW_MS,
+  type RestartPolicy,
+  restartLoop,
+  SUPERVISED_RESTARTS,
+} from "./restart-loop";
 
 /** The relay's options without its callbacks, which the worker makes of its messages. */
 export type CrossingOptions = Omit<RelayOptions, "onLog" | "onUpstream">;
@@ -245,9 +251,17 @@ export function relayGiveUpMessage(): string {
   return `Le relais des invités s'est arrêté plus de ${MAX_RESTARTS} fois en ${RESTART_WINDOW_MS / 60_000} minutes ; il n'est plus relancé.`;
 }
 
+/** The relay's restarts: the service's rule; the end itself was logged already, with its cause. */
+const RELAY_POLICY: RestartPolicy<void> = {
+  rule: SUPERVISED_RESTARTS,
+  restartLine: (pauseMs) => `redémarrage dans ${pauseMs / 1000} s`,
+  giveUpLine: () => `abandon après ${MAX_RESTARTS} redémarrages`,
+  giveUpMessage: relayGiveUpMessage,
+};
+
 /**
  * The relay in its worker, kept up: a worker that ends by itself (an uncaught error, an exhausted
- * heap) is started again on the port the first one bound, after the service watchdog's pauses,
+ * heap) is started again on the port the first one bound, after the service's own pauses,
  * since the kiosk window and every guest's address name that port. Only the first start can fail
  * with the bind error; a restart that cannot bind counts as one more exit.
  */
@@ -277,10 +291,15 @@ export async function startRelayInWorker(
 
   let current: WorkerRun | null = start(options.publicPort);
   const port = await current.listening;
-  const restartTimes: number[] = [];
-  let cancelPending: (() => void) | null = null;
   let stopping: Promise<void> | null = null;
   const log = (line: string) => onLog?.(`[relais] ${line}`);
+  const restarts = restartLoop<void>({
+    policy: RELAY_POLICY,
+    timers,
+    log,
+    onGaveUp: (message) => onGaveUp?.(message),
+    start: () => startAgain(),
+  });
 
   const wanted = (run: WorkerRun) => stopping === null && run === current;
   const askWhileUp = (run: WorkerRun) => {
@@ -307,25 +326,11 @@ export async function startRelayInWorker(
       current = null;
       // A hung worker's end was already said, with why.
       if (!hung) log(`arrêt inattendu (code ${code})${error ? ` : ${error.message}` : ""}`);
-      scheduleRestart();
-    });
-  };
-  const scheduleRestart = () => {
-    const decision = nextRestart(restartTimes, timers.now());
-    if (decision.kind === "give-up") {
-      log(`abandon après ${MAX_RESTARTS} redémarrages`);
-      onGaveUp?.(relayGiveUpMessage());
-      return;
-    }
-    log(`redémarrage dans ${decision.pauseMs / 1000} s`);
-    cancelPending = timers.after(decision.pauseMs, () => {
-      cancelPending = null;
-      startAgain();
+      restarts.ended();
     });
   };
   const startAgain = () => {
     if (stopping) return;
-    restartTimes.push(timers.now());
     const run = start(port);
     current = run;
     run.listening.then(
@@ -339,7 +344,7 @@ export async function startRelayInWorker(
         if (!wanted(run)) return;
         current = null;
         log(`redémarrage impossible : ${error.message}`);
-        scheduleRestart();
+        restarts.ended();
       },
     );
   };
@@ -355,8 +360,7 @@ export async function startRelayInWorker(
     stop() {
       if (stopping) return stopping;
       stopAsking();
-      cancelPending?.();
-      cancelPending = null;
+      restarts.stop();
       const run = current;
       current = null;
       stopping = run ? run.stop() : Promise.resolve();

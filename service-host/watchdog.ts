@@ -7,34 +7,19 @@ import { realTimers } from "../kiosk/lib/time";
 import { type Ask, watchAnswers } from "./answer-watch";
 import type { WatchdogHooks } from "./host-hooks";
 import { eachLine } from "./output-lines";
+import {
+  MAX_RESTARTS,
+  RESTART_WINDOW_MS,
+  type RestartPolicy,
+  restartLoop,
+  SUPERVISED_RESTARTS,
+} from "./restart-loop";
 
-const FIRST_PAUSE_MS = 1000;
-const LONGEST_PAUSE_MS = 30_000;
-/**
- * More restarts than this within `RESTART_WINDOW_MS` and the service is given up on: six, so that
- * the pauses run 1, 2, 4, 8, 16 and then 30 s, the longest one, before the seventh exit gives up.
- */
-export const MAX_RESTARTS = 6;
-export const RESTART_WINDOW_MS = 10 * 60_000;
+// The service's rule is the supervised one; its callers and tests read it here.
+export { MAX_RESTARTS, nextRestart, RESTART_WINDOW_MS, restartPauseMs } from "./restart-loop";
+
 /** How many of the service's last output lines the give-up message quotes. */
 const TAIL_LINES = 15;
-
-export type RestartDecision = { kind: "restart"; pauseMs: number } | { kind: "give-up" };
-
-/**
- * The pause doubles with each restart still inside the window (1, 2, 4, 8, 16, 30 s), so that a
- * service that dies at once does not spin, and one that died once last week restarts after a
- * second.
- */
-export function nextRestart(restartTimes: readonly number[], now: number): RestartDecision {
-  const recent = restartTimes.filter((at) => now - at < RESTART_WINDOW_MS).length;
-  if (recent >= MAX_RESTARTS) return { kind: "give-up" };
-  return { kind: "restart", pauseMs: restartPauseMs(recent) };
-}
-
-export function restartPauseMs(recentRestarts: number): number {
-  return Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** recentRestarts);
-}
 
 /** The last lines of the service's output, kept across its restarts. */
 export function outputTail(limit = TAIL_LINES) {
@@ -86,13 +71,30 @@ export function giveUpMessage(lastLines: readonly string[]): string {
   return `${head}\nDernières lignes du service :\n${lastLines.join("\n")}`;
 }
 
+/** The service's restarts, in its own words; an end's cause is its exit code. */
+function servicePolicy(lastLines: () => readonly string[]): RestartPolicy<string> {
+  return {
+    rule: SUPERVISED_RESTARTS,
+    restartLine: (pauseMs, code) =>
+      `service kiosque arrêté (code ${code}), redémarrage dans ${pauseMs / 1000} s`,
+    giveUpLine: (code) =>
+      `service kiosque arrêté (code ${code}), abandon après ${MAX_RESTARTS} redémarrages`,
+    giveUpMessage: () => giveUpMessage(lastLines()),
+  };
+}
+
 export function watchService(input: WatchdogInput): Watchdog {
   const timers = input.timers ?? realTimers;
-  const restartTimes: number[] = [];
   let current: ServiceChild | null = input.first;
-  let cancelPending: (() => void) | null = null;
   let stopAsking: (() => void) | null = null;
   let stopped = false;
+  const restarts = restartLoop<string>({
+    policy: servicePolicy(() => input.lastLines()),
+    timers,
+    log: input.log,
+    onGaveUp: input.onGaveUp,
+    start: () => void startAgain(),
+  });
 
   /** From its first answer on, a service that stops answering without exiting is ended. */
   const askWhileUp = (child: ServiceChild) => {
@@ -125,26 +127,11 @@ export function watchService(input: WatchdogInput): Watchdog {
     current = null;
     stopAsking?.();
     stopAsking = null;
-    const decision = nextRestart(restartTimes, timers.now());
-    if (decision.kind === "give-up") {
-      input.log(
-        `service kiosque arrêté (code ${code}), abandon après ${MAX_RESTARTS} redémarrages`,
-      );
-      input.onGaveUp(giveUpMessage(input.lastLines()));
-      return;
-    }
-    input.log(
-      `service kiosque arrêté (code ${code}), redémarrage dans ${decision.pauseMs / 1000} s`,
-    );
-    cancelPending = timers.after(decision.pauseMs, () => {
-      cancelPending = null;
-      void startAgain();
-    });
+    restarts.ended(code);
   };
 
   const startAgain = async () => {
     if (stopped) return;
-    restartTimes.push(timers.now());
     const child = input.restart();
     current = child;
     watch(child);
@@ -170,8 +157,7 @@ export function watchService(input: WatchdogInput): Watchdog {
     pid: () => current?.pid,
     stop() {
       stopped = true;
-      cancelPending?.();
-      cancelPending = null;
+      restarts.stop();
       stopAsking?.();
       stopAsking = null;
       const child = current;

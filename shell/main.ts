@@ -101,7 +101,7 @@ function startMeetings(shell: ShellContext): MeetingControl {
     env: deps.env,
     now: deps.now,
     monotonic: deps.monotonic ?? realTimers.now,
-    after: deps.after ?? realTimer,
+    after: deps.after ?? realTimers.after,
     log: shell.log,
   });
 }
@@ -124,9 +124,4 @@ function openKioskWindow(shell: ShellContext): void {
     log: shell.log,
   });
   keepKioskUp(shell, state.kioskWindow);
-}
-
-function realTimer(ms: number, action: () => void): () => void {
-  const timer = setTimeout(action, ms);
-  return () => clearTimeout(timer);
 }

@@ -1,5 +1,6 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import type { NetAddress, NetInfo } from "../kiosk/lib/contracts/bridge";
+import { after } from "../kiosk/lib/time";
 import { systemCommand } from "../service-host/system-commands";
 import type { ProcessRunner } from "./toolkit";
 
@@ -77,14 +78,14 @@ async function lookUpGateway(deps: NetInfoDeps): Promise<string | null> {
 /** Resolves with the lookup's answer, or null once `ms` have passed; the lookup itself is not stopped. */
 function withinTime(lookup: Promise<string | null>, ms: number): Promise<string | null> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
+    const cancel = after(ms, () => resolve(null));
     lookup.then(
       (gateway) => {
-        clearTimeout(timer);
+        cancel();
         resolve(gateway);
       },
       () => {
-        clearTimeout(timer);
+        cancel();
         resolve(null);
       },
     );

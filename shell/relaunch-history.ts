@@ -5,6 +5,7 @@
 
 import { readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { recentWithin } from "../kiosk/lib/time";
 
 export const RELAUNCH_FILE = "relaunches.json";
 /** At most one relaunch a minute: a shell failing at start must not spin the machine. */
@@ -28,9 +29,6 @@ export interface RelaunchHistory {
 
 export type RelaunchPlan = { kind: "relaunch"; delayMs: number } | { kind: "give-up" };
 
-const within = (times: readonly number[], now: number, spanMs: number) =>
-  times.filter((at) => at <= now && now - at < spanMs);
-
 /**
  * A relaunch a minute after the last one at the earliest; too many of late, the failure window.
  * `uptimeMs`, how long this process has run on a monotonic clock, holds the spacing on its own:
@@ -42,7 +40,7 @@ export function planRelaunch(
   now: number,
   uptimeMs: number,
 ): RelaunchPlan {
-  const recent = within(history.relaunches, now, RELAUNCH_WINDOW_MS);
+  const recent = recentWithin(history.relaunches, now, RELAUNCH_WINDOW_MS);
   if (recent.length >= MAX_RELAUNCHES) return { kind: "give-up" };
   const last = Math.max(...recent, Number.NEGATIVE_INFINITY);
   const sinceLast = last + RELAUNCH_SPACING_MS - now;
@@ -52,7 +50,7 @@ export function planRelaunch(
 
 /** 60 s, then 5 min, then every 15 min; an hour without a failure window starts again at 60 s. */
 export function retryDelayMs(history: RelaunchHistory, now: number): number {
-  const earlier = within(history.retries, now, MEMORY_MS).length;
+  const earlier = recentWithin(history.retries, now, MEMORY_MS).length;
   return RETRY_DELAYS_MS[Math.min(earlier, RETRY_DELAYS_MS.length - 1)] ?? 60_000;
 }
 
@@ -61,7 +59,7 @@ const isTimes = (value: unknown): value is number[] =>
 
 /** Only what may still count; a clock set back forgets entries that now lie in the future. */
 export function trimHistory(history: RelaunchHistory, now: number): RelaunchHistory {
-  const keep = (times: number[]) => within(times, now, MEMORY_MS).slice(-MAX_ENTRIES);
+  const keep = (times: number[]) => recentWithin(times, now, MEMORY_MS).slice(-MAX_ENTRIES);
   return { relaunches: keep(history.relaunches), retries: keep(history.retries) };
 }
 

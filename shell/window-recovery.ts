@@ -3,7 +3,7 @@
 // less often, and past a limit the shell relaunches itself, since the fault is then likely its own.
 
 import { errorMessage } from "../kiosk/lib/error-message";
-import type { Timers } from "../kiosk/lib/time";
+import { backOffMs, recentWithin, type Timers } from "../kiosk/lib/time";
 import type { Logger, PageHealthEvent, ToolkitWindow } from "./toolkit";
 
 export const RELOAD_DELAY_MS = 5000;
@@ -65,7 +65,10 @@ export const freshRecovery = (): RecoveryState => ({ failedLoads: 0, crashes: []
 
 /** 5 s, doubling with each crash still within the hour, up to 5 min. */
 export function crashReloadDelayMs(earlierCrashes: number): number {
-  return Math.min(LONGEST_RELOAD_DELAY_MS, RELOAD_DELAY_MS * 2 ** earlierCrashes);
+  return backOffMs(
+    { firstMs: RELOAD_DELAY_MS, longestMs: LONGEST_RELOAD_DELAY_MS },
+    earlierCrashes,
+  );
 }
 
 function rendererGone(
@@ -74,7 +77,7 @@ function rendererGone(
   now: number,
   names: PageNames,
 ): { action: RecoveryAction; state: RecoveryState } {
-  const earlier = state.crashes.filter((at) => at <= now && now - at < CRASH_WINDOW_MS);
+  const earlier = recentWithin(state.crashes, now, CRASH_WINDOW_MS);
   const crashes = [...earlier, now];
   const series = earlier.length === 0 ? 1 : state.series + 1;
   const next = { ...state, crashes, series };

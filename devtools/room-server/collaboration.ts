@@ -6,7 +6,7 @@ import {
   compareCopies,
   type SceneElement,
 } from "../../kiosk/lib/contracts/board-events";
-import type { Timers } from "../../kiosk/lib/time";
+import { realTimers, type Timers } from "../../kiosk/lib/time";
 import { isRecord } from "./http-kit";
 import { MAX_MESSAGE_DEPTH, nestsDeeperThan } from "./payload-depth";
 
@@ -95,13 +95,6 @@ export interface CollaborationOptions {
   timers?: Pick<Timers, "after">;
 }
 
-const defaultTimers: Pick<Timers, "after"> = {
-  after: (ms, action) => {
-    const timer = setTimeout(action, ms);
-    return () => clearTimeout(timer);
-  },
-};
-
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -114,7 +107,7 @@ export function attachCollaboration(
     storage = "merged",
     log = (line) => console.error(line),
     emptyRoomMs = EMPTY_ROOM_MS,
-    timers = defaultTimers,
+    timers = realTimers,
   }: CollaborationOptions = {},
 ): { reset(): void; close(): void } {
   const rooms = new Map<string, BoardRoom>();

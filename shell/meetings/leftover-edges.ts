@@ -3,6 +3,7 @@
 // meeting. A launch waits only for leftovers already known to be ending, never for a question to
 // PowerShell, which takes 0.6 to 2 s on Windows and up to its 10 s limit.
 
+import { wait } from "../../kiosk/lib/time";
 import type { Logger, ProcessRunner } from "../toolkit";
 import type { EdgeProcesses } from "./edge-processes";
 
@@ -48,21 +49,17 @@ export function createLeftovers(deps: LeftoverDeps): Leftovers {
 
   const track = (dir: string, work: Promise<unknown>) => {
     const before = ending.get(dir);
-    const bounded = new Promise<void>((resolve) => {
-      const cancel = deps.after(ENDING_LIMIT_MS, resolve);
-      const done = () => {
-        cancel();
-        resolve();
-      };
-      work.then(done, done);
-    });
+    // The ending's own end or its limit, whichever comes first.
+    const limit = wait(ENDING_LIMIT_MS, deps.after);
+    work.then(limit.cancel, limit.cancel);
+    const bounded = limit.done;
     const entry: Promise<void> = Promise.all([before, bounded]).then(() => {
       if (ending.get(dir) === entry) ending.delete(dir);
     });
     ending.set(dir, entry);
   };
 
-  const wait = (ms: number) => new Promise<void>((resolve) => deps.after(ms, resolve));
+  const pause = (ms: number) => wait(ms, deps.after).done;
 
   /** Asks once: the leftovers that may be ended, by profile, or null when the answer is unknown. */
   const ask = async (dirs: readonly string[]) => {
@@ -114,7 +111,7 @@ export function createLeftovers(deps: LeftoverDeps): Leftovers {
         log.warn("fin de la visio : Edge introuvable faute de réponse de PowerShell");
         return;
       }
-      await wait(END_RETRY_MS);
+      await pause(END_RETRY_MS);
       await attempt(n + 1);
     };
     track(dir, attempt(1));

@@ -7,8 +7,8 @@ describe("kiosk page heartbeat", () => {
     const every = vi.fn();
     expect(startHeartbeat(bridge, every)).toBe(true);
     expect(bridge.heartbeat).toHaveBeenCalledTimes(1);
-    expect(every).toHaveBeenCalledWith(expect.any(Function), 10_000);
-    every.mock.calls[0]?.[0]();
+    expect(every).toHaveBeenCalledWith(10_000, expect.any(Function));
+    every.mock.calls[0]?.[1]();
     expect(bridge.heartbeat).toHaveBeenCalledTimes(2);
   });
 

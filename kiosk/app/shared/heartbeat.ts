@@ -4,19 +4,20 @@
 // is no bridge and nothing to tell.
 
 import { type HalvaneShell, HEARTBEAT_PERIOD_MS } from "../../lib/contracts/bridge";
+import { every as realEvery } from "../../lib/time";
 import { bridgeHas } from "./shell-bridge";
 
 type Beating = Pick<HalvaneShell, "heartbeat">;
-type Every = (action: () => void, ms: number) => unknown;
+type Every = (ms: number, action: () => void) => unknown;
 
 /** True when the page beats: it runs in a shell that listens. */
 export function startHeartbeat(
   bridge: Beating | null = bridgeHas("heartbeat"),
-  every: Every = (action, ms) => setInterval(action, ms),
+  every: Every = (ms, action) => realEvery(ms, action),
 ): boolean {
   if (bridge === null) return false;
   const beat = () => bridge.heartbeat();
   beat();
-  every(beat, HEARTBEAT_PERIOD_MS);
+  every(HEARTBEAT_PERIOD_MS, beat);
   return true;
 }

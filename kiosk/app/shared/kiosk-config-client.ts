@@ -2,6 +2,7 @@
 // single request, so the board and the kiosk screen never disagree about the room server address.
 
 import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../../lib/contracts/kiosk-config";
+import { after } from "../../lib/time";
 
 export type KioskConfig = KioskConfigAnswer;
 
@@ -45,7 +46,7 @@ export function primeKioskConfig(config: KioskConfig): void {
  */
 export function watchKioskConfig(onChange: (state: KioskConfigState) => void): () => void {
   let stopped = false;
-  let retry: ReturnType<typeof setTimeout> | undefined;
+  let cancelRetry = () => {};
   let config: KioskConfig | null = null;
 
   const ask = () => {
@@ -58,7 +59,7 @@ export function watchKioskConfig(onChange: (state: KioskConfigState) => void): (
       () => {
         if (stopped) return;
         onChange({ config, error: true });
-        retry = setTimeout(ask, CONFIG_RETRY_MS);
+        cancelRetry = after(CONFIG_RETRY_MS, ask);
       },
     );
   };
@@ -66,6 +67,6 @@ export function watchKioskConfig(onChange: (state: KioskConfigState) => void): (
   ask();
   return () => {
     stopped = true;
-    clearTimeout(retry);
+    cancelRetry();
   };
 }

@@ -3,8 +3,8 @@
 // together after a power cut would otherwise hit the room server in the same second every period:
 // each screen runs its periods shifted by its own offset, which a screen keeps across reloads.
 
+import { type After, every } from "../../lib/time";
 import { readStored, SCREEN_OFFSET_KEY, writeStored } from "./storage";
-import { realTimer, type Timer } from "./time-limit";
 
 /** A fraction of a period, in [0, 1). */
 export type Offset = number;
@@ -45,26 +45,7 @@ export interface PollOptions {
   /** Where in the period this screen polls; 0 is a plain interval, the first run one period on. */
   offset: Offset;
   run(): void;
-  timer?: Timer;
-}
-
-/** Runs `run` after `firstMs`, then every `periodMs`; returns the stop function. */
-function chain(firstMs: number, periodMs: number, run: () => void, timer: Timer): () => void {
-  let cancel: (() => void) | null = null;
-  let stopped = false;
-  const arm = (ms: number) => {
-    cancel = timer(ms, () => {
-      if (stopped) return;
-      arm(periodMs);
-      run();
-    });
-  };
-  arm(firstMs);
-  return () => {
-    stopped = true;
-    cancel?.();
-    cancel = null;
-  };
+  timer?: After;
 }
 
 /**
@@ -77,10 +58,10 @@ function chain(firstMs: number, periodMs: number, run: () => void, timer: Timer)
 export function startPoll(options: PollOptions): () => void {
   const offset = isOffset(options.offset) ? options.offset : 0;
   const first = options.periodMs - Math.floor(offset * options.periodMs);
-  return chain(first, options.periodMs, options.run, options.timer ?? realTimer);
+  return every(options.periodMs, options.run, options.timer, first);
 }
 
 /** `run` every `periodMs`, the first one period from now: a plain interval on the given timer. */
-export function startEvery(periodMs: number, run: () => void, timer?: Timer): () => void {
-  return chain(periodMs, periodMs, run, timer ?? realTimer);
+export function startEvery(periodMs: number, run: () => void, timer?: After): () => void {
+  return every(periodMs, run, timer);
 }

@@ -4,6 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { Agent, fetch as agentFetch } from "undici";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { waitFor } from "../../../tests/testing/wait";
+import type { After } from "../../lib/time";
 import {
   BODY_LIMITS,
   normaliseCalendar,
@@ -11,7 +12,6 @@ import {
   roomServerClient,
 } from "./room-server-client";
 import { DEVICE_KEY } from "./storage";
-import type { Timer } from "./time-limit";
 
 type Behaviour = (socket: Socket, request: string) => void;
 let behaviour: Behaviour = () => {};
@@ -71,7 +71,7 @@ function answer(status: number, body: string, type = "application/json"): Behavi
 // the request to the server: a limit that fires early would turn an answer into a time-out, or
 // let a stall test pass without the stall ever having been reached.
 const pendingLimits = new Set<() => void>();
-const testTimer: Timer = (_ms, fire) => {
+const testTimer: After = (_ms, fire) => {
   pendingLimits.add(fire);
   return () => pendingLimits.delete(fire);
 };

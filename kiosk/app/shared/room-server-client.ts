@@ -12,9 +12,10 @@ import {
   ROOM_SERVER_ROUTES,
 } from "../../lib/contracts/room-server";
 import { errorMessage } from "../../lib/error-message";
+import { type After, after } from "../../lib/time";
 import { cutText, readBounded } from "./bounded-body";
 import { DEVICE_KEY, readStored } from "./storage";
-import { realTimer, type Timer, withinTime } from "./time-limit";
+import { withinTime } from "./time-limit";
 
 /** Device, calendar and instant meeting. */
 export const ROOM_REQUEST_TIMEOUT_MS = 15_000;
@@ -69,7 +70,7 @@ export interface ClientOptions {
   /** A monotonic clock in milliseconds, for the diagnostics' timings. */
   clock?: () => number;
   /** What ends a call's time; the real one unless a test ends it itself. */
-  timer?: Timer;
+  timer?: After;
 }
 
 /** The device key header, read from storage at the moment of each call. */
@@ -179,7 +180,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
   const requestTimeout = opts.requestTimeoutMs ?? ROOM_REQUEST_TIMEOUT_MS;
   const diagnosticTimeout = opts.diagnosticTimeoutMs ?? DIAGNOSTIC_TIMEOUT_MS;
   const clock = opts.clock ?? (() => performance.now());
-  const timer = opts.timer ?? realTimer;
+  const timer = opts.timer ?? after;
 
   /** One bounded exchange: the limit covers the body too, which a server can also leave hanging. */
   const exchange = (path: string, init: RequestInit, timeoutMs: number, maxBytes: number) => {

@@ -1,13 +1,7 @@
 // A call to a server that may never answer: the limit covers the whole call, the body's read
 // included, since a server can send its head and then leave the body hanging.
 
-/** Calls `fire` once `ms` have passed, unless the returned cancel comes first. */
-export type Timer = (ms: number, fire: () => void) => () => void;
-
-export const realTimer: Timer = (ms, fire) => {
-  const handle = setTimeout(fire, ms);
-  return () => clearTimeout(handle);
-};
+import { type After, after } from "../../lib/time";
 
 /**
  * Runs `call` with a signal that aborts once `timeoutMs` have passed, with `reason` as the
@@ -18,7 +12,7 @@ export async function withinTime<T>(
   timeoutMs: number,
   call: (signal: AbortSignal) => Promise<T>,
   reason?: () => unknown,
-  timer: Timer = realTimer,
+  timer: After = after,
 ): Promise<T> {
   const abort = new AbortController();
   const cancel = timer(timeoutMs, () => abort.abort(reason?.()));

@@ -4,8 +4,9 @@
 
 import type { CheckEmbedAnswer } from "../../../lib/contracts/board-api";
 import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
+import { type After, after } from "../../../lib/time";
 import { readBounded } from "../../shared/bounded-body";
-import { realTimer, type Timer, withinTime } from "../../shared/time-limit";
+import { withinTime } from "../../shared/time-limit";
 
 /** A check that has not come back by then counts as a failed one: the link is shown, not framed. */
 export const EMBED_CHECK_TIMEOUT_MS = 10_000;
@@ -40,7 +41,7 @@ export async function checkEmbed(
   fetcher: typeof fetch = fetch,
   signal?: AbortSignal,
   timeoutMs = EMBED_CHECK_TIMEOUT_MS,
-  timer: Timer = realTimer,
+  timer: After = after,
 ): Promise<Exclude<EmbedState, "loading">> {
   if (link === "" || link.length > MAX_EMBED_LINK) return "blocked";
   try {

@@ -29,7 +29,7 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
   const join = (
     boardId: string,
     copy: SceneElement[] = [],
-    time?: { now: () => number; later: (task: () => void, ms: number) => () => void },
+    time?: { now: () => number; after: (ms: number, task: () => void) => () => void },
   ) => {
     const local = memoryCopy(copy);
     const warnings: string[] = [];
@@ -38,7 +38,7 @@ describe.each(SCENE_STORAGES)("a board on a room server with storage %s", (stora
       isKiosk: false,
       localCopy: local.port,
       warn: (line) => warnings.push(line),
-      ...(time ? { now: time.now, later: time.later } : {}),
+      ...(time ? { now: time.now, after: time.after } : {}),
     });
     sync.attach(io(room.url, { path: "/socket.io", forceNew: true }) as BoardSocket);
     syncs.push(sync);
@@ -249,7 +249,7 @@ describe("what a page keeps", () => {
       boardId: "garde",
       isKiosk: true,
       localCopy: local.port,
-      later: (task) => {
+      after: (_ms, task) => {
         turn.push(task);
         return () => {};
       },
@@ -301,7 +301,7 @@ describe("what a page keeps", () => {
       boardId: "depart",
       isKiosk: true,
       localCopy: local.port,
-      later: () => () => {},
+      after: () => () => {},
       warn: (line) => warnings.push(line),
     });
     // Each failure is followed by a fresh mount, as the guard does.

@@ -99,17 +99,17 @@ describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s
   });
   afterAll(() => room.close());
 
-  type Later = (task: () => void, ms: number) => () => void;
+  type After = (ms: number, task: () => void) => () => void;
   const join = (
     boardId: string,
-    opts: { isKiosk?: boolean; polling?: boolean; later?: Later } = {},
+    opts: { isKiosk?: boolean; polling?: boolean; after?: After } = {},
   ) => {
     const local = memoryCopy();
     const sync = new BoardSync({
       boardId,
       isKiosk: opts.isKiosk ?? false,
       localCopy: local.port,
-      ...(opts.later ? { later: opts.later } : {}),
+      ...(opts.after ? { after: opts.after } : {}),
     });
     const socket = io(room.url, {
       path: "/socket.io",
@@ -223,12 +223,12 @@ describe.each(SCENE_STORAGES)("collaboration against the room server, storage %s
 
   it("stops saving and sending once the host closed the board, and the close reaches the server over polling", async () => {
     // The close's own wait never runs out here: it must end on the room server's answer alone.
-    const neverWaitOut: Later = (task, ms) => {
+    const neverWaitOut: After = (ms, task) => {
       if (ms === CLOSE_WAIT_MS) return () => {};
       const timer = setTimeout(task, ms);
       return () => clearTimeout(timer);
     };
-    const host = join("closing", { isKiosk: true, polling: true, later: neverWaitOut });
+    const host = join("closing", { isKiosk: true, polling: true, after: neverWaitOut });
     await waitFor(() => host.sync.current().host, { what: "host" });
     const guest = join("closing");
     await waitFor(() => guest.sync.current().connected, { what: "guest connected" });
@@ -259,7 +259,7 @@ describe("the outgoing updates and the local copy", () => {
       isKiosk: true,
       localCopy: local.port,
       now: time.now,
-      later: time.later,
+      after: time.after,
       warn: () => {},
     });
     const { socket, emitted, receive } = recordingSocket();

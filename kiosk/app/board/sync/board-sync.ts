@@ -10,6 +10,7 @@ import type {
   CollaboratorPointer,
   SceneElement,
 } from "../../../lib/contracts/board-events";
+import { type After, after } from "../../../lib/time";
 import { closeRoom } from "./close-room";
 import { noteCollaborator } from "./collaborators";
 import { EditorOwnCopies } from "./editor-own";
@@ -71,22 +72,17 @@ export interface BoardSyncOptions {
   onState?: (state: BoardSyncState) => void;
   /** A monotonic clock in milliseconds: the wall clock may jump. */
   now?: () => number;
-  /** Runs `task` later; returns its cancel. Remote scenes are applied on a later turn this way. */
-  later?: (task: () => void, ms: number) => () => void;
+  /** Runs a task after a delay; returns its cancel. Remote scenes are applied on a later turn this way. */
+  after?: After;
   /** Warnings: elements refused, elements set aside. */
   warn?: (line: string) => void;
 }
 
 const isShown = (element: SceneElement) => element.isDeleted !== true;
 
-const defaultLater = (task: () => void, ms: number) => {
-  const timer = setTimeout(task, ms);
-  return () => clearTimeout(timer);
-};
-
 export class BoardSync {
   private readonly now: () => number;
-  private readonly later: (task: () => void, ms: number) => () => void;
+  private readonly after: After;
   private readonly warn: (line: string) => void;
   private socket: BoardSocket | null = null;
   private editor: EditorPort | null = null;
@@ -121,7 +117,7 @@ export class BoardSync {
 
   constructor(private readonly options: BoardSyncOptions) {
     this.now = options.now ?? (() => performance.now());
-    this.later = options.later ?? defaultLater;
+    this.after = options.after ?? after;
     this.warn = options.warn ?? ((line) => console.warn(line));
     // A copy saved by an earlier version of the page, or tampered with, must not break the load.
     this.lastKnown = this.checked(options.localCopy.read(), "copie locale");
@@ -150,10 +146,10 @@ export class BoardSync {
     socket.on("you-are-host", () => this.update({ host: true }));
     socket.on("room-closed", () => this.onRoomClosed());
     socket.on("scene-init", (elements) =>
-      this.later(() => this.applyRemote(elements, "scene-init"), 0),
+      this.after(0, () => this.applyRemote(elements, "scene-init")),
     );
     socket.on("scene-update", (elements) =>
-      this.later(() => this.applyRemote(elements, "scene-update"), 0),
+      this.after(0, () => this.applyRemote(elements, "scene-update")),
     );
     socket.on("pointer-update", (collaborator) => this.onPointer(collaborator));
     socket.on("collaborator-left", (left) => {
@@ -277,7 +273,7 @@ export class BoardSync {
   close(): Promise<void> {
     const socket = this.socket;
     this.end();
-    return socket ? closeRoom(socket, this.options.boardId, this.later) : Promise.resolve();
+    return socket ? closeRoom(socket, this.options.boardId, this.after) : Promise.resolve();
   }
 
   private onConnect(): void {
@@ -296,10 +292,10 @@ export class BoardSync {
     // A change held back by the throttle goes out when it ends: the last step of a drag would
     // otherwise reach nobody.
     else
-      this.cancelFlush ??= this.later(() => {
+      this.cancelFlush ??= this.after(SCENE_THROTTLE_MS - since, () => {
         this.cancelFlush = null;
         this.sendChanges();
-      }, SCENE_THROTTLE_MS - since);
+      });
   }
 
   /** The whole list once the burst is over, and no sooner than the last one allows. */
@@ -307,10 +303,10 @@ export class BoardSync {
     this.cancelWholeList?.();
     const now = this.now();
     const at = Math.max(now + WHOLE_LIST_AFTER_MS, this.lastWholeListAt + WHOLE_LIST_EVERY_MS);
-    this.cancelWholeList = this.later(() => {
+    this.cancelWholeList = this.after(at - now, () => {
       this.cancelWholeList = null;
       this.sendListOfBurst();
-    }, at - now);
+    });
   }
 
   private sendListOfBurst(): void {
@@ -447,10 +443,10 @@ export class BoardSync {
     if (!force && signature === this.savedSignature) return;
     this.savedSignature = signature;
     this.unsaved = true;
-    this.cancelSave ??= this.later(() => {
+    this.cancelSave ??= this.after(SAVE_INTERVAL_MS, () => {
       this.cancelSave = null;
       this.flushLocalCopy();
-    }, SAVE_INTERVAL_MS);
+    });
   }
 
   private publishCollaborators(): void {

@@ -41,11 +41,11 @@ afterAll(() => new Promise((resolve) => server.close(resolve)));
 /** A wait that never ends by itself: the close must resolve on the server's side alone. */
 function heldWait() {
   const waits: Array<{ task: () => void; ms: number }> = [];
-  const later = (task: () => void, ms: number) => {
+  const after = (ms: number, task: () => void) => {
     waits.push({ task, ms });
     return () => {};
   };
-  return { waits, later };
+  return { waits, after };
 }
 
 describe("the host's close", () => {
@@ -58,8 +58,8 @@ describe("the host's close", () => {
     const socket = io(url, { transports: [transport], forceNew: true }) as BoardSocket;
     try {
       await waitFor(() => socket.connected, { what: "connected" });
-      const { waits, later } = heldWait();
-      await closeRoom(socket, boardId, later);
+      const { waits, after } = heldWait();
+      await closeRoom(socket, boardId, after);
       expect(waits.map((wait) => wait.ms)).toEqual([CLOSE_WAIT_MS]);
       await waitFor(() => received.includes(boardId), { what: `"close-room" for ${boardId}` });
     } finally {
@@ -69,9 +69,9 @@ describe("the host's close", () => {
 
   it("resolves after its wait when the event cannot leave", async () => {
     const socket = io(url, { autoConnect: false, forceNew: true }) as BoardSocket;
-    const { waits, later } = heldWait();
+    const { waits, after } = heldWait();
     let done = false;
-    const closing = closeRoom(socket, "offline", later).then(() => {
+    const closing = closeRoom(socket, "offline", after).then(() => {
       done = true;
     });
     await Promise.resolve();
@@ -85,7 +85,7 @@ describe("the host's close", () => {
     const local = memoryCopy([el("old", 1)]);
     // Every delayed task held: the throttle's, the whole list's, the saving's and the close's own.
     const held = new Set<() => void>();
-    const later = (task: () => void) => {
+    const after = (_ms: number, task: () => void) => {
       held.add(task);
       return () => held.delete(task);
     };
@@ -93,7 +93,7 @@ describe("the host's close", () => {
       boardId: "forgotten",
       isKiosk: true,
       localCopy: local.port,
-      later,
+      after,
       // A clock that stands still: the change below falls inside the throttle of the join's list.
       now: () => 1000,
     });

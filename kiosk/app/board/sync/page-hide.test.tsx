@@ -18,7 +18,7 @@ describe("the local copy when the page goes away", () => {
       boardId: "cache",
       isKiosk: true,
       localCopy: local.port,
-      later: () => () => {},
+      after: () => () => {},
     });
     const screen = await mount(<Board sync={sync} />);
     sync.localChange([el("a", 1)]);
@@ -46,7 +46,7 @@ describe("the local copy when the page goes away", () => {
       isKiosk: false,
       localCopy: local.port,
       now: time.now,
-      later: time.later,
+      after: time.after,
     });
     const { socket, emitted } = recordingSocket();
     sync.attach(socket);

@@ -130,7 +130,7 @@ export function fakeTime(start = 1000) {
   const due: Array<{ at: number; task: () => void }> = [];
   return {
     now: () => clock,
-    later: (task: () => void, ms: number) => {
+    after: (ms: number, task: () => void) => {
       const entry = { at: clock + ms, task };
       due.push(entry);
       return () => {

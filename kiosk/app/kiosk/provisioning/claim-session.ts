@@ -1,5 +1,5 @@
+import { type After, after } from "../../../lib/time";
 import { type Offset, startEvery, startPoll } from "../../shared/poll-schedule";
-import { realTimer, type Timer } from "../../shared/time-limit";
 import { pollClaim, probeServer, provisioningUrl, registerClaim } from "./claim-calls";
 
 export const POLL_MS = 5000;
@@ -34,7 +34,7 @@ export interface ClaimSessionOptions {
   /** Where in each poll period this screen polls; at the period's start unless given. */
   offset?: Offset;
   /** What every delay of the session runs on; the real one unless a caller keeps its own clock. */
-  timer?: Timer;
+  timer?: After;
 }
 
 /**
@@ -43,7 +43,7 @@ export interface ClaimSessionOptions {
  */
 export function startClaimSession(options: ClaimSessionOptions): () => void {
   const fetchImpl = options.fetch ?? fetch;
-  const timer = options.timer ?? realTimer;
+  const timer = options.timer ?? after;
   let view: ClaimView = {
     apiUrl: options.serverUrl,
     provisioningUrl: provisioningUrl(options.serverUrl, options.token),

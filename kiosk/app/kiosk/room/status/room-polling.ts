@@ -3,9 +3,9 @@
 // can be run together against one stand-in server.
 
 import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/room-server";
+import { type After, after } from "../../../../lib/time";
 import { type Offset, startEvery } from "../../../shared/poll-schedule";
 import type { Answer, RoomServerClient } from "../../../shared/room-server-client";
-import { realTimer, type Timer } from "../../../shared/time-limit";
 
 export const CALENDAR_POLL_MS = 60_000;
 
@@ -40,7 +40,7 @@ export interface RoomPollingOptions {
   offset: Offset;
   /** The first loads wait `offset × CALENDAR_POLL_MS` too; otherwise they go at once. */
   spreadFirstLoad: boolean;
-  timer?: Timer;
+  timer?: After;
   periodMs?: number;
 }
 
@@ -50,7 +50,7 @@ export interface RoomPollingOptions {
  * slowly the server answers. Returns the stop function; no answer is reported after it.
  */
 export function startRoomPolling(options: RoomPollingOptions): () => void {
-  const timer = options.timer ?? realTimer;
+  const timer = options.timer ?? after;
   const period = options.periodMs ?? CALENDAR_POLL_MS;
   let stopped = false;
   let stopPoll = () => {};
