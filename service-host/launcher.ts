@@ -21,6 +21,12 @@ import {
 import { outputTail, type WatchdogHooks, watchService } from "./watchdog";
 
 const START_SCRIPT = "server.js";
+/**
+ * Node's compile cache of the service, in the user-data directory: the packaged application's own
+ * folder is read-only. Node names a folder per runtime version inside it, so an update of the
+ * shell never reads code compiled by another one.
+ */
+export const COMPILE_CACHE_DIR = "compile-cache";
 
 type Log = (line: string) => void;
 
@@ -140,6 +146,10 @@ export async function startKioskServer({
       ? { [SERVICE_ENV.extraAuthorities]: env[EXTRA_AUTHORITIES_ENV] }
       : {}),
     NODE_ENV: "production",
+    // Read by Node itself as the service starts; the service writes the cache once it listens,
+    // since it is ended by a kill and never gets to write it at exit. A folder that cannot be
+    // used costs the service its cache, never its start.
+    NODE_COMPILE_CACHE: join(userDataDir, COMPILE_CACHE_DIR),
     [SERVICE_ENV.port]: String(loopbackPort),
     [SERVICE_ENV.hostname]: "127.0.0.1",
     [SERVICE_ENV.relay]: "1",
