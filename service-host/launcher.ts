@@ -164,12 +164,11 @@ export async function startKioskServer({
   };
   const startChild = () => startServiceChild(startProcess, entry, childEnv, onOutput, onLog);
   const serviceBase = `http://127.0.0.1:${loopbackPort}`;
-  const child = startChild();
 
   // On the documented port the relay starts beside the service, not after it answers: a worker
   // thread and a bind take about as long as the service's own start, and the screen is up that
   // much sooner. Until the service answers, the relay answers the kiosk routes 502, as during a
-  // restart.
+  // restart. The worker goes first: its thread boots while this one spawns the child.
   let relayFailed = false;
   const relayStarted: Promise<{ relay: RelayHandle } | { error: unknown }> = boundFirst
     ? Promise.resolve({ relay: boundFirst })
@@ -180,6 +179,7 @@ export async function startKioskServer({
           return { error };
         },
       );
+  const child = startChild();
   // A child that is gone will never answer: the poll would otherwise run to its limit.
   let childExit: string | null = null;
   void child.exited.then((code) => {

@@ -1,6 +1,6 @@
 // What the built start script costs and keeps at start, in a process of its own: Node's compile
 // cache written once it listens (it is ended by a kill, which writes nothing), a cache folder it
-// cannot use, and Node's fetch left unloaded until something fetches.
+// cannot use, and Node's fetch and TLS left unloaded until something needs them.
 import { spawn } from "node:child_process";
 import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -60,7 +60,7 @@ describe("the service's compile cache", () => {
 });
 
 describe("what the service loads at start", () => {
-  it("leaves Node's fetch unloaded until something fetches", async () => {
+  it("leaves Node's fetch and TLS unloaded until something needs them", async () => {
     const folder = join(dir.path, "loaded");
     mkdirSync(folder);
     // A preload that answers the test, over the process's message channel, with what Node has
@@ -95,6 +95,8 @@ describe("what the service loads at start", () => {
       });
       expect(loaded).toContain("NativeModule http");
       expect(loaded.filter((name) => name.includes("undici"))).toEqual([]);
+      // Nothing pinned: no authority to add, no https request yet.
+      expect(loaded).not.toContain("NativeModule tls");
     } finally {
       child.kill("SIGKILL");
     }
