@@ -3,6 +3,7 @@
 // uses. The path is not one undici documents: `undici-pool.test.ts` fails when an upgrade moves it.
 declare module "undici/lib/dispatcher/pool.js" {
   import type { Pool } from "undici";
+
   const PoolClass: typeof Pool;
   export default PoolClass;
 }
