@@ -7,8 +7,12 @@ import * as nodeModule from "node:module";
 /** The calls of Node 22.10 and later; absent before. */
 export interface CompileCacheApi {
   getCompileCacheDir?(): string | undefined;
+  enableCompileCache?(folder: string): { status: number; message?: string };
   flushCompileCache?(): void;
 }
+
+/** `module.constants.compileCacheStatus.FAILED`. */
+const FAILED = 0;
 
 /**
  * Writes what was compiled so far. A folder that Node could not use is said in one line; the
@@ -22,7 +26,12 @@ export function keepCompiledCode(
   const folder = env.NODE_COMPILE_CACHE?.trim();
   if (!folder || env.NODE_DISABLE_COMPILE_CACHE || !api.flushCompileCache) return;
   if (!api.getCompileCacheDir?.()) {
-    warn(`cache de compilation inutilisable (${folder}) : le code est compilé à chaque démarrage`);
+    // Node did not take the folder at start. Asked again, it says why; a runtime that reads no
+    // such variable at all takes it now, too late for code compiled already: nothing to say.
+    const asked = api.enableCompileCache?.(folder);
+    if (asked?.status === FAILED) {
+      warn(`cache de compilation inutilisable (${folder}) : ${asked.message ?? "refusé par Node"}`);
+    }
     return;
   }
   try {

@@ -53,9 +53,11 @@ describe("the service's compile cache", () => {
     const service = await kiosk({ NODE_COMPILE_CACHE: join(blocked, "compile-cache") });
     const answer = await fetch(`${service.url}/api/config`);
     expect(answer.status).toBe(200);
-    expect(service.logs.stderr).toEqual([
-      `cache de compilation inutilisable (${join(blocked, "compile-cache")}) : le code est compilé à chaque démarrage`,
-    ]);
+    // One line: the folder Node refused, then Node's own reason.
+    const said = `cache de compilation inutilisable (${join(blocked, "compile-cache")}) : `;
+    expect(service.logs.stderr).toHaveLength(1);
+    expect(service.logs.stderr[0]?.startsWith(said)).toBe(true);
+    expect(service.logs.stderr[0]?.length).toBeGreaterThan(said.length);
   });
 });
 
