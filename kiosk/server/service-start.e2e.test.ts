@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   KIOSK_DIST,
   KIOSK_ENTRY,
@@ -12,7 +12,7 @@ import {
   startKioskService,
   waitFor,
 } from "../../tests/e2e/harness";
-import { tempDir } from "./testing/kit";
+import { answerJson, httpServer, type LoopbackServer, tempDir } from "./testing/kit";
 
 const dir = tempDir();
 const running: KioskServiceHandle[] = [];
@@ -61,46 +61,63 @@ describe("the service's compile cache", () => {
   });
 });
 
-describe("what the service loads at start", () => {
-  it("leaves Node's fetch and TLS unloaded until something needs them", async () => {
-    const folder = join(dir.path, "loaded");
-    mkdirSync(folder);
-    // A preload that answers the test, over the process's message channel, with what Node has
-    // loaded so far.
-    const preload = `data:text/javascript,${encodeURIComponent(
-      'process.on("message", () => process.send(process.moduleLoadList));',
-    )}`;
-    const child = spawn(process.execPath, ["--import", preload, KIOSK_ENTRY], {
-      cwd: KIOSK_DIST,
-      env: {
-        PATH: process.env.PATH ?? "",
-        HOSTNAME: "127.0.0.1",
-        PORT: "0",
-        KIOSK_CONFIG_PATH: join(folder, "kiosk-config.json"),
-      },
-      stdio: ["ignore", "pipe", "pipe", "ipc"],
+/** What Node has loaded in the built service, asked once its first "/api/config" has answered. */
+async function loadedAfterFirstAnswer(env: Record<string, string>): Promise<string[]> {
+  // A preload that answers the test, over the process's message channel, with what Node has
+  // loaded so far.
+  const preload = `data:text/javascript,${encodeURIComponent(
+    'process.on("message", () => process.send(process.moduleLoadList));',
+  )}`;
+  const child = spawn(process.execPath, ["--import", preload, KIOSK_ENTRY], {
+    cwd: KIOSK_DIST,
+    env: { PATH: process.env.PATH ?? "", HOSTNAME: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  });
+  try {
+    let out = "";
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (piece: string) => {
+      out += piece;
     });
-    try {
-      let out = "";
-      child.stdout?.setEncoding("utf8");
-      child.stdout?.on("data", (piece: string) => {
-        out += piece;
-      });
-      const base = await waitFor(() => /à l'écoute sur (http:\/\/\S+)/.exec(out)?.[1], {
-        what: "the service's listening line",
-      });
-      // The launcher's readiness question, answered without a room server configured.
-      expect((await fetch(`${base}/api/config`)).status).toBe(200);
-      const loaded = await new Promise<string[]>((resolve) => {
-        child.once("message", (list) => resolve(list as string[]));
-        child.send("liste");
-      });
-      expect(loaded).toContain("NativeModule http");
-      expect(loaded.filter((name) => name.includes("undici"))).toEqual([]);
-      // Nothing pinned: no authority to add, no https request yet.
-      expect(loaded).not.toContain("NativeModule tls");
-    } finally {
-      child.kill("SIGKILL");
-    }
+    const base = await waitFor(() => /à l'écoute sur (http:\/\/\S+)/.exec(out)?.[1], {
+      what: "the service's listening line",
+    });
+    // The launcher's readiness question; with an address, answered once the scheme is agreed.
+    const config = (await (await fetch(`${base}/api/config`)).json()) as { server_url: unknown };
+    expect(config.server_url).toBe(env.HALVANE_SERVER_URL ?? null);
+    return await new Promise<string[]>((resolve) => {
+      child.once("message", (list) => resolve(list as string[]));
+      child.send("liste");
+    });
+  } finally {
+    child.kill("SIGKILL");
+  }
+}
+
+describe("what the service loads at start", () => {
+  let room: LoopbackServer;
+  beforeAll(async () => {
+    room = await httpServer((_req, res) => answerJson(res, 200, { scheme: "http" }));
+  });
+  afterAll(() => room.close());
+
+  it.each([
+    ["with no address configured", () => ({})],
+    // The agreement's probes go out on Node's own client, not fetch.
+    [
+      "once the scheme is agreed with an http room server",
+      () => ({ HALVANE_SERVER_URL: room.url }),
+    ],
+  ])("leaves Node's fetch and TLS unloaded %s", async (_case, extra) => {
+    const folder = join(dir.path, `loaded-${Object.keys(extra()).length}`);
+    mkdirSync(folder);
+    const loaded = await loadedAfterFirstAnswer({
+      KIOSK_CONFIG_PATH: join(folder, "kiosk-config.json"),
+      ...extra(),
+    });
+    expect(loaded).toContain("NativeModule http");
+    expect(loaded.filter((name) => name.includes("undici"))).toEqual([]);
+    // Nothing pinned and no https address: no authority to add, no TLS to speak.
+    expect(loaded).not.toContain("NativeModule tls");
   });
 });
