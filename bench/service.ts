@@ -24,7 +24,7 @@ const THROUGHPUT_MS = 2000;
 const CONCURRENCY = 16;
 const TARGET_START_MS = 250;
 const TARGET_RSS_MB = 60;
-const TARGET_HOST_RATIO = 3.5;
+const TARGET_HOST_RATIO = 3.0;
 const START_LIMIT_MS = 30_000;
 
 const BARE_SERVER = `require("node:http").createServer((q, s) => {

@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
+import { builtinsByRequire } from "./builtins-by-require";
 import { buildInfoText, makeBuildInfo } from "./lib/build-info-record";
 import { BUILD_INFO_FILE } from "./lib/contracts/names";
 import { errorStack } from "./lib/error-message";
@@ -31,6 +32,7 @@ async function buildServer(): Promise<void> {
     minify: true,
     legalComments: "none",
     banner: { js: REQUIRE_BANNER },
+    plugins: [builtinsByRequire],
     logLevel: "warning",
   });
   // The script may run outside this repository (the packaged payload): it says itself that it

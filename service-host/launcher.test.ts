@@ -21,7 +21,7 @@ import http from "node:http";
 import net from "node:net";
 const fails = process.argv[2] ?? readFileSync("fails.txt", "utf8");
 writeFileSync("pid.txt", String(process.pid));
-const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_PUBLIC_PORT", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_EXTRA_CA_CERTS"];
+const keys = ["ELECTRON_RUN_AS_NODE", "NODE_ENV", "PORT", "HOSTNAME", "KIOSK_RELAY", "KIOSK_PUBLIC_PORT", "KIOSK_CONFIG_PATH", "WALLPAPERS_DIR", "KIOSK_EXTRA_CA_CERTS", "NODE_COMPILE_CACHE"];
 console.log("env " + JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(keys.map((k) => [k, process.env[k]])) }));
 console.error("une ligne d'erreur   ");
 if (existsSync("grab-port.txt")) net.createServer().listen(Number(readFileSync("grab-port.txt", "utf8")), "0.0.0.0");
@@ -125,6 +125,8 @@ describe("starting and stopping the service", () => {
         WALLPAPERS_DIR: wallpapersDir,
         // Under the service's own variable too: the shell's Node ignores NODE_EXTRA_CA_CERTS.
         KIOSK_EXTRA_CA_CERTS: join(userDataDir, "server-ca.pem"),
+        // Compiled code kept where the service may write, not in the read-only application.
+        NODE_COMPILE_CACHE: join(userDataDir, "compile-cache"),
       });
       expect(logs).toContain("une ligne d'erreur");
       expect(server.url).toBe(`http://127.0.0.1:${relayPort}`);

@@ -22,6 +22,12 @@ import {
 import { outputTail, watchService } from "./watchdog";
 
 const START_SCRIPT = "server.js";
+/**
+ * Node's compile cache of the service, in the user-data directory: the packaged application's own
+ * folder is read-only. Node names a folder per runtime version inside it, so an update of the
+ * shell never reads code compiled by another one.
+ */
+export const COMPILE_CACHE_DIR = "compile-cache";
 
 type Log = (line: string) => void;
 
@@ -141,6 +147,10 @@ export async function startKioskServer({
       ? { [SERVICE_ENV.extraAuthorities]: env[EXTRA_AUTHORITIES_ENV] }
       : {}),
     NODE_ENV: "production",
+    // Read by Node itself as the service starts; the service writes the cache once it listens,
+    // since it is ended by a kill and never gets to write it at exit. A folder that cannot be
+    // used costs the service its cache, never its start.
+    NODE_COMPILE_CACHE: join(userDataDir, COMPILE_CACHE_DIR),
     [SERVICE_ENV.port]: String(loopbackPort),
     [SERVICE_ENV.hostname]: "127.0.0.1",
     [SERVICE_ENV.relay]: "1",
@@ -155,12 +165,11 @@ export async function startKioskServer({
   };
   const startChild = () => startServiceChild(startProcess, entry, childEnv, onOutput, onLog);
   const serviceBase = `http://127.0.0.1:${loopbackPort}`;
-  const child = startChild();
 
   // On the documented port the relay starts beside the service, not after it answers: a worker
   // thread and a bind take about as long as the service's own start, and the screen is up that
   // much sooner. Until the service answers, the relay answers the kiosk routes 502, as during a
-  // restart.
+  // restart. The worker goes first: its thread boots while this one spawns the child.
   let relayFailed = false;
   const relayStarted: Promise<{ relay: RelayHandle } | { error: unknown }> = boundFirst
     ? Promise.resolve({ relay: boundFirst })
@@ -171,6 +180,7 @@ export async function startKioskServer({
           return { error };
         },
       );
+  const child = startChild();
   // A child that is gone will never answer: the poll would otherwise run to its limit.
   let childExit: string | null = null;
   void child.exited.then((code) => {

@@ -4,10 +4,18 @@
 // nothing, so its language comes with the request: the board's own choice in the query, else the
 // browser's.
 import { BOARD_NOTICES } from "../lib/i18n/board-notices";
-import { isLang, type Lang } from "../lib/i18n/index";
+import type { Lang } from "../lib/i18n/languages";
 import { NOT_FOUND_POLICY } from "./csp";
 import { type KioskAnswer, methodNotAllowed, type RouteHandler } from "./http";
 import { htmlDocument } from "./layout";
+
+/**
+ * One of the eight codes, as the notices name them. Not the dictionary's own test: that module
+ * brings every table into the service's start script, which shows none of them.
+ */
+function isLang(code: unknown): code is Lang {
+  return typeof code === "string" && Object.hasOwn(BOARD_NOTICES, code);
+}
 
 /** Accept-Language read at most this far: a header is the client's to make as long as it likes. */
 const MAX_LANGUAGE_HEADER = 512;

@@ -21,7 +21,8 @@ function node(withCalls: boolean) {
         setDefaultCACertificates: (certificates) => set.push(certificates),
       }
     : {};
-  return { api, set };
+  // Handed over as the service's lazy load of Node's TLS module is.
+  return { api: () => api, set };
 }
 
 describe("the pinned authority handed to the service", () => {
@@ -106,7 +107,7 @@ describe("the pinned authority handed to the service", () => {
     trustExtraAuthorities(
       { KIOSK_EXTRA_CA_CERTS: "/u/ca.pem" },
       (l) => warnings.push(l),
-      refusing,
+      () => refusing,
       read,
     );
     expect(warnings.at(-1)).toBe(

@@ -5,7 +5,6 @@
 
 import { X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
-import tls from "node:tls";
 import { SERVICE_ENV } from "../lib/contracts/names";
 import { errorMessage } from "../lib/error-message";
 
@@ -19,10 +18,16 @@ export interface DefaultAuthorities {
   setDefaultCACertificates?(certificates: string[]): void;
 }
 
+/**
+ * Node's TLS module, loaded only once there is an authority to add: loading it costs a service
+ * that starts without one (nothing pinned, or a room server over http) some megabytes of memory.
+ */
+const nodeTls = () => process.getBuiltinModule("node:tls") as DefaultAuthorities;
+
 export function trustExtraAuthorities(
   env: Readonly<Record<string, string | undefined>>,
   warn: (line: string) => void,
-  api: DefaultAuthorities = tls as DefaultAuthorities,
+  authorities: () => DefaultAuthorities = nodeTls,
   read: (path: string) => Buffer = readFileSync,
 ): void {
   const path = env[SERVICE_ENV.extraAuthorities]?.trim();
@@ -53,6 +58,7 @@ export function trustExtraAuthorities(
     return;
   }
   if (certificates.length === 0) return;
+  const api = authorities();
   if (api.getCACertificates && api.setDefaultCACertificates) {
     try {
       api.setDefaultCACertificates([...api.getCACertificates("default"), ...certificates]);

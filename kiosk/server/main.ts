@@ -3,6 +3,7 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { errorMessage } from "../lib/error-message";
+import { keepCompiledCode } from "./compile-cache";
 import { trustExtraAuthorities } from "./extra-authorities";
 import { listenKioskService } from "./service";
 
@@ -23,7 +24,10 @@ function main(): void {
     host,
     Number.isInteger(port) && port >= 0 ? port : DEFAULT_PORT,
   ).then(
-    ({ url }) => process.stdout.write(`service du kiosque à l'écoute sur ${url}\n`),
+    ({ url }) => {
+      process.stdout.write(`service du kiosque à l'écoute sur ${url}\n`);
+      keepCompiledCode(process.env, warn);
+    },
     (error: unknown) => {
       process.stderr.write(`écoute impossible: ${errorMessage(error)}\n`);
       process.exit(1);
