@@ -129,16 +129,16 @@ export function namesWebSocket(upgrade: string | string[] | undefined): boolean 
   return typeof upgrade === "string" && upgrade.trim().toLowerCase() === "websocket";
 }
 
+/** Whether a request's head announces a body: a length other than 0, or a transfer coding. */
+export function announcesBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
 /**
  * Only a WebSocket is tunnelled, asked for as browsers ask: by GET, without a body, whose bytes
  * the upstream would otherwise read as a request of its own.
  */
 export function isPlainWebSocketUpgrade(req: IncomingMessage): boolean {
-  const length = req.headers["content-length"];
-  return (
-    req.method === "GET" &&
-    namesWebSocket(req.headers.upgrade) &&
-    req.headers["transfer-encoding"] === undefined &&
-    (length === undefined || length === "0")
-  );
+  return req.method === "GET" && namesWebSocket(req.headers.upgrade) && !announcesBody(req);
 }

@@ -2,6 +2,7 @@
 
 import type http from "node:http";
 import type { Socket } from "node:net";
+import { announcesBody } from "./relay-headers";
 import type { Timers } from "./watchdog";
 
 /**
@@ -115,7 +116,8 @@ export function limitBodyTime(
   limits: RelayLimits,
   timers: Timers,
 ): void {
-  if (req.complete || !TIMED_BODY_ROUTES.test(req.url ?? "")) return;
+  // A request that announces no body has none to wait for: most of the guests' requests are GETs.
+  if (!announcesBody(req) || req.complete || !TIMED_BODY_ROUTES.test(req.url ?? "")) return;
   const cancel = timers.after(limits.jsonBodyMs, () => req.socket.destroy());
   req.once("end", cancel);
   req.once("close", cancel);

@@ -6,7 +6,7 @@ import type { Duplex } from "node:stream";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerHeadLimitMs, answerText, type ForwardContext, forward } from "./relay-forward";
-import { isPlainWebSocketUpgrade } from "./relay-headers";
+import { announcesBody, isPlainWebSocketUpgrade } from "./relay-headers";
 import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
 import { refusalLog } from "./relay-refusals";
@@ -50,11 +50,6 @@ function listen(server: http.Server, port: number): Promise<number> {
       resolve(typeof address === "object" && address ? address.port : port);
     });
   });
-}
-
-function hasBody(req: http.IncomingMessage): boolean {
-  const length = req.headers["content-length"];
-  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 /** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
@@ -114,7 +109,7 @@ export async function startRelayHere({
         if (decision.log) refusals.note(req.socket.remoteAddress, decision.log);
         // A body the relay refuses is not read: a device could announce any length and send
         // nothing, holding the connection for as long as it liked. The answer ends the connection.
-        if (hasBody(req)) res.setHeader("connection", "close");
+        if (announcesBody(req)) res.setHeader("connection", "close");
         req.resume();
         answerText(res, decision.status, decision.text);
         return;
