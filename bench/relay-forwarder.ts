@@ -45,16 +45,27 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 }
 
+/** A body is announced by either framing header; read on the raw list, as Node's server does. */
+function announcesBody(rawHeaders: readonly string[]): boolean {
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const { length } = rawHeaders[i];
+    if (length !== 14 && length !== 17) continue;
+    const name = rawHeaders[i].toLowerCase();
+    if (name === "content-length" || name === "transfer-encoding") return true;
+  }
+  return false;
+}
+
 export function startForwarder(upstreamPort: number): Promise<number> {
   const pool = new Pool(`http://127.0.0.1:${upstreamPort}`, { pipelining: 1 });
   const server = http.createServer({ noDelay: true }, (req, res) => {
-    const framed = req.headers["content-length"] !== undefined || req.headers["transfer-encoding"];
+    // `req.headers` is built only when asked for: reading it would copy every header.
     pool.dispatch(
       {
         method: req.method ?? "GET",
         path: req.url ?? "/",
         headers: req.rawHeaders,
-        body: framed ? req : null,
+        body: announcesBody(req.rawHeaders) ? req : null,
       },
       new Exchange(res),
     );

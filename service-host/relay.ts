@@ -103,7 +103,8 @@ export async function startRelayHere({
     },
     (req, res) => {
       // The silence limit is for the wait before a head; a body may pause as long as it likes.
-      req.socket.setTimeout(0);
+      // Only a connection's first request finds it set: Node lifts its own keep-alive wait.
+      if (req.socket.timeout) req.socket.setTimeout(0);
       const decision = decideRoute(relayRequest(req), bases);
       if (decision.kind === "answer") {
         if (decision.log) refusals.note(req.socket.remoteAddress, decision.log);
