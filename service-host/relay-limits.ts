@@ -117,7 +117,7 @@ export function limitBodyTime(
   timers: Timers,
 ): void {
   // A request that announces no body has none to wait for: most of the guests' requests are GETs.
-  if (!announcesBody(req) || req.complete || !TIMED_BODY_ROUTES.test(req.url ?? "")) return;
+  if (!TIMED_BODY_ROUTES.test(req.url ?? "") || req.complete || !announcesBody(req)) return;
   const cancel = timers.after(limits.jsonBodyMs, () => req.socket.destroy());
   req.once("end", cancel);
   req.once("close", cancel);

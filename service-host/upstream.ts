@@ -74,9 +74,9 @@ export function makeUpstreamResolver(
   let envAddress: string | null = null;
 
   function brute(): string | null {
-    for (const key of SERVER_URL_ENV) {
+    for (let i = 0; i < SERVER_URL_ENV.length; i++) {
       // The first variable that is set wins even when unusable: the deployment said so.
-      const value = env[key];
+      const value = env[SERVER_URL_ENV[i]];
       if (value === undefined) continue;
       if (value === envText) return envAddress;
       const fromEnv = value.trim();
