@@ -106,6 +106,21 @@ export function printReport(figures: Figures, setting: Setting): void {
     "relay req/s ÷ this column",
     subjects.map((s) => (s === "relay" ? "—" : cell(ratio(s), 2))),
   );
+  row(
+    "relay /relay/… req/s ÷ this column",
+    subjects.map((s) => (s === "relay /relay/…" ? "—" : cell(ratioOf("relay /relay/…", s), 2))),
+  );
+  row(
+    "this column's CPU per request ÷ relay /relay/…'s",
+    subjects.map((s) =>
+      s === "direct" || s === "relay /relay/…"
+        ? "—"
+        : cell(
+            of((r) => r.ceiling[s].cpuUs / r.ceiling["relay /relay/…"].cpuUs),
+            2,
+          ),
+    ),
+  );
 
   const { clients, size, rate, seconds } = setting.broadcast;
   lines.push("");
@@ -189,6 +204,8 @@ export function printReport(figures: Figures, setting: Setting): void {
   const WORKER = "forwarder-worker";
   const routeVsWorker = ratioOf(ROUTE, WORKER).median;
   const kioskVsWorker = ratioOf("relay", WORKER).median;
+  const routeCpu = of((r) => r.ceiling[ROUTE].cpuUs).median;
+  const workerCpu = of((r) => r.ceiling[WORKER].cpuUs).median;
   const routeOverWorker = of((r) => r.p50at1[ROUTE] - r.p50at1[WORKER]).median;
   const kioskOverWorker = of((r) => r.p50at1.relay - r.p50at1[WORKER]).median;
   const flat = growth.median <= FLAT_MIB && slow.median <= FLAT_MIB;
@@ -207,7 +224,7 @@ export function printReport(figures: Figures, setting: Setting): void {
     ["relay ≥ 1.3× http-proxy in req/s", `${vsProxy.toFixed(2)}×`, vsProxy >= 1.3],
     [
       `"/relay/…" route ≥ 0.95× the forwarder in a worker in req/s, ${setting.ceilingConnections} connections`,
-      `${routeVsWorker.toFixed(2)}×`,
+      `${routeVsWorker.toFixed(2)}× (CPU ${routeCpu.toFixed(1)} µs per request against ${workerCpu.toFixed(1)})`,
       routeVsWorker >= 0.95,
     ],
     [
@@ -257,7 +274,8 @@ export function printReport(figures: Figures, setting: Setting): void {
       `relay /relay/…: the same, asked for ${setting.relayedPath} (the room server's route, ` +
       "allow-list and all) against a second server of the same upstream; relay-thread: the " +
       "relay on the main thread; forwarder: a minimal forwarder on the relay's HTTP client " +
-      "(undici); forwarder-worker: the same forwarder in a worker thread; " +
+      "(undici), raw header lists passed through both ways, no rule, limit or log; " +
+      "forwarder-worker: the same forwarder in a worker thread; subjects' order turned each round; " +
       "event-loop delay: the lateness of a 1 ms timer; CPU: every thread of the process; " +
       `machine load average ${setting.machine.before.toFixed(1)} at the start, ` +
       `${setting.machine.after.toFixed(1)} at the end, on ${setting.machine.cores} cores`,

@@ -21,7 +21,8 @@ import { type Figures, printReport } from "./relay-report";
 import { SMALL_BODY, STREAM_BYTES } from "./relay-servers";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const ROUNDS = 3;
+// Five rounds: the machine is shared, and a ratio of two ceilings moves with its load.
+const ROUNDS = 5;
 const CEILING = { connections: 64, seconds: 5 };
 const LATENCY_SECONDS = 3;
 const BROADCAST = { clients: 30, processes: 3, size: 2048, rate: 20, seconds: 20 };
@@ -303,11 +304,14 @@ async function main() {
       slowGrowth: 0,
       flood: {},
     };
-    for (const subject of subjects) {
+    // The order turns every round, so that a load that grows or falls through a round weighs on
+    // every subject alike.
+    const order = round % 2 === 0 ? subjects : [...subjects].reverse();
+    for (const subject of order) {
       say(`plafond, ${subject.name}`);
       row.ceiling[subject.name] = await ceiling(load, subject);
     }
-    for (const subject of subjects) {
+    for (const subject of order) {
       say(`latence, ${subject.name}`);
       const path = subject.path ?? "/small";
       row.p50at1[subject.name] = (await load.run(subject.port, path, 1, LATENCY_SECONDS)).p50;

@@ -6,7 +6,7 @@ import {
   guestPageFor,
   isAllowed,
   isConfigWriteFromNetwork,
-  isScreenPageFromNetwork,
+  isScreenPage,
   parseTarget,
   routeOf,
   shortened,
@@ -49,10 +49,12 @@ export function decideRoute(request: RelayRequest, bases: RelayBases): RelayDeci
   }
   const route = routeOf(request.target);
   if (route.kind === "kiosk") {
-    if (isConfigWriteFromNetwork(request.method, route.target, request.fromScreen)) {
+    // Who asks is worked out only where it decides: a write, or the screen's own page.
+    const write = request.method !== "GET" && request.method !== "HEAD";
+    if (write && isConfigWriteFromNetwork(request.method, route.target, request.fromScreen)) {
       return { kind: "answer", status: 403, text: ANSWERS.configReserved };
     }
-    if (isScreenPageFromNetwork(route.target, request.fromScreen)) {
+    if (isScreenPage(route.target) && !request.fromScreen) {
       return forwardTo(bases.kiosk, guestPageFor(route.target));
     }
     return forwardTo(bases.kiosk, route.target);

@@ -54,6 +54,8 @@ export function headerRole(name: string): HeaderRole {
  * null when it lists none ("keep-alive" and "close", which browsers send, list nothing more).
  */
 export function extraListed(value: string, into: Set<string> | null): Set<string> | null {
+  // What nearly every client and server sends, read without splitting it.
+  if (value === "keep-alive" || value === "close" || value === "Keep-Alive") return into;
   let extra = into;
   for (const token of value.split(",")) {
     const name = token.trim().toLowerCase();
@@ -130,15 +132,24 @@ export function namesWebSocket(upgrade: string | string[] | undefined): boolean 
 }
 
 /**
+ * Whether a request's head announces a body: a length other than 0, or a transfer coding. Read on
+ * the raw list: Node builds `req.headers` only when asked, and a relayed request never needs it.
+ */
+export function announcesBody(req: IncomingMessage): boolean {
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const role = headerRole(raw[i]);
+    if (role === "transfer-encoding" || (role === "content-length" && raw[i + 1] !== "0")) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Only a WebSocket is tunnelled, asked for as browsers ask: by GET, without a body, whose bytes
  * the upstream would otherwise read as a request of its own.
  */
 export function isPlainWebSocketUpgrade(req: IncomingMessage): boolean {
-  const length = req.headers["content-length"];
-  return (
-    req.method === "GET" &&
-    namesWebSocket(req.headers.upgrade) &&
-    req.headers["transfer-encoding"] === undefined &&
-    (length === undefined || length === "0")
-  );
+  return req.method === "GET" && namesWebSocket(req.headers.upgrade) && !announcesBody(req);
 }

@@ -176,6 +176,35 @@ describe("the body time limit of the room server's routes but its socket", () =>
     },
   );
 
+  it("never arms the limit for a request that announces no body, and arms it for one that does", async () => {
+    const clock = new ManualClock();
+    const armed: number[] = [];
+    const counted = {
+      now: clock.now,
+      after: (ms: number, run: () => void) => {
+        armed.push(ms);
+        return clock.after(ms, run);
+      },
+    };
+    const { port } = await relay({ timers: counted });
+    const guest = device(port, "127.0.0.2");
+    // One kept-alive connection, as a guest's browser sends them: each answer before the next.
+    const bodiless = [
+      "GET /relay/api/board-link/b1 HTTP/1.1\r\nHost: x\r\n\r\n",
+      "GET /relay/api/check-embed?url=x HTTP/1.1\r\nHost: x\r\n\r\n",
+      "POST /relay/api/export-pdf?format=a4 HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n",
+    ];
+    for (const [i, head] of bodiless.entries()) {
+      guest.socket.write(head);
+      const answered = () => guest.seen.text.split("HTTP/1.1 200").length - 1 === i + 1;
+      expect(await within(5000, answered)).toBe(true);
+    }
+    expect(armed).toEqual([]);
+    guest.socket.write(slowBody("/api/board-link/b1"));
+    expect(await within(5000, () => armed.length === 1)).toBe(true);
+    expect(armed).toEqual([30_000]);
+  });
+
   it("leaves a body that arrives in time, and the collaboration socket's bodies, without a limit", async () => {
     const clock = new ManualClock();
     const { port } = await relay({ timers: clock });

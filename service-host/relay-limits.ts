@@ -4,6 +4,7 @@ import type http from "node:http";
 import type { Socket } from "node:net";
 import type { Timers } from "../kiosk/lib/time";
 import { TIMED_BODY_TARGET } from "./relay-allow-list";
+import { announcesBody } from "./relay-headers";
 
 /**
  * Forwarded answers' bodies and tunnels have no time limit, nor have the collaboration socket's
@@ -113,7 +114,8 @@ export function limitBodyTime(
   limits: RelayLimits,
   timers: Timers,
 ): void {
-  if (req.complete || !TIMED_BODY_TARGET.test(req.url ?? "")) return;
+  // A request that announces no body has none to wait for: most of the guests' requests are GETs.
+  if (!TIMED_BODY_TARGET.test(req.url ?? "") || req.complete || !announcesBody(req)) return;
   const cancel = timers.after(limits.jsonBodyMs, () => req.socket.destroy());
   req.once("end", cancel);
   req.once("close", cancel);

@@ -122,14 +122,15 @@ export function isConfigWriteFromNetwork(
 const SCREEN_PAGE = "/kiosk";
 
 /**
- * A device of the room network that asks for the screen's page (a guest's back button on a page
- * of its own making, a typed address, the "/" redirect): it gets the page of a guest who left a
- * board instead. The screen's setup would let it see the room's set-up, its provisioning page
+ * The screen's page, which a device of the room network never gets (a guest's back button on a
+ * page of its own making, a typed address, the "/" redirect): it gets the page of a guest who left
+ * a board instead. The screen's setup would let it see the room's set-up, its provisioning page
  * would register a claim with the room server. The kiosk service matches "/kiosk" exactly, raw,
  * so the raw path is what is judged.
  */
-export function isScreenPageFromNetwork(target: string, fromScreen: boolean): boolean {
-  return !fromScreen && target.split("?")[0] === SCREEN_PAGE;
+export function isScreenPage(target: string): boolean {
+  const query = target.indexOf("?");
+  return (query === -1 ? target : target.slice(0, query)) === SCREEN_PAGE;
 }
 
 /** The guest's page, with the query kept (it may name the language). */

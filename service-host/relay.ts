@@ -7,7 +7,7 @@ import { isLoopbackAddress, isLoopbackHostHeader } from "../kiosk/lib/loopback";
 import { realTimers, type Timers } from "../kiosk/lib/time";
 import { decideRoute, type RelayBases, type RelayRequest } from "./relay-decision";
 import { answerHeadLimitMs, answerText, type ForwardContext, forward } from "./relay-forward";
-import { isPlainWebSocketUpgrade } from "./relay-headers";
+import { announcesBody, isPlainWebSocketUpgrade } from "./relay-headers";
 import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./relay-limits";
 import { makeUpstreamPools } from "./relay-pools";
 import { refusalLog } from "./relay-refusals";
@@ -56,11 +56,6 @@ function listen(server: http.Server, port: number): Promise<number> {
       resolve(typeof address === "object" && address ? address.port : port);
     });
   });
-}
-
-function hasBody(req: http.IncomingMessage): boolean {
-  const length = req.headers["content-length"];
-  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 /** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
@@ -121,13 +116,14 @@ export async function startRelayHere({
     },
     (req, res) => {
       // The silence limit is for the wait before a head; a body may pause as long as it likes.
-      req.socket.setTimeout(0);
+      // Only a connection's first request finds it set: Node lifts its own keep-alive wait.
+      if (req.socket.timeout) req.socket.setTimeout(0);
       const decision = decideRoute(relayRequest(req), bases);
       if (decision.kind === "answer") {
         if (decision.log) refusals.note(req.socket.remoteAddress, decision.log);
         // A body the relay refuses is not read: a device could announce any length and send
         // nothing, holding the connection for as long as it liked. The answer ends the connection.
-        if (hasBody(req)) res.setHeader("connection", "close");
+        if (announcesBody(req)) res.setHeader("connection", "close");
         req.resume();
         answerText(res, decision.status, decision.text);
         return;
