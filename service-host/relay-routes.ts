@@ -3,6 +3,7 @@
 
 import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
 import { errorMessage } from "../kiosk/lib/error-message";
+import { hostForUrl, withoutBrackets } from "../kiosk/lib/web-address";
 import { ALLOWED } from "./relay-allow-list";
 
 /** Percent-decoding layers judged at most; deeper nesting is refused outright. */
@@ -187,9 +188,9 @@ function parseBase(base: string): ParsedBase {
   }
   if (!url.hostname) return { ok: false, reason: "hôte manquant" };
   const defaultPort = url.protocol === "https:" ? 443 : 80;
-  const hostname = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const hostname = withoutBrackets(url.hostname);
   const port = url.port ? Number(url.port) : defaultPort;
-  const shownHost = hostname.includes(":") ? `[${hostname}]` : hostname;
+  const shownHost = hostForUrl(hostname);
   return {
     ok: true,
     base: {
