@@ -16,17 +16,6 @@ export interface CheckLine {
 /** Above this many seconds apart, the screen's clock makes the shown times wrong. */
 export const MAX_DRIFT_S = 120;
 
-export interface BuildRecord {
-  version: string;
-  commit: string;
-  dirty: boolean;
-  built_at?: string;
-}
-
-export function versionText(build: BuildRecord): string {
-  return `${build.version}+${build.commit}${build.dirty ? " (modifié)" : ""}`;
-}
-
 export function markOf(state: string): { mark: string; tone: "ok" | "ko" | "dim" } {
   if (state === "ok") return { mark: "OK", tone: "ok" };
   if (state === "ko") return { mark: "KO", tone: "ko" };
