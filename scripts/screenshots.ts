@@ -9,7 +9,9 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { CLAIM_TOKEN as CLAIM_TOKEN_KEY } from "../kiosk/app/shared/storage";
 import type { KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
+import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
 import { LANGUAGES, LOCALES, loadLanguage, t } from "../kiosk/lib/i18n";
+import { APP_NAME } from "../service-host/host-setup";
 import {
   type KioskServiceHandle,
   launchBrowser,
@@ -25,7 +27,8 @@ const ROOM_ADDRESS = "http://salle.example:4001";
 /** An address where nothing answers (the browser is refused at once; the service finds no such name). */
 const SILENT_ADDRESS = "http://salle-b.example:4001";
 const CLAIM_TOKEN = "5b0c8f7e-2a41-4d3e-8c6b-91f0a2d4e7c3";
-const CONFIG_PATH = "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\kiosk-config.json";
+/** The configuration path a room PC shows, in place of this run's temporary directory. */
+const CONFIG_PATH = `C:\\Users\\salle\\AppData\\Roaming\\${APP_NAME}\\${KIOSK_CONFIG_FILE}`;
 /** Monday 2 March 2026, 09:41 in Paris. */
 const CLOCK = Date.parse("2026-03-02T08:41:00.000Z");
 const FULL_HD = { width: 1920, height: 1080 };
@@ -245,8 +248,6 @@ async function main(): Promise<void> {
 
 async function shootLanguages(browser: Browser): Promise<void> {
   const clock = new Date("2026-03-16T08:30:00.000Z");
-  const shownConfigPath =
-    "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\kiosk-config.json";
   const kiosk = await startKioskService();
   try {
     for (const { code } of LANGUAGES) {
@@ -263,7 +264,7 @@ async function shootLanguages(browser: Browser): Promise<void> {
         await page.route("**/api/config", async (route) => {
           const response = await route.fetch();
           const answer = (await response.json()) as KioskConfigAnswer;
-          const configPath = answer.config_path === null ? null : shownConfigPath;
+          const configPath = answer.config_path === null ? null : CONFIG_PATH;
           await route.fulfill({ response, json: { ...answer, config_path: configPath } });
         });
         await page.goto(`${kiosk.url}/kiosk`);

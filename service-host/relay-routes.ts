@@ -2,6 +2,7 @@
 // through to the room server, and what the upstream target is.
 
 import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { hostForUrl, withoutBrackets } from "../kiosk/lib/web-address";
 import { ALLOWED } from "./relay-allow-list";
@@ -150,7 +151,7 @@ export function shortened(text: string): string {
 export const TEXT_PLAIN = "text/plain; charset=utf-8";
 
 export const ANSWERS = {
-  noServer: "Aucun serveur Tesmora Room configuré sur cet écran.",
+  noServer: `Aucun serveur ${PRODUCT_NAME} configuré sur cet écran.`,
   refused: "Route non relayée.",
   invalidBase: "Adresse amont invalide : ",
   unreachable: "Serveur injoignable depuis l'écran.",
