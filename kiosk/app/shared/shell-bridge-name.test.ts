@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startHeartbeat } from "./heartbeat";
+import { startHeartbeat } from "../../lib/heartbeat";
 import { bridgeHas } from "./shell-bridge";
 
 // The preload and the pages must agree on one name: renamed in the contract, the pages follow.
@@ -19,7 +19,7 @@ describe("shell bridge name", () => {
     expect(bridgeHas("trustState")).toBeNull();
     vi.stubGlobal("renamedShell", shell);
     expect(bridgeHas("trustState")).toBe(shell);
-    expect(startHeartbeat(undefined, () => {})).toBe(true);
+    expect(startHeartbeat(bridgeHas("heartbeat"), () => {})).toBe(true);
     expect(shell.heartbeat).toHaveBeenCalledTimes(1);
   });
 });
