@@ -8,6 +8,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { WALLPAPER_KEY } from "../kiosk/app/shared/storage";
 import { errorStack } from "../kiosk/lib/error-message";
 import { launchBrowser, removeTempDir, tempDir } from "../tests/e2e/harness";
 import { clearOverrides, openRoomPage, override, startRoomRig } from "../tests/e2e/room-kit";
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     const { page } = await openRoomPage(browser, rig.kiosk.url, {
       time: START,
       timezoneId: "Europe/Paris",
-      storage: { halvane_wallpaper: "slideshow" },
+      storage: { [WALLPAPER_KEY]: "slideshow" },
     });
     const settle = trackRoomRequests(page, rig.room.url);
     await page.getByTestId("meeting-row").first().waitFor();

@@ -4,6 +4,7 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEVICE_KEY } from "../kiosk/app/shared/storage";
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
 import { isLoopbackHost } from "../kiosk/lib/loopback";
 import type { SceneStorage } from "./room-server/collaboration";
 import { type RoomServerSettings, storageLine } from "./room-server/settings";
@@ -52,10 +53,10 @@ export function demoDataDir(
   const override = env[DEMO_DIR_VARIABLE]?.trim();
   if (override) return resolve(override);
   if (platform === "win32") {
-    return join(env.LOCALAPPDATA || join(home, "AppData", "Local"), "Tesmora Room", "demo");
+    return join(env.LOCALAPPDATA || join(home, "AppData", "Local"), PRODUCT_NAME, "demo");
   }
   if (platform === "darwin")
-    return join(home, "Library", "Application Support", "Tesmora Room", "demo");
+    return join(home, "Library", "Application Support", PRODUCT_NAME, "demo");
   return join(env.XDG_DATA_HOME || join(home, ".local", "share"), "tesmora-room", "demo");
 }
 

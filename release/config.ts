@@ -3,7 +3,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AfterPackContext, Configuration } from "electron-builder";
-import { APP_ID, PRODUCT_NAME } from "../shell/app-settings";
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
+import { APP_ID } from "../shell/app-settings";
 import { applyFuses } from "./fuses";
 
 export const RELEASE_DIR = import.meta.dirname;

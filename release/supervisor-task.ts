@@ -11,9 +11,10 @@
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
 import { SUPERVISED_SWITCH } from "../shell/supervised-start";
 
-export const SUPERVISOR_TASK_NAME = "Tesmora Room - superviseur du kiosque";
+export const SUPERVISOR_TASK_NAME = `${PRODUCT_NAME} - superviseur du kiosque`;
 /** NT AUTHORITY\INTERACTIVE: whoever is signed in at the machine, in their own session. */
 export const INTERACTIVE_GROUP_SID = "S-1-5-4";
 export const SUPERVISOR_INTERVAL = "PT1M";
@@ -29,8 +30,7 @@ const escapeXml = (text: string) =>
     .replace(/"/g, "&quot;")
     .replace(/[^\x20-\x7e]/gu, (c) => `&#x${c.codePointAt(0)?.toString(16).toUpperCase()};`);
 
-const DESCRIPTION =
-  "Démarre le kiosque Tesmora Room pour l'utilisateur connecté, à l'ouverture de session puis chaque minute ; un kiosque déjà lancé reste tel quel.";
+const DESCRIPTION = `Démarre le kiosque ${PRODUCT_NAME} pour l'utilisateur connecté, à l'ouverture de session puis chaque minute ; un kiosque déjà lancé reste tel quel.`;
 
 const repetition = [
   "      <Repetition>",
@@ -53,7 +53,7 @@ export function supervisorTaskXml(executable: string): string {
     '<?xml version="1.0" encoding="UTF-16"?>',
     '<Task version="1.2" xmlns="http://schemas.microsoft.com/windows/2004/02/mit/task">',
     "  <RegistrationInfo>",
-    "    <Author>Tesmora Room</Author>",
+    `    <Author>${PRODUCT_NAME}</Author>`,
     `    <Description>${escapeXml(DESCRIPTION)}</Description>`,
     "  </RegistrationInfo>",
     "  <Triggers>",

@@ -163,7 +163,7 @@ export async function shootRoomScreens(browser: Browser, out: string): Promise<v
       await withPage(
         browser,
         rig,
-        { viewport, storage: { halvane_wallpaper: "/api/wallpapers/brume-du-matin.png" } },
+        { viewport, storage: { [WALLPAPER_KEY]: "/api/wallpapers/brume-du-matin.png" } },
         async (page) => {
           await page.getByTestId("wallpaper-current").waitFor();
           await rows(page);

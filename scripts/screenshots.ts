@@ -9,13 +9,21 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { CLAIM_TOKEN as CLAIM_TOKEN_KEY } from "../kiosk/app/shared/storage";
 import type { KioskConfigAnswer } from "../kiosk/lib/contracts/kiosk-config";
+import { KIOSK_CONFIG_FILE } from "../kiosk/lib/contracts/names";
 import { LANGUAGES, LOCALES, loadLanguage, t } from "../kiosk/lib/i18n";
+import { APP_NAME } from "../service-host/host-setup";
 import {
   type KioskServiceHandle,
   launchBrowser,
   startKioskService,
   startRoomServer,
 } from "../tests/e2e/harness";
+import {
+  SCREEN_STATES,
+  type ScreenStage,
+  type ScreenState,
+  typedAndTested,
+} from "../tests/e2e/screen-states";
 import { shootRoomScreens } from "./room-screenshots";
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "docs", "screenshots");
@@ -25,26 +33,15 @@ const ROOM_ADDRESS = "http://salle.example:4001";
 /** An address where nothing answers (the browser is refused at once; the service finds no such name). */
 const SILENT_ADDRESS = "http://salle-b.example:4001";
 const CLAIM_TOKEN = "5b0c8f7e-2a41-4d3e-8c6b-91f0a2d4e7c3";
-const CONFIG_PATH = "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\kiosk-config.json";
+/** The configuration path a room PC shows, in place of this run's temporary directory. */
+const CONFIG_PATH = `C:\\Users\\salle\\AppData\\Roaming\\${APP_NAME}\\${KIOSK_CONFIG_FILE}`;
 /** Monday 2 March 2026, 09:41 in Paris. */
 const CLOCK = Date.parse("2026-03-02T08:41:00.000Z");
 const FULL_HD = { width: 1920, height: 1080 };
-/** A shell whose trust set-up refused the room server's new authority. */
-const STAND_IN_SHELL = `window.halvaneShell = {
-  trustState: () => Promise.resolve({ host: "salle.example", epinglee: "AB:CD:EF", presentee: "12:34:56" }),
-};`;
-
 /** What the shots are taken against, started once. */
-interface Stage {
+interface Stage extends ScreenStage {
+  /** Where the browser's requests to ROOM_ADDRESS really go. */
   roomUrl: string;
-  /** No address yet: the setup screen. */
-  fresh: KioskServiceHandle;
-  /** Deployed with ROOM_ADDRESS. */
-  configured: KioskServiceHandle;
-  /** Deployed with SILENT_ADDRESS. */
-  silent: KioskServiceHandle;
-  /** Deployed with ROOM_ADDRESS in https, which the screen's own probe corrects. */
-  corrected: KioskServiceHandle;
 }
 
 interface Shot {
@@ -55,21 +52,15 @@ interface Shot {
   prepare(page: Page, stage: Stage): Promise<void>;
 }
 
-async function typedAndTested(page: Page, address: string): Promise<void> {
-  const field = page.locator("input.setup__input");
-  await field.fill(address);
-  await field.press("Enter");
-}
+/** A shot of one of the states the layout test checks too. */
+const shotOf = (name: string, { open }: ScreenState, viewport?: Shot["viewport"]): Shot => ({
+  name,
+  viewport,
+  prepare: open,
+});
 
 const SHOTS: Shot[] = [
-  {
-    name: "loading",
-    async prepare(page, { fresh }) {
-      await page.route("**/api/config", (route) => route.fulfill({ status: 503, body: "" }));
-      await page.goto(`${fresh.url}/kiosk`);
-      await page.getByText("Configuration du kiosque illisible").waitFor();
-    },
-  },
+  shotOf("loading", SCREEN_STATES.configurationUnreadable),
   {
     name: "setup-idle",
     async prepare(page, { fresh }) {
@@ -77,14 +68,7 @@ const SHOTS: Shot[] = [
       await page.getByText("Configurer la connexion").waitFor();
     },
   },
-  {
-    name: "setup-ok",
-    async prepare(page, { fresh }) {
-      await page.goto(`${fresh.url}/kiosk`);
-      await typedAndTested(page, "salle.example:4001/");
-      await page.getByText("Serveur joignable").waitFor();
-    },
-  },
+  shotOf("setup-ok", SCREEN_STATES.setupReachable),
   {
     name: "setup-error",
     async prepare(page, { fresh }) {
@@ -105,60 +89,20 @@ const SHOTS: Shot[] = [
       await page.locator("[data-testid=setup-result] .result__detail").waitFor();
     },
   },
-  {
-    name: "provisioning",
-    async prepare(page, { configured }) {
-      await page.goto(`${configured.url}/kiosk`);
-      await page.getByText("Connecté à").waitFor();
-    },
-  },
-  {
-    name: "provisioning-unreachable",
-    async prepare(page, { silent }) {
-      await page.goto(`${silent.url}/kiosk`);
-      await page.getByText("Serveur inaccessible").waitFor();
-    },
-  },
-  {
-    name: "provisioning-1280x720",
-    viewport: { width: 1280, height: 720 },
-    async prepare(page, { configured }) {
-      await page.goto(`${configured.url}/kiosk`);
-      await page.getByText("Connecté à").waitFor();
-    },
-  },
-  {
-    name: "provisioning-phone",
-    viewport: { width: 390, height: 844 },
-    async prepare(page, { configured }) {
-      await page.goto(`${configured.url}/kiosk`);
-      await page.getByText("Connecté à").waitFor();
-    },
-  },
-  {
-    name: "not-found",
-    async prepare(page, { fresh }) {
-      await page.goto(`${fresh.url}/nulle-part`);
-      await page.getByText("Page introuvable").waitFor();
-    },
-  },
+  shotOf("provisioning", SCREEN_STATES.provisioning),
+  shotOf("provisioning-unreachable", SCREEN_STATES.provisioningUnreachable),
+  shotOf("provisioning-1280x720", SCREEN_STATES.provisioning, { width: 1280, height: 720 }),
+  shotOf("provisioning-phone", SCREEN_STATES.provisioning, { width: 390, height: 844 }),
+  shotOf("not-found", SCREEN_STATES.notFound),
   // The tallest provisioning screen, where the layouts have the least room: both boxes shown.
-  ...[
-    { name: "provisioning-notices-1280x720", viewport: { width: 1280, height: 720 } },
-    { name: "provisioning-notices-phone", viewport: { width: 390, height: 844 } },
-  ].map(
-    (shot): Shot => ({
-      ...shot,
-      async prepare(page, { corrected }) {
-        // As text: tsx names the functions it compiles with a helper the page does not have.
-        await page.addInitScript(STAND_IN_SHELL);
-        await page.goto(`${corrected.url}/kiosk`);
-        await page.getByText("Adresse corrigée automatiquement").waitFor();
-        await page.getByText("Certificat du serveur refusé").waitFor();
-        await page.getByText("Connecté à").waitFor();
-      },
-    }),
-  ),
+  shotOf("provisioning-notices-1280x720", SCREEN_STATES.provisioningNotices, {
+    width: 1280,
+    height: 720,
+  }),
+  shotOf("provisioning-notices-phone", SCREEN_STATES.provisioningNotices, {
+    width: 390,
+    height: 844,
+  }),
 ];
 
 /**
@@ -209,9 +153,11 @@ async function main(): Promise<void> {
   try {
     const stage: Stage = {
       roomUrl: room.url,
+      roomAddress: "salle.example:4001/",
+      roomHost: new URL(ROOM_ADDRESS).hostname,
       fresh: await kiosk(),
       configured: await kiosk(ROOM_ADDRESS),
-      silent: await kiosk(SILENT_ADDRESS),
+      unreachable: await kiosk(SILENT_ADDRESS),
       corrected: await kiosk(ROOM_ADDRESS.replace("http:", "https:")),
     };
     for (const shot of SHOTS) {
@@ -245,8 +191,6 @@ async function main(): Promise<void> {
 
 async function shootLanguages(browser: Browser): Promise<void> {
   const clock = new Date("2026-03-16T08:30:00.000Z");
-  const shownConfigPath =
-    "C:\\Users\\salle\\AppData\\Roaming\\halvane-kiosk-shell\\kiosk-config.json";
   const kiosk = await startKioskService();
   try {
     for (const { code } of LANGUAGES) {
@@ -263,7 +207,7 @@ async function shootLanguages(browser: Browser): Promise<void> {
         await page.route("**/api/config", async (route) => {
           const response = await route.fetch();
           const answer = (await response.json()) as KioskConfigAnswer;
-          const configPath = answer.config_path === null ? null : shownConfigPath;
+          const configPath = answer.config_path === null ? null : CONFIG_PATH;
           await route.fulfill({ response, json: { ...answer, config_path: configPath } });
         });
         await page.goto(`${kiosk.url}/kiosk`);

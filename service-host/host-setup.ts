@@ -4,6 +4,7 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
 import { fileErrorReason } from "../kiosk/lib/file-error";
 import { setUpTrust } from "../trust";
@@ -55,7 +56,7 @@ export function resolveWallpapersDir({
   mkdir = mkdirp,
 }: WallpapersDirInput) {
   if (env.ProgramData) {
-    const machineWide = join(env.ProgramData, "Tesmora Room", "wallpapers");
+    const machineWide = join(env.ProgramData, PRODUCT_NAME, "wallpapers");
     try {
       mkdir(machineWide);
       return machineWide;

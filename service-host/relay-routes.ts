@@ -2,7 +2,9 @@
 // through to the room server, and what the upstream target is.
 
 import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../kiosk/lib/contracts/board-api";
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
 import { errorMessage } from "../kiosk/lib/error-message";
+import { hostForUrl, withoutBrackets } from "../kiosk/lib/web-address";
 import { ALLOWED } from "./relay-allow-list";
 
 /** Percent-decoding layers judged at most; deeper nesting is refused outright. */
@@ -150,7 +152,7 @@ export function shortened(text: string): string {
 export const TEXT_PLAIN = "text/plain; charset=utf-8";
 
 export const ANSWERS = {
-  noServer: "Aucun serveur Tesmora Room configuré sur cet écran.",
+  noServer: `Aucun serveur ${PRODUCT_NAME} configuré sur cet écran.`,
   refused: "Route non relayée.",
   invalidBase: "Adresse amont invalide : ",
   unreachable: "Serveur injoignable depuis l'écran.",
@@ -188,9 +190,9 @@ function parseBase(base: string): ParsedBase {
   }
   if (!url.hostname) return { ok: false, reason: "hôte manquant" };
   const defaultPort = url.protocol === "https:" ? 443 : 80;
-  const hostname = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const hostname = withoutBrackets(url.hostname);
   const port = url.port ? Number(url.port) : defaultPort;
-  const shownHost = hostname.includes(":") ? `[${hostname}]` : hostname;
+  const shownHost = hostForUrl(hostname);
   return {
     ok: true,
     base: {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BuildInfo } from "../kiosk/lib/build-info-record";
+import { type BuildInfo, versionText } from "../kiosk/lib/build-info-record";
 import { withoutByteOrderMark } from "../kiosk/lib/byte-order-mark";
 import { BUILD_INFO_FILE } from "../kiosk/lib/contracts/names";
 
@@ -14,7 +14,7 @@ export function buildLabel(path: string, name: string): string {
     const info = JSON.parse(withoutByteOrderMark(readFileSync(path, "utf8"))) as Partial<BuildInfo>;
     // A record without its version or commit says nothing true about the build.
     if (typeof info?.version !== "string" || typeof info.commit !== "string") return `${name} dev`;
-    return `${name} ${info.version}+${info.commit}${info.dirty === true ? " (modifié)" : ""}`;
+    return `${name} ${versionText({ version: info.version, commit: info.commit, dirty: info.dirty === true })}`;
   } catch {
     return `${name} dev`;
   }

@@ -4,6 +4,7 @@
 
 import { createHash } from "node:crypto";
 import type { Timers } from "../kiosk/lib/time";
+import { twoDigits } from "../kiosk/lib/two-digits";
 import type { Logger } from "./toolkit";
 
 export const DAILY_RELOAD_VARIABLE = "HALVANE_DAILY_RELOAD";
@@ -90,10 +91,6 @@ export function dailyStep(
   return { state: { nextAt, waiting: false }, outcome: "reload" };
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
 export interface DailyReloadInput {
   env: Readonly<Record<string, string | undefined>>;
   timers: Timers;
@@ -132,7 +129,7 @@ export function scheduleDailyReload(input: DailyReloadInput): { stop(): void } |
     }
     if (step.outcome === "reload") {
       input.log.info(
-        `rechargement quotidien du kiosque (${pad(setting.hour)}:${pad(setting.minute)} + ${offsetMs / 60_000} min)`,
+        `rechargement quotidien du kiosque (${twoDigits(setting.hour)}:${twoDigits(setting.minute)} + ${offsetMs / 60_000} min)`,
       );
       input.reload();
     }

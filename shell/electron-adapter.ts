@@ -16,6 +16,7 @@ import {
 } from "electron";
 import type { PushChannel, PushPayloads } from "../kiosk/lib/contracts/bridge";
 import { errorMessage } from "../kiosk/lib/error-message";
+import { originOf } from "../kiosk/lib/web-address";
 import type { CertificateAnswer } from "../trust/contract";
 import { VERIFY_PROC_CODES } from "./certificate-verify-codes";
 import { SUPERVISED_SWITCH } from "./supervised-start";
@@ -34,17 +35,6 @@ import type {
 import { openerOf } from "./window-opener";
 
 const windowsByContents = new WeakMap<WebContents, ToolkitWindow>();
-
-/** An origin, or null for an address that has none (empty, opaque, unreadable). */
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 class ElectronWindow implements ToolkitWindow {
   private navigationGuard: (url: string) => boolean = () => false;

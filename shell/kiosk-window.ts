@@ -1,4 +1,5 @@
 import { errorMessage } from "../kiosk/lib/error-message";
+import { originOf } from "../kiosk/lib/web-address";
 import type { Logger, Toolkit, ToolkitWindow, WebPreferences, WindowOptions } from "./toolkit";
 import { startsMeeting } from "./window-opener";
 
@@ -29,15 +30,6 @@ export function kioskWindowOptions(
   if (debug)
     return { ...common, width: 1000, height: 700, frame: true, fullscreen: false, kiosk: false };
   return { ...common, frame: false, fullscreen: true, kiosk: true };
-}
-
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -4,6 +4,7 @@
 
 import { errorMessage } from "../kiosk/lib/error-message";
 import { realTimers } from "../kiosk/lib/time";
+import { originOf } from "../kiosk/lib/web-address";
 import { setUpTrust } from "../trust/index";
 import { APP_ID, isDebugMode, readExternalKioskUrl } from "./app-settings";
 import { applyAutoStart } from "./auto-start";
@@ -11,7 +12,7 @@ import { registerBridgeHandlers } from "./bridge-handlers";
 import { buildLine } from "./build-info";
 import { launchKioskService, showStartupFailure } from "./kiosk-service";
 import { keepBarUp, keepKioskUp } from "./kiosk-upkeep";
-import { bridgedWebPreferences, createKioskWindow, originOf } from "./kiosk-window";
+import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
 import { permissionPolicy } from "./permissions";

@@ -2,10 +2,11 @@
 // shell's executable needs no run-as-node fuse (see release/fuses.ts). The headless host keeps a
 // plain child process (service-host/service-process.ts).
 
+import { PRODUCT_NAME } from "../kiosk/lib/contracts/names";
 import type { StartServiceProcess } from "../service-host/service-process";
 import type { Toolkit } from "./toolkit";
 
-const SERVICE_NAME = "Tesmora Room — service du kiosque";
+const SERVICE_NAME = `${PRODUCT_NAME} — service du kiosque`;
 
 /** The variables as a utility process takes them: strings only. */
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {

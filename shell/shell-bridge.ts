@@ -1,7 +1,7 @@
 import { pathToFileURL } from "node:url";
 import type { BridgeHandlers } from "../kiosk/lib/contracts/bridge";
+import { originOf } from "../kiosk/lib/web-address";
 import { resetServerConfig, trustState } from "../trust/index";
-import { originOf } from "./kiosk-window";
 import { barPagePath } from "./meetings/overlay";
 import type { MeetingControl } from "./meetings-port";
 import { netInfo } from "./net-info";

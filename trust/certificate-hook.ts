@@ -1,3 +1,4 @@
+import { withoutBrackets } from "../kiosk/lib/web-address";
 import type { CertificateAnswer, CertificateVerification, PresentedCertificate } from "./contract";
 
 export interface VerifierDeps {
@@ -8,13 +9,8 @@ export interface VerifierDeps {
   configuredHost: () => string | null;
 }
 
-/**
- * The URL parser writes IPv6 hosts in brackets while the engine's verifier gets them bare;
- * only the brackets differ, both sides being canonical forms.
- */
-function withoutBrackets(host: string): string {
-  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-}
+// The URL parser writes IPv6 hosts in brackets while the engine's verifier gets them bare;
+// only the brackets differ, both sides being canonical forms.
 
 /**
  * Only failed verifications for the configured room server reach the pin: meeting providers and

@@ -2,13 +2,12 @@
 // stored PEM must then be trusted by an explicit-authority client (the relay's way) and by a child
 // process started with NODE_EXTRA_CA_CERTS (the kiosk service's way).
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, get, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeTempDir, tempDir } from "../tests/testing/temp-dir";
 import { empreinte } from "./fingerprint";
 import { ConfianceServeur } from "./server-trust";
 import {
@@ -40,7 +39,7 @@ beforeAll(async () => {
   );
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   port = (server.address() as AddressInfo).port;
-  dir = mkdtempSync(join(tmpdir(), "trust-tls-"));
+  dir = tempDir("trust-tls-").path;
 });
 
 afterAll(async () => {
@@ -48,7 +47,7 @@ afterAll(async () => {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
   }
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dir) removeTempDir(dir);
 });
 
 function statusWithCa(ca: string): Promise<number | undefined> {

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { tempDir } from "../tests/testing/temp-dir";
 import { configuredServerHost, hostOf } from "./server-host";
 
 describe("hoteDe", () => {
@@ -23,8 +23,8 @@ describe("hoteDe", () => {
 });
 
 describe("configuredServerHost", () => {
-  const dir = mkdtempSync(join(tmpdir(), "trust-host-"));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const { path: dir, remove } = tempDir("trust-host-");
+  afterAll(remove);
   const file = (contents: string | null) => {
     const path = join(dir, "kiosk-config.json");
     if (contents === null) rmSync(path, { force: true });

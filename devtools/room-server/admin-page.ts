@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from "../../kiosk/lib/contracts/names";
 import type { Room } from "./demo-room";
 import { escapeHtml } from "./http-kit";
 
@@ -15,7 +16,7 @@ font-size:15px;margin-top:8px;cursor:pointer}
 function page(title: string, inner: string): string {
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)} — Tesmora Room</title><style>${STYLE}</style></head>
+<title>${escapeHtml(title)} — ${PRODUCT_NAME}</title><style>${STYLE}</style></head>
 <body><main>${inner}</main></body></html>`;
 }
 

@@ -13,11 +13,12 @@ import {
   type RoomServerInfo,
 } from "../../kiosk/lib/contracts/room-server";
 import { errorMessage } from "../../kiosk/lib/error-message";
+import { isRecord } from "../../kiosk/lib/web-address";
 import { claimDonePage, claimFormPage, claimProblemPage } from "./admin-page";
 import { findRoom, ROOMS, type Room } from "./demo-room";
 import { checkEmbed } from "./embed-list";
 import { boardPdf, pdfFileName, pngFromDataUrl } from "./export-pdf";
-import { escapeHtml, isRecord, sendJson, sendText } from "./http-kit";
+import { escapeHtml, sendJson, sendText } from "./http-kit";
 import type { Exchange, Route, ServerContext } from "./routes";
 
 const MAX_TOKEN = 128;

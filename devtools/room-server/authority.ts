@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import * as x509 from "@peculiar/x509";
+import { PRODUCT_NAME } from "../../kiosk/lib/contracts/names";
 
 const ALGORITHM = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
 const DAY_MS = 86_400_000;
@@ -60,7 +61,7 @@ async function createAuthority(): Promise<{ certPem: string; keyPem: string }> {
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial(),
-    name: "CN=Tesmora Room dev authority, O=Halvane development",
+    name: `CN=${PRODUCT_NAME} dev authority, O=Halvane development`,
     notBefore: new Date(now - DAY_MS),
     notAfter: new Date(now + 3650 * DAY_MS),
     keys,

@@ -7,7 +7,7 @@ import {
   type SceneElement,
 } from "../../kiosk/lib/contracts/board-events";
 import { realTimers, type Timers } from "../../kiosk/lib/time";
-import { isRecord } from "./http-kit";
+import { isRecord } from "../../kiosk/lib/web-address";
 import { MAX_MESSAGE_DEPTH, nestsDeeperThan } from "./payload-depth";
 
 export type BoardServer = Server<BoardClientEvents, BoardServerEvents>;

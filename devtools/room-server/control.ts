@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
-import { isRecord } from "./http-kit";
+import { isRecord } from "../../kiosk/lib/web-address";
 
 /** A forced answer for matching requests, set by a test through "/__dev/override". */
 export interface Override {

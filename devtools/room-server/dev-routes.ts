@@ -1,6 +1,7 @@
+import { isRecord } from "../../kiosk/lib/web-address";
 import { parseOverride } from "./control";
 import { findRoom } from "./demo-room";
-import { isRecord, sendJson } from "./http-kit";
+import { sendJson } from "./http-kit";
 import type { Route, ServerContext } from "./routes";
 
 /** The control API a test drives; reachable from loopback only (checked by the server). */

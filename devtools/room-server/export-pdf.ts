@@ -1,4 +1,5 @@
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from "pdf-lib";
+import { PRODUCT_NAME } from "../../kiosk/lib/contracts/names";
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/=\s]+)$/;
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -22,7 +23,7 @@ function printable(font: PDFFont, text: string): string {
 export async function boardPdf(png: Buffer, title: string, when: Date): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(title || "Tableau blanc");
-  pdf.setProducer("Tesmora Room (serveur de développement)");
+  pdf.setProducer(`${PRODUCT_NAME} (serveur de développement)`);
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const image = await pdf.embedPng(png);
 

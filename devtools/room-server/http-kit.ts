@@ -93,10 +93,6 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,

@@ -1,12 +1,12 @@
 import { spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { request } from "node:https";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
 import { expect, it } from "vitest";
+import { tempDir } from "../../tests/testing/temp-dir";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -23,7 +23,7 @@ function healthOverTls(url: string): Promise<number> {
 }
 
 it("starts from its environment, prints the authority's fingerprint and stops on SIGTERM", async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), "room-server-main-"));
+  const { path: dataDir, remove } = tempDir("room-server-main-");
   // One process (no tsx wrapper), so the signal reaches the server itself and nothing is orphaned.
   const child = spawn(
     process.execPath,
@@ -56,7 +56,7 @@ it("starts from its environment, prints the authority's fingerprint and stops on
     expect(await exited).toBe(0);
   } finally {
     if (child.exitCode === null) child.kill("SIGKILL");
-    await rm(dataDir, { recursive: true, force: true });
+    remove();
   }
 });
 

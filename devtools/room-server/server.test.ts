@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { request } from "node:https";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeTempDir, tempDir } from "../../tests/testing/temp-dir";
 import { empreinte } from "../../trust/fingerprint";
 import { MAX_BODY_BYTES } from "./http-kit";
 import { DEMO_DEVICE_KEY, type RoomServerHandle, startRoomServer } from "./server";
@@ -222,7 +222,7 @@ describe("room server over http", () => {
   });
 
   it("refuses a port already taken and leaves no data folder behind", async () => {
-    const scratch = await mkdtemp(join(tmpdir(), "room-server-taken-"));
+    const { path: scratch, remove } = tempDir("room-server-taken-");
     const savedTmp = process.env.TMPDIR;
     process.env.TMPDIR = scratch;
     try {
@@ -233,7 +233,7 @@ describe("room server over http", () => {
     } finally {
       if (savedTmp === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = savedTmp;
-      await rm(scratch, { recursive: true, force: true });
+      remove();
     }
   });
 
@@ -251,9 +251,9 @@ describe("room server over http", () => {
 describe("room server data folder", () => {
   let scratch: string;
   beforeAll(async () => {
-    scratch = await mkdtemp(join(tmpdir(), "room-server-data-"));
+    scratch = tempDir("room-server-data-").path;
   });
-  afterAll(() => rm(scratch, { recursive: true, force: true }));
+  afterAll(() => removeTempDir(scratch));
 
   const register = (url: string, token: string) =>
     fetch(`${url}/api/claim/register`, json({ token, label: "Kiosque Windows" }));
@@ -346,7 +346,7 @@ function getOverTls(url: string, ca: string): Promise<{ status: number; body: st
 
 describe("room server over https", () => {
   it("keeps its authority in the data folder and prints its fingerprint at each start", async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), "room-server-tls-"));
+    const { path: dataDir, remove } = tempDir("room-server-tls-");
     try {
       const lines: string[] = [];
       const first = await startRoomServer({ tls: true, dataDir, log: (l) => lines.push(l) });
@@ -364,7 +364,7 @@ describe("room server over https", () => {
       expect(await readFile(join(dataDir, "ca-cert.pem"), "utf8")).toBe(again.caPem);
       await again.close();
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      remove();
     }
   });
 });

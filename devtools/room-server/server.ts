@@ -13,6 +13,7 @@ import { Server as SocketServer } from "socket.io";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
 import { isLoopbackAddress } from "../../kiosk/lib/loopback";
 import type { Timers } from "../../kiosk/lib/time";
+import { hostForUrl } from "../../kiosk/lib/web-address";
 import { claimProblemPage } from "./admin-page";
 import { apiRoutes } from "./api-routes";
 import { prepareCredentials } from "./authority";
@@ -97,9 +98,9 @@ export const DEMO_DEVICE_KEY = "demo-salle-horizon";
 
 const SCENE_MESSAGE_LIMIT = 16 * 1024 * 1024;
 
-function hostForUrl(host: string): string {
+function reachableHost(host: string): string {
   if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
-  return host.includes(":") ? `[${host}]` : host;
+  return hostForUrl(host);
 }
 
 async function packageVersion(): Promise<string> {
@@ -169,7 +170,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
     now,
     scheme,
     lanIp,
-    appUrl: () => `${scheme}://${hostForUrl(lanIp ?? host)}:${port}`,
+    appUrl: () => `${scheme}://${reachableHost(lanIp ?? host)}:${port}`,
     version: await packageVersion(),
     resetCollaboration: () => collaboration.reset(),
   };
@@ -327,7 +328,7 @@ export async function startRoomServer(opts: RoomServerOptions = {}): Promise<Roo
   };
 
   return {
-    url: `${scheme}://${hostForUrl(host)}:${port}`,
+    url: `${scheme}://${reachableHost(host)}:${port}`,
     port,
     caPem: credentials?.caPem ?? null,
     caFingerprint: credentials?.caFingerprint ?? null,

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildLabel } from "../../shell/build-info";
 import { tempDir } from "../../tests/testing/temp-dir";
-import { buildInfoText, makeBuildInfo } from "./build-info-record";
+import { buildInfoText, makeBuildInfo, versionText } from "./build-info-record";
 
 const NOW = new Date(Date.UTC(2026, 7, 29, 10, 10, 39, 512));
 
@@ -43,4 +43,22 @@ describe("build record", () => {
       remove();
     }
   });
+
+  it.each([
+    [false, "1.0.6+be7414c"],
+    [true, "1.0.6+be7414c (modifié)"],
+  ])(
+    "labels a record dirty=%s the same in the shell's build line and the diagnostics",
+    (dirty, label) => {
+      const info = { version: "1.0.6", commit: "be7414c", dirty, built_at: "2026-08-29T10:10:39Z" };
+      expect(versionText(info)).toBe(label);
+      const { path: dir, remove } = tempDir("build-label-");
+      try {
+        writeFileSync(join(dir, "build-info.json"), buildInfoText(info));
+        expect(buildLabel(join(dir, "build-info.json"), "kiosque")).toBe(`kiosque ${label}`);
+      } finally {
+        remove();
+      }
+    },
+  );
 });

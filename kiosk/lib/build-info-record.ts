@@ -10,6 +10,14 @@ export interface BuildInfo {
   built_at: string;
 }
 
+/** What a build's label is made of; a page run unbuilt, in tests, has no build time. */
+export type BuildLabelFields = Pick<BuildInfo, "version" | "commit" | "dirty">;
+
+/** "1.0.6+abc1234", with " (modifié)" for a dirty tree: the shell's build line and the diagnostics say it alike. */
+export function versionText(build: BuildLabelFields): string {
+  return `${build.version}+${build.commit}${build.dirty ? " (modifié)" : ""}`;
+}
+
 /** Runs git with the arguments and gives its standard output; throws when git cannot answer. */
 export type Git = (args: string[]) => string;
 

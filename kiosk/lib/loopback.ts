@@ -17,6 +17,8 @@
 // (Node reports "::ffff:127.0.0.1" for an IPv4 peer of a dual-stack socket; `URL` writes
 // "[::ffff:7f00:1]"). IPv6 is taken in the compressed form that Node and `URL` both write.
 
+import { withoutBrackets } from "./web-address";
+
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const MAPPED_DOTTED = /^::ffff:(.+)$/;
 const MAPPED_HEX_LOOPBACK = /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/;
@@ -40,8 +42,7 @@ export function isLoopbackAddress(address: string | undefined | null): boolean {
 export function isLoopbackHost(host: string): boolean {
   const text = host.toLowerCase();
   if (text === "localhost" || text === "localhost.") return true;
-  const bare = text.startsWith("[") && text.endsWith("]") ? text.slice(1, -1) : text;
-  return isLoopbackAddress(bare);
+  return isLoopbackAddress(withoutBrackets(text));
 }
 
 /** "host:port" with a loopback host (IPv6 in brackets) and one of `ports`; no port, no match. */

@@ -8,6 +8,7 @@ import {
   INTERNET_PROBE_URL,
 } from "../lib/contracts/outside-origins";
 import { EXPRESSIBLE_HOST } from "../lib/server-url";
+import { isWebAddress } from "../lib/web-address";
 import type { PageName } from "./page";
 
 /** Every address of the web schemes, and of their WebSocket schemes for the board's Socket.IO. */
@@ -46,13 +47,7 @@ export function hostAllowedByScheme(serverUrl: string | null): string | null {
 }
 
 function webAddress(serverUrl: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(serverUrl);
-  } catch {
-    return null;
-  }
-  return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+  return isWebAddress(serverUrl) ? new URL(serverUrl) : null;
 }
 
 /** Hashes of the page template's own inline scripts: they run, and no script added later does. */

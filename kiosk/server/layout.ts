@@ -1,8 +1,10 @@
 // The document head shared by every page of the kiosk service. The page builds and the 404 page
 // take it from here, so the two screens and the error page cannot disagree.
 
+import { PRODUCT_NAME } from "../lib/contracts/names";
+
 export const DOCUMENT_LANG = "fr";
-export const DOCUMENT_TITLE = "Tesmora Room";
+export const DOCUMENT_TITLE = PRODUCT_NAME;
 export const DOCUMENT_DESCRIPTION = "Open-source collaborative room launcher";
 export const DOCUMENT_VIEWPORT = "width=device-width, initial-scale=1";
 

@@ -7,6 +7,7 @@ import {
   type OverlayLabelKey,
   type OverlayMode,
 } from "../../kiosk/lib/contracts/bridge";
+import { FRENCH_OVERLAY_LABELS } from "../../kiosk/lib/i18n/overlay-labels";
 
 export type BarShell = Pick<
   HalvaneShell,
@@ -19,15 +20,6 @@ export type BarShell = Pick<
   | "getOverlayLabels"
   | "fitOverlay"
 >;
-
-/** Keeps the buttons readable, and never blank, until the kiosk screen pushes its language. */
-export const FALLBACK: Readonly<Record<OverlayLabelKey, string>> = {
-  back_kiosk: "Retour au kiosque",
-  back_visio: "Retour à la visio",
-  end_visio: "Quitter la visio",
-  move: "Déplacer",
-  starting: "Ouverture de la visio…",
-};
 
 export const ARROW: Readonly<Record<OverlayMode, string>> = {
   visio: "←",
@@ -57,10 +49,11 @@ export interface Bar {
 }
 
 export function createBar(elements: BarElements, shell: BarShell): Bar {
-  let labels: Record<OverlayLabelKey, string> = { ...FALLBACK };
+  // Readable, and never blank, until the kiosk screen pushes its language.
+  let labels: Record<OverlayLabelKey, string> = { ...FRENCH_OVERLAY_LABELS };
   let mode: OverlayMode = "visio";
 
-  const label = (key: OverlayLabelKey) => labels[key] || FALLBACK[key];
+  const label = (key: OverlayLabelKey) => labels[key] || FRENCH_OVERLAY_LABELS[key];
 
   // Measured at once, not on the next animation frame: the window is hidden between meetings and a
   // hidden window runs none, so a language chosen then would never be measured. Reading the
@@ -93,7 +86,7 @@ export function createBar(elements: BarElements, shell: BarShell): Bar {
   const setLabels = (value: unknown) => {
     if (typeof value === "object" && value !== null) {
       const pushed = value as Record<string, unknown>;
-      const next = { ...FALLBACK };
+      const next = { ...FRENCH_OVERLAY_LABELS };
       for (const key of OVERLAY_LABEL_KEYS) {
         const text = pushed[key];
         if (typeof text === "string") next[key] = text;

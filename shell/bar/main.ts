@@ -1,10 +1,7 @@
 // The bar page's entry. The page only ever runs in the bar window, where the bridge is always there.
 
-import {
-  BRIDGE_GLOBAL,
-  type HalvaneShell,
-  HEARTBEAT_PERIOD_MS,
-} from "../../kiosk/lib/contracts/bridge";
+import { BRIDGE_GLOBAL, type HalvaneShell } from "../../kiosk/lib/contracts/bridge";
+import { startHeartbeat } from "../../kiosk/lib/heartbeat";
 import { type BarShell, createBar } from "./bar";
 
 function element(id: string): HTMLElement {
@@ -27,5 +24,4 @@ createBar(
 ).start();
 // A frozen bar over a kiosk-mode Edge is the room stuck in its meeting: the shell reloads a bar
 // whose beats stop while it is shown.
-shell.heartbeat();
-setInterval(() => shell.heartbeat(), HEARTBEAT_PERIOD_MS);
+startHeartbeat(shell);

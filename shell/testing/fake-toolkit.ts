@@ -5,6 +5,7 @@
 
 import { pathToFileURL } from "node:url";
 import type { PushChannel, PushPayloads } from "../../kiosk/lib/contracts/bridge";
+import { originOf } from "../../kiosk/lib/web-address";
 import type { CertificateAnswer, CertificateVerification } from "../../trust/contract";
 import type {
   BridgeSender,
@@ -27,16 +28,6 @@ function defaultReferrer(page: string | null, target: string): string | null {
   const origin = originOf(page);
   if (origin === null || page === null) return null;
   return originOf(target) === origin ? page : `${origin}/`;
-}
-
-function originOf(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 export class FakeWindow implements ToolkitWindow {

@@ -7,6 +7,7 @@ import { io } from "socket.io-client";
 import { describe, expect, it } from "vitest";
 import { localCopyKey } from "../../kiosk/app/board/board-address";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { waitForAccepted } from "../testing/wait";
 import {
   boardSuite,
   dragRectangle,
@@ -14,7 +15,6 @@ import {
   localCopy,
   type OpenBoardOptions,
   waitConnected,
-  waitFor,
 } from "./board-kit";
 
 // The development room server merges every list it receives (its default storage).
@@ -55,12 +55,12 @@ describe.each(ROOM_SERVERS)(
       await waitConnected(page);
       await page.getByTestId("board-close").waitFor();
       await dragRectangle(page, { x: 400, y: 300 }, { x: 600, y: 450 });
-      const [drawn] = await waitFor(
+      const [drawn] = await waitForAccepted(
         async () => live(await localCopy(page, boardId)),
         (list) => list.length === 1,
         "the rectangle saved on the screen",
       );
-      await waitFor(
+      await waitForAccepted(
         async () => live(await storedScene(suite.room.url, boardId)).map((e) => e.id),
         (ids) => ids.includes(drawn?.id as string),
         "the rectangle on the room server",
@@ -80,7 +80,7 @@ describe.each(ROOM_SERVERS)(
         await page.getByTestId("board-close-confirmed").click();
         await page.waitForURL(`${suite.screen.url}/kiosk`);
         expect(await copyKeyPresent(page, boardId)).toBe(false);
-        await waitFor(async () => ended, Boolean, "the room ended on the room server");
+        await waitForAccepted(async () => ended, Boolean, "the room ended on the room server");
       } finally {
         other.disconnect();
       }
@@ -89,13 +89,13 @@ describe.each(ROOM_SERVERS)(
       await waitConnected(page);
       // Drawn again after the reopening: anything the page gave the room on joining came first.
       await dragRectangle(page, { x: 800, y: 300 }, { x: 900, y: 400 });
-      const [again] = await waitFor(
+      const [again] = await waitForAccepted(
         async () => live(await localCopy(page, boardId)),
         (list) => list.length >= 1,
         "the new rectangle saved",
       );
       expect(live(await localCopy(page, boardId)).map((e) => e.id)).toEqual([again?.id]);
-      const stored = await waitFor(
+      const stored = await waitForAccepted(
         async () => live(await storedScene(suite.room.url, boardId)).map((e) => e.id),
         (ids) => ids.includes(again?.id as string),
         "the new rectangle on the room server",

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { SCENE_STORAGES } from "../../devtools/room-server/collaboration";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { waitForAccepted } from "../testing/wait";
 import {
   boardSuite,
   dragRectangle,
@@ -11,7 +12,6 @@ import {
   localCopy,
   readQr,
   waitConnected,
-  waitFor,
   watchBoard,
 } from "./board-kit";
 import { startKioskService } from "./harness";
@@ -56,12 +56,12 @@ describe.each(SCENE_STORAGES)(
 
       // A rectangle dragged on the kiosk while the guest is connected keeps its size on both sides.
       await dragRectangle(kiosk.page, { x: 500, y: 300 }, { x: 800, y: 500 });
-      const onGuest = await waitFor(
+      const onGuest = await waitForAccepted(
         async () => live(await localCopy(guest.page, boardId)),
         (list) => list.length === 1 && size(list[0]).join() === "300,200",
         "rectangle on the guest",
       );
-      const onKiosk = await waitFor(
+      const onKiosk = await waitForAccepted(
         async () => live(await localCopy(kiosk.page, boardId)),
         (list) => list.length === 1 && size(list[0]).join() === "300,200",
         "rectangle saved on the kiosk",
@@ -71,7 +71,7 @@ describe.each(SCENE_STORAGES)(
 
       // No echo: once the drag and its whole list are over, both sides go quiet; an echo loop
       // never would. The guest, which changed nothing, sent nothing.
-      await waitFor(
+      await waitForAccepted(
         async () => Date.now() - Math.max(kiosk.lastSceneUpdateAt(), guest.lastSceneUpdateAt()),
         (quiet) => quiet > QUIET_MS,
         "both sides quiet",
@@ -123,7 +123,7 @@ describe.each(SCENE_STORAGES)(
         await kiosk.page.getByTestId("board-close").click();
         await kiosk.page.getByTestId("board-close-confirmed").click();
         await kiosk.page.waitForURL(`${suite.screen.url}/kiosk`);
-        await waitFor(
+        await waitForAccepted(
           async () => watcher.heard,
           (heard) => heard.includes("room-closed"),
           "room-closed",
@@ -139,12 +139,12 @@ describe.each(SCENE_STORAGES)(
       await waitConnected(kiosk.page);
       await dragRectangle(kiosk.page, { x: 400, y: 300 }, { x: 600, y: 400 });
       // Quiet for longer than a save's delay: the local copy holds the rectangle as it is.
-      await waitFor(
+      await waitForAccepted(
         async () => Date.now() - kiosk.lastSceneUpdateAt(),
         (quiet) => quiet > QUIET_MS,
         "the kiosk quiet",
       );
-      const [mine] = await waitFor(
+      const [mine] = await waitForAccepted(
         async () => live(await localCopy(kiosk.page, boardId)),
         (list) => list.length === 1,
         "drawn",
@@ -162,7 +162,7 @@ describe.each(SCENE_STORAGES)(
         // Its order key follows the first's: an equal one the editor would renumber on its own,
         // bumping the version of whichever it moves.
         watcher.send([{ ...mine, id: "repère", x: x + 1000, index: `${String(mine.index)}V` }]);
-        const after = await waitFor(
+        const after = await waitForAccepted(
           async () => live(await localCopy(kiosk.page, boardId)),
           (list) => list.some((e) => e.id === "repère"),
           "copies handled",
@@ -183,14 +183,14 @@ describe.each(SCENE_STORAGES)(
       await waitConnected(kiosk.page);
       await dragRectangle(kiosk.page, { x: 300, y: 300 }, { x: 450, y: 400 });
       await dragRectangle(kiosk.page, { x: 700, y: 300 }, { x: 850, y: 400 });
-      await waitFor(
+      await waitForAccepted(
         async () => Date.now() - kiosk.lastSceneUpdateAt(),
         (quiet) => quiet > QUIET_MS,
         "the kiosk quiet",
       );
       const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
       await waitConnected(guest.page);
-      await waitFor(
+      await waitForAccepted(
         async () => live(await localCopy(guest.page, boardId)),
         (list) => list.length === 2,
         "both rectangles on the late guest",
@@ -204,13 +204,13 @@ describe.each(SCENE_STORAGES)(
       await dragRectangle(kiosk.page, { x: 500, y: 300 }, { x: 700, y: 450 });
       const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
       await waitConnected(guest.page);
-      const [shared] = await waitFor(
+      const [shared] = await waitForAccepted(
         async () => live(await localCopy(guest.page, boardId)),
         (list) => list.length === 1,
         "the rectangle on the guest",
       );
       if (!shared) throw new Error("nothing shared");
-      await waitFor(
+      await waitForAccepted(
         async () => Date.now() - kiosk.lastSceneUpdateAt(),
         (quiet) => quiet > QUIET_MS,
         "the kiosk quiet",
@@ -233,11 +233,11 @@ describe.each(SCENE_STORAGES)(
         list[0]?.x === Number(shared.x) + dx &&
         list[0]?.y === Number(shared.y) + dy;
       const copies = async (board: typeof kiosk) => live(await localCopy(board.page, boardId));
-      await waitFor(() => copies(kiosk), movedBy(1, 0), "the kiosk's own move");
-      await waitFor(() => copies(guest), movedBy(0, 1), "the guest's own move");
+      await waitForAccepted(() => copies(kiosk), movedBy(1, 0), "the kiosk's own move");
+      await waitForAccepted(() => copies(guest), movedBy(0, 1), "the guest's own move");
       kiosk.release();
 
-      const same = await waitFor(
+      const same = await waitForAccepted(
         async () => [
           live(await localCopy(kiosk.page, boardId)),
           live(await localCopy(guest.page, boardId)),

@@ -8,18 +8,12 @@ import type { Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { describe, expect, it } from "vitest";
 import { SCENE_STORAGES } from "../../devtools/room-server/collaboration";
+import { localCopyKey } from "../../kiosk/app/board/board-address";
 import { MAX_COORDINATE, MAX_COUNTER, MAX_SIZE } from "../../kiosk/app/board/sync/element-schema";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { editorRectangle } from "../testing/editor-records";
-import {
-  boardSuite,
-  dragRectangle,
-  live,
-  localCopy,
-  waitConnected,
-  waitFor,
-  watchBoard,
-} from "./board-kit";
+import { waitForAccepted } from "../testing/wait";
+import { boardSuite, dragRectangle, live, localCopy, waitConnected, watchBoard } from "./board-kit";
 
 // A limit for a hang, not a speed target: real editor pages, several at once, with other suites
 // loading every core took up to four times their usual 10–16 s per test.
@@ -164,7 +158,7 @@ describe.each(SCENE_STORAGES)(
           device.send([element]);
           device.send([rectangle(`ok${index}`, 100 + index * 150)]);
         }
-        const kept = await waitFor(
+        const kept = await waitForAccepted(
           async () => live(await localCopy(guest.page, boardId)),
           (list) => list.length === HOSTILE.length,
           "the good rectangles saved",
@@ -182,7 +176,7 @@ describe.each(SCENE_STORAGES)(
 
         // The person on the guest still draws, and the board comes back after a reload.
         await dragRectangle(guest.page, { x: 700, y: 500 }, { x: 900, y: 650 });
-        await waitFor(
+        await waitForAccepted(
           async () => live(await localCopy(guest.page, boardId)),
           (list) => list.length === HOSTILE.length + 1,
           "drawn after the hostile updates",
@@ -195,7 +189,7 @@ describe.each(SCENE_STORAGES)(
         const late = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
         await waitConnected(late.page);
         await responsive(late.page);
-        const seen = await waitFor(
+        const seen = await waitForAccepted(
           async () => live(await localCopy(late.page, boardId)),
           (list) => list.length >= HOSTILE.length,
           "the good rectangles on a newcomer",
@@ -214,7 +208,7 @@ describe.each(SCENE_STORAGES)(
       const device = await watchBoard(suite.room.url, boardId);
       try {
         device.send(EDGE);
-        await waitFor(
+        await waitForAccepted(
           async () => live(await localCopy(guest.page, boardId)),
           (list) => list.length === EDGE.length,
           "every edge shape kept",
@@ -242,14 +236,14 @@ describe.each(SCENE_STORAGES)(
       await kiosk.page.evaluate(
         ([key, copy]) => localStorage.setItem(key as string, copy as string),
         [
-          `halvane-board-${boardId}`,
+          localCopyKey(boardId),
           `[${[...HOSTILE.map(([, element]) => JSON.stringify(element)), deepCopyEntry()].join(",")}]`,
         ],
       );
       try {
         await kiosk.page.goto(`${suite.screen.url}/board/${boardId}`);
         await waitConnected(kiosk.page);
-        const kept = await waitFor(
+        const kept = await waitForAccepted(
           async () => await localCopy(kiosk.page, boardId),
           (list) => list?.length === 1,
           "only the good rectangle kept",
@@ -278,7 +272,7 @@ describe.each(SCENE_STORAGES)(
       const guest = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
       await waitConnected(guest.page);
       await dragRectangle(kiosk.page, { x: 500, y: 300 }, { x: 700, y: 450 });
-      const [drawn] = await waitFor(
+      const [drawn] = await waitForAccepted(
         async () => live(await localCopy(guest.page, boardId)),
         (list) => list.length === 1,
         "the rectangle on the guest",
@@ -291,7 +285,7 @@ describe.each(SCENE_STORAGES)(
         // Sent last: once it shows on both pages, they have dealt with the copies before it.
         device.send([rectangle("repere", 100)]);
         for (const board of [kiosk, guest])
-          await waitFor(
+          await waitForAccepted(
             async () => live(await localCopy(board.page, boardId)),
             (list) => list.some((e) => e.id === "repere"),
             "the marker",
@@ -307,7 +301,11 @@ describe.each(SCENE_STORAGES)(
           return copy?.x === Number(drawn.x) + 3 && Number(copy.version) < MAX_COUNTER;
         };
         for (const board of [kiosk, guest])
-          await waitFor(async () => live(await localCopy(board.page, boardId)), moved, "moved");
+          await waitForAccepted(
+            async () => live(await localCopy(board.page, boardId)),
+            moved,
+            "moved",
+          );
         // Nothing undoes the move afterwards, nor after a reload.
         await new Promise((resolve) => setTimeout(resolve, 1000));
         for (const board of [kiosk, guest]) {
@@ -320,7 +318,7 @@ describe.each(SCENE_STORAGES)(
         // A late guest: whatever the room server kept, it holds no copy past the counter's range.
         const late = await suite.open(`http://guest.test:${suite.screen.port}/board/${boardId}`);
         await waitConnected(late.page);
-        await waitFor(
+        await waitForAccepted(
           async () => live(await localCopy(late.page, boardId)),
           (list) => list.some((e) => e.id === "repere"),
           "the board on a newcomer",
@@ -348,7 +346,7 @@ describe.each(SCENE_STORAGES)(
           await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
           socket.emit("join-room", boardId, { isKiosk: false });
           socket.emit("pointer-update", boardId, { x: 300, y: row(i), tool: "pointer" }, name);
-          await waitFor(
+          await waitForAccepted(
             () => pointerRows(kiosk.page),
             (rows) => rows.includes(row(i)),
             `pointer ${i}`,

@@ -14,7 +14,6 @@ import { localCopyKey } from "../../kiosk/app/board/board-address";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
 import { startKioskServer } from "../../service-host/launcher";
 import { spawnServiceProcess } from "../../service-host/service-process";
-import { waitFor as waitForTruthy } from "../testing/wait";
 import {
   KIOSK_ENTRY,
   launchBrowser,
@@ -295,24 +294,6 @@ export async function localCopy(page: Page, boardId: string): Promise<SceneEleme
 
 export const live = (elements: SceneElement[] | null) =>
   (elements ?? []).filter((e) => e.isDeleted !== true);
-
-/** The probe's answer once `accept` takes it; the error shows the last answer seen. */
-export async function waitFor<T>(
-  probe: () => Promise<T>,
-  accept: (value: T) => boolean,
-  label: string,
-  ms = 20_000,
-): Promise<T> {
-  let last: T | undefined;
-  const found = await waitForTruthy(
-    async () => {
-      last = await probe();
-      return accept(last) ? { value: last } : null;
-    },
-    { timeoutMs: ms, intervalMs: 100, what: () => `${label}: last seen ${JSON.stringify(last)}` },
-  );
-  return found.value;
-}
 
 /** The text of a QR code on screen, decoded from a screenshot of its element. */
 export async function readQr(locator: Locator): Promise<string | null> {

@@ -2,6 +2,7 @@
 
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { waitForAccepted } from "../testing/wait";
 import {
   type BoardPage,
   boardSuite,
@@ -9,7 +10,6 @@ import {
   live,
   localCopy,
   waitConnected,
-  waitFor,
 } from "./board-kit";
 
 const suite = boardSuite();
@@ -31,7 +31,7 @@ describe("a board without its room server", () => {
     const kiosk = await suite.open(`${suite.screen.url}/board/hors%20ligne`);
     await waitConnected(kiosk.page);
     await dragRectangle(kiosk.page, { x: 600, y: 300 }, { x: 900, y: 500 });
-    const drawn = await waitFor(
+    const drawn = await waitForAccepted(
       async () => live(await localCopy(kiosk.page, boardId)),
       (list) => list.length === 1 && list[0]?.width === 300 && list[0]?.height === 200,
       "drawn",

@@ -4,7 +4,9 @@
 import type { CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { boardSuite, live, localCopy, waitConnected, waitFor } from "./board-kit";
+import { LANGUAGE_KEY } from "../../kiosk/app/shared/storage";
+import { waitForAccepted } from "../testing/wait";
+import { boardSuite, live, localCopy, waitConnected } from "./board-kit";
 
 const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
 
@@ -39,7 +41,7 @@ type Box = Awaited<ReturnType<typeof inkBox>>;
  */
 async function steadyInk(page: Page, accept: (box: Box) => boolean, label: string) {
   let last = await inkBox(page);
-  const [, box] = await waitFor(
+  const [, box] = await waitForAccepted(
     async () => {
       const previous = last;
       last = await inkBox(page);
@@ -83,7 +85,7 @@ describe("a guest on a phone", () => {
 
     await page.locator("[data-testid=toolbar-rectangle]").first().locator("..").tap();
     await gesture(cdp, [line([100, 300], [250, 420])]);
-    const [drawn] = await waitFor(
+    const [drawn] = await waitForAccepted(
       async () => live(await localCopy(page, boardId)),
       (list) => list.length === 1 && list[0]?.width === 150 && list[0]?.height === 120,
       "rectangle drawn by touch",
@@ -142,7 +144,7 @@ describe("a guest on a phone", () => {
       mobile: true,
     });
     try {
-      await phone.page.evaluate(() => localStorage.setItem("halvane_lang", "en"));
+      await phone.page.evaluate((key) => localStorage.setItem(key, "en"), LANGUAGE_KEY);
       await phone.page.reload();
       await waitConnected(host.page);
       await waitConnected(phone.page);

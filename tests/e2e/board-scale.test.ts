@@ -4,7 +4,8 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { boardSuite, dragRectangle, live, localCopy, waitConnected, waitFor } from "./board-kit";
+import { waitForAccepted } from "../testing/wait";
+import { boardSuite, dragRectangle, live, localCopy, waitConnected } from "./board-kit";
 
 const suite = boardSuite();
 
@@ -61,7 +62,7 @@ async function drawnAt(
   to: { x: number; y: number },
 ) {
   await dragRectangle(page, from, to);
-  const [drawn] = await waitFor(
+  const [drawn] = await waitForAccepted(
     async () => live(await localCopy(page, boardId)),
     // The copy is saved while the drag goes on too: wait for the drag's full width to arrive.
     (list) => list.length === 1 && list[0]?.width === to.x - from.x,

@@ -9,6 +9,7 @@ import { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
 import { SCENE_STORAGES } from "../../devtools/room-server/collaboration";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
+import { waitForAccepted } from "../testing/wait";
 import {
   type BoardPage,
   boardSuite,
@@ -18,7 +19,6 @@ import {
   openBoard,
   startScreen,
   waitConnected,
-  waitFor,
 } from "./board-kit";
 import { launchBrowser } from "./harness";
 
@@ -63,7 +63,7 @@ const liveIds = async (board: BoardPage, boardId: string) =>
 
 /** Every page holds the same live elements, `count` of them. */
 async function sameBoard(pages: BoardPage[], boardId: string, count: number) {
-  return waitFor(
+  return waitForAccepted(
     () => Promise.all(pages.map((board) => liveIds(board, boardId))),
     (lists) => lists.every((ids) => ids.length === count && ids.join() === lists[0]?.join()),
     "the same board on every page",
@@ -120,7 +120,7 @@ describe.each(SCENE_STORAGES)(
       const [drawn] = await sameBoard(pages, boardId, 9);
       const late = await suite.open(guestUrl(boardId));
       await waitConnected(late.page);
-      await waitFor(
+      await waitForAccepted(
         () => liveIds(late, boardId),
         (ids) => ids.join() === drawn?.join(),
         "the whole board on the late guest",
@@ -139,7 +139,7 @@ describe.each(SCENE_STORAGES)(
       await guest.page.goto("about:blank");
       const late = await suite.open(guestUrl(boardId));
       await waitConnected(late.page);
-      await waitFor(
+      await waitForAccepted(
         () => liveIds(late, boardId),
         (ids) => ids.length === 2,
         "both rectangles on the late guest",

@@ -1,6 +1,7 @@
 // Every screen at every common room-screen size, and on a phone (a guest who opens the screen's
 // address lands on these pages): nothing may reach past the window, and no text may be cut
-// without an ellipsis. A screen or a size is one row of the tables below.
+// without an ellipsis. A screen or a size is one row of the tables below; the screens shared with
+// the documentation's pictures are those of screen-states.ts.
 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ import {
   startKioskService,
   startRoomServer,
 } from "./harness";
+import { SCREEN_STATES, type ScreenStage, type ScreenState, typedAndTested } from "./screen-states";
 
 const SIZES = [
   { name: "1920×1080", width: 1920, height: 1080 },
@@ -25,40 +27,12 @@ const SIZES = [
   { name: "phone 390×844", width: 390, height: 844 },
 ] as const;
 
-/** What the screens are opened against, started once for the whole table. */
-interface Stage {
-  roomUrl: string;
-  /** No address yet: the setup screen. */
-  fresh: KioskServiceHandle;
-  /** Deployed with the room server's address. */
-  configured: KioskServiceHandle;
-  /** Deployed with an address where nothing answers. */
-  unreachable: KioskServiceHandle;
-  /** Deployed with the wrong scheme, which the service corrects: the amber notice shows. */
-  corrected: KioskServiceHandle;
-}
-
-interface Screen {
+interface Screen extends ScreenState {
   name: string;
-  /** Opens the screen in `page`, already sized, and waits until it is drawn in full. */
-  open(page: Page, stage: Stage): Promise<void>;
-}
-
-async function typedAndTested(page: Page, address: string): Promise<void> {
-  const field = page.locator("input.setup__input");
-  await field.fill(address);
-  await field.press("Enter");
 }
 
 const SCREENS: Screen[] = [
-  {
-    name: "loading, configuration unreadable",
-    async open(page, { fresh }) {
-      await page.route("**/api/config", (route) => route.fulfill({ status: 503, body: "" }));
-      await page.goto(`${fresh.url}/kiosk`);
-      await page.getByText("Configuration du kiosque illisible").waitFor();
-    },
-  },
+  { name: "loading, configuration unreadable", ...SCREEN_STATES.configurationUnreadable },
   {
     name: "setup, a test that found no room server",
     async open(page, { fresh }) {
@@ -68,14 +42,7 @@ const SCREENS: Screen[] = [
       await page.locator("[data-testid=setup-result] .result__detail").waitFor();
     },
   },
-  {
-    name: "setup, server reachable",
-    async open(page, { fresh, roomUrl }) {
-      await page.goto(`${fresh.url}/kiosk`);
-      await typedAndTested(page, roomUrl);
-      await page.getByText("Serveur joignable").waitFor();
-    },
-  },
+  { name: "setup, server reachable", ...SCREEN_STATES.setupReachable },
   {
     name: "provisioning, with the scheme notice",
     async open(page, { corrected }) {
@@ -85,25 +52,10 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    // The tallest provisioning screen: both boxes, the certificate refusal from a stand-in shell.
     name: "provisioning, scheme notice and certificate refused",
-    async open(page, { corrected }) {
-      await page.addInitScript(() => {
-        const refusal = { host: "127.0.0.1", epinglee: "AB:CD:EF", presentee: "12:34:56" };
-        Object.assign(window, { halvaneShell: { trustState: async () => refusal } });
-      });
-      await page.goto(`${corrected.url}/kiosk`);
-      await page.getByText("Adresse corrigée automatiquement").waitFor();
-      await page.getByText("Certificat du serveur refusé").waitFor();
-    },
+    ...SCREEN_STATES.provisioningNotices,
   },
-  {
-    name: "provisioning, room server unreachable",
-    async open(page, { unreachable }) {
-      await page.goto(`${unreachable.url}/kiosk`);
-      await page.getByText("Serveur inaccessible").waitFor();
-    },
-  },
+  { name: "provisioning, room server unreachable", ...SCREEN_STATES.provisioningUnreachable },
   {
     name: "room view",
     async open(page, { configured }) {
@@ -115,13 +67,7 @@ const SCREENS: Screen[] = [
       await page.getByTestId("room-view").waitFor();
     },
   },
-  {
-    name: "page not found",
-    async open(page, { configured }) {
-      await page.goto(`${configured.url}/nulle-part`);
-      await page.getByText("Page introuvable").waitFor();
-    },
-  },
+  { name: "page not found", ...SCREEN_STATES.notFound },
 ];
 
 /** What reaches past the window, or is cut without an ellipsis; empty when the screen fits. */
@@ -156,7 +102,7 @@ function overflows(page: Page): Promise<string[]> {
 }
 
 let browser: Browser;
-let stage: Stage;
+let stage: ScreenStage;
 const services: KioskServiceHandle[] = [];
 let closeRoom: () => Promise<void> = async () => {};
 
@@ -172,7 +118,8 @@ beforeAll(async () => {
     return service;
   };
   stage = {
-    roomUrl: room.url,
+    roomAddress: room.url,
+    roomHost: "127.0.0.1",
     fresh: await kiosk(),
     configured: await kiosk(room.url),
     unreachable: await kiosk(`http://127.0.0.1:${await freePort()}`),

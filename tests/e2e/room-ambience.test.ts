@@ -151,7 +151,7 @@ describe("language", () => {
     await reset();
     const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
       time: T0,
-      storage: { halvane_lang: "de" },
+      storage: { [LANGUAGE_KEY]: "de" },
     });
     try {
       await page.getByTestId("meeting-row").first().waitFor();
@@ -210,7 +210,7 @@ describe("wallpapers", () => {
     await reset();
     const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
       time: T0,
-      storage: { halvane_wallpaper: "slideshow" },
+      storage: { [WALLPAPER_KEY]: "slideshow" },
     });
     try {
       await current(page).waitFor();
@@ -245,7 +245,7 @@ describe("wallpapers", () => {
     await reset();
     const { context, page } = await openRoomPage(browser, rig.kiosk.url, {
       time: T0,
-      storage: { halvane_wallpaper: "/api/wallpapers/parti.png" },
+      storage: { [WALLPAPER_KEY]: "/api/wallpapers/parti.png" },
     });
     try {
       await page.getByTestId("nav-wallpaper").waitFor();

@@ -97,7 +97,7 @@ export interface RoomPageOptions {
   time: number;
   viewport?: { width: number; height: number };
   timezoneId?: string;
-  /** Stored once per tab before the first load; `halvane_device_key` defaults to the demo key. */
+  /** Stored once per tab before the first load; the device key (`DEVICE_KEY`) defaults to the demo key. */
   storage?: Record<string, string | null>;
   bridge?: StandInBridge;
   /** Whether a request beyond loopback (the Internet probe) completes. */

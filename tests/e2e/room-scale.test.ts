@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ROOM, deviceRecordFor } from "../../devtools/room-server/demo-room";
+import { WALLPAPER_KEY } from "../../kiosk/app/shared/storage";
 import { measureContrast } from "./contrast-kit";
 import { removeTempDir, tempDir } from "./harness";
 import { layoutFaults, type RoomSuite, roomSuite, setDevice } from "./room-kit";
@@ -89,7 +90,7 @@ async function openAt(width: number, height: number, wallpaper: string) {
     time: T0,
     viewport: { width, height },
     timezoneId: "Europe/Paris",
-    storage: { halvane_wallpaper: `/api/wallpapers/${wallpaper}.png` },
+    storage: { [WALLPAPER_KEY]: `/api/wallpapers/${wallpaper}.png` },
   });
   await opened.page.getByTestId("meeting-row").first().waitFor();
   // The image is decoded and drawn before anything is measured over it.

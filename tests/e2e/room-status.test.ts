@@ -23,7 +23,7 @@ describe("status screens", () => {
     await both({ status: 401, body: { error: "unknown_device" } });
     const { context, page } = await suite.open({
       time: T0,
-      storage: { halvane_claim_token: "old-token" },
+      storage: { [CLAIM_TOKEN]: "old-token" },
     });
     try {
       await page.getByTestId("status-not-recognised").waitFor();

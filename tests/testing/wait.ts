@@ -24,3 +24,21 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
+
+/** The probe's answer once `accept` takes it; the error shows the last answer seen. */
+export async function waitForAccepted<T>(
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  let last: T | undefined;
+  const found = await waitFor(
+    async () => {
+      last = await probe();
+      return accept(last) ? { value: last } : null;
+    },
+    { timeoutMs, intervalMs: 100, what: () => `${what}: last seen ${JSON.stringify(last)}` },
+  );
+  return found.value;
+}

@@ -4,6 +4,7 @@
 import { RELAY_PREFIX } from "../../lib/contracts/board-api";
 import { BOARD_SOCKET_PATH } from "../../lib/contracts/board-events";
 import { isLoopbackHost } from "../../lib/loopback";
+import { originOf } from "../../lib/web-address";
 import { BOARD_COPY_PREFIX } from "../shared/storage";
 
 export const DEFAULT_BOARD_ID = "default";
@@ -43,13 +44,7 @@ export interface ConnectionAddresses {
 const withoutTrailingSlash = (text: string) => text.replace(/\/+$/, "");
 
 /** The Socket.IO client reads a path in its address as a namespace: only the origin is given. */
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return address;
-  }
-}
+const socketOrigin = (address: string): string => originOf(address) ?? address;
 
 export function connectionAddresses(
   serverUrl: string,
@@ -57,7 +52,7 @@ export function connectionAddresses(
 ): ConnectionAddresses {
   if (relayOrigin === null) {
     const server = withoutTrailingSlash(serverUrl);
-    return { socketUrl: originOf(server), socketPath: BOARD_SOCKET_PATH, backend: server };
+    return { socketUrl: socketOrigin(server), socketPath: BOARD_SOCKET_PATH, backend: server };
   }
   const origin = withoutTrailingSlash(relayOrigin);
   return {

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { startHeartbeat } from "../shared/heartbeat";
+import { startHeartbeat } from "../../lib/heartbeat";
+import { bridgeHas } from "../shared/shell-bridge";
 import { DEVICE_KEY, readStored } from "../shared/storage";
 import { BoardRoot } from "./BoardRoot";
 import { isKioskDevice } from "./board-address";
@@ -39,4 +40,4 @@ createRoot(host).render(
   </StrictMode>,
 );
 // Opened in the kiosk window, the board keeps telling the shell it is alive, as the kiosk does.
-startHeartbeat();
+startHeartbeat(bridgeHas("heartbeat"));

@@ -2,18 +2,17 @@
 // would open over the room's display, and a meeting running behind could be ended by a window
 // the shell took for the kiosk page's. Guests' own browsers keep their links.
 
+import { originOf } from "../../lib/web-address";
+
 /** Whether a click on this link would open another window or leave the board's origin. */
 export function opensElsewhere(
   link: { target: string; href: string; hasDownload: boolean },
   pageOrigin: string,
   click: { button: number; ctrlKey: boolean; shiftKey: boolean; metaKey: boolean },
 ): boolean {
-  let origin: string;
-  try {
-    origin = new URL(link.href).origin;
-  } catch {
-    return true;
-  }
+  // An address that does not parse, or one with no site of its own, leaves the board.
+  const origin = originOf(link.href);
+  if (origin === null) return true;
   const sameOrigin = origin === pageOrigin;
   if (link.hasDownload && sameOrigin) return false;
   if (click.button !== 0 || click.ctrlKey || click.shiftKey || click.metaKey) return true;

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { startHeartbeat } from "../shared/heartbeat";
+import { startHeartbeat } from "../../lib/heartbeat";
+import { bridgeHas } from "../shared/shell-bridge";
 import { ScreenGuard } from "../shared/ui/ScreenGuard";
 import { KioskRoot } from "./KioskRoot";
 import "../shared/ui/base.css";
@@ -14,4 +15,4 @@ createRoot(host).render(
     </ScreenGuard>
   </StrictMode>,
 );
-startHeartbeat();
+startHeartbeat(bridgeHas("heartbeat"));

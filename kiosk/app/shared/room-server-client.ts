@@ -13,6 +13,7 @@ import {
 } from "../../lib/contracts/room-server";
 import { errorMessage } from "../../lib/error-message";
 import { type After, after } from "../../lib/time";
+import { isRecord, isWebAddress } from "../../lib/web-address";
 import { cutText, readBounded } from "./bounded-body";
 import { DEVICE_KEY, readStored } from "./storage";
 import { withinTime } from "./time-limit";
@@ -79,24 +80,6 @@ export function deviceHeaders(): Record<string, string> {
   return key ? { [DEVICE_KEY_HEADER]: key } : {};
 }
 
-export function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/**
- * Only web addresses are opened as meetings: a calendar entry is written by whoever sent the
- * invitation, and a "javascript:" or "file:" address must never reach the new-window request.
- */
-export function isWebAddress(value: unknown): value is string {
-  if (typeof value !== "string" || value === "") return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === "https:" || protocol === "http:";
-  } catch {
-    return false;
-  }
-}
-
 function text(value: unknown, max: number): string {
   return typeof value === "string" ? cutText(value, max) : "";
 }
@@ -106,14 +89,14 @@ function text(value: unknown, max: number): string {
  * screen down with a type error; an entry without its id or interval is left out.
  */
 export function normaliseCalendar(body: unknown): CalendarRecord | null {
-  if (!isRecordObject(body)) return null;
+  if (!isRecord(body)) return null;
   const meetings: MeetingRecord[] = [];
   for (const entry of Array.isArray(body.meetings) ? body.meetings : []) {
-    if (!isRecordObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const { id, start, end } = entry;
     if (typeof id !== "string" || typeof start !== "string" || typeof end !== "string") continue;
     if (Number.isNaN(Date.parse(start)) || Number.isNaN(Date.parse(end))) continue;
-    const visio = isRecordObject(entry.visio) ? entry.visio : {};
+    const visio = isRecord(entry.visio) ? entry.visio : {};
     meetings.push({
       id,
       title: text(entry.title, FIELD_LIMITS.title),
@@ -121,7 +104,7 @@ export function normaliseCalendar(body: unknown): CalendarRecord | null {
       end,
       organizer: text(entry.organizer, FIELD_LIMITS.name),
       participants: (Array.isArray(entry.participants) ? entry.participants : [])
-        .filter(isRecordObject)
+        .filter(isRecord)
         .slice(0, FIELD_LIMITS.participants)
         .map((p) => ({
           name: text(p.name, FIELD_LIMITS.name),
@@ -141,7 +124,7 @@ export function normaliseCalendar(body: unknown): CalendarRecord | null {
 }
 
 export function normaliseDevice(body: unknown): DeviceRecord | null {
-  if (!isRecordObject(body)) return null;
+  if (!isRecord(body)) return null;
   const record: DeviceRecord = {};
   for (const field of [
     "room_id",
@@ -155,7 +138,7 @@ export function normaliseDevice(body: unknown): DeviceRecord | null {
     if (typeof body[field] === "string") record[field] = cutText(body[field], FIELD_LIMITS.name);
   }
   if (Array.isArray(body.connections)) {
-    record.connections = body.connections.filter(isRecordObject).map((c) => ({
+    record.connections = body.connections.filter(isRecord).map((c) => ({
       ...(typeof c.provider === "string"
         ? { provider: cutText(c.provider, FIELD_LIMITS.name) }
         : {}),
@@ -254,7 +237,7 @@ export function roomServerClient(serverUrl: string, opts: ClientOptions = {}): R
         diagnosticTimeout,
         BODY_LIMITS.diagnostics,
       );
-      return { ...answer, diagnostics: isRecordObject(answer.body) ? answer.body : null };
+      return { ...answer, diagnostics: isRecord(answer.body) ? answer.body : null };
     },
   };
 }

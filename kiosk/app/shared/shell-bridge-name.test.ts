@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HEARTBEAT_PERIOD_MS } from "../../lib/contracts/bridge";
-import { startHeartbeat } from "./heartbeat";
+import { startHeartbeat } from "../../lib/heartbeat";
 import { bridgeHas, shellBridge } from "./shell-bridge";
 
 // The preload and the pages must agree on one name: renamed in the contract, every side follows.
@@ -51,7 +51,7 @@ describe("shell bridge name", () => {
     vi.stubGlobal(FORMER_NAME, standInBridge());
     expect(shellBridge()).toBeNull();
     expect(bridgeHas("trustState")).toBeNull();
-    expect(startHeartbeat(undefined, () => {})).toBe(false);
+    expect(startHeartbeat(bridgeHas("heartbeat"), () => {})).toBe(false);
   });
 
   it("comes from the contract alone: the pages' client, the heartbeat, the bar page and the preload", async () => {
@@ -59,14 +59,14 @@ describe("shell bridge name", () => {
     const shell = standInBridge();
     vi.stubGlobal("renamedShell", shell);
     expect(bridgeHas("trustState")).toBe(shell);
-    expect(startHeartbeat(undefined, () => {})).toBe(true);
+    expect(startHeartbeat(bridgeHas("heartbeat"), () => {})).toBe(true);
     expect(shell.heartbeat).toHaveBeenCalledTimes(1);
 
     // The bar page reads the global itself when it loads, in its own window, with its own markup.
     shell.heartbeat.mockClear();
     const html = readFileSync(join(import.meta.dirname, "../../../shell/bar/index.html"), "utf8");
     document.body.innerHTML = html.slice(html.indexOf("<body>") + 6, html.indexOf("</body>"));
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
     await import("../../../shell/bar/main");
     expect(shell.getOverlayMode).toHaveBeenCalledTimes(1);
     expect(shell.onOverlayMode).toHaveBeenCalledTimes(1);

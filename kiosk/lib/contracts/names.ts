@@ -1,6 +1,9 @@
 // File names and environment variables that more than one process reads: the shell writes or
 // hands them on, the launcher passes them to the kiosk service, the service and the relay read them.
 
+/** The product's name wherever a person reads it: the screens, the window, the installer, the logs. */
+export const PRODUCT_NAME = "Tesmora Room";
+
 export const KIOSK_CONFIG_FILE = "kiosk-config.json";
 export const SERVER_CA_FILE = "server-ca.pem";
 export const SERVER_TRUST_FILE = "server-trust.json";

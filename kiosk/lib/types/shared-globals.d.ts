@@ -25,3 +25,4 @@ declare const performance: { now(): number };
 /** Timers (browsers; Node's globals). The handle differs between the two: it is only handed back. */
 declare function setTimeout(handler: () => void, ms?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
+declare function setInterval(handler: () => void, ms?: number): unknown;

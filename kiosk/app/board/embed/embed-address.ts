@@ -1,6 +1,8 @@
 // What the embed view frames for a link: the providers' own player or map forms where the link
 // names a video or a place, the link unchanged otherwise.
 
+import { isWebAddress, originOf } from "../../../lib/web-address";
+
 const YOUTUBE = "youtube.com";
 const YOUTUBE_SHORT = "youtu.be";
 export const YOUTUBE_EMBED = "https://www.youtube-nocookie.com/embed/";
@@ -69,10 +71,5 @@ export function embedAddress(link: string): string {
  * "data:" one runs with no site of its own), it could reach the board page and act as it.
  */
 export function isFramable(address: string, pageOrigin: string): boolean {
-  try {
-    const url = new URL(address);
-    return (url.protocol === "https:" || url.protocol === "http:") && url.origin !== pageOrigin;
-  } catch {
-    return false;
-  }
+  return isWebAddress(address) && originOf(address) !== pageOrigin;
 }

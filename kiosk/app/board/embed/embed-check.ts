@@ -5,6 +5,7 @@
 import type { CheckEmbedAnswer } from "../../../lib/contracts/board-api";
 import { ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
 import { type After, after } from "../../../lib/time";
+import { isRecord } from "../../../lib/web-address";
 import { readBounded } from "../../shared/bounded-body";
 import { withinTime } from "../../shared/time-limit";
 
@@ -27,9 +28,6 @@ export type EmbedState = "loading" | "blocked" | "failed" | "ok";
 export function checkEmbedUrl(backend: string, link: string): string {
   return `${backend}${ROOM_SERVER_ROUTES.checkEmbed}?url=${encodeURIComponent(link)}`;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * "ok" only for a success status whose body is a JSON record with `embeddable` true; "blocked"

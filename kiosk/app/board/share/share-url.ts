@@ -3,6 +3,7 @@
 import type { KioskServerInfo } from "../../../lib/contracts/board-api";
 import type { RoomServerInfo } from "../../../lib/contracts/room-server";
 import { isLoopbackHost } from "../../../lib/loopback";
+import { hostForUrl, isWebAddress } from "../../../lib/web-address";
 
 export interface PageAddress {
   protocol: string;
@@ -18,10 +19,6 @@ export interface ShareAddress {
 
 const boardPath = (boardId: string) => `/board/${encodeURIComponent(boardId)}`;
 const withoutTrailingSlash = (text: string) => text.replace(/\/+$/, "");
-
-function hostForUrl(hostname: string): string {
-  return hostname.includes(":") && !hostname.startsWith("[") ? `[${hostname}]` : hostname;
-}
 
 /** The page's own address for the board: what a guest shares, ready at once. */
 export function pageShareUrl(page: PageAddress, boardId: string): string {
@@ -61,23 +58,13 @@ export async function resolveShareUrl(
   }
   try {
     const { app_url: appUrl } = await sources.roomInfo();
-    if (typeof appUrl === "string" && isWebAddress(appUrl)) {
+    if (isWebAddress(appUrl)) {
       return { url: withoutTrailingSlash(appUrl) + boardPath(boardId), ready: true };
     }
   } catch {
     // Nothing left to try: the page's own address, not ready.
   }
   return { url: pageShareUrl(page, boardId), ready: false };
-}
-
-/** A phone is only ever sent to a web page: the room server's answer is not taken blindly. */
-function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
 }
 
 /** Other devices cannot open an address that names the machine itself. */

@@ -5,6 +5,7 @@
 // field may be absent; a field that is present must have its kind, and numbers their range.
 
 import type { SceneElement } from "../../../lib/contracts/board-events";
+import { isRecord } from "../../../lib/web-address";
 
 /**
  * The kinds of element the page lets in: those the editor draws by itself from plain fields, and
@@ -92,8 +93,6 @@ const nullOr =
   (check: Check): Check =>
   (v) =>
     v === null || check(v);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const listOf =
   (check: Check, max: number): Check =>
   (v) =>

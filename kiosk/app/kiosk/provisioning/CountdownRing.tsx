@@ -1,3 +1,4 @@
+import { twoDigits } from "../../../lib/two-digits";
 import { CLAIM_LIFETIME_S } from "./claim-session";
 
 const SIZE = 64;
@@ -7,7 +8,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const URGENT_BELOW_S = 30;
 
 export function countdownText(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+  return `${Math.floor(seconds / 60)}:${twoDigits(seconds % 60)}`;
 }
 
 /** Time left on the claim token; the arc eases over each second so it shrinks without steps. */

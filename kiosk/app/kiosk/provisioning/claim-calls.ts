@@ -7,6 +7,7 @@ import {
   type RoomServerInfo,
 } from "../../../lib/contracts/room-server";
 import { isLoopbackHost } from "../../../lib/loopback";
+import { hostForUrl } from "../../../lib/web-address";
 import { withinTime } from "../../shared/time-limit";
 
 type Fetch = typeof fetch;
@@ -57,7 +58,7 @@ export async function probeServer(
     const base = new URL(api.origin);
     const lanIp = typeof info.lan_ip === "string" ? info.lan_ip.trim() : "";
     if (isLoopbackHost(base.hostname) && lanIp !== "") {
-      base.hostname = lanIp.includes(":") && !lanIp.startsWith("[") ? `[${lanIp}]` : lanIp;
+      base.hostname = hostForUrl(lanIp);
     }
     return {
       apiUrl: api.origin,

@@ -1,6 +1,7 @@
 import { type ConfigSource, KIOSK_CONFIG_ROUTE } from "../../../lib/contracts/kiosk-config";
 import { type HealthAnswer, ROOM_SERVER_ROUTES } from "../../../lib/contracts/room-server";
 import { normalizeServerUrl } from "../../../lib/server-url";
+import { isRecord } from "../../../lib/web-address";
 import { type KioskConfig, primeKioskConfig } from "../../shared/kiosk-config-client";
 import { withinTime } from "../../shared/time-limit";
 
@@ -110,8 +111,4 @@ function parseJson(text: string): unknown {
 
 function isSource(value: unknown): value is ConfigSource {
   return value === "env" || value === "file" || value === "none";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { PRODUCT_NAME } from "../../../lib/contracts/names";
 
 // The centre of the 120-unit grid, which the petals turn about.
 const CX = 60;
@@ -95,7 +96,7 @@ export function Wordmark({ size = 40 }: { size?: number }) {
   return (
     <div className="wordmark">
       <LogoMark size={size} />
-      <span className="wordmark__name">Tesmora Room</span>
+      <span className="wordmark__name">{PRODUCT_NAME}</span>
     </div>
   );
 }

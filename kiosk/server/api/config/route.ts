@@ -13,6 +13,7 @@ import {
   serializeKioskConfig,
 } from "../../../lib/runtime-config";
 import { normalizeServerUrl } from "../../../lib/server-url";
+import { isRecord } from "../../../lib/web-address";
 import {
   jsonAnswer,
   type KioskAnswer,
@@ -81,10 +82,7 @@ async function typedAddress(request: KioskRequest): Promise<string | KioskAnswer
   } catch {
     return jsonAnswer(400, { error: "bad_request" });
   }
-  const typed =
-    typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>).server_url
-      : undefined;
+  const typed = isRecord(parsed) ? parsed.server_url : undefined;
   const serverUrl = typeof typed === "string" ? normalizeServerUrl(typed) : null;
   return serverUrl ?? jsonAnswer(400, { error: "invalid_url" });
 }

@@ -1,20 +1,13 @@
 // One diagnostic run: each link of the chain in turn, every result a line as soon as it is known.
 
+import { type BuildLabelFields, versionText } from "../../../../lib/build-info-record";
 import type { NetInfo } from "../../../../lib/contracts/bridge";
 import { INTERNET_PROBE_URL } from "../../../../lib/contracts/outside-origins";
 import type { DeviceRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
 import type { RawAnswer } from "../../../shared/room-server-client";
 import { isRoomMode } from "../status/room-identity";
-import {
-  type BuildRecord,
-  type CheckLine,
-  clockLine,
-  driftSeconds,
-  healthLine,
-  serverCheckLine,
-  versionText,
-} from "./verdicts";
+import { type CheckLine, clockLine, driftSeconds, healthLine, serverCheckLine } from "./verdicts";
 
 export { INTERNET_PROBE_URL };
 /** What the Internet line shows: the probe's host, the one address the page policy lets out. */
@@ -24,7 +17,7 @@ export interface RunDeps {
   lang: Lang;
   serverUrl: string;
   device: DeviceRecord | null;
-  build: BuildRecord;
+  build: BuildLabelFields;
   /** The shell's network information, when the page runs in the shell. */
   netInfo: (() => Promise<NetInfo>) | null;
   health(): Promise<RawAnswer>;

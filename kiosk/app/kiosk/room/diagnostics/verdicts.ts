@@ -1,7 +1,7 @@
 // What each diagnostic line says, worked out from the answers it got.
 
 import { type Lang, t, tf } from "../../../../lib/i18n";
-import { isRecordObject } from "../../../shared/room-server-client";
+import { isRecord } from "../../../../lib/web-address";
 
 export type Group = "kiosk" | "server";
 
@@ -16,17 +16,6 @@ export interface CheckLine {
 /** Above this many seconds apart, the screen's clock makes the shown times wrong. */
 export const MAX_DRIFT_S = 120;
 
-export interface BuildRecord {
-  version: string;
-  commit: string;
-  dirty: boolean;
-  built_at?: string;
-}
-
-export function versionText(build: BuildRecord): string {
-  return `${build.version}+${build.commit}${build.dirty ? " (modifié)" : ""}`;
-}
-
 export function markOf(state: string): { mark: string; tone: "ok" | "ko" | "dim" } {
   if (state === "ok") return { mark: "OK", tone: "ok" };
   if (state === "ko") return { mark: "KO", tone: "ko" };
@@ -36,7 +25,7 @@ export function markOf(state: string): { mark: string; tone: "ok" | "ko" | "dim"
 
 /** The health body's version: "2.0+abc1234", " (modifié)" for a dirty tree; none without one. */
 export function serverVersionText(body: unknown): string | null {
-  if (!isRecordObject(body) || typeof body.version !== "string" || body.version === "") return null;
+  if (!isRecord(body) || typeof body.version !== "string" || body.version === "") return null;
   const commit = typeof body.commit === "string" && body.commit ? body.commit : "?";
   return `${body.version}+${commit}${body.dirty === true ? " (modifié)" : ""}`;
 }
@@ -98,7 +87,7 @@ export function clockLine(
 
 /** One line per server check, its timing after the detail when the server gave one. */
 export function serverCheckLine(check: unknown): CheckLine {
-  const c = isRecordObject(check) ? check : {};
+  const c = isRecord(check) ? check : {};
   const text = (v: unknown) => (typeof v === "string" ? v : v === undefined ? "" : String(v));
   const ms = typeof c.ms === "number" ? ` (${c.ms} ms)` : "";
   return {

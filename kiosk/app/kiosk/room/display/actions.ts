@@ -1,7 +1,7 @@
 // The room screen's actions, as addresses and texts worked out from the records.
 
 import type { DeviceRecord, MeetingRecord } from "../../../../lib/contracts/room-server";
-import { isWebAddress } from "../../../shared/room-server-client";
+import { isWebAddress } from "../../../../lib/web-address";
 import { todayUtc } from "../status/hidden";
 
 export const UNKNOWN_ROOM_ID = "salle-inconnue";

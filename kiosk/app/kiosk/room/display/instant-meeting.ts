@@ -2,7 +2,8 @@
 
 import { errorMessage } from "../../../../lib/error-message";
 import { type Lang, t } from "../../../../lib/i18n";
-import { isRecordObject, isWebAddress, type RawAnswer } from "../../../shared/room-server-client";
+import { isRecord, isWebAddress } from "../../../../lib/web-address";
+import type { RawAnswer } from "../../../shared/room-server-client";
 
 export interface InstantDeps {
   request(provider: string | null): Promise<RawAnswer>;
@@ -13,7 +14,7 @@ export interface InstantDeps {
 
 /** The message of a failing answer: `detail`, else `error`, else "Erreur" and the status. */
 export function failureMessage(status: number, body: unknown): string {
-  const fields = isRecordObject(body) ? body : {};
+  const fields = isRecord(body) ? body : {};
   if (typeof fields.detail === "string" && fields.detail) return fields.detail;
   if (typeof fields.error === "string" && fields.error) return fields.error;
   return `Erreur ${status}`;
@@ -36,7 +37,7 @@ export function instantMeetingStarter(deps: InstantDeps) {
       if (answer.status < 200 || answer.status >= 300) {
         throw new Error(failureMessage(answer.status, answer.body));
       }
-      if (!isRecordObject(answer.body)) throw new Error(answer.error ?? "réponse illisible");
+      if (!isRecord(answer.body)) throw new Error(answer.error ?? "réponse illisible");
       const url = answer.body.url;
       if (typeof url === "string" && url !== "" && !isWebAddress(url)) {
         throw new Error("adresse de réunion invalide");

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { CalendarConnection, MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t, tf } from "../../../../lib/i18n";
+import { twoDigits } from "../../../../lib/two-digits";
 import { AlertIcon, RefreshIcon } from "../../../shared/ui/icons";
 import { useSecond } from "../../../shared/ui/second-tick";
 import { ProviderMark } from "../display/ProviderLogo";
@@ -14,7 +15,7 @@ import {
   PulseIcon,
   RestoreIcon,
 } from "../icons";
-import { clockText, localHoursMinutes, twoDigits } from "../status/time-text";
+import { clockText, localHoursMinutes } from "../status/time-text";
 import { hasVisio } from "../status/timeline";
 import { connectionChips } from "./chips";
 import "./nav.css";

@@ -1,9 +1,10 @@
 // Who the room is on its screen: its name, its logo, and whether it joins meetings under its own
 // account.
 
+import { PRODUCT_NAME } from "../../../../lib/contracts/names";
 import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/room-server";
 
-export const DEFAULT_ROOM_NAME = "Tesmora Room";
+export const DEFAULT_ROOM_NAME = PRODUCT_NAME;
 
 export function roomName(device: DeviceRecord | null, calendar: CalendarRecord | null): string {
   return device?.room_name || calendar?.room || DEFAULT_ROOM_NAME;

@@ -1,10 +1,7 @@
 // The time texts shared by the rows, the agenda, the bar and the status screens.
 
 import { type Lang, LOCALES, t, tf } from "../../../../lib/i18n";
-
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, "0");
-}
+import { twoDigits } from "../../../../lib/two-digits";
 
 /** Local hours and minutes, 24-hour whatever the language. */
 export function clockText(date: Date): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { startHeartbeat } from "./heartbeat";
 
-describe("kiosk page heartbeat", () => {
+describe("page heartbeat", () => {
   it("beats at once and then every 10 s through the bridge", () => {
     const bridge = { heartbeat: vi.fn() };
     const every = vi.fn();
