@@ -17,8 +17,8 @@ import { Worker } from "node:worker_threads";
 import httpProxy from "http-proxy";
 import { Server as SocketServer } from "socket.io";
 import { io } from "socket.io-client";
-import { startRelayHere } from "../service-host/relay";
-import { startRelayInWorker } from "../service-host/relay-thread";
+import { startRelayHere } from "../service-host/relay/relay";
+import { startRelayInWorker } from "../service-host/relay/thread";
 import { startForwarder } from "./relay-forwarder";
 
 export const STREAM_BYTES = 200 * 1024 * 1024;

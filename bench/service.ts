@@ -139,7 +139,7 @@ async function buildHeadlessHost(work: string): Promise<string> {
     define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
     entryPoints: {
       headless: join(ROOT, "service-host", "headless.ts"),
-      "relay-worker": join(ROOT, "service-host", "relay-worker.ts"),
+      "relay-worker": join(ROOT, "service-host", "relay", "relay-worker.ts"),
     },
   });
   symlinkSync(DIST, join(out, "kiosk-payload"));

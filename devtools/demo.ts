@@ -10,7 +10,7 @@ import { isLoopbackHost } from "../kiosk/lib/loopback";
 import { lanIp as roomNetworkAddress } from "../kiosk/server/api/server-info/route";
 import { runHeadless, stopOnSignals } from "../service-host/headless";
 import { ensureWritableDir } from "../service-host/host-setup";
-import { PREFERRED_PORT, preferredIsFree } from "../service-host/service-ports";
+import { PREFERRED_PORT, preferredIsFree } from "../service-host/start/service-ports";
 import { electronBinary } from "../shell/tools/electron-binary";
 import { forgetEarlierRuns } from "./demo-fresh";
 import {

@@ -5,7 +5,7 @@ import { validateConfiguration } from "app-builder-lib/out/util/config/config";
 import { DebugLogger } from "builder-util";
 import type { AfterPackContext } from "electron-builder";
 import { describe, expect, it } from "vitest";
-import { PREFERRED_PORT } from "../service-host/service-ports";
+import { PREFERRED_PORT } from "../service-host/start/service-ports";
 import { APP_ID } from "../shell/app-settings";
 import { tempDir } from "../tests/testing/temp-dir";
 import { afterPack, packageConfig, RELEASE_DIR } from "./config";

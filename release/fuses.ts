@@ -8,7 +8,7 @@ export const FUSES = {
   strictlyRequireAllFuses: true,
   // Off: with it on, the installed, signed executable is a Node interpreter for any local user
   // (ELECTRON_RUN_AS_NODE=1). The kiosk service runs in Electron's utility process instead, which
-  // needs no such switch (shell/service-process.ts).
+  // needs no such switch (shell/service-utility-process.ts).
   [FuseV1Options.RunAsNode]: false,
   // Cookies of the kiosk and meeting sessions are encrypted with the account's OS key.
   [FuseV1Options.EnableCookieEncryption]: true,

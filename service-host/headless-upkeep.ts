@@ -3,12 +3,12 @@
 
 import { join } from "node:path";
 import type { Timers } from "../kiosk/lib/time";
-import { ANSWER_CHECK } from "./answer-watch";
-import type { WatchdogHooks } from "./host-hooks";
 import { resolveUserDataDir } from "./host-setup";
-import type { KioskServer } from "./launcher";
-import { LOGS_DIR, teeToFile } from "./log-file";
-import { openHostLog } from "./log-landmarks";
+import { LOGS_DIR, teeToFile } from "./logs/log-file";
+import { openHostLog } from "./logs/log-landmarks";
+import { ANSWER_CHECK } from "./start/answer-watch";
+import type { WatchdogHooks } from "./start/host-hooks";
+import type { KioskServer } from "./start/service-launcher";
 
 type Line = (line: string) => void;
 

@@ -6,9 +6,9 @@ import { errorMessage } from "../kiosk/lib/error-message";
 import type { Timers } from "../kiosk/lib/time";
 import { headlessLog, headlessWatchdog } from "./headless-upkeep";
 import { prepareHost } from "./host-setup";
-import { type KioskServer, startKioskServer } from "./launcher";
-import { eachLine } from "./output-lines";
-import { spawnServiceProcess } from "./service-process";
+import { eachLine } from "./logs/output-lines";
+import { type KioskServer, startKioskServer } from "./start/service-launcher";
+import { spawnServiceProcess } from "./start/service-process";
 
 export interface HeadlessOptions {
   env?: Record<string, string | undefined>;

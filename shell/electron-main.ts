@@ -4,8 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
-import { LOGS_DIR } from "../service-host/log-file";
-import { landmarkName } from "../service-host/log-landmarks";
+import { LOGS_DIR } from "../service-host/logs/log-file";
+import { landmarkName } from "../service-host/logs/log-landmarks";
 import { createElectronToolkit } from "./electron-adapter";
 import { shellLogSink } from "./log-on-disk";
 import { runShell } from "./main";

@@ -1,9 +1,9 @@
 import { errorMessage } from "../kiosk/lib/error-message";
 import { resolveWallpapersDir } from "../service-host/host-setup";
-import { startKioskServer } from "../service-host/launcher";
-import { eachLine } from "../service-host/output-lines";
+import { eachLine } from "../service-host/logs/output-lines";
+import { startKioskServer } from "../service-host/start/service-launcher";
 import { serviceWatchdog } from "./kiosk-upkeep";
-import { utilityServiceProcess } from "./service-process";
+import { utilityServiceProcess } from "./service-utility-process";
 import type { ShellContext } from "./shell-context";
 
 /** A window that says what went wrong rather than a black screen, and tries again by itself. */

@@ -4,8 +4,8 @@
 import { hostname } from "node:os";
 import { pathToFileURL } from "node:url";
 import { realTimers, type Timers } from "../kiosk/lib/time";
-import { ANSWER_CHECK } from "../service-host/answer-watch";
-import type { WatchdogHooks } from "../service-host/host-hooks";
+import { ANSWER_CHECK } from "../service-host/start/answer-watch";
+import type { WatchdogHooks } from "../service-host/start/host-hooks";
 import { dailyReloadOffsetMs, scheduleDailyReload } from "./daily-reload";
 import { barPagePath } from "./meetings/overlay";
 import type { ShellContext } from "./shell-context";

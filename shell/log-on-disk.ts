@@ -1,6 +1,6 @@
 import { join } from "node:path";
-import { LOGS_DIR, type LogFile, teeToFile } from "../service-host/log-file";
-import { openHostLog } from "../service-host/log-landmarks";
+import { LOGS_DIR, type LogFile, teeToFile } from "../service-host/logs/log-file";
+import { openHostLog } from "../service-host/logs/log-landmarks";
 import { type LogSink, processSink } from "./log";
 
 /**

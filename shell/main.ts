@@ -16,7 +16,6 @@ import { bridgedWebPreferences, createKioskWindow } from "./kiosk-window";
 import { createMeetingControl } from "./meetings/index";
 import type { MeetingControl } from "./meetings-port";
 import { permissionPolicy } from "./permissions";
-import { isShellWindow, shellBridgeHandlers } from "./shell-bridge";
 import {
   createShellContext,
   type ShellContext,
@@ -25,6 +24,7 @@ import {
 } from "./shell-context";
 import { claimSingleInstance } from "./single-instance";
 import { isSupervisedStart, supervisedStartAllowed } from "./supervised-start";
+import { isShellWindow, shellBridgeHandlers } from "./window-bridge";
 
 export type { KioskServer, ShellDeps, ShellState, StartKioskServer } from "./shell-context";
 

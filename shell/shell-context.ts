@@ -6,7 +6,7 @@ import { realTimers } from "../kiosk/lib/time";
 import type {
   KioskServerOptions,
   KioskServer as LaunchedKioskServer,
-} from "../service-host/launcher";
+} from "../service-host/start/service-launcher";
 import type { ConfianceServeur } from "../trust/index";
 import { APP_ICON } from "./app-settings";
 import { type LogSink, makeLogger } from "./log";

@@ -167,7 +167,7 @@ describe("the linter", () => {
     // The shell takes nothing, not even a type, from the service's watchdog.
     [
       "shell/timers.ts",
-      'import type { Timers } from "../service-host/watchdog";\nexport type A = Timers;\n',
+      'import type { Timers } from "../service-host/start/watchdog";\nexport type A = Timers;\n',
       WATCHDOG,
     ],
     [
@@ -177,12 +177,12 @@ describe("the linter", () => {
     ],
     [
       "shell/detour.ts",
-      'import { nextRestart } from "../service-host/testing/../watchdog";\nexport const a = nextRestart;\n',
+      'import { nextRestart } from "../service-host/start/watchdog";\nexport const a = nextRestart;\n',
       WATCHDOG,
     ],
     [
       "shell/electron-adapter.ts",
-      'import type { Timers } from "../service-host/watchdog";\nexport type A = Timers;\n',
+      'import type { Timers } from "../service-host/start/watchdog";\nexport type A = Timers;\n',
       WATCHDOG,
     ],
     [
@@ -194,8 +194,8 @@ describe("the linter", () => {
       "shell/upkeep.ts",
       [
         'import { realTimers } from "../kiosk/lib/time";',
-        'import type { WatchdogHooks } from "../service-host/host-hooks";',
-        'import { startKioskServer } from "../service-host/launcher";',
+        'import type { WatchdogHooks } from "../service-host/start/host-hooks";',
+        'import { startKioskServer } from "../service-host/start/service-launcher";',
         "export const a = [realTimers, startKioskServer];",
         "export type B = WatchdogHooks;\n",
       ].join("\n"),

@@ -10,7 +10,7 @@ import { resolveServerConfig } from "../kiosk/lib/runtime-config";
 import { hostOfServerUrl } from "../kiosk/lib/server-address";
 import { SERVER_ADDRESS_CASES } from "../kiosk/lib/server-address.cases";
 import { nodeConfigHost } from "../kiosk/server/host";
-import { makeUpstreamResolver } from "../service-host/upstream";
+import { makeUpstreamResolver } from "../service-host/relay/upstream";
 import { configuredServerHost } from "../trust/server-host";
 import { tempDir } from "./testing/temp-dir";
 

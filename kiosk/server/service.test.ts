@@ -3,7 +3,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRelayHere } from "../../service-host/relay";
+import { startRelayHere } from "../../service-host/relay/relay";
 import { rawExchange, request } from "../../service-host/testing/servers";
 import { precompress } from "../precompress";
 import { BODY_LIMIT_BYTES } from "./node-adapter";

@@ -2,7 +2,7 @@
 // thread and waits for its answer, placed where the record had it, before the relay starts.
 
 import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
-import { runRelayWorker } from "../relay-worker-run";
+import { runRelayWorker } from "../relay/worker-run";
 import type { KnobAnswer, KnobCall, KnobWorkerData } from "./relay-knobs";
 
 /** A knob's thread that does not answer within this is taken as gone. */

@@ -9,7 +9,7 @@ import type {
   RelayThreadOptions,
   RelayWorkerData,
   WorkerCrossing,
-} from "../relay-thread";
+} from "../relay/thread";
 
 export type Knob = (...args: unknown[]) => unknown;
 export type KnobCall = { name: string; args: unknown[] };

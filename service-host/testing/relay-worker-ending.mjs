@@ -21,4 +21,4 @@ hook.onmessage = ({ data }) => {
 };
 
 register();
-await import("../relay-worker.ts");
+await import("../relay/relay-worker.ts");

@@ -4,8 +4,8 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import type { RelayHandle, RelayOptions } from "../relay";
-import { startRelayInWorker } from "../relay-thread";
+import type { RelayHandle, RelayOptions } from "../relay/relay";
+import { startRelayInWorker } from "../relay/thread";
 import { knobbedRelay } from "./relay-knobs";
 import { echoServer, fakeKiosk, type TestServer, tempDir } from "./servers";
 

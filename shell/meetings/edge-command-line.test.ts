@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { EDGE_EXE } from "../testing/meetings-rig";
 import { meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
-import { SIGNIN_URLS } from "./providers";
+import { SIGNIN_URLS } from "./edge-profiles";
 
 const dir = meetingsDir();
 const { start } = dir;

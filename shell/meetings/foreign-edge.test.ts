@@ -12,9 +12,9 @@ import {
   ZOOM,
 } from "../testing/meetings-start";
 import { EDGE_QUERY } from "./edge-processes";
+import { visioProfileDir } from "./edge-profiles";
 import { LEFTOVER_WAIT_LIMIT_MS, SAME_PROFILE_EXIT_LIMIT_MS } from "./launcher";
 import { ENDING_LIMIT_MS } from "./leftover-edges";
-import { visioProfileDir } from "./providers";
 
 const POWERSHELL = "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe";
 

@@ -4,8 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { EDGE_EXE, makeRig } from "../testing/meetings-rig";
 import { meetingsDir, TEAMS } from "../testing/meetings-start";
+import { visioProfileDir } from "./edge-profiles";
 import { createMeetingControl } from "./index";
-import { visioProfileDir } from "./providers";
 
 const dir = meetingsDir();
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -5,9 +5,9 @@ import { existsSync } from "node:fs";
 import type { MeetingControl, MeetingDeps } from "../meetings-port";
 import { findEdgePath, visioWindowFlag } from "./edge";
 import { createEdgeProcesses } from "./edge-processes";
+import { signinUrlOf } from "./edge-profiles";
 import { createLauncher } from "./launcher";
 import { createOverlay } from "./overlay";
-import { signinUrlOf } from "./providers";
 import {
   type BarStep,
   BROWSER_OPENED_STEPS,

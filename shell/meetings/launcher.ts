@@ -6,9 +6,9 @@ import { errorMessage } from "../../kiosk/lib/error-message";
 import type { ChildHandle, Logger, ProcessRunner, Toolkit } from "../toolkit";
 import { edgeArguments, launchableScheme, type VisioMode } from "./edge";
 import type { EdgeProcesses } from "./edge-processes";
+import { providerOfUrl, visioProfileDir } from "./edge-profiles";
 import { createLeftovers } from "./leftover-edges";
 import { writeVisioProfile } from "./profile";
-import { providerOfUrl, visioProfileDir } from "./providers";
 
 export interface LauncherDeps {
   toolkit: Toolkit;

@@ -10,8 +10,8 @@ import { createNodeRunner } from "../node-runner";
 import { type EdgeRows, meetingsDir, onWindows, TEAMS } from "../testing/meetings-start";
 import type { RunOptions, RunResult } from "../toolkit";
 import { QUERY_LIMIT_MS } from "./edge-processes";
+import { visioProfileDir } from "./edge-profiles";
 import { END_RETRY_MS, SWEEP_RETRY_MS } from "./leftover-edges";
-import { visioProfileDir } from "./providers";
 
 const dir = meetingsDir();
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { bar, meetingsDir, TEAMS, ZOOM } from "../testing/meetings-start";
-import { VISIO_ORIGINS } from "./providers";
+import { VISIO_ORIGINS } from "./edge-profiles";
 
 const dir = meetingsDir();
 const { start } = dir;

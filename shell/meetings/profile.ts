@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { errorMessage } from "../../kiosk/lib/error-message";
 import type { Logger } from "../toolkit";
-import { VISIO_ORIGINS } from "./providers";
+import { VISIO_ORIGINS } from "./edge-profiles";
 
 export interface MediaException {
   last_modified: string;

@@ -49,7 +49,7 @@ await build({
 await build({
   ...common,
   ...importMeta,
-  entryPoints: { "relay-worker": join(root, "service-host", "relay-worker.ts") },
+  entryPoints: { "relay-worker": join(root, "service-host", "relay", "relay-worker.ts") },
 });
 // The bridge script runs sandboxed, where require knows "electron" and little else: no banner.
 await build({ ...common, entryPoints: { preload: join(shellDir, "preload.ts") } });

@@ -12,8 +12,8 @@ import { afterAll, beforeAll } from "vitest";
 import type { RoomServerOptions } from "../../devtools/room-server/server";
 import { localCopyKey } from "../../kiosk/app/board/board-address";
 import type { SceneElement } from "../../kiosk/lib/contracts/board-events";
-import { startKioskServer } from "../../service-host/launcher";
-import { spawnServiceProcess } from "../../service-host/service-process";
+import { startKioskServer } from "../../service-host/start/service-launcher";
+import { spawnServiceProcess } from "../../service-host/start/service-process";
 import {
   KIOSK_ENTRY,
   launchBrowser,

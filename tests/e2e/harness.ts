@@ -3,8 +3,8 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
-import { PREFERRED_PORT } from "../../service-host/service-ports";
-import { READY_ATTEMPT_GRACE_MS } from "../../service-host/service-readiness";
+import { PREFERRED_PORT } from "../../service-host/start/service-ports";
+import { READY_ATTEMPT_GRACE_MS } from "../../service-host/start/service-readiness";
 import { answers, freePort, type HeldPort, holdPort } from "../testing/ports";
 import { removeTempDir, tempDir } from "../testing/temp-dir";
 

@@ -4,8 +4,8 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assembleUnpacked } from "../../release/assemble";
-import { findServerEntry, startKioskServer } from "../../service-host/launcher";
-import { spawnServiceProcess } from "../../service-host/service-process";
+import { findServerEntry, startKioskServer } from "../../service-host/start/service-launcher";
+import { spawnServiceProcess } from "../../service-host/start/service-process";
 import { removeTempDir, tempDir } from "./harness";
 
 type WithResources = { resourcesPath?: string };

@@ -6,12 +6,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Timers } from "../../kiosk/lib/time";
-import { ANSWER_CHECK } from "../../service-host/answer-watch";
-import { type KioskServer as LauncherHandle, startKioskServer } from "../../service-host/launcher";
+import { ANSWER_CHECK } from "../../service-host/start/answer-watch";
+import {
+  type KioskServer as LauncherHandle,
+  startKioskServer,
+} from "../../service-host/start/service-launcher";
+import { MAX_RESTARTS, restartPauseMs } from "../../service-host/start/watchdog";
 import { answerLimits } from "../../service-host/testing/answer-limits";
 import { ManualClock } from "../../service-host/testing/manual-clock";
 import { endableRelayEntry, endRelayWorkers } from "../../service-host/testing/relay-ending";
-import { MAX_RESTARTS, restartPauseMs } from "../../service-host/watchdog";
 import { runShell, type ShellState } from "../../shell/main";
 import { FakeMeetings } from "../../shell/testing/fake-meetings";
 import { FakeRunner } from "../../shell/testing/fake-runner";

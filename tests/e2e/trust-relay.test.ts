@@ -6,7 +6,7 @@ import { request } from "node:http";
 import { request as requestTls } from "node:https";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRelayInWorker } from "../../service-host/relay-thread";
+import { startRelayInWorker } from "../../service-host/relay/thread";
 import { type CertificateAnswer, type CertificateVerification, setUpTrust } from "../../trust";
 import { presentedChain } from "../../trust/testing/certificates";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { overlayLabels } from "../../app/kiosk/room/status/bridge";
+import { overlayLabels } from "../../app/kiosk/room/status/bar-labels";
 import { OVERLAY_LABEL_KEYS } from "../contracts/bridge";
 import { loadLanguage } from ".";
 import { FRENCH_OVERLAY_LABELS } from "./overlay-labels";

@@ -5,7 +5,7 @@ import { BoardIcon, CalendarIcon, VideoIcon } from "../icons";
 import { hasVisio } from "../status/timeline";
 import { oneLine } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
-import { providerLogo } from "./providers";
+import { providerLogo } from "./provider-logos";
 import { gridTiles, menuTiles, type TileAction, type TileSpec } from "./tiles";
 // The menu is an overlay of its own: the overlay's rules first, so that the menu's override them.
 import "../Overlay.css";

@@ -6,7 +6,7 @@ import { clockText, localeOf, timeUntilText } from "../status/time-text";
 import { phaseOf } from "../status/timeline";
 import { joinMeeting } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
-import { providerLogo } from "./providers";
+import { providerLogo } from "./provider-logos";
 import "./DayAgenda.css";
 
 /** "Jeudi 5 Mars 2026": each word starting with a capital. */

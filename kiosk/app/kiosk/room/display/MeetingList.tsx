@@ -9,7 +9,7 @@ import { clockText, elapsedText, timeUntilText } from "../status/time-text";
 import { phaseOf, scrollTargetId } from "../status/timeline";
 import { joinMeeting } from "./actions";
 import { ProviderMark } from "./ProviderLogo";
-import { providerLogo } from "./providers";
+import { providerLogo } from "./provider-logos";
 import "./MeetingList.css";
 
 /** Where the scroll target row sits below the list's top edge. */

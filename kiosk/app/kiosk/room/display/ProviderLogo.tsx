@@ -1,5 +1,5 @@
 import { VideoIcon } from "../icons";
-import { chipBox, providerLogo } from "./providers";
+import { chipBox, providerLogo } from "./provider-logos";
 import "./ProviderLogo.css";
 
 /** A provider's logo at S pixels high, plain or in its almost-white chip; the generic call icon

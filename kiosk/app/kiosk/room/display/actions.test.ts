@@ -3,7 +3,7 @@ import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import type { RawAnswer } from "../../../shared/room-server-client";
 import { boardAddress, oneLine } from "./actions";
 import { instantMeetingStarter } from "./instant-meeting";
-import { chipBox, providerLogo } from "./providers";
+import { chipBox, providerLogo } from "./provider-logos";
 
 const current: MeetingRecord = {
   id: "evt/42 é",

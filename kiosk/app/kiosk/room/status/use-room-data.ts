@@ -17,7 +17,7 @@ import {
   writeStored,
 } from "../../../shared/storage";
 import { watchTrustState } from "../../provisioning/trust-watcher";
-import { overlayLabels } from "./bridge";
+import { overlayLabels } from "./bar-labels";
 import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
 import { firstLoadWaits, markRoomLoaded, startRoomPolling } from "./room-polling";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";

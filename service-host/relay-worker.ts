@@ -1,7 +1,0 @@
-// The relay worker's entry, bundled as relay-worker.cjs beside the shell's main.cjs.
-
-import { parentPort, workerData } from "node:worker_threads";
-import type { RelayWorkerData } from "./relay-thread";
-import { runRelayWorker } from "./relay-worker-run";
-
-if (parentPort) void runRelayWorker((workerData as RelayWorkerData).options);

@@ -1,0 +1,226 @@
+// The relay's decisions, free of sockets: where a request target goes, what the allow-list lets
+// through to the room server, and what the upstream target is.
+
+import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../../kiosk/lib/contracts/board-api";
+import { PRODUCT_NAME } from "../../kiosk/lib/contracts/names";
+import { errorMessage } from "../../kiosk/lib/error-message";
+import { hostForUrl, withoutBrackets } from "../../kiosk/lib/web-address";
+import { ALLOWED } from "./allow-list";
+
+/** Percent-decoding layers judged at most; deeper nesting is refused outright. */
+const MAX_DECODE_DEPTH = 4;
+
+const decodeBytes = (text: string) =>
+  text.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/**
+ * What a lenient upstream makes of a segment before resolving it: a ";" starts parameters, blanks
+ * and NUL are dropped, overlong UTF-8 forms stand for "." and "/", and Windows servers drop
+ * trailing dots, so "..;x", "..%00", ". .", "%C0%AE%C0%AE" and "..." all come out as "..".
+ */
+function lenientForm(segment: string): string {
+  return segment
+    .split(";")[0]
+    .replace(/\xC0\xAE|\xE0\x80\xAE|\xF0\x80\x80\xAE/g, ".")
+    .replace(/\xC0\xAF|\xE0\x80\xAF|\xF0\x80\x80\xAF/g, "/")
+    .replace(/[\s\0]/g, "");
+}
+
+/**
+ * A segment is unsafe when any of its decodings is a dot segment or holds a separator, read as is
+ * or leniently: an upstream that decodes it (once, or again behind another proxy) would resolve
+ * outside the allow-list, and URL parsers take "\" for "/". Decoding byte-wise never throws and
+ * suffices, since the characters judged are ASCII or the bytes of overlong forms.
+ */
+function isUnsafeSegment(segment: string): boolean {
+  let current = segment;
+  for (let depth = 0; depth <= MAX_DECODE_DEPTH; depth++) {
+    const lenient = lenientForm(current);
+    if (/^\.+$/.test(lenient) || current.includes("\\") || lenient.includes("\\")) return true;
+    if ((depth > 0 && current.includes("/")) || lenient.includes("/")) return true;
+    const next = decodeBytes(current);
+    if (next === current) return false;
+    current = next;
+  }
+  return true;
+}
+
+/**
+ * A path of plain segments: unreserved and sub-delimiter characters only, so that no decoding,
+ * lenient reading or separator can change it (no "%", ";", "\\", blank, NUL or byte above ASCII).
+ * Such a path is unsafe only through a segment of dots, which the second pattern finds; every
+ * other path takes the segment-by-segment judgement. The Socket.IO and board paths guests send
+ * are all plain, so the usual request costs two scans and no allocation.
+ */
+const PLAIN_PATH = /^[A-Za-z0-9._~!$&'()*+,=:@/-]*$/;
+const DOT_SEGMENT = /(^|\/)\.+(\/|$)/;
+
+/** Whether a relayed path (after the prefix, without its query) may reach the room server. */
+export function isAllowed(path: string): boolean {
+  if (!ALLOWED.some((pattern) => pattern.test(path))) return false;
+  if (PLAIN_PATH.test(path)) return !DOT_SEGMENT.test(path);
+  return !path.split("/").some(isUnsafeSegment);
+}
+
+export type Route =
+  { kind: "kiosk"; target: string } | { kind: "relayed"; target: string; pathname: string };
+
+const RELAYED_START = `${RELAY_PREFIX}/`;
+
+/** Routing by the raw request target: only "/relay/…" is meant for the room server. */
+export function routeOf(target: string): Route {
+  if (!target.startsWith(RELAYED_START)) return { kind: "kiosk", target };
+  const upstreamTarget = target.slice(RELAY_PREFIX.length);
+  const query = upstreamTarget.indexOf("?");
+  const pathname = query === -1 ? upstreamTarget : upstreamTarget.slice(0, query);
+  return { kind: "relayed", target: upstreamTarget, pathname };
+}
+
+function foldPath(path: string): string {
+  const flat = decodeBytes(path)
+    .replace(/\\/g, "/")
+    .replace(/\/{2,}/g, "/");
+  let resolved = flat;
+  try {
+    resolved = new URL(flat.startsWith("/") ? flat : `/${flat}`, "http://kiosk.invalid").pathname;
+  } catch {
+    // Kept as flattened: the comparison below still sees it.
+  }
+  return decodeBytes(resolved).replace(/\/+$/, "").toLowerCase();
+}
+
+/**
+ * The one kiosk route that changes the screen's room server. Both readings of the target are
+ * judged, the URL parser's (dot segments, backslashes, absolute forms) and the raw path's, whichever the
+ * kiosk service's router applies.
+ */
+function targetsConfigRoute(target: string): boolean {
+  const readings = [target.split("?")[0]];
+  try {
+    readings.push(new URL(target, "http://kiosk.invalid").pathname);
+  } catch {
+    // The raw reading alone.
+  }
+  return readings.some((path) => foldPath(path) === "/api/config");
+}
+
+/**
+ * Any device on the room network could otherwise choose the screen's room server while none is
+ * configured, and that server would then receive the device key. The screen is a loopback client
+ * that names the relay by a loopback host: a name of another site that resolves to 127.0.0.1 is
+ * not the screen.
+ */
+export function isConfigWriteFromNetwork(
+  method: string | undefined,
+  target: string,
+  fromScreen: boolean,
+): boolean {
+  if (fromScreen) return false;
+  if (method === "GET" || method === "HEAD") return false;
+  return targetsConfigRoute(target);
+}
+
+/** The screen's own page: setup, provisioning and the room view, under one path. */
+const SCREEN_PAGE = "/kiosk";
+
+/**
+ * The screen's page, which a device of the room network never gets (a guest's back button on a
+ * page of its own making, a typed address, the "/" redirect): it gets the page of a guest who left
+ * a board instead. The screen's setup would let it see the room's set-up, its provisioning page
+ * would register a claim with the room server. The kiosk service matches "/kiosk" exactly, raw,
+ * so the raw path is what is judged.
+ */
+export function isScreenPage(target: string): boolean {
+  const query = target.indexOf("?");
+  return (query === -1 ? target : target.slice(0, query)) === SCREEN_PAGE;
+}
+
+/** The guest's page, with the query kept (it may name the language). */
+export function guestPageFor(target: string): string {
+  const query = target.indexOf("?");
+  return BOARD_LEFT_ROUTE + (query === -1 ? "" : target.slice(query));
+}
+
+/** Log lines name what a client sent: at most this much of it, and how much was cut. */
+export const LOGGED_CHARS = 200;
+
+export function shortened(text: string): string {
+  if (text.length <= LOGGED_CHARS) return text;
+  return `${text.slice(0, LOGGED_CHARS)}… (${text.length - LOGGED_CHARS} caractères coupés)`;
+}
+
+export const TEXT_PLAIN = "text/plain; charset=utf-8";
+
+export const ANSWERS = {
+  noServer: `Aucun serveur ${PRODUCT_NAME} configuré sur cet écran.`,
+  refused: "Route non relayée.",
+  invalidBase: "Adresse amont invalide : ",
+  unreachable: "Serveur injoignable depuis l'écran.",
+  timedOut: "Le serveur n'a pas répondu dans le délai imparti.",
+  configReserved: "Configuration réservée à l'écran du kiosque.",
+  badTarget: "Requête invalide.",
+} as const;
+
+export interface UpstreamTarget {
+  /** Scheme, host and port, as the connection pools are keyed. */
+  origin: string;
+  protocol: "http:" | "https:";
+  /** Host to connect to (IPv6 without brackets). */
+  hostname: string;
+  port: number;
+  /** The request's own path and query; any path inside the base address is not used. */
+  path: string;
+  /** The Host header sent upstream: the port only when explicit and not the scheme's default. */
+  host: string;
+}
+
+export type ParsedTarget = { ok: true; target: UpstreamTarget } | { ok: false; reason: string };
+
+type ParsedBase = { ok: true; base: Omit<UpstreamTarget, "path"> } | { ok: false; reason: string };
+
+function parseBase(base: string): ParsedBase {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch (error) {
+    return { ok: false, reason: errorMessage(error) };
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    return { ok: false, reason: `schéma non pris en charge (${url.protocol})` };
+  }
+  if (!url.hostname) return { ok: false, reason: "hôte manquant" };
+  const defaultPort = url.protocol === "https:" ? 443 : 80;
+  const hostname = withoutBrackets(url.hostname);
+  const port = url.port ? Number(url.port) : defaultPort;
+  const shownHost = hostForUrl(hostname);
+  return {
+    ok: true,
+    base: {
+      origin: `${url.protocol}//${shownHost}:${port}`,
+      protocol: url.protocol,
+      hostname,
+      port,
+      host: url.host,
+    },
+  };
+}
+
+/**
+ * Bases parsed once: a relay knows two at a time (the kiosk service and the room server), and
+ * parsing an address anew for every request was most of the routing's cost. An address changed
+ * while running is parsed once more; the cache never holds more than a few.
+ */
+const parsedBases = new Map<string, ParsedBase>();
+const MAX_PARSED_BASES = 8;
+
+export function parseTarget(base: string, path: string): ParsedTarget {
+  let parsed = parsedBases.get(base);
+  if (!parsed) {
+    parsed = parseBase(base);
+    if (parsedBases.size >= MAX_PARSED_BASES) parsedBases.clear();
+    parsedBases.set(base, parsed);
+  }
+  if (!parsed.ok) return parsed;
+  const { origin, protocol, hostname, port, host } = parsed.base;
+  return { ok: true, target: { origin, protocol, hostname, port, path, host } };
+}

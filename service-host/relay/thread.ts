@@ -1,0 +1,370 @@
+// The guest relay in one worker thread of its own. In the desktop shell the main thread is also
+// the window thread: a flood of connections on the public port, which any device in the room can
+// send, held it for whole frames. All of the relay's state lives in the worker; this side only
+// starts it, writes its log lines and asks it to stop.
+
+import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
+import { realTimers, type Timers } from "../../kiosk/lib/time";
+import { type AnswerCheck, type Ask, watchAnswers } from "../start/answer-watch";
+import {
+  MAX_RESTARTS,
+  RESTART_WINDOW_MS,
+  type RestartPolicy,
+  restartLoop,
+  SUPERVISED_RESTARTS,
+} from "../start/restart-loop";
+import type { RelayHandle, RelayOptions } from "./relay";
+
+/** The relay's options without its callbacks, which the worker makes of its messages. */
+export type CrossingOptions = Omit<RelayOptions, "onLog" | "onUpstream">;
+
+/** What crosses to the worker: the record, which must be data only (functions do not cross). */
+export interface RelayWorkerData {
+  options: CrossingOptions;
+}
+
+/**
+ * How one run's options cross to its worker: the worker data, what it transfers, and what to
+ * release once the run has ended. By default the options cross as they are; a test's own entry
+ * can take more (functions run on this thread, see service-host/testing/relay-knobs.ts).
+ */
+export type WorkerCrossing = (options: CrossingOptions) => {
+  data: RelayWorkerData;
+  transferList?: WorkerOptions["transferList"];
+  release?: () => void;
+};
+
+const plainCrossing: WorkerCrossing = (options) => ({ data: { options } });
+
+export interface SerializedError {
+  message: string;
+  name?: string;
+  code?: string;
+  errno?: number;
+  syscall?: string;
+  address?: string;
+  port?: number;
+}
+
+export type FromWorker =
+  | { kind: "log"; line: string }
+  | { kind: "listening"; port: number }
+  | { kind: "failed"; error: SerializedError }
+  | { kind: "upstream"; address: string | null }
+  | { kind: "stopped"; error?: SerializedError }
+  | { kind: "pong"; id: number };
+
+export type ToWorker = { kind: "stop" } | { kind: "prechauffer" } | { kind: "ping"; id: number };
+
+/**
+ * The bundled shell ships the worker as its own file beside main.cjs. From source (tests, the
+ * headless host) a small module registers the TypeScript loader first: Node 20 gives a worker none
+ * of its parent's loaders.
+ */
+export function relayWorkerEntry(moduleUrl: string = import.meta.url): URL {
+  return /\.[cm]?ts$/.test(new URL(moduleUrl).pathname)
+    ? new URL("./worker-source.mjs", moduleUrl)
+    : new URL("./relay-worker.cjs", moduleUrl);
+}
+
+export function serializeError(error: unknown): SerializedError {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const { code, errno, syscall, address, port } = error as NodeJS.ErrnoException & {
+    address?: string;
+    port?: number;
+  };
+  return { message: error.message, name: error.name, code, errno, syscall, address, port };
+}
+
+/** The bind error as the launcher and its callers expect it: message and system code. */
+function reviveError({ message, name, ...details }: SerializedError): Error {
+  const error = new Error(message);
+  if (name) error.name = name;
+  for (const [key, value] of Object.entries(details)) {
+    if (value !== undefined) Object.assign(error, { [key]: value });
+  }
+  return error;
+}
+
+export interface RelayThreadOptions {
+  /** Where the worker's code is; the shell's own bundle or source by default. */
+  entry?: URL;
+  /** How the options cross to each run's worker; as they are by default. */
+  crossing?: WorkerCrossing;
+  /** The clock of the restarts; the host's own unless a test stands one in. */
+  timers?: Timers;
+  /**
+   * The relay listens again after its worker was started anew: the kiosk window, which loads
+   * through the relay's port, can be reloaded.
+   */
+  onBack?: () => void;
+  /** The worker kept ending and is no longer started; the message says so for the screen. */
+  onGaveUp?: (message: string) => void;
+  /** Given, the worker is asked on this period, through its message port, whether it still runs. */
+  answerCheck?: AnswerCheck;
+}
+
+/** How one run of the worker thread ended, once it had listened. */
+interface WorkerEnd {
+  code: number;
+  /** The uncaught error that ended it, if one did. */
+  error?: Error;
+  /** It was ended for missing its answers. */
+  hung?: boolean;
+}
+
+/** One worker thread running the relay. */
+interface WorkerRun {
+  /** The bound port; fails with the bind error, or when the thread ends before it listens. */
+  listening: Promise<number>;
+  /** Settles when a thread that had listened ends without being asked to. */
+  endedUnasked: Promise<WorkerEnd>;
+  prechauffer(): void;
+  /** A round trip through the worker's message port: its event loop still runs. */
+  ask: Ask;
+  /** Ends a thread that no longer answers; its end comes as an unasked one. */
+  endHung(): void;
+  /** Runs the relay's stop steps and ends the thread; a thread still starting is ended at once. */
+  stop(): Promise<void>;
+}
+
+type WorkerSide = {
+  entry: URL;
+  options: CrossingOptions;
+  crossing: WorkerCrossing;
+  onLog?: (line: string) => void;
+  onUpstream(address: string | null): void;
+};
+
+function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide): WorkerRun {
+  const crossed = crossing(options);
+  const settings: WorkerOptions = {
+    workerData: crossed.data,
+    transferList: crossed.transferList ?? [],
+    // The relay reads the room server variables on every request, as it did on the main thread.
+    env: SHARE_ENV,
+    // Not the parent's flags: a test's or the stand-in toolkit's preloads have no place here.
+    execArgv: [],
+  };
+  const worker = new Worker(entry, settings);
+
+  let started = false;
+  let exited = false;
+  let asked = false;
+  let hung = false;
+  let lastError: Error | undefined;
+  let nextPing = 0;
+  const pongs = new Map<number, () => void>();
+  let stopError: Error | undefined;
+  let markListening: (port: number) => void = () => {};
+  let failListening: (error: Error) => void = () => {};
+  let markEnded: (end: WorkerEnd) => void = () => {};
+  let markExited: () => void = () => {};
+  const listening = new Promise<number>((resolve, reject) => {
+    markListening = resolve;
+    failListening = reject;
+  });
+  const endedUnasked = new Promise<WorkerEnd>((resolve) => {
+    markEnded = resolve;
+  });
+  const hasExited = new Promise<void>((resolve) => {
+    markExited = resolve;
+  });
+
+  worker.on("message", (message: FromWorker) => {
+    switch (message.kind) {
+      case "log":
+        onLog?.(message.line);
+        break;
+      case "upstream":
+        onUpstream(message.address);
+        break;
+      case "listening":
+        started = true;
+        markListening(message.port);
+        break;
+      case "failed":
+        failListening(reviveError(message.error));
+        void worker.terminate();
+        break;
+      case "pong":
+        pongs.get(message.id)?.();
+        pongs.delete(message.id);
+        break;
+      case "stopped":
+        // The stop steps are done; nothing of the relay is left for the thread to run.
+        if (message.error) stopError = reviveError(message.error);
+        void worker.terminate();
+        break;
+    }
+  });
+  worker.on("error", (error) => {
+    lastError = error;
+    if (!started) failListening(error);
+  });
+  worker.on("exit", (code) => {
+    exited = true;
+    crossed.release?.();
+    if (!started) failListening(new Error(`relais arrêté avant d'écouter (code ${code})`));
+    else if (!asked) markEnded({ code, error: lastError, hung });
+    markExited();
+  });
+
+  return {
+    listening,
+    endedUnasked,
+    prechauffer: () => {
+      if (!exited) worker.postMessage({ kind: "prechauffer" } satisfies ToWorker);
+    },
+    ask: (signal) =>
+      new Promise((resolve) => {
+        if (exited) return resolve(false);
+        const id = nextPing++;
+        pongs.set(id, () => resolve(true));
+        signal.addEventListener("abort", () => {
+          pongs.delete(id);
+          resolve(false);
+        });
+        worker.postMessage({ kind: "ping", id } satisfies ToWorker);
+      }),
+    endHung: () => {
+      if (exited || asked) return;
+      hung = true;
+      // Terminating interrupts the worker's JavaScript even in the middle of a loop.
+      void worker.terminate();
+    },
+    stop() {
+      if (!asked) {
+        asked = true;
+        if (exited) return Promise.resolve();
+        if (started) worker.postMessage({ kind: "stop" } satisfies ToWorker);
+        else void worker.terminate();
+      }
+      return hasExited.then(() => {
+        if (stopError) throw stopError;
+      });
+    },
+  };
+}
+
+export function relayGiveUpMessage(): string {
+  return `Le relais des invités s'est arrêté plus de ${MAX_RESTARTS} fois en ${RESTART_WINDOW_MS / 60_000} minutes ; il n'est plus relancé.`;
+}
+
+/** The relay's restarts: the service's rule; the end itself was logged already, with its cause. */
+const RELAY_POLICY: RestartPolicy<void> = {
+  rule: SUPERVISED_RESTARTS,
+  restartLine: (pauseMs) => `redémarrage dans ${pauseMs / 1000} s`,
+  giveUpLine: () => `abandon après ${MAX_RESTARTS} redémarrages`,
+  giveUpMessage: relayGiveUpMessage,
+};
+
+/**
+ * The relay in its worker, kept up: a worker that ends by itself (an uncaught error, an exhausted
+ * heap) is started again on the port the first one bound, after the service's own pauses,
+ * since the kiosk window and every guest's address name that port. Only the first start can fail
+ * with the bind error; a restart that cannot bind counts as one more exit.
+ */
+export async function startRelayInWorker(
+  { onLog, onUpstream, ...options }: RelayOptions,
+  {
+    entry = relayWorkerEntry(),
+    crossing = plainCrossing,
+    timers = realTimers,
+    onBack,
+    onGaveUp,
+    answerCheck,
+  }: RelayThreadOptions = {},
+): Promise<RelayHandle> {
+  let address: string | null = null;
+  const start = (publicPort: number) =>
+    runWorker({
+      entry,
+      options: { ...options, publicPort },
+      crossing,
+      onLog,
+      onUpstream: (served) => {
+        address = served;
+        onUpstream?.(served);
+      },
+    });
+
+  let current: WorkerRun | null = start(options.publicPort);
+  const port = await current.listening;
+  let stopping: Promise<void> | null = null;
+  const log = (line: string) => onLog?.(`[relais] ${line}`);
+  const restarts = restartLoop<void>({
+    policy: RELAY_POLICY,
+    timers,
+    log,
+    onGaveUp: (message) => onGaveUp?.(message),
+    start: () => startAgain(),
+  });
+
+  const wanted = (run: WorkerRun) => stopping === null && run === current;
+  const askWhileUp = (run: WorkerRun) => {
+    if (!answerCheck) return () => {};
+    return watchAnswers({
+      ask: run.ask,
+      check: answerCheck,
+      timers,
+      onHung: (silentMs) => {
+        if (!wanted(run)) return;
+        log(
+          `muet depuis ${Math.round(silentMs / 1000)} s (${answerCheck.misses} réponses manquées), arrêt forcé`,
+        );
+        run.endHung();
+      },
+    });
+  };
+  let stopAsking = () => {};
+  const watch = (run: WorkerRun) => {
+    stopAsking = askWhileUp(run);
+    void run.endedUnasked.then(({ code, error, hung }) => {
+      stopAsking();
+      if (!wanted(run)) return;
+      current = null;
+      // A hung worker's end was already said, with why.
+      if (!hung) log(`arrêt inattendu (code ${code})${error ? ` : ${error.message}` : ""}`);
+      restarts.ended();
+    });
+  };
+  const startAgain = () => {
+    if (stopping) return;
+    const run = start(port);
+    current = run;
+    run.listening.then(
+      () => {
+        if (!wanted(run)) return;
+        watch(run);
+        log(`de nouveau à l'écoute sur ${port}`);
+        onBack?.();
+      },
+      (error: Error) => {
+        if (!wanted(run)) return;
+        current = null;
+        log(`redémarrage impossible : ${error.message}`);
+        restarts.ended();
+      },
+    );
+  };
+  watch(current);
+
+  return {
+    port,
+    upstream: {
+      // The address the relay served last, as its worker reported it.
+      upstream: () => address,
+      prechauffer: () => current?.prechauffer(),
+    },
+    stop() {
+      if (stopping) return stopping;
+      stopAsking();
+      restarts.stop();
+      const run = current;
+      current = null;
+      stopping = run ? run.stop() : Promise.resolve();
+      return stopping;
+    },
+  };
+}

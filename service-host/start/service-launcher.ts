@@ -1,0 +1,247 @@
+// Starts the kiosk service as a child of the shell's own executable, on loopback, and puts the
+// guest relay on the public port in front of it.
+
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../../kiosk/lib/contracts/names";
+import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../../trust/startup";
+// The relay's code runs in its worker only: importing "./relay" here would load all of it, its
+// HTTP client among them, on this thread as well, before the service could even be spawned.
+import type { RelayHandle, RelayOptions } from "../relay/relay";
+import { startRelayInWorker } from "../relay/thread";
+import type { WatchdogHooks } from "./host-hooks";
+import { fallbackLine, loopbackPortBeside, PREFERRED_PORT, preferredIsFree } from "./service-ports";
+import { type StartServiceProcess, startServiceChild, unwatchedService } from "./service-process";
+import {
+  askService,
+  READY_ATTEMPT_GRACE_MS,
+  READY_LIMIT_MS,
+  waitUntilReady,
+} from "./service-readiness";
+import { outputTail, watchService } from "./watchdog";
+
+const START_SCRIPT = "server.js";
+/**
+ * Node's compile cache of the service, in the user-data directory: the packaged application's own
+ * folder is read-only. Node names a folder per runtime version inside it, so an update of the
+ * shell never reads code compiled by another one.
+ */
+export const COMPILE_CACHE_DIR = "compile-cache";
+
+type Log = (line: string) => void;
+
+export interface KioskServerOptions {
+  userDataDir: string;
+  wallpapersDir: string;
+  onLog?: Log;
+  /** The environment the child starts from; the host's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Test knobs. */
+  readyLimitMs?: number;
+  readyGraceMs?: number;
+  /** The public port to try first; 0 takes one the system hands out, with no fallback line. */
+  preferredPort?: number;
+  entryPath?: string;
+  appDir?: string;
+  /** The relay worker's code; the host's own unless a test gives an entry with a hook. */
+  relayEntry?: URL;
+  /**
+   * How a run of the service is started: Electron's utility process in the shell, a plain child
+   * process run as Node (`spawnServiceProcess`) for the headless host and the tests. No default:
+   * the shell's bundle must not carry a start of the service as Node that it never uses.
+   */
+  startProcess: StartServiceProcess;
+  /** Given, a service that exits after its start is started again (see watchdog.ts). */
+  watchdog?: WatchdogHooks;
+}
+
+export interface KioskServer {
+  /** The relay reached over loopback; the shell appends "/kiosk". */
+  url: string;
+  /** Stops the relay and the service; returns at once. */
+  stop(): void;
+  /** Settles once the relay has closed and the child has exited, after `stop`. */
+  stopped: Promise<void>;
+  /** The process currently running the service; none while a restart waits. */
+  pid(): number | undefined;
+}
+
+function moduleDir(): string {
+  // Bundled to CommonJS for the shell, run as ES module by tsx for the headless host.
+  if (typeof __dirname === "string") return __dirname;
+  return dirname(fileURLToPath(import.meta.url));
+}
+
+/** The first service entry that exists: packaged, prepared payload, then the development tree. */
+export function findServerEntry(appDir: string = moduleDir()): string | null {
+  const resources = (process as { resourcesPath?: string }).resourcesPath ?? process.cwd();
+  const candidates = [
+    join(resources, "app", "kiosk-payload", START_SCRIPT),
+    join(appDir, "kiosk-payload", START_SCRIPT),
+    join(appDir, "..", "kiosk", "dist", START_SCRIPT),
+  ];
+  return candidates.find((candidate) => existsSync(candidate)) ?? null;
+}
+
+export async function startKioskServer({
+  userDataDir,
+  wallpapersDir,
+  onLog,
+  env = process.env,
+  readyLimitMs = READY_LIMIT_MS,
+  readyGraceMs = READY_ATTEMPT_GRACE_MS,
+  preferredPort = PREFERRED_PORT,
+  entryPath,
+  appDir,
+  relayEntry,
+  startProcess,
+  watchdog,
+}: KioskServerOptions): Promise<KioskServer> {
+  const entry = entryPath ?? findServerEntry(appDir);
+  if (!entry || !existsSync(entry)) {
+    throw new Error(
+      "Serveur du kiosque introuvable. Construire d'abord le projet du kiosque (npm run build:kiosk).",
+    );
+  }
+  const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
+  const relayOptions = (publicPort: number, kioskPort: number): RelayOptions => ({
+    publicPort,
+    kioskPort,
+    configPath,
+    caPath: join(userDataDir, SERVER_CA_FILE),
+    onLog,
+  });
+  const startRelay = (options: RelayOptions) =>
+    startRelayInWorker(options, {
+      entry: relayEntry,
+      timers: watchdog?.timers,
+      onBack: watchdog?.onRelayBack,
+      onGaveUp: watchdog?.onGaveUp,
+      answerCheck: watchdog?.answerCheck,
+    });
+
+  let publicPort: number;
+  let loopbackPort: number;
+  // The relay bound before the service starts, on the fallback path.
+  let boundFirst: RelayHandle | null = null;
+  if (await preferredIsFree(preferredPort)) {
+    publicPort = preferredPort;
+    loopbackPort = await loopbackPortBeside(publicPort);
+  } else {
+    // The relay binds port 0 and reports the port it got: a number probed free and let go here
+    // could be taken by another program before the relay binds it. The service is told the
+    // public port, so it starts once the relay listens. The system hands the relay a port of its
+    // own range, which the loopback port is drawn apart from.
+    loopbackPort = await loopbackPortBeside(0);
+    boundFirst = await startRelay(relayOptions(0, loopbackPort));
+    publicPort = boundFirst.port;
+    if (preferredPort !== 0) onLog?.(fallbackLine(preferredPort, publicPort));
+  }
+
+  const childEnv: NodeJS.ProcessEnv = {
+    ...env,
+    // The pinned authority under a variable of the service's own, which it reads itself: an
+    // executable whose node-options fuse is off ignores NODE_EXTRA_CA_CERTS.
+    ...(env[EXTRA_AUTHORITIES_ENV]
+      ? { [SERVICE_ENV.extraAuthorities]: env[EXTRA_AUTHORITIES_ENV] }
+      : {}),
+    NODE_ENV: "production",
+    // Read by Node itself as the service starts; the service writes the cache once it listens,
+    // since it is ended by a kill and never gets to write it at exit. A folder that cannot be
+    // used costs the service its cache, never its start.
+    NODE_COMPILE_CACHE: join(userDataDir, COMPILE_CACHE_DIR),
+    [SERVICE_ENV.port]: String(loopbackPort),
+    [SERVICE_ENV.hostname]: "127.0.0.1",
+    [SERVICE_ENV.relay]: "1",
+    [SERVICE_ENV.publicPort]: String(publicPort),
+    [SERVICE_ENV.configPath]: configPath,
+    [SERVICE_ENV.wallpapersDir]: wallpapersDir,
+  };
+  const tail = outputTail();
+  const onOutput = (piece: string) => {
+    tail.push(piece);
+    onLog?.(piece);
+  };
+  const startChild = () => startServiceChild(startProcess, entry, childEnv, onOutput, onLog);
+  const serviceBase = `http://127.0.0.1:${loopbackPort}`;
+
+  // On the documented port the relay starts beside the service, not after it answers: a worker
+  // thread and a bind take about as long as the service's own start, and the screen is up that
+  // much sooner. Until the service answers, the relay answers the kiosk routes 502, as during a
+  // restart. The worker goes first: its thread boots while this one spawns the child.
+  let relayFailed = false;
+  const relayStarted: Promise<{ relay: RelayHandle } | { error: unknown }> = boundFirst
+    ? Promise.resolve({ relay: boundFirst })
+    : startRelay(relayOptions(publicPort, loopbackPort)).then(
+        (relay) => ({ relay }),
+        (error: unknown) => {
+          relayFailed = true;
+          return { error };
+        },
+      );
+  const child = startChild();
+  // A child that is gone will never answer: the poll would otherwise run to its limit.
+  let childExit: string | null = null;
+  void child.exited.then((code) => {
+    childExit = code;
+  });
+  const ready = await waitUntilReady(
+    serviceBase,
+    readyLimitMs,
+    readyGraceMs,
+    () => !relayFailed && childExit === null,
+  );
+  const started = await relayStarted;
+  if ("error" in started) {
+    child.end();
+    throw started.error;
+  }
+  const { relay } = started;
+  if (!ready) {
+    const goneWith = childExit;
+    child.end();
+    await relay.stop().catch(() => {});
+    if (goneWith !== null) {
+      const said = tail.lines();
+      throw new Error(
+        `Le kiosque s'est arrêté avant d'être prêt (code ${goneWith}, port ${loopbackPort}).${said.length > 0 ? `\nDernières lignes du service :\n${said.join("\n")}` : ""}`,
+      );
+    }
+    throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
+  }
+  // The agreement asked when the relay bound may have found no service yet: asked again now
+  // that it answers, before the first guest arrives.
+  relay.upstream.prechauffer();
+
+  const service = watchdog
+    ? watchService({
+        ...watchdog,
+        first: child,
+        restart: startChild,
+        waitReady: (stillWanted) =>
+          waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
+        lastLines: tail.lines,
+        ask: askService(serviceBase),
+      })
+    : unwatchedService(child);
+
+  let stopping = false;
+  let markStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    markStopped = resolve;
+  });
+  return {
+    url: `http://127.0.0.1:${relay.port}`,
+    stop() {
+      if (stopping) return;
+      stopping = true;
+      const relayClosed = relay.stop().catch((error: Error) => {
+        onLog?.(`arrêt du relais : ${error.message}`);
+      });
+      Promise.all([relayClosed, service.stop()]).then(markStopped);
+    },
+    stopped,
+    pid: service.pid,
+  };
+}
