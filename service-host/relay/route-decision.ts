@@ -1,5 +1,8 @@
-// The one routing decision of the relay, free of sockets: the HTTP handler turns it into an
-// answer, the upgrade handler into a tunnel or a silent destroy.
+// Decides, for one request as it arrives, what the relay does with it: an answer of its own (a
+// target that is no path, a configuration write from the room network, a route guests do not get)
+// or a forward, to the kiosk service on loopback or to the room server, with the upstream target
+// already parsed. The HTTP handler turns the decision into an answer, the upgrade handler into a
+// tunnel or a silent destroy; the rules it applies are route-rules.ts's.
 
 import {
   ANSWERS,

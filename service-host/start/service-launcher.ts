@@ -79,7 +79,8 @@ export function findServerEntry(appDir: string = moduleDir()): string | null {
   const candidates = [
     join(resources, "app", "kiosk-payload", START_SCRIPT),
     join(appDir, "kiosk-payload", START_SCRIPT),
-    join(appDir, "..", "kiosk", "dist", START_SCRIPT),
+    // From source this module sits in service-host/start/.
+    join(appDir, "..", "..", "kiosk", "dist", START_SCRIPT),
   ];
   return candidates.find((candidate) => existsSync(candidate)) ?? null;
 }
