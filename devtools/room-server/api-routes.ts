@@ -19,7 +19,7 @@ import { findRoom, ROOMS, type Room } from "./demo-room";
 import { checkEmbed } from "./embed-list";
 import { boardPdf, pdfFileName, pngFromDataUrl } from "./export-pdf";
 import { escapeHtml, sendJson, sendText } from "./http-kit";
-import type { Exchange, Route, ServerContext } from "./routes";
+import type { Exchange, Route, ServerContext } from "./route-kit";
 
 const MAX_TOKEN = 128;
 const NO_MAIL = "Aucun compte email configuré sur le serveur.";

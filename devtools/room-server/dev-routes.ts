@@ -2,7 +2,7 @@ import { isRecord } from "../../kiosk/lib/web-address";
 import { parseOverride } from "./control";
 import { findRoom } from "./demo-room";
 import { sendJson } from "./http-kit";
-import type { Route, ServerContext } from "./routes";
+import type { Route, ServerContext } from "./route-kit";
 
 /** The control API a test drives; reachable from loopback only (checked by the server). */
 export function devRoutes(ctx: ServerContext): Route[] {

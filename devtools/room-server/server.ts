@@ -23,7 +23,7 @@ import type { UtcOffset } from "./demo-room";
 import { devRoutes } from "./dev-routes";
 import { applyCors, BodyTooLarge, decodeBody, readBody, sendJson, sendText } from "./http-kit";
 import { Registry } from "./registry";
-import { findRoute, type Route, type ServerContext } from "./routes";
+import { findRoute, type Route, type ServerContext } from "./route-kit";
 
 export interface RoomServerOptions {
   host?: string;

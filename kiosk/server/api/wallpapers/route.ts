@@ -11,7 +11,7 @@ import {
   type RouteHandler,
   textAnswer,
 } from "../../http";
-import { contentTypeOf, isListedName, isServableName, sortWallpaperNames } from "./names";
+import { contentTypeOf, isListedName, isServableName, sortWallpaperNames } from "./image-names";
 
 export const WALLPAPER_PREFIX = "/api/wallpapers/";
 

@@ -1,6 +1,6 @@
 import { LANGUAGES, type Lang, t } from "../../../../lib/i18n";
-import { SlidesIcon } from "../icons";
 import { Overlay } from "../Overlay";
+import { SlidesIcon } from "../room-icons";
 import { FLAG_IMAGES } from "./flags";
 import { THEMES } from "./themes";
 import type { Layout } from "./use-ambience";

@@ -1,7 +1,7 @@
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
 import { countText } from "../../../../lib/i18n/plurals";
-import { BoardIcon, CalendarIcon, VideoIcon } from "../icons";
+import { BoardIcon, CalendarIcon, VideoIcon } from "../room-icons";
 import { hasVisio } from "../status/timeline";
 import { oneLine } from "./actions";
 import { ProviderMark } from "./ProviderLogo";

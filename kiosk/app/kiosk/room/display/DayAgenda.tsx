@@ -1,7 +1,7 @@
 import type { MeetingRecord } from "../../../../lib/contracts/room-server";
 import { type Lang, t } from "../../../../lib/i18n";
-import { CheckCircleIcon, PeopleIcon } from "../icons";
 import { Overlay } from "../Overlay";
+import { CheckCircleIcon, PeopleIcon } from "../room-icons";
 import { clockText, localeOf, timeUntilText } from "../status/time-text";
 import { phaseOf } from "../status/timeline";
 import { joinMeeting } from "./actions";

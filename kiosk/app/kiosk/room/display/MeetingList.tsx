@@ -4,7 +4,7 @@ import { type Lang, t, tf } from "../../../../lib/i18n";
 import { countText } from "../../../../lib/i18n/plurals";
 import { CrossIcon } from "../../../shared/ui/icons";
 import { PulseDot } from "../../../shared/ui/PulseDot";
-import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../icons";
+import { CheckCircleIcon, ClockIcon, PeopleIcon } from "../room-icons";
 import { clockText, elapsedText, timeUntilText } from "../status/time-text";
 import { phaseOf, scrollTargetId } from "../status/timeline";
 import { joinMeeting } from "./actions";

@@ -1,4 +1,4 @@
-import { VideoIcon } from "../icons";
+import { VideoIcon } from "../room-icons";
 import { chipBox, providerLogo } from "./provider-logos";
 import "./ProviderLogo.css";
 

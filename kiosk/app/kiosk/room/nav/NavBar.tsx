@@ -14,7 +14,7 @@ import {
   PlayIcon,
   PulseIcon,
   RestoreIcon,
-} from "../icons";
+} from "../room-icons";
 import { clockText, localHoursMinutes } from "../status/time-text";
 import { hasVisio } from "../status/timeline";
 import { connectionChips } from "./chips";

@@ -6,7 +6,7 @@ import { CLAIM_TOKEN, DEVICE_KEY, removeStored } from "../../../shared/storage";
 import { ShieldIcon, Spinner } from "../../../shared/ui/icons";
 import { LogoMark } from "../../../shared/ui/LogoMark";
 import { MessageDialog } from "../../../shared/ui/MessageDialog";
-import { PulseIcon, ServerOffIcon, UserOffIcon } from "../icons";
+import { PulseIcon, ServerOffIcon, UserOffIcon } from "../room-icons";
 import { fingerprintStart } from "./room-state";
 import { localHoursMinutes } from "./time-text";
 import "./status.css";
