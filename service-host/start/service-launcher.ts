@@ -8,7 +8,7 @@ import { KIOSK_CONFIG_FILE, SERVER_CA_FILE, SERVICE_ENV } from "../../kiosk/lib/
 import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../../trust/startup";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
-import type { RelayHandle, RelayOptions } from "../relay/relay";
+import type { RelayHandle } from "../relay/relay";
 import { startRelayInWorker } from "../relay/thread";
 import type { WatchdogHooks } from "./host-hooks";
 import { fallbackLine, loopbackPortBeside, PREFERRED_PORT, preferredIsFree } from "./service-ports";
@@ -19,7 +19,7 @@ import {
   READY_LIMIT_MS,
   waitUntilReady,
 } from "./service-readiness";
-import { outputTail, watchService } from "./watchdog";
+import { outputTail, type ServiceChild, watchService } from "./watchdog";
 
 const START_SCRIPT = "server.js";
 /**
@@ -67,10 +67,11 @@ export interface KioskServer {
   pid(): number | undefined;
 }
 
+/** The bundle's folder, or from source the service host's own: a folder at the top of the tree. */
 function moduleDir(): string {
   // Bundled to CommonJS for the shell, run as ES module by tsx for the headless host.
   if (typeof __dirname === "string") return __dirname;
-  return dirname(fileURLToPath(import.meta.url));
+  return dirname(dirname(fileURLToPath(import.meta.url)));
 }
 
 /** The first service entry that exists: packaged, prepared payload, then the development tree. */
@@ -79,68 +80,75 @@ export function findServerEntry(appDir: string = moduleDir()): string | null {
   const candidates = [
     join(resources, "app", "kiosk-payload", START_SCRIPT),
     join(appDir, "kiosk-payload", START_SCRIPT),
-    // From source this module sits in service-host/start/.
-    join(appDir, "..", "..", "kiosk", "dist", START_SCRIPT),
+    join(appDir, "..", "kiosk", "dist", START_SCRIPT),
   ];
   return candidates.find((candidate) => existsSync(candidate)) ?? null;
 }
 
-export async function startKioskServer({
-  userDataDir,
-  wallpapersDir,
-  onLog,
-  env = process.env,
-  readyLimitMs = READY_LIMIT_MS,
-  readyGraceMs = READY_ATTEMPT_GRACE_MS,
-  preferredPort = PREFERRED_PORT,
-  entryPath,
-  appDir,
-  relayEntry,
-  startProcess,
-  watchdog,
-}: KioskServerOptions): Promise<KioskServer> {
+/** Where the service and the relay listen, and the relay when it had to bind before the service. */
+interface Ports {
+  publicPort: number;
+  loopbackPort: number;
+  boundFirst: RelayHandle | null;
+}
+
+type StartRelay = (publicPort: number, kioskPort: number) => Promise<RelayHandle>;
+
+function locateEntry(entryPath: string | undefined, appDir: string | undefined): string {
   const entry = entryPath ?? findServerEntry(appDir);
   if (!entry || !existsSync(entry)) {
     throw new Error(
       "Serveur du kiosque introuvable. Construire d'abord le projet du kiosque (npm run build:kiosk).",
     );
   }
-  const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
-  const relayOptions = (publicPort: number, kioskPort: number): RelayOptions => ({
-    publicPort,
-    kioskPort,
-    configPath,
-    caPath: join(userDataDir, SERVER_CA_FILE),
-    onLog,
-  });
-  const startRelay = (options: RelayOptions) =>
-    startRelayInWorker(options, {
-      entry: relayEntry,
-      timers: watchdog?.timers,
-      onBack: watchdog?.onRelayBack,
-      onGaveUp: watchdog?.onGaveUp,
-      answerCheck: watchdog?.answerCheck,
-    });
+  return entry;
+}
 
-  let publicPort: number;
-  let loopbackPort: number;
-  // The relay bound before the service starts, on the fallback path.
-  let boundFirst: RelayHandle | null = null;
+function relayStarter(
+  { userDataDir, onLog, relayEntry, watchdog }: KioskServerOptions,
+  configPath: string,
+): StartRelay {
+  return (publicPort, kioskPort) =>
+    startRelayInWorker(
+      { publicPort, kioskPort, configPath, caPath: join(userDataDir, SERVER_CA_FILE), onLog },
+      {
+        entry: relayEntry,
+        timers: watchdog?.timers,
+        onBack: watchdog?.onRelayBack,
+        onGaveUp: watchdog?.onGaveUp,
+        answerCheck: watchdog?.answerCheck,
+      },
+    );
+}
+
+async function choosePorts(
+  preferredPort: number,
+  startRelay: StartRelay,
+  onLog: Log | undefined,
+): Promise<Ports> {
   if (await preferredIsFree(preferredPort)) {
-    publicPort = preferredPort;
-    loopbackPort = await loopbackPortBeside(publicPort);
-  } else {
-    // The relay binds port 0 and reports the port it got: a number probed free and let go here
-    // could be taken by another program before the relay binds it. The service is told the
-    // public port, so it starts once the relay listens. The system hands the relay a port of its
-    // own range, which the loopback port is drawn apart from.
-    loopbackPort = await loopbackPortBeside(0);
-    boundFirst = await startRelay(relayOptions(0, loopbackPort));
-    publicPort = boundFirst.port;
-    if (preferredPort !== 0) onLog?.(fallbackLine(preferredPort, publicPort));
+    return {
+      publicPort: preferredPort,
+      loopbackPort: await loopbackPortBeside(preferredPort),
+      boundFirst: null,
+    };
   }
+  // The relay binds port 0 and reports the port it got: a number probed free and let go here
+  // could be taken by another program before the relay binds it. The service is told the
+  // public port, so it starts once the relay listens. The system hands the relay a port of its
+  // own range, which the loopback port is drawn apart from.
+  const loopbackPort = await loopbackPortBeside(0);
+  const boundFirst = await startRelay(0, loopbackPort);
+  if (preferredPort !== 0) onLog?.(fallbackLine(preferredPort, boundFirst.port));
+  return { publicPort: boundFirst.port, loopbackPort, boundFirst };
+}
 
-  const childEnv: NodeJS.ProcessEnv = {
+function serviceEnv(
+  { env = process.env, userDataDir, wallpapersDir }: KioskServerOptions,
+  { publicPort, loopbackPort }: Ports,
+  configPath: string,
+): NodeJS.ProcessEnv {
+  return {
     ...env,
     // The pinned authority under a variable of the service's own, which it reads itself: an
     // executable whose node-options fuse is off ignores NODE_EXTRA_CA_CERTS.
@@ -159,14 +167,20 @@ export async function startKioskServer({
     [SERVICE_ENV.configPath]: configPath,
     [SERVICE_ENV.wallpapersDir]: wallpapersDir,
   };
-  const tail = outputTail();
-  const onOutput = (piece: string) => {
-    tail.push(piece);
-    onLog?.(piece);
-  };
-  const startChild = () => startServiceChild(startProcess, entry, childEnv, onOutput, onLog);
-  const serviceBase = `http://127.0.0.1:${loopbackPort}`;
+}
 
+/**
+ * The relay and the first run of the service, until the service answers: both handed back, or
+ * both ended and the reason thrown.
+ */
+async function startBoth(
+  ports: Ports,
+  startRelay: StartRelay,
+  startChild: () => ServiceChild,
+  waitReady: (stillWanted: () => boolean) => Promise<boolean>,
+  lastLines: () => readonly string[],
+): Promise<{ relay: RelayHandle; child: ServiceChild }> {
+  const { publicPort, loopbackPort, boundFirst } = ports;
   // On the documented port the relay starts beside the service, not after it answers: a worker
   // thread and a bind take about as long as the service's own start, and the screen is up that
   // much sooner. Until the service answers, the relay answers the kiosk routes 502, as during a
@@ -174,7 +188,7 @@ export async function startKioskServer({
   let relayFailed = false;
   const relayStarted: Promise<{ relay: RelayHandle } | { error: unknown }> = boundFirst
     ? Promise.resolve({ relay: boundFirst })
-    : startRelay(relayOptions(publicPort, loopbackPort)).then(
+    : startRelay(publicPort, loopbackPort).then(
         (relay) => ({ relay }),
         (error: unknown) => {
           relayFailed = true;
@@ -187,12 +201,7 @@ export async function startKioskServer({
   void child.exited.then((code) => {
     childExit = code;
   });
-  const ready = await waitUntilReady(
-    serviceBase,
-    readyLimitMs,
-    readyGraceMs,
-    () => !relayFailed && childExit === null,
-  );
+  const ready = await waitReady(() => !relayFailed && childExit === null);
   const started = await relayStarted;
   if ("error" in started) {
     child.end();
@@ -204,29 +213,22 @@ export async function startKioskServer({
     child.end();
     await relay.stop().catch(() => {});
     if (goneWith !== null) {
-      const said = tail.lines();
+      const said = lastLines();
       throw new Error(
         `Le kiosque s'est arrêté avant d'être prêt (code ${goneWith}, port ${loopbackPort}).${said.length > 0 ? `\nDernières lignes du service :\n${said.join("\n")}` : ""}`,
       );
     }
     throw new Error(`Le kiosque n'a pas démarré dans le délai imparti (port ${loopbackPort}).`);
   }
-  // The agreement asked when the relay bound may have found no service yet: asked again now
-  // that it answers, before the first guest arrives.
-  relay.upstream.prechauffer();
+  return { relay, child };
+}
 
-  const service = watchdog
-    ? watchService({
-        ...watchdog,
-        first: child,
-        restart: startChild,
-        waitReady: (stillWanted) =>
-          waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted),
-        lastLines: tail.lines,
-        ask: askService(serviceBase),
-      })
-    : unwatchedService(child);
-
+/** What the host holds: the relay's address, the service's process, one stop for both. */
+function serverHandle(
+  relay: RelayHandle,
+  service: { pid(): number | undefined; stop(): Promise<void> },
+  onLog: Log | undefined,
+): KioskServer {
   let stopping = false;
   let markStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -245,4 +247,48 @@ export async function startKioskServer({
     stopped,
     pid: service.pid,
   };
+}
+
+export async function startKioskServer(options: KioskServerOptions): Promise<KioskServer> {
+  const {
+    userDataDir,
+    onLog,
+    readyLimitMs = READY_LIMIT_MS,
+    readyGraceMs = READY_ATTEMPT_GRACE_MS,
+    preferredPort = PREFERRED_PORT,
+    startProcess,
+    watchdog,
+  } = options;
+  const entry = locateEntry(options.entryPath, options.appDir);
+  const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
+  const startRelay = relayStarter(options, configPath);
+  const ports = await choosePorts(preferredPort, startRelay, onLog);
+  const childEnv = serviceEnv(options, ports, configPath);
+
+  const tail = outputTail();
+  const onOutput = (piece: string) => {
+    tail.push(piece);
+    onLog?.(piece);
+  };
+  const startChild = () => startServiceChild(startProcess, entry, childEnv, onOutput, onLog);
+  const serviceBase = `http://127.0.0.1:${ports.loopbackPort}`;
+  const waitReady = (stillWanted: () => boolean) =>
+    waitUntilReady(serviceBase, readyLimitMs, readyGraceMs, stillWanted);
+
+  const { relay, child } = await startBoth(ports, startRelay, startChild, waitReady, tail.lines);
+  // The agreement asked when the relay bound may have found no service yet: asked again now
+  // that it answers, before the first guest arrives.
+  relay.upstream.prechauffer();
+
+  const service = watchdog
+    ? watchService({
+        ...watchdog,
+        first: child,
+        restart: startChild,
+        waitReady,
+        lastLines: tail.lines,
+        ask: askService(serviceBase),
+      })
+    : unwatchedService(child);
+  return serverHandle(relay, service, onLog);
 }
