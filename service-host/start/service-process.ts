@@ -1,6 +1,6 @@
 // One run of the kiosk service as a process of the host's own executable: how it is started (a
 // plain child process for the headless host and the tests, Electron's utility process in the
-// shell, see shell/service-process.ts), its output, its end.
+// shell, see shell/service-utility-process.ts), its output, its end.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { dirname } from "node:path";
