@@ -172,12 +172,12 @@ describe("the linter", () => {
     ],
     [
       "shell/meetings/restart.ts",
-      'import { nextRestart } from "../../service-host/watchdog.js";\nexport const a = nextRestart;\n',
+      'import { nextRestart } from "../../service-host/start/watchdog.js";\nexport const a = nextRestart;\n',
       WATCHDOG,
     ],
     [
       "shell/detour.ts",
-      'import { nextRestart } from "../service-host/start/watchdog";\nexport const a = nextRestart;\n',
+      'import { nextRestart } from "../service-host/testing/../start/watchdog";\nexport const a = nextRestart;\n',
       WATCHDOG,
     ],
     [
