@@ -6,7 +6,14 @@
 import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { type BoardSocket, BoardSync } from "../kiosk/app/board/sync/board-sync";
-import { holdsScene, NAME_HELPER, openGuest, rectangle, WATCH_SCRIPT } from "./board-pages";
+import {
+  holdsScene,
+  NAME_HELPER,
+  openGuest,
+  rectangle,
+  WATCH_SCRIPT,
+  type Watched,
+} from "./board-pages";
 import { browserPid, IDLE_VIEWPORT, idleCpuPercent, REFERENCE_PAGE } from "./kiosk-idle";
 import { type Spread, spread } from "./spread";
 
@@ -97,6 +104,9 @@ async function openIdle(
   await page.goto(`${urls.screen}/board/${boardId}`);
   await page.getByTestId("board-badge").filter({ hasText: "socket OK" }).waitFor();
   await holdsScene(page, IDLE_SIZE);
+  await page.evaluate(() => {
+    (window as unknown as Watched).__stopWatching = true;
+  });
   return page;
 }
 
