@@ -48,6 +48,8 @@ export interface EditorInstance {
 export type Watched = Window & {
   __shown: Map<string, number>;
   __findEditor: () => EditorInstance | null;
+  /** Set by a case that measures an idle page: the watch's own polling must not weigh on it. */
+  __stopWatching?: boolean;
 };
 
 /**
@@ -91,7 +93,7 @@ export const WATCH_SCRIPT = () => {
         }
       });
     }
-    setTimeout(follow, 50);
+    if (!page.__stopWatching) setTimeout(follow, 50);
   };
   follow();
 };

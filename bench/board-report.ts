@@ -36,6 +36,8 @@ const TARGETS: ReadonlyArray<{ sender: SenderName; size: number; p50: number }> 
   { sender: "sync", size: 1000, p50: 30 },
   { sender: "éditeur", size: 1000, p50: 15 },
   { sender: "éditeur", size: 5000, p50: 45 },
+  { sender: "sync", size: 20000, p50: 45 },
+  { sender: "éditeur", size: 20000, p50: 45 },
 ];
 
 export function quantile(sorted: number[], q: number): number {
@@ -110,14 +112,19 @@ export function report(rounds: Round[], setting: Setting): string {
     const editorOverSync = of(size, "éditeur", (t, both) => t.p50.relay / both.sync.p50.relay);
     lines.push(`${" ".repeat(8)} | éditeur/sync p50 relay ×${cell(editorOverSync, 2)}`);
   }
-  const verdicts = TARGETS.map(({ sender, size, p50 }) => {
-    const measured = of(size, sender, (t) => t.p50.relay);
-    const met = measured.median <= p50;
-    return (
-      `  ${sender} → invité par le relais, p50 à ${size.toLocaleString("fr-FR")} éléments ≤ ${p50} ms : ` +
-      `${cell(measured, 1)} ms — ${met ? "met" : "MISSED"}`
-    );
-  });
+  const verdicts = TARGETS.filter(({ size }) => setting.sizes.includes(size)).map(
+    ({ sender, size, p50 }) => {
+      const measured = of(size, sender, (t) => t.p50.relay);
+      const met = measured.median <= p50;
+      return (
+        `  ${sender} → invité par le relais, p50 à ${size.toLocaleString("fr-FR")} éléments ≤ ${p50} ms : ` +
+        `${cell(measured, 1)} ms ; ×${cell(
+          of(size, sender, (t) => t.p50.relay / p50),
+          2,
+        )} de l'objectif — ${met ? "met" : "MISSED"}`
+      );
+    },
+  );
   const { before, after, cores } = setting.machine;
   const samples = setting.changes * rounds.length;
   return (

@@ -6,7 +6,9 @@
 // change to the paint of the frame after its editor took the update. The bytes per change count
 // the whole list that follows a burst of changes. The rounds are interleaved: each passes every
 // size and both senders, so a slow spell of the machine spreads over all cases. Then the
-// "drawing together" case (board-together.ts); `-- --together` runs that case alone.
+// "drawing together" case (board-together.ts), the 20 000-element board (its changes and its
+// reload) and the board left open on the screen (board-large.ts). `-- --together`, `-- --large`
+// and `-- --idle` run one of those cases alone.
 
 import { cpus, loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
@@ -17,6 +19,15 @@ import type { SceneElement } from "../kiosk/lib/contracts/board-events";
 import { errorStack } from "../kiosk/lib/error-message";
 import { startScreen } from "../tests/e2e/board-kit";
 import { launchBrowser, startRoomServer } from "../tests/e2e/harness";
+import {
+  IDLE,
+  idleReport,
+  idleRounds,
+  LARGE_SIZE,
+  type ReloadRound,
+  reloadReport,
+  reloadRound,
+} from "./board-large";
 import {
   byteCounter,
   editorSender,
@@ -41,6 +52,8 @@ import {
 
 const SIZES = [100, 1000, 5000];
 const ROUNDS = 3;
+/** Reloads of the largest board per round and path. */
+const RELOADS = 3;
 /** Changes timed per round, size and sender: over three rounds, enough for each round's p99. */
 const CHANGES = 60;
 /** Changes made before timing starts: the pages' first ones pay for compiling the code paths. */
@@ -197,22 +210,34 @@ async function together(
 }
 
 async function main(): Promise<void> {
-  const onlyTogether = process.argv.slice(2).includes("--together");
+  const flags = process.argv.slice(2);
+  const alone = (["--together", "--large", "--idle"] as const).find((f) => flags.includes(f));
+  const runs = (which: "sizes" | "--together" | "--large" | "--idle") =>
+    alone === undefined || alone === which;
   const meter = trafficMeter();
   const room = await startRoomServer({ log: () => {}, boardTraffic: meter.tell });
   const screen = await startScreen(room.url, { KIOSK_PUBLIC_HOST: "guest.test" });
   const browser = await launchBrowser();
   const servers = { room, screen, browser };
+  const urls = {
+    room: room.url,
+    screen: screen.url,
+    guest: `http://guest.test:${screen.port}`,
+  };
   const rounds: Round[] = [];
+  const largeRounds: Round[] = [];
+  const reloads: ReloadRound[][] = [];
   let togetherRounds: TogetherRound[] = [];
+  let idle: Awaited<ReturnType<typeof idleRounds>> | null = null;
   const sceneBytes = new Map<number, number>();
   const loadBefore = loadavg()[0] as number;
   const began = performance.now();
+  const elapsed = () => `${((performance.now() - began) / 1000).toFixed(0)} s`;
   try {
     // A first pass, not shown: the browser, the relay and the room server warm up on it, which
     // would otherwise weigh on whichever size came first.
-    if (!onlyTogether) await runCase(servers, "bench-warm", SIZES[0] as number);
-    for (let round = 0; !onlyTogether && round < ROUNDS; round++) {
+    if (runs("sizes") || runs("--large")) await runCase(servers, "bench-warm", SIZES[0] as number);
+    for (let round = 0; runs("sizes") && round < ROUNDS; round++) {
       const sizes: Round["sizes"] = new Map();
       for (const size of SIZES) {
         const { sceneBytes: bytes, ...bySender } = await runCase(
@@ -224,37 +249,47 @@ async function main(): Promise<void> {
         sceneBytes.set(size, bytes);
       }
       rounds.push({ sizes });
-      process.stderr.write(
-        `tour ${round + 1}/${ROUNDS} fini (${((performance.now() - began) / 1000).toFixed(0)} s)\n`,
-      );
+      process.stderr.write(`tour ${round + 1}/${ROUNDS} fini (${elapsed()})\n`);
     }
+    // The largest board: its changes and its reload take turns within each round.
+    for (let round = 0; runs("--large") && round < ROUNDS; round++) {
+      const { sceneBytes: bytes, ...bySender } = await runCase(
+        servers,
+        `bench-grand-${round}`,
+        LARGE_SIZE,
+      );
+      largeRounds.push({ sizes: new Map([[LARGE_SIZE, bySender]]) });
+      sceneBytes.set(LARGE_SIZE, bytes);
+      reloads.push(
+        await reloadRound(browser, urls, `bench-recharge-${round}`, LARGE_SIZE, RELOADS),
+      );
+      process.stderr.write(`grand tableau, tour ${round + 1}/${ROUNDS} fini (${elapsed()})\n`);
+    }
+    if (runs("--idle"))
+      idle = await idleRounds(browser, urls, ROUNDS, (line) => process.stderr.write(`${line}\n`));
     // The meter keeps every message: only the case that reads it lets it fill.
     meter.clear();
-    togetherRounds = await together(servers, meter, began);
+    if (runs("--together")) togetherRounds = await together(servers, meter, began);
   } finally {
     await browser.close();
     await screen.stop();
     await room.close();
   }
   const machine = { before: loadBefore, after: loadavg()[0] as number, cores: cpus().length };
-  if (!onlyTogether) {
-    process.stdout.write(
-      report(rounds, {
-        sizes: SIZES,
-        changes: CHANGES,
-        warmUp: WARM_UP,
-        sceneBytes,
-        machine,
-      }),
-    );
-  } else {
+  const setting = { changes: CHANGES, warmUp: WARM_UP, sceneBytes, machine };
+  if (rounds.length > 0) process.stdout.write(report(rounds, { ...setting, sizes: SIZES }));
+  if (largeRounds.length > 0) {
+    process.stdout.write(report(largeRounds, { ...setting, sizes: [LARGE_SIZE] }));
+    process.stdout.write(reloadReport(reloads, LARGE_SIZE));
+  }
+  if (idle) process.stdout.write(idleReport(idle));
+  if (rounds.length === 0 && largeRounds.length === 0)
     process.stdout.write(
       `charge de la machine (1 min, ${machine.cores} cœurs) : ${machine.before.toFixed(2)} avant, ` +
         `${machine.after.toFixed(2)} après\n`,
     );
-  }
-  process.stdout.write(togetherReport(togetherRounds));
-  process.stdout.write(`durée : ${((performance.now() - began) / 1000).toFixed(0)} s\n`);
+  if (togetherRounds.length > 0) process.stdout.write(togetherReport(togetherRounds));
+  process.stdout.write(`durée : ${elapsed()} (tableau au repos : ${IDLE.seconds} s par mesure)\n`);
 }
 
 main().catch((error: unknown) => {

@@ -37,6 +37,15 @@ describe("the editor's package, trimmed at build", () => {
       ],
     },
     {
+      what: "the layer of other people's lasers stops asking for frames while nobody holds one, and stops its wait when closed",
+      file: source(join(editorDist, "index.js")),
+      gone: [/onFrame\(\)\{this\.updateCollabTrails\(\)\}/],
+      kept: [
+        /stop\(\)\{clearTimeout\(this\.idleWait\),/,
+        /if\(c\.pointer\?\.tool===`laser`\)return!1;/,
+      ],
+    },
+    {
       what: "the file picker imports its modules when first called",
       file: source(fsAccess),
       gone: [/=e\?import\(/],

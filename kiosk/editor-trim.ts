@@ -88,6 +88,21 @@ export const REWRITES: readonly Rewrite[] = [
     why: "the roundRect polyfill only where the engine lacks it",
   },
   {
+    // The layer of other people's laser trails asks for every animation frame for as long as the
+    // editor is open, to notice a laser: on a board left open on the screen through a meeting
+    // that keeps the compositor busy at 60 frames a second for nothing. Without a laser in
+    // anyone's hand it looks four times a second instead; its trails, which fade on their own
+    // frames, are untouched, and a laser that appears is followed within a quarter of a second.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/index\.js$/,
+    find: /stop\(\)\{this\.animationFrameHandler\.stop\(this\),this\.localTrail\.stop\(\)\}onFrame\(\)\{this\.updateCollabTrails\(\)\}/g,
+    count: 1,
+    replace:
+      "stop(){clearTimeout(this.idleWait),this.idleWait=void 0,this.animationFrameHandler.stop(this),this.localTrail.stop()}" +
+      "onFrame(){this.updateCollabTrails();for(let c of this.app.state.collaborators.values())if(c.pointer?.tool===`laser`)return!1;" +
+      "clearTimeout(this.idleWait),this.idleWait=setTimeout(()=>{this.idleWait=void 0,this.animationFrameHandler.start(this)},250);return!0}",
+    why: "other people's lasers looked for four times a second while nobody holds one",
+  },
+  {
     // The file picker's three modules were imported when the package loaded, though the board
     // never opens or saves a file: imported when first called instead.
     module: /browser-fs-access\/dist\/index\.mjs$/,
