@@ -175,6 +175,27 @@ export function createLauncher(deps: LauncherDeps): Launcher {
   };
 
   /**
+   * A launch held until `ready` is called, or until `limitMs` have passed (`timedOut`), whichever
+   * comes first, and only once; a meeting closed meanwhile cancels it.
+   */
+  const launchWithin = (limitMs: number, launch: (timedOut: boolean) => void): (() => void) => {
+    let settled = false;
+    const settle = (timedOut: boolean) => {
+      if (settled) return;
+      settled = true;
+      cancelTimer();
+      cancelWaitingLaunch = null;
+      launch(timedOut);
+    };
+    const cancelTimer = deps.after(limitMs, () => settle(true));
+    cancelWaitingLaunch = () => {
+      settled = true;
+      cancelTimer();
+    };
+    return () => settle(false);
+  };
+
+  /**
    * A new Edge on the profile of one still dying hands its address to the dying process and exits
    * at once, which would read as the meeting's end: such a launch waits for that exit first, for a
    * bounded time, since a kill that never completes must not keep the room from its meeting.
@@ -190,29 +211,19 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       launchEdge(edgePath, url, mode, profileDir);
       return;
     }
-    let settled = false;
     let remaining = sameProfile.length;
-    const go = (timedOut: boolean) => {
-      if (settled) return;
-      settled = true;
-      cancelTimer();
-      cancelWaitingLaunch = null;
+    const ready = launchWithin(SAME_PROFILE_EXIT_LIMIT_MS, (timedOut) => {
       if (timedOut) {
         log.warn(
           `l'Edge précédent sur le profil « ${providerOfUrl(url)} » ne s'est pas arrêté en ${SAME_PROFILE_EXIT_LIMIT_MS / 1000} s ; lancement quand même`,
         );
       }
       launchEdge(edgePath, url, mode, profileDir);
-    };
-    const cancelTimer = deps.after(SAME_PROFILE_EXIT_LIMIT_MS, () => go(true));
-    cancelWaitingLaunch = () => {
-      settled = true;
-      cancelTimer();
-    };
+    });
     for (const { child } of sameProfile) {
       child.onExit(() => {
         remaining -= 1;
-        if (remaining === 0) go(false);
+        if (remaining === 0) ready();
       });
     }
   };
@@ -245,25 +256,15 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     }
     // Any Edge still on the profile would take the address and let the launch exit at once.
     deps.waiting();
-    let settled = false;
-    const go = (timedOut: boolean) => {
-      if (settled) return;
-      settled = true;
-      cancelTimer();
-      cancelWaitingLaunch = null;
+    const ready = launchWithin(LEFTOVER_WAIT_LIMIT_MS, (timedOut) => {
       if (timedOut) {
         log.warn(
           `Edge restant sur le profil « ${provider} » non arrêté en ${LEFTOVER_WAIT_LIMIT_MS / 1000} s ; lancement quand même`,
         );
       }
       launchAfterKilled(edgePath, url, mode, profileDir);
-    };
-    const cancelTimer = deps.after(LEFTOVER_WAIT_LIMIT_MS, () => go(true));
-    cancelWaitingLaunch = () => {
-      settled = true;
-      cancelTimer();
-    };
-    void leftover.then(() => go(false));
+    });
+    void leftover.then(ready);
   };
 
   const endLeftovers = () => {
