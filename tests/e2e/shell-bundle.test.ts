@@ -27,9 +27,12 @@ afterEach(async () => {
 });
 
 function runNode(script: string, env: Record<string, string>, cwd: string): Run {
+  // A group of its own: the stand-in's utility processes are its plain children, which a real
+  // toolkit ends with the main process, and a shell killed mid-test must not leave one running.
   const child = spawn(process.execPath, ["--require", STUB, script], {
     cwd,
     env: { PATH: process.env.PATH ?? "", ...env },
+    detached: true,
   });
   const lines: string[] = [];
   const waiters: Array<{ match: (line: string) => boolean; done: (line: string) => void }> = [];
@@ -57,6 +60,11 @@ function runNode(script: string, env: Record<string, string>, cwd: string): Run 
     if (child.exitCode === null && child.signalCode === null) {
       child.kill("SIGKILL");
       await exited;
+    }
+    try {
+      process.kill(-(child.pid as number), "SIGKILL");
+    } catch {
+      // The group is already gone: nothing of the shell's was left.
     }
   });
   return {
