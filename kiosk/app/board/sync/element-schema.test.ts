@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { editorRectangle } from "../../../../tests/testing/editor-records";
+import { withinBounds } from "../../../lib/bounded-value";
 import {
   checkScene,
   elementProblem,
@@ -9,7 +10,6 @@ import {
   MAX_CUSTOM_DEPTH,
   MAX_ELEMENTS,
   MAX_SIZE,
-  withinBounds,
 } from "./element-schema";
 
 /** A record `depth` levels deep, built without recursion as a hostile sender would. */

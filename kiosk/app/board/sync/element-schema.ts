@@ -4,6 +4,7 @@
 // saved, every load after it. The editor's own `restoreElements` fills in missing fields, so a
 // field may be absent; a field that is present must have its kind, and numbers their range.
 
+import { withinBounds } from "../../../lib/bounded-value";
 import type { SceneElement } from "../../../lib/contracts/board-events";
 import { isRecord } from "../../../lib/web-address";
 
@@ -115,33 +116,6 @@ const record =
     required.every((name) => v[name] !== undefined) &&
     Object.entries(fields).every(([name, check]) => v[name] === undefined || check(v[name])) &&
     smallExtras(v, fields);
-
-/**
- * Whether `value` holds at most `maxDepth` levels of records and lists and about `maxSize`
- * characters of JSON. Walked with a list of its own instead of recursion: the depth it refuses
- * must not run the check itself out of stack.
- */
-export function withinBounds(value: unknown, maxDepth: number, maxSize: number): boolean {
-  const pending: Array<[unknown, number]> = [[value, 0]];
-  let total = 0;
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [v, depth] = next;
-    if (typeof v === "string") total += v.length + 2;
-    else if (typeof v !== "object" || v === null) total += 8;
-    else {
-      if (depth >= maxDepth) return false;
-      total += 2;
-      if (Array.isArray(v)) for (const item of v) pending.push([item, depth + 1]);
-      else
-        for (const [name, item] of Object.entries(v)) {
-          total += name.length + 3;
-          pending.push([item, depth + 1]);
-        }
-    }
-    if (total > maxSize) return false;
-  }
-  return true;
-}
 
 /**
  * The editor's order keys (its fractional indexing): a head letter that says how many characters
