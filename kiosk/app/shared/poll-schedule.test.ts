@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../service-host/testing/manual-clock";
-import { forgetScreenOffset, screenOffset, startEvery, startPoll } from "./poll-schedule";
+import { every } from "../../lib/time";
+import { forgetScreenOffset, screenOffset, startPoll } from "./poll-schedule";
 import { SCREEN_OFFSET_KEY } from "./storage";
 
 /** A page's storage: what it holds survives a reload; `broken` makes every call throw. */
@@ -111,7 +112,7 @@ describe("a poll on the screen's offset", () => {
   });
 
   it("a plain interval runs one period on, then every period", async () => {
-    const seen = await runs((clock) => startEvery(1000, () => {}, clock.after), 3500);
+    const seen = await runs((clock) => every(1000, () => {}, clock.after), 3500);
     expect(seen).toEqual([1000, 2000, 3000]);
   });
 });

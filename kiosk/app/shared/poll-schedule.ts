@@ -60,8 +60,3 @@ export function startPoll(options: PollOptions): () => void {
   const first = options.periodMs - Math.floor(offset * options.periodMs);
   return every(options.periodMs, options.run, options.timer, first);
 }
-
-/** `run` every `periodMs`, the first one period from now: a plain interval on the given timer. */
-export function startEvery(periodMs: number, run: () => void, timer?: After): () => void {
-  return every(periodMs, run, timer);
-}

@@ -1,5 +1,5 @@
-import { type After, after } from "../../../lib/time";
-import { type Offset, startEvery, startPoll } from "../../shared/poll-schedule";
+import { type After, after, every } from "../../../lib/time";
+import { type Offset, startPoll } from "../../shared/poll-schedule";
 import { pollClaim, probeServer, provisioningUrl, registerClaim } from "./claim-calls";
 
 export const POLL_MS = 5000;
@@ -115,7 +115,7 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
       run: () => void pollOnce(run),
       timer,
     });
-    stopTick = startEvery(TICK_MS, countDown, timer);
+    stopTick = every(TICK_MS, countDown, timer);
   };
 
   options.onChange(view);

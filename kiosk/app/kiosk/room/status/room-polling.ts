@@ -3,8 +3,8 @@
 // can be run together against one stand-in server.
 
 import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/room-server";
-import { type After, after } from "../../../../lib/time";
-import { type Offset, startEvery } from "../../../shared/poll-schedule";
+import { type After, after, every } from "../../../../lib/time";
+import type { Offset } from "../../../shared/poll-schedule";
 import type { Answer, RoomServerClient } from "../../../shared/room-server-client";
 
 export const CALENDAR_POLL_MS = 60_000;
@@ -63,7 +63,7 @@ export function startRoomPolling(options: RoomPollingOptions): () => void {
     if (!stopped) options.onDevice(answer);
   };
   const first = () => {
-    stopPoll = startEvery(period, () => void loadCalendar(), timer);
+    stopPoll = every(period, () => void loadCalendar(), timer);
     void Promise.allSettled([loadCalendar(), loadDevice()]).then(() => {
       if (!stopped) options.onFirstSettled();
     });
