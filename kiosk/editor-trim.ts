@@ -53,29 +53,15 @@ export const REWRITES: readonly Rewrite[] = [
     why: "the dark theme's and right-to-left rules, never applied on the board",
   },
   {
-    // The English texts are in the editor's chunk already, as the fallback of every language;
-    // asking for them as a language fetched one more file, which only re-exports them.
+    // The package offers only the languages it holds 85 % of texts for, and our Portuguese
+    // guests would get an English editor: European Portuguese is offered too, its missing texts
+    // in English (see editor-locales.ts), as the package does for any language's missing text.
     module: /@excalidraw\/excalidraw\/dist\/prod\/index\.js$/,
-    find: /^[\s\S]+$/g,
+    find: /\.filter\((\w)=>(\w+)\[\1\.code\]>=(\w+)\)/g,
     count: 1,
-    replace: (code) => {
-      const fallback = [...code.matchAll(/import\{J as (\w+)\}from"\.\/chunk-\w+\.js"/g)];
-      const english = /"\.\/locales\/en\.json":\(\)=>import\("\.\/locales\/en-\w+\.js"\)/g;
-      const found = code.match(english)?.length ?? 0;
-      const binding = fallback[0]?.[1];
-      if (
-        fallback.length !== 1 ||
-        !binding ||
-        !new RegExp(`\\|\\|\\w+\\(${binding},`).test(code) ||
-        found !== 1
-      ) {
-        throw new Error(
-          "index.js: the English texts' import or their language entry moved; the editor's package changed, review this rewrite",
-        );
-      }
-      return code.replace(english, `"./locales/en.json":()=>Promise.resolve(${binding})`);
-    },
-    why: "the English texts taken from the chunk that holds them",
+    replace: (_match, language, percentages, threshold) =>
+      `.filter(${language}=>${percentages}[${language}.code]>=${threshold}||${language}.code==="pt-PT")`,
+    why: "the editor in European Portuguese",
   },
   {
     // A polyfill of CanvasRenderingContext2D.roundRect, fetched on every start although every

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { editorLocalesPlugin } from "./editor-locales";
 import { editorTrimPlugin } from "./editor-trim";
 import { makeBuildInfo } from "./lib/build-info-record";
 import { withDocumentHead } from "./server/layout";
@@ -102,6 +103,7 @@ export default defineConfig({
     react(),
     documentHeadPlugin(),
     editorTrimPlugin(),
+    editorLocalesPlugin(),
     compressorCopyPlugin(),
     onDemandPlugin(),
   ],
