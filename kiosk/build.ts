@@ -1,12 +1,13 @@
 // `npm run build:kiosk`: the kiosk service as one start script (kiosk/dist/server.js) with the
 // built pages and the public files beside it, so nothing under node_modules is needed at run time.
 import { execFileSync } from "node:child_process";
-import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
 import { builtinsByRequire } from "./builtins-by-require";
+import { shortFontFile } from "./editor-trim";
 import { buildInfoText, makeBuildInfo } from "./lib/build-info-record";
 import { BUILD_INFO_FILE } from "./lib/contracts/names";
 import { errorStack } from "./lib/error-message";
@@ -44,13 +45,25 @@ async function copyPublicFiles(): Promise<void> {
   const target = join(dist, "public");
   await cp(join(here, "public"), target, { recursive: true });
   // The whiteboard editor's fonts come from its package at build time, not from the repository.
+  const fonts = join(target, "fonts");
   await cp(
     join(root, "node_modules", "@excalidraw", "excalidraw", "dist", "prod", "fonts"),
-    join(target, "fonts"),
+    fonts,
     {
       recursive: true,
     },
   );
+  // Under the short names the editor's chunk is built with (editor-trim.ts).
+  for (const family of await readdir(fonts)) {
+    const taken = new Set<string>();
+    for (const file of await readdir(join(fonts, family))) {
+      const short = shortFontFile(file);
+      if (short === null) continue;
+      if (taken.has(short)) throw new Error(`fonts/${family}: two files would be named ${short}`);
+      taken.add(short);
+      await rename(join(fonts, family, file), join(fonts, family, short));
+    }
+  }
 }
 
 /** The kiosk's own record of what was built, read by the shell's build line. */

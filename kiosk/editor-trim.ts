@@ -15,6 +15,23 @@ interface Rewrite {
   why: string;
 }
 
+/**
+ * The editor's font files are named by face and a 32-digit hash of their content, and its chunk
+ * lists all 220 of them (209 faces of its CJK font alone): those hashes are a few kilobytes that
+ * do not compress. The build copies each file under the hash's first six digits alone, in its
+ * family's folder (`kiosk/build.ts`), and the chunk names them so; the build fails if two files of
+ * one family would share a name.
+ */
+const HASHED_FONT = /^([\w-]+?)-([0-9a-f]{32})\.woff2$/;
+
+/** The name the build gives a hashed font file, or null for a file that keeps its own. */
+export const SHORT_FONT_NAMES = 220;
+
+export function shortFontFile(file: string): string | null {
+  const hash = HASHED_FONT.exec(file)?.[2];
+  return hash ? `${hash.slice(0, 6)}.woff2` : null;
+}
+
 export const REWRITES: readonly Rewrite[] = [
   {
     // The editor's interface font, 62 KB in three faces on the first load. Its font stack falls
@@ -62,6 +79,14 @@ export const REWRITES: readonly Rewrite[] = [
     replace: (_match, language, percentages, threshold) =>
       `.filter(${language}=>${percentages}[${language}.code]>=${threshold}||${language}.code==="pt-PT")`,
     why: "the editor in European Portuguese",
+  },
+  {
+    // Whichever of the package's chunks lists them; the bundle is checked for all 220 at its end.
+    module: /@excalidraw\/excalidraw\/dist\/prod\/(index|chunk-\w+)\.js$/,
+    find: /"\.\/fonts\/(\w+)\/([\w-]+?-[0-9a-f]{32}\.woff2)"/g,
+    count: 0,
+    replace: (_match, family, file) => `"./fonts/${family}/${shortFontFile(file)}"`,
+    why: "the font files under their short names",
   },
   {
     // A polyfill of CanvasRenderingContext2D.roundRect, fetched on every start although every
@@ -125,6 +150,17 @@ export function editorTrimPlugin(): Plugin {
     transform(code, id) {
       const trimmed = trimEditorModule(id, code);
       return trimmed === null ? null : { code: trimmed, map: null };
+    },
+    generateBundle(_options, bundle) {
+      const code = Object.values(bundle)
+        .map((file) => (file.type === "chunk" ? file.code : ""))
+        .join("\n");
+      const short = code.match(/["'`]\.\/fonts\/\w+\/[0-9a-f]{6}\.woff2["'`]/g)?.length ?? 0;
+      if (short !== SHORT_FONT_NAMES || /[0-9a-f]{32}\.woff2/.test(code)) {
+        this.error(
+          `the editor names ${short} font file(s) by their short name instead of ${SHORT_FONT_NAMES}; the editor's package changed, review the font rewrite`,
+        );
+      }
     },
   };
 }
