@@ -2,9 +2,13 @@
 // browsers offer gzip and never brotli: every byte of it crosses the room's Wi-Fi before the
 // guest can draw.
 
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boardSuite } from "./board-kit";
+import { KIOSK_DIST } from "./harness";
 
 const suite = boardSuite({ KIOSK_PUBLIC_HOST: "guest.test" });
 
@@ -22,48 +26,95 @@ const NOT_ON_FIRST_LOAD = [
   /\/roundRect-[\w-]+\.js$/,
   /\/(file-open|file-save|directory-open)-[\w-]+\.js$/,
   /\/(floating-ui\.dom|EmbedView|deflate-compressor|board-export|ShareDialog|QrCode)-[\w-]+\.(js|css)$/,
-  // The editor's English texts as a language of their own (its chunk holds them already).
-  /\/en-[A-Z0-9]{8}-[\w-]+\.js$/,
 ];
 
+/** The editor's texts of one language, as the build names their chunk. */
+const EDITOR_TEXTS = /\/((?:[a-z]{2,3})(?:-[A-Z]{2,3})?)-[A-Z0-9]{8}-[\w-]+\.js$/;
+
+/**
+ * Every language of the board, by the browser's language: each guest's editor fetches its own
+ * texts, and only those. Chromium's own default is American English; a language the board lacks
+ * is French, as French is.
+ */
+const GUESTS = [
+  { locale: "en-US", editor: "en" },
+  { locale: "fr-FR", editor: "fr-FR" },
+  { locale: "pl-PL", editor: "pl-PL" },
+  { locale: "es-ES", editor: "es-ES" },
+  { locale: "pt-PT", editor: "pt-PT" },
+  { locale: "zh-CN", editor: "zh-CN" },
+  { locale: "ro-RO", editor: "ro-RO" },
+  { locale: "uk-UA", editor: "uk-UA" },
+];
+
+/** The selection tool's name in the editor's language, from the installed package (English where it has none). */
+async function selectionToolName(editor: string): Promise<string> {
+  const locales = join(KIOSK_DIST, "..", "..", "node_modules", "@excalidraw", "excalidraw");
+  const name = async (code: string) => {
+    const file = readdirSync(join(locales, "dist", "prod", "locales")).find((f) =>
+      new RegExp(`^${code}-[A-Z0-9]{8}\\.js$`).test(f),
+    );
+    if (!file) throw new Error(`no texts of ${code} in the editor's package`);
+    const texts = (await import(
+      pathToFileURL(join(locales, "dist", "prod", "locales", file)).href
+    )) as {
+      default: { toolBar: { selection?: string } };
+    };
+    return texts.default.toolBar.selection;
+  };
+  return (await name(editor)) || ((await name("en")) as string);
+}
+
 describe("a guest's first load of the board", () => {
-  it("stays within its budget on the wire, gzip only, without what the editor would fetch for nothing", async () => {
-    const origin = `http://guest.test:${suite.screen.port}`;
-    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
-    try {
-      const page = await context.newPage();
-      const finished: Request[] = [];
-      page.on("requestfinished", (request) => {
-        if (new URL(request.url()).origin === origin) finished.push(request);
+  it.each(GUESTS)(
+    "stays within its budget on the wire for a guest in $locale, gzip only, with the editor in the guest's language and without what it would fetch for nothing",
+    async ({ locale, editor }) => {
+      const origin = `http://guest.test:${suite.screen.port}`;
+      const context = await suite.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale,
       });
-      await page.goto(`${origin}/board/first-load`);
-      await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
-      await page.waitForLoadState("networkidle");
-      const answers = await Promise.all(
-        finished.map(async (request) => {
-          const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
-          return {
-            path: new URL(request.url()).pathname,
-            bytes: sizes.responseHeadersSize + sizes.responseBodySize,
-            encoding: (await response?.headerValue("content-encoding")) ?? "identity",
-          };
-        }),
-      );
-      const total = answers.reduce((sum, answer) => sum + answer.bytes, 0);
-      console.log(
-        `guest's first board load: ${total} bytes in ${answers.length} answers\n${answers
-          .map((answer) => `  ${answer.bytes}\t${answer.encoding}\t${answer.path}`)
-          .join("\n")}`,
-      );
-      for (const pattern of NOT_ON_FIRST_LOAD) {
-        expect(answers.map((answer) => answer.path).filter((path) => pattern.test(path))).toEqual(
-          [],
+      try {
+        const page = await context.newPage();
+        const finished: Request[] = [];
+        page.on("requestfinished", (request) => {
+          if (new URL(request.url()).origin === origin) finished.push(request);
+        });
+        await page.goto(`${origin}/board/first-load`);
+        await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
+        await page.waitForLoadState("networkidle");
+        const answers = await Promise.all(
+          finished.map(async (request) => {
+            const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
+            return {
+              path: new URL(request.url()).pathname,
+              bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+              encoding: (await response?.headerValue("content-encoding")) ?? "identity",
+            };
+          }),
         );
+        const total = answers.reduce((sum, answer) => sum + answer.bytes, 0);
+        console.log(
+          `${locale} guest's first board load: ${total} bytes in ${answers.length} answers\n${answers
+            .map((answer) => `  ${answer.bytes}\t${answer.encoding}\t${answer.path}`)
+            .join("\n")}`,
+        );
+        for (const pattern of NOT_ON_FIRST_LOAD) {
+          expect(answers.map((answer) => answer.path).filter((path) => pattern.test(path))).toEqual(
+            [],
+          );
+        }
+        expect(answers.flatMap((answer) => EDITOR_TEXTS.exec(answer.path)?.[1] ?? [])).toEqual([
+          editor,
+        ]);
+        await expect(
+          page.getByTestId("toolbar-selection").locator("xpath=..").getAttribute("title"),
+        ).resolves.toContain(await selectionToolName(editor));
+        expect(answers.some((answer) => answer.encoding === "br")).toBe(false);
+        expect(total).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
+      } finally {
+        await context.close();
       }
-      expect(answers.some((answer) => answer.encoding === "br")).toBe(false);
-      expect(total).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 });
