@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { boardTableTrimPlugin } from "./board-table-trim";
 import { editorLocalesPlugin } from "./editor-locales";
 import { editorTrimPlugin } from "./editor-trim";
 import { makeBuildInfo } from "./lib/build-info-record";
@@ -104,6 +105,7 @@ export default defineConfig({
     documentHeadPlugin(),
     editorTrimPlugin(),
     editorLocalesPlugin(),
+    boardTableTrimPlugin(here),
     compressorCopyPlugin(),
     onDemandPlugin(),
   ],

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { loadLanguage, pageLanguage, t } from "../../kiosk/lib/i18n";
 import { boardSuite } from "./board-kit";
 import { KIOSK_DIST } from "./harness";
 
@@ -110,6 +111,10 @@ describe("a guest's first load of the board", () => {
         await expect(
           page.getByTestId("toolbar-selection").locator("xpath=..").getAttribute("title"),
         ).resolves.toContain(await selectionToolName(editor));
+        // The board's own controls too, from the board's smaller table.
+        const lang = pageLanguage(null, locale);
+        await loadLanguage(lang);
+        await page.getByText(t(lang, "board_share"), { exact: true }).waitFor({ timeout: 10_000 });
         expect(answers.some((answer) => answer.encoding === "br")).toBe(false);
         expect(total).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
       } finally {

@@ -10,7 +10,9 @@ export type Table = Readonly<Partial<Record<TranslationKey, string>>>;
  * French is built into every page; each other table is a chunk of its own, fetched when a screen
  * first shows that language: the seven together weigh a fifth of the kiosk page's scripts.
  */
-const LOADERS: Readonly<Record<Lang, () => Promise<Table>>> = {
+export type TableLoaders = Readonly<Record<Lang, () => Promise<Table>>>;
+
+const LOADERS: TableLoaders = {
   fr: async () => fr,
   en: () => import("./en").then((m) => m.en),
   pl: () => import("./pl").then((m) => m.pl),
@@ -47,13 +49,14 @@ export function isLoaded(lang: Lang): boolean {
 /**
  * Fetches the table of `lang` once; `t` answers in it from then on. A failed fetch (the service
  * restarting under the page) is not remembered, so the next choice of that language tries again.
+ * A page that shows only some of the texts names the loaders of its own smaller tables.
  */
-export function loadLanguage(lang: Lang): Promise<Table> {
+export function loadLanguage(lang: Lang, loaders: TableLoaders = LOADERS): Promise<Table> {
   const held = loaded[lang];
   if (held) return Promise.resolve(held);
   let request = loading.get(lang);
   if (!request) {
-    request = LOADERS[lang]().then(
+    request = loaders[lang]().then(
       (table) => {
         loaded[lang] = table;
         loading.delete(lang);
