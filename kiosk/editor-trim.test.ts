@@ -1,13 +1,23 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { trimEditorModule } from "./editor-trim";
+import { SHORT_FONT_NAMES, shortFontFile, trimEditorModule } from "./editor-trim";
 
 const modules = join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules");
 const editorDist = join(modules, "@excalidraw", "excalidraw", "dist", "prod");
 const fsAccess = join(modules, "browser-fs-access", "dist", "index.mjs");
 const source = (path: string) => ({ id: path, code: readFileSync(path, "utf8") });
+/** The package's chunk that lists its font files. */
+const fontChunk = () => {
+  const chunks = readdirSync(editorDist).filter(
+    (file) =>
+      /^chunk-\w+\.js$/.test(file) &&
+      readFileSync(join(editorDist, file), "utf8").includes("./fonts/Xiaolai/"),
+  );
+  expect(chunks).toHaveLength(1);
+  return chunks[0] as string;
+};
 
 describe("the editor's package, trimmed at build", () => {
   // Each row reads the installed package, so an upgrade that moves a rewritten text fails here
@@ -28,12 +38,18 @@ describe("the editor's package, trimmed at build", () => {
       ],
     },
     {
-      what: "its English texts, the fallback it holds already, are not fetched again as a language",
+      what: "its languages include European Portuguese, below the package's own threshold",
       file: source(join(editorDist, "index.js")),
-      gone: [/import\("\.\/locales\/en-\w+\.js"\)/],
+      gone: [/\.filter\((\w)=>\w+\[\1\.code\]>=\w+\)/],
+      kept: [/\.filter\((\w)=>\w+\[\1\.code\]>=\w+\|\|\1\.code==="pt-PT"\)/],
+    },
+    {
+      what: "its chunk names every hashed font file by the short name the build copies it under",
+      file: source(join(editorDist, fontChunk())),
+      gone: [/[0-9a-f]{32}\.woff2/],
       kept: [
-        /"\.\/locales\/en\.json":\(\)=>Promise\.resolve\(\w+\)/,
-        /"\.\/locales\/fr-FR\.json":\(\)=>import\("\.\/locales\/fr-FR-\w+\.js"\)/,
+        /"\.\/fonts\/Xiaolai\/[0-9a-f]{6}\.woff2"/,
+        /"\.\/fonts\/Virgil\/Virgil-Regular\.woff2"/,
       ],
     },
     {
@@ -56,6 +72,19 @@ describe("the editor's package, trimmed at build", () => {
     expect(trimmed).not.toBeNull();
     for (const pattern of gone) expect(trimmed).not.toMatch(pattern);
     for (const pattern of kept) expect(trimmed).toMatch(pattern);
+  });
+
+  it("gives every hashed font file of the package a name of its own within its family, and leaves the others theirs", () => {
+    const fonts = join(editorDist, "fonts");
+    const renamed = readdirSync(fonts).flatMap((family) =>
+      readdirSync(join(fonts, family)).flatMap((file) => {
+        const short = shortFontFile(file);
+        return short === null ? [] : [`${family}/${short}`];
+      }),
+    );
+    expect(renamed).toHaveLength(SHORT_FONT_NAMES);
+    expect(new Set(renamed).size).toBe(SHORT_FONT_NAMES);
+    expect(shortFontFile("Virgil-Regular.woff2")).toBeNull();
   });
 
   it("fails the build when a text to rewrite is no longer there", () => {

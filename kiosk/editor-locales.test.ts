@@ -1,0 +1,124 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { describe, expect, it } from "vitest";
+import {
+  boardTexts,
+  flatten,
+  localeModule,
+  namedKeys,
+  readPackageTexts,
+  type Texts,
+  withoutEnglish,
+} from "./editor-locales";
+
+const editorDist = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "node_modules",
+  "@excalidraw",
+  "excalidraw",
+  "dist",
+  "prod",
+);
+const localeFile = (code: string) =>
+  join(
+    editorDist,
+    "locales",
+    readdirSync(join(editorDist, "locales")).find((file) =>
+      new RegExp(`^${code}-[A-Z0-9]{8}\\.js$`).test(file),
+    ) as string,
+  );
+const texts = async (path: string) =>
+  flatten(((await import(pathToFileURL(path).href)) as { default: Texts }).default);
+/** The package's own code, its texts apart: where a key must be named to be looked up. */
+const packageCode = (englishChunk: string) =>
+  readdirSync(editorDist, { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(".js") && !file.startsWith("locales") && file !== englishChunk)
+    .map((file) => readFileSync(join(editorDist, file), "utf8"))
+    .join("\n");
+
+describe("the editor's texts, as the board ships them", () => {
+  it.each([
+    { code: 'g("labels.paste")', key: "labels.paste", kept: true },
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the package's code, as text
+    { code: "g(`toolBar.${tool}`)", key: "toolBar.laser", kept: true },
+    { code: 'g("labels."+name)', key: "labels.paste", kept: true },
+    { code: 'g("labels.arrowhead_"+kind)', key: "labels.arrowhead_bar", kept: true },
+    { code: 'g("labels.paste"+suffix)', key: "labels.pasteAsPlaintext", kept: true },
+    { code: 'g("labels.paste")', key: "labels.pasteAsPlaintext", kept: false },
+    { code: 'let labels={paste:"x"}', key: "labels.paste", kept: false },
+  ])("a key named as $code is kept for $key: $kept", ({ code, key, kept }) => {
+    const english = new Map([
+      ["labels.paste", "Paste"],
+      ["labels.pasteAsPlaintext", "Paste as plain text"],
+      ["labels.arrowhead_bar", "Bar"],
+      ["toolBar.laser", "Laser pointer"],
+    ]);
+    expect(namedKeys(code, english)(key)).toBe(kept);
+  });
+
+  it("drops only keys that no code of the installed package names, whole or by a start it completes", async () => {
+    const { english, named, englishChunk } = await readPackageTexts(editorDist);
+    const code = packageCode(englishChunk);
+    const dropped = [...english.keys()].filter((key) => !named(key));
+    // The editor's own web site's: its rooms, its paid plan, its encrypted links.
+    expect(dropped).toEqual(
+      expect.arrayContaining([
+        "roomDialog.desc_intro",
+        "encrypted.tooltip",
+        "exportDialog.excalidrawplus_button",
+      ]),
+    );
+    // Nowhere written whole, in whatever quotes or none ("labels.zoomToFit" is only the start of
+    // "labels.zoomToFitViewport").
+    for (const key of dropped) {
+      expect(new RegExp(`${key.replaceAll(".", "\\.")}(?![\\w])`).test(code), key).toBe(false);
+    }
+    // Keys the code builds at run time stay, every one of their family.
+    for (const key of [
+      "toolBar.laser",
+      "colors.red",
+      "element.rectangle",
+      "headings.canvasActions",
+    ]) {
+      expect(named(key), key).toBe(true);
+    }
+    expect(dropped.length).toBeLessThan(english.size / 5);
+  });
+
+  it("gives each language the English text of every key it lacks, and its own for the rest", async () => {
+    const { english, named } = await readPackageTexts(editorDist);
+    const portuguese = await texts(localeFile("pt-PT"));
+    const shipped = boardTexts(english, portuguese, named);
+    const lacking = [...shipped.keys()].find((key) => !portuguese.get(key)) as string;
+    expect(lacking).toBeDefined();
+    expect(shipped.get(lacking)).toBe(english.get(lacking));
+    expect(shipped.get("toolBar.selection")).toBe(portuguese.get("toolBar.selection"));
+    expect([...shipped.keys()].sort()).toEqual([...english.keys()].filter(named).sort());
+
+    const module = localeModule(shipped);
+    const loaded = (await import(`data:text/javascript,${encodeURIComponent(module)}`)) as Record<
+      string,
+      Texts
+    >;
+    expect((loaded.toolBar as Texts).selection).toBe(portuguese.get("toolBar.selection"));
+    expect(loaded.roomDialog).toBeUndefined();
+  });
+
+  it("takes the English texts out of the editor's main chunk, keeping its loading line and falling back to English fetched in turn", async () => {
+    const packageTexts = await readPackageTexts(editorDist);
+    const index = readFileSync(join(editorDist, "index.js"), "utf8");
+    const trimmed = withoutEnglish(index, packageTexts);
+    expect(trimmed).not.toContain(`from"./${packageTexts.englishChunk}"`);
+    expect(trimmed).toMatch(
+      /var \w+=\{labels:\{loadingScene:"Loading scene\\u2026"\}\};|var \w+=\{labels:\{loadingScene:"Loading scene…"\}\};/,
+    );
+    expect(trimmed).toMatch(
+      /catch\((\w)\)\{console\.error\(`Failed to load language \$\{\w+\.code\}:`,\1\.message\),(\w+)=await \w+\("\.\/locales\/en\.json"\)\.catch\(\(\)=>\w+\)\}/,
+    );
+    expect(() =>
+      withoutEnglish(index.replace("Failed to load language", "No language"), packageTexts),
+    ).toThrow(/the editor's package changed/);
+  });
+});
