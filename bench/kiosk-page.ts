@@ -154,7 +154,8 @@ function answerGroup(path: string): string {
   if (/\/(board|board-sync|loopback|bounded-body)-[\w-]+\.(js|css)$/.test(path)) {
     return "the board's own scripts and style";
   }
-  if (/\/(en|pl|es|pt|zh|ro|uk)-[\w-]+\.js$/.test(path)) return "language table";
+  if (/\/(en|[a-z]{2,3}-[A-Z]{2,3})-[A-Z0-9]{8}-[\w-]+\.js$/.test(path)) return "editor's texts";
+  if (/\/(en|pl|es|pt|zh|ro|uk)-[\w-]+\.js$/.test(path)) return "board's language table";
   if (path.startsWith("/relay/") || path.startsWith("/api/")) return "API and socket answers";
   if (/\.woff2$/.test(path)) return "fonts";
   return "page, icon and others";
@@ -165,8 +166,9 @@ async function wireBytes(
   browser: Browser,
   origin: string,
   load: (page: Page) => Promise<void>,
+  locale?: string,
 ): Promise<Wire> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale });
   await context.addInitScript({
     content: `localStorage.setItem(${JSON.stringify(DEVICE_KEY)}, ${JSON.stringify(DEMO_DEVICE_KEY)});`,
   });
@@ -222,8 +224,27 @@ async function measureWire(browser: Browser, kiosk: KioskServiceHandle) {
     await page.goto(`${kiosk.url}/board/bench-wire`);
     await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
   });
-  return { kioskPage, board, boardBrotli };
+  // Each of the board's languages: the editor and the board fetch their texts in it.
+  const byLanguage = new Map<string, Wire>();
+  for (const locale of GUEST_LOCALES) {
+    byLanguage.set(
+      locale,
+      await wireBytes(
+        browser,
+        guestOrigin,
+        async (page) => {
+          await page.goto(`${guestOrigin}/board/bench-wire`);
+          await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
+        },
+        locale,
+      ),
+    );
+  }
+  return { kioskPage, board, boardBrotli, byLanguage };
 }
+
+/** A guest's browser language for each of the board's languages (Chromium's default first). */
+const GUEST_LOCALES = ["en-US", "fr-FR", "pl-PL", "es-ES", "pt-PT", "zh-CN", "ro-RO", "uk-UA"];
 
 const MINUTE = 60_000;
 
@@ -325,6 +346,18 @@ async function main(): Promise<void> {
       ].join("\n"),
     );
     missed ||= wire.kioskPage.bytes > WIRE_BUDGET.kiosk || wire.board.bytes > WIRE_BUDGET.board;
+    process.stdout.write(
+      [
+        "| a guest's first board load, by browser language | on the wire | requests | editor's texts | board's table | ratio |",
+        "|---|---|---|---|---|---|",
+        ...[...wire.byLanguage].map(([locale, load]) => {
+          const part = (name: string) => kb(load.groups.get(name)?.bytes ?? 0);
+          return `| ${locale} | ${kb(load.bytes)} | ${load.requests} | ${part("editor's texts")} | ${part("board's language table")} | ${(load.bytes / WIRE_BUDGET.board).toFixed(3)} |`;
+        }),
+        "",
+      ].join("\n"),
+    );
+    for (const load of wire.byLanguage.values()) missed ||= load.bytes > WIRE_BUDGET.board;
     process.stdout.write(
       [
         "| a guest's first board load, by part | on the wire | requests | share of the budget |",
