@@ -55,8 +55,10 @@ describe("the pages' scripts", () => {
     const chunks = manifest();
     const first = reach(chunks, "board/index.html", { dynamic: false });
     const all = reach(chunks, "board/index.html", { dynamic: true, stop: EDITOR });
-    // A page loads one language table at most: the largest one counts.
-    const tables = [...all].filter((key) => LANGUAGE_TABLE.test(key));
+    // A page loads one language table at most: the largest one counts. The board's are its own
+    // smaller ones; the kiosk screen's whole tables stay reachable through the dictionary's
+    // default loaders, which the board never calls (the first-load test sees what it fetches).
+    const tables = [...all].filter((key) => LANGUAGE_TABLE.test(key) && key.endsWith("?board"));
     const rest = [...all].filter((key) => !first.has(key) && !LANGUAGE_TABLE.test(key));
     const largestTable = Math.max(0, ...tables.map((key) => gzipped(chunks, [key])));
     const sizes = {
@@ -75,7 +77,7 @@ describe("the pages' scripts", () => {
       expect(first.has(key), key).toBe(false);
       expect(all.has(key) || key === EDITOR, key).toBe(true);
     }
-    // The dictionary's lookup is the kiosk's; its seven other tables stay on demand here too.
+    // The dictionary's lookup is the kiosk's; the board's seven other tables stay on demand.
     expect(tables).toHaveLength(7);
     for (const key of tables) expect(first.has(key), key).toBe(false);
   });
