@@ -122,4 +122,52 @@ describe("a guest's first load of the board", () => {
       }
     },
   );
+
+  it("shows the editor in English when the guest's own texts cannot be fetched", async () => {
+    const origin = `http://guest.test:${suite.screen.port}`;
+    const context = await suite.browser.newContext({ locale: "fr-FR" });
+    try {
+      await context.route(/\/fr-FR-[A-Z0-9]{8}-[\w-]+\.js$/, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(`${origin}/board/texts-missing`);
+      const selection = page.getByTestId("toolbar-selection").locator("xpath=..");
+      await selection.waitFor({ timeout: 60_000 });
+      await expect(selection.getAttribute("title")).resolves.toContain(
+        await selectionToolName("en"),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("finds the drawing fonts under the names the build gives them", async () => {
+    const origin = `http://guest.test:${suite.screen.port}`;
+    const context = await suite.browser.newContext();
+    try {
+      const page = await context.newPage();
+      const fonts: { path: string; status: number }[] = [];
+      page.on("response", (response) => {
+        const path = new URL(response.url()).pathname;
+        if (path.startsWith("/fonts/")) fonts.push({ path, status: response.status() });
+      });
+      await page.goto(`${origin}/board/fonts`);
+      await page.locator(".excalidraw canvas").first().waitFor({ timeout: 60_000 });
+      // The faces the editor registered, as a text in each script would ask for them.
+      const loaded = await page.evaluate(async () => {
+        const faces = [
+          ...(await document.fonts.load("20px Excalifont", "Tableau")),
+          ...(await document.fonts.load("20px Xiaolai", "白板")),
+        ];
+        return faces.map((face) => `${face.family} ${face.status}`);
+      });
+      expect(loaded).toEqual(expect.arrayContaining(["Excalifont loaded", "Xiaolai loaded"]));
+      expect(fonts.length).toBeGreaterThanOrEqual(2);
+      for (const font of fonts) {
+        expect(font.path).toMatch(/^\/fonts\/(Excalifont|Xiaolai)\/[0-9a-f]{6}\.woff2$/);
+        expect(font.status).toBe(200);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
