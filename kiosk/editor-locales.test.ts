@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import {
   boardTexts,
   flatten,
+  loadTimeKeys,
   localeModule,
   namedKeys,
   readPackageTexts,
@@ -106,13 +107,39 @@ describe("the editor's texts, as the board ships them", () => {
     expect(loaded.roomDialog).toBeUndefined();
   });
 
-  it("takes the English texts out of the editor's main chunk, keeping its loading line and falling back to English fetched in turn", async () => {
+  it("finds the texts a chunk looks up as it loads, not those looked up later", () => {
+    const chunk = [
+      'var g=(e,o)=>{let n=e;if(n===void 0)console.warn("Can\'t find translation for "+e);return n};',
+      'var fonts=[{text:g("labels.handDrawn")}],later=()=>g("labels.paste");',
+      'function draw(){return g("labels.code")}class A{x=g("labels.normal")}',
+    ].join("");
+    expect(loadTimeKeys(chunk)).toEqual(["labels.handDrawn"]);
+    expect(() => loadTimeKeys("var g=(e)=>e;")).toThrow(/text lookup is no longer found/);
+  });
+
+  it("takes the English texts out of the editor's main chunk, keeping those it shows before a language arrives and falling back to English fetched in turn", async () => {
     const packageTexts = await readPackageTexts(editorDist);
     const index = readFileSync(join(editorDist, "index.js"), "utf8");
     const trimmed = withoutEnglish(index, packageTexts);
     expect(trimmed).not.toContain(`from"./${packageTexts.englishChunk}"`);
-    expect(trimmed).toMatch(
-      /var \w+=\{labels:\{loadingScene:"Loading scene\\u2026"\}\};|var \w+=\{labels:\{loadingScene:"Loading scene…"\}\};/,
+    // What it shows before a language is set stays in English: its loading line, and what it
+    // looks up as it loads (the font picker's names, the "Drag" of two shortcuts).
+    const early = /var \w+=(\{"labels":\{"loadingScene".*?\}\});/.exec(trimmed)?.[1] as string;
+    expect(flatten(JSON.parse(early) as Texts)).toEqual(
+      new Map(
+        ["labels.loadingScene", ...loadTimeKeys(index)].map((key) => [
+          key,
+          packageTexts.english.get(key),
+        ]),
+      ),
+    );
+    expect(loadTimeKeys(index)).toEqual(
+      expect.arrayContaining([
+        "labels.handDrawn",
+        "labels.normal",
+        "labels.code",
+        "helpDialog.drag",
+      ]),
     );
     expect(trimmed).toMatch(
       /catch\((\w)\)\{console\.error\(`Failed to load language \$\{\w+\.code\}:`,\1\.message\),(\w+)=await \w+\("\.\/locales\/en\.json"\)\.catch\(\(\)=>\w+\)\}/,

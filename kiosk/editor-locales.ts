@@ -9,7 +9,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Plugin } from "vite";
+import { type Plugin, parseSync } from "vite";
 
 export interface Texts {
   readonly [key: string]: string | Texts;
@@ -128,10 +128,79 @@ export async function readPackageTexts(dist: string): Promise<PackageTexts> {
   return { english, named, englishChunk };
 }
 
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [field: string]: unknown;
+}
+
+const FUNCTION_NODES = new Set([
+  "FunctionDeclaration",
+  "FunctionExpression",
+  "ArrowFunctionExpression",
+  "MethodDefinition",
+  "PropertyDefinition",
+  "StaticBlock",
+]);
+
+function walk(
+  node: unknown,
+  inFunction: boolean,
+  visit: (node: Node, inFunction: boolean) => void,
+) {
+  if (!node || typeof node !== "object" || typeof (node as Node).type !== "string") return;
+  visit(node as Node, inFunction);
+  const inner = inFunction || FUNCTION_NODES.has((node as Node).type);
+  for (const value of Object.values(node)) {
+    if (Array.isArray(value)) for (const child of value) walk(child, inner, visit);
+    else if (value && typeof value === "object") walk(value, inner, visit);
+  }
+}
+
 /**
- * The main chunk without its English texts: the only text it shows before a language has
- * arrived (its loading line) is kept, and a language that fails to load falls back to English
- * fetched in turn, as the package falls back to the English it held.
+ * The keys the main chunk looks up as it loads, outside any function: before any language is
+ * set, so the package shows them in English whatever the language (its font names, the "Drag" of
+ * two shortcuts). Found on the chunk's syntax tree, from its lookup function (the one that warns
+ * of a missing text).
+ */
+export function loadTimeKeys(index: string): string[] {
+  const { program, errors } = parseSync("index.js", index);
+  let lookup: string | undefined;
+  walk(program, false, (node) => {
+    const init = node.init as Node | undefined;
+    if (
+      node.type === "VariableDeclarator" &&
+      init?.type === "ArrowFunctionExpression" &&
+      index.slice(init.start, init.end).includes("Can't find translation for")
+    ) {
+      lookup = (node.id as { name: string }).name;
+    }
+  });
+  if (errors.length > 0 || !lookup) {
+    throw new Error(
+      "index.js: its text lookup is no longer found; the editor's package changed, review editor-locales.ts",
+    );
+  }
+  const keys = new Set<string>();
+  walk(program, false, (node, inFunction) => {
+    const callee = node.callee as { type: string; name?: string } | undefined;
+    if (inFunction || node.type !== "CallExpression" || callee?.name !== lookup) return;
+    const [key] = node.arguments as { type: string; value?: unknown }[];
+    if (key?.type !== "Literal" || typeof key.value !== "string") {
+      throw new Error(
+        `index.js: a text looked up as it loads by a key built at run time; review editor-locales.ts`,
+      );
+    }
+    keys.add(key.value);
+  });
+  return [...keys];
+}
+
+/**
+ * The main chunk without its English texts but those it shows before a language has arrived:
+ * its loading line and what it looks up as it loads (`loadTimeKeys`). A language that fails to
+ * load falls back to English fetched in turn, as the package falls back to the English it held.
  */
 export function withoutEnglish(index: string, packageTexts: PackageTexts): string {
   const [imported] = [...index.matchAll(ENGLISH_IMPORT)].filter(
@@ -149,8 +218,15 @@ export function withoutEnglish(index: string, packageTexts: PackageTexts): strin
   }
   const [statement, , binding] = imported;
   const [, , loader] = load;
+  const early = new Map([["labels.loadingScene", loading]]);
+  for (const key of loadTimeKeys(index)) {
+    const text = packageTexts.english.get(key);
+    if (text === undefined)
+      throw new Error(`index.js: no English text for ${key}, looked up as it loads`);
+    early.set(key, text);
+  }
   return index
-    .replace(statement, () => `var ${binding}={labels:{loadingScene:${JSON.stringify(loading)}}};`)
+    .replace(statement, () => `var ${binding}=${JSON.stringify(nest(early))};`)
     .replace(
       failure,
       (_match, error, language, current, fallback) =>

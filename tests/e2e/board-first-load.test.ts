@@ -77,6 +77,10 @@ describe("a guest's first load of the board", () => {
       });
       try {
         const page = await context.newPage();
+        const untranslated: string[] = [];
+        page.on("console", (message) => {
+          if (/Can't find translation/.test(message.text())) untranslated.push(message.text());
+        });
         const finished: Request[] = [];
         page.on("requestfinished", (request) => {
           if (new URL(request.url()).origin === origin) finished.push(request);
@@ -115,6 +119,10 @@ describe("a guest's first load of the board", () => {
         const lang = pageLanguage(null, locale);
         await loadLanguage(lang);
         await page.getByText(t(lang, "board_share"), { exact: true }).waitFor({ timeout: 10_000 });
+        // The editor's menu draws most of its texts: none of them is missing from what it fetched.
+        await page.getByTestId("main-menu-trigger").click();
+        await page.locator(".dropdown-menu").waitFor();
+        expect(untranslated).toEqual([]);
         expect(answers.some((answer) => answer.encoding === "br")).toBe(false);
         expect(total).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
       } finally {
