@@ -119,9 +119,11 @@ describe("a guest's first load of the board", () => {
         const lang = pageLanguage(null, locale);
         await loadLanguage(lang);
         await page.getByText(t(lang, "board_share"), { exact: true }).waitFor({ timeout: 10_000 });
-        // The editor's menu draws most of its texts: none of them is missing from what it fetched.
+        // The editor's menu and its help, with every shortcut, draw most of its texts: none of
+        // them is missing from what it fetched.
         await page.getByTestId("main-menu-trigger").click();
-        await page.locator(".dropdown-menu").waitFor();
+        await page.getByTestId("help-menu-item").click();
+        await page.locator(".HelpDialog").waitFor();
         expect(untranslated).toEqual([]);
         expect(answers.some((answer) => answer.encoding === "br")).toBe(false);
         expect(total).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
