@@ -1,7 +1,6 @@
 // The relay worker's entry, bundled as relay-worker.cjs beside the shell's main.cjs.
 
-import { parentPort, workerData } from "node:worker_threads";
-import type { RelayWorkerData } from "./thread";
-import { runRelayWorker } from "./worker-run";
+import { parentPort } from "node:worker_threads";
+import { runRelayWorker, startMessage } from "./worker-run";
 
-if (parentPort) void runRelayWorker((workerData as RelayWorkerData).options);
+if (parentPort) void startMessage().then(({ options }) => runRelayWorker(options));
