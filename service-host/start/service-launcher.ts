@@ -132,17 +132,27 @@ function relayStarter(
   };
 }
 
+/** Whether the preferred port is free, and the service's own port: both probes at once. */
+interface Probed {
+  preferredFree: boolean;
+  loopbackPort: number;
+}
+
+function probePorts(preferredPort: number): Promise<Probed> {
+  // The service's port is drawn from a range of its own, apart from the preferred port and from
+  // the ports the system hands out, whichever way the first probe goes.
+  return Promise.all([preferredIsFree(preferredPort), loopbackPortBeside(preferredPort)]).then(
+    ([preferredFree, loopbackPort]) => ({ preferredFree, loopbackPort }),
+  );
+}
+
 async function choosePorts(
+  probed: Promise<Probed>,
   preferredPort: number,
   startRelay: StartRelay,
   onLog: Log | undefined,
 ): Promise<Ports> {
-  // Both probes at once: the service's port is drawn from a range of its own, apart from the
-  // preferred port and from the ports the system hands out, whichever way the first one goes.
-  const [preferredFree, loopbackPort] = await Promise.all([
-    preferredIsFree(preferredPort),
-    loopbackPortBeside(preferredPort),
-  ]);
+  const { preferredFree, loopbackPort } = await probed;
   if (preferredFree) return { publicPort: preferredPort, loopbackPort, boundFirst: null };
   // The relay binds port 0 and reports the port it got: a number probed free and let go here
   // could be taken by another program before the relay binds it. The service is told the
@@ -270,12 +280,17 @@ export async function startKioskServer(options: KioskServerOptions): Promise<Kio
   } = options;
   const entry = locateEntry(options.entryPath, options.appDir);
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
+  // The worker's thread first: Node's own start of it is the longest step before the screen's
+  // first page, and the probes run while it boots.
   const { start: startRelay, discard: discardRelay } = relayStarter(options, configPath);
+  const probed = probePorts(preferredPort);
   // A relay that never got its ports leaves no thread behind.
-  const ports = await choosePorts(preferredPort, startRelay, onLog).catch((error: unknown) => {
-    discardRelay();
-    throw error;
-  });
+  const ports = await choosePorts(probed, preferredPort, startRelay, onLog).catch(
+    (error: unknown) => {
+      discardRelay();
+      throw error;
+    },
+  );
   const childEnv = serviceEnv(options, ports, configPath);
 
   const tail = outputTail();
