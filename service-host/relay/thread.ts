@@ -18,6 +18,12 @@ import type { RelayHandle, RelayOptions } from "./relay";
 /** The relay's options without its callbacks, which the worker makes of its messages. */
 export type CrossingOptions = Omit<RelayOptions, "onLog" | "onUpstream">;
 
+/** What the thread is created with, before the relay's options are known. */
+export interface RelayBootData {
+  /** Node's compile cache folder for the relay's code, when the host keeps one. */
+  compileCache?: string;
+}
+
 /** What crosses to the worker: the record, which must be data only (functions do not cross). */
 export interface RelayWorkerData {
   options: CrossingOptions;
@@ -93,6 +99,8 @@ function reviveError({ message, name, ...details }: SerializedError): Error {
 export interface RelayThreadOptions {
   /** Where the worker's code is; the shell's own bundle or source by default. */
   entry?: URL;
+  /** Node's compile cache folder for the built worker's code (see worker-loader.ts). */
+  compileCache?: string;
   /** How the options cross to each run's worker; as they are by default. */
   crossing?: WorkerCrossing;
   /** The clock of the restarts; the host's own unless a test stands one in. */
@@ -144,8 +152,12 @@ type WorkerSide = {
  * A worker thread for the relay, booted before its options are known: Node's own start of a
  * thread takes longer than the port probes, which it overlaps. `begin` hands it its options.
  */
-function bootWorker(entry: URL): WorkerRun & { begin(side: WorkerSide): void } {
+function bootWorker(
+  entry: URL,
+  boot: RelayBootData = {},
+): WorkerRun & { begin(side: WorkerSide): void } {
   const settings: WorkerOptions = {
+    workerData: boot,
     // The relay reads the room server variables on every request, as it did on the main thread.
     env: SHARE_ENV,
     // Not the parent's flags: a test's or the stand-in toolkit's preloads have no place here.
@@ -299,9 +311,10 @@ export interface BootedRelay {
  */
 export function bootRelayWorker(threadOptions: RelayThreadOptions = {}): BootedRelay {
   const entry = threadOptions.entry ?? relayWorkerEntry();
-  let booted: ReturnType<typeof bootWorker> | null = bootWorker(entry);
+  const boot: RelayBootData = { compileCache: threadOptions.compileCache };
+  let booted: ReturnType<typeof bootWorker> | null = bootWorker(entry, boot);
   const take = () => {
-    const run = booted ?? bootWorker(entry);
+    const run = booted ?? bootWorker(entry, boot);
     booted = null;
     return run;
   };
@@ -331,6 +344,7 @@ async function runKeptUp(
   { onLog, onUpstream, ...options }: RelayOptions,
   {
     entry = relayWorkerEntry(),
+    compileCache,
     crossing = plainCrossing,
     timers = realTimers,
     onBack,
@@ -340,7 +354,7 @@ async function runKeptUp(
   firstThread: () => ReturnType<typeof bootWorker>,
 ): Promise<RelayHandle> {
   let address: string | null = null;
-  const start = (publicPort: number, thread = bootWorker(entry)) => {
+  const start = (publicPort: number, thread = bootWorker(entry, { compileCache })) => {
     thread.begin({
       options: { ...options, publicPort },
       crossing,

@@ -3,14 +3,14 @@
 // bundle leaves out.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readdirSync, statSync, writeFileSync } from "node:fs";
 import { createSecureServer, type Http2SecureServer } from "node:http2";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authority, privateKeyPem, signed } from "../../trust/testing/certificates";
 import { listenHttp, request, type TestServer, tempDir } from "../testing/servers";
-import type { CrossingOptions } from "./thread";
+import type { CrossingOptions, RelayBootData } from "./thread";
 import { RELAY_WORKER_BUNDLE, relayWorkerBuild, withoutHttp2Client } from "./worker-bundle";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -22,12 +22,12 @@ const dir = tempDir("relay-worker-bundle-");
  */
 const CHILD = `
 const { Worker } = require("node:worker_threads");
-const [bundle, options] = [process.argv[1], JSON.parse(process.argv[2])];
+const [bundle, options, boot] = [process.argv[1], JSON.parse(process.argv[2]), JSON.parse(process.argv[3])];
 const worker = new Worker(
   "const { parentPort } = require('node:worker_threads');" +
     "parentPort.on('message', (m) => { if (m === 'modules') parentPort.postMessage({ modules: process.moduleLoadList }); });" +
     "require(" + JSON.stringify(bundle) + ");",
-  { eval: true },
+  { eval: true, workerData: boot },
 );
 worker.on("message", (message) => process.send(message));
 worker.on("error", (error) => process.send({ kind: "error", message: String(error) }));
@@ -42,6 +42,7 @@ let roomPort: number;
 let caPath: string;
 let child: ChildProcess;
 let relayPort: number;
+const compileCache = join(dir.path, "compile-cache");
 
 function next<T>(match: (message: Record<string, unknown>) => boolean): Promise<T> {
   return new Promise((done) => {
@@ -92,11 +93,16 @@ beforeAll(async () => {
     options.configPath,
     JSON.stringify({ server_url: `https://127.0.0.1:${roomPort}` }),
   );
-  child = spawn(process.execPath, ["-e", CHILD, bundle, JSON.stringify(options)], {
-    // Only the file names the room server: the test's own environment must not.
-    env: { PATH: process.env.PATH ?? "" },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+  const boot: RelayBootData = { compileCache };
+  child = spawn(
+    process.execPath,
+    ["-e", CHILD, bundle, JSON.stringify(options), JSON.stringify(boot)],
+    {
+      // Only the file names the room server: the test's own environment must not.
+      env: { PATH: process.env.PATH ?? "" },
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    },
+  );
   ({ port: relayPort } = await next<{ port: number }>((m) => m.kind === "listening"));
 });
 
@@ -133,6 +139,14 @@ describe("the relay's built worker", () => {
     const modules = await modulesOfThread();
     expect(modules).toContain("NativeModule tls");
     expect(modules).not.toContain("NativeModule http2");
+  });
+
+  it("writes Node's compile cache of the relay's code once the thread has loaded it", () => {
+    // Node keeps a folder per runtime version; it runs none that has no compile cache.
+    const written = readdirSync(compileCache, { recursive: true, encoding: "utf8" }).filter(
+      (name) => statSync(join(compileCache, name)).isFile(),
+    );
+    expect(written.length).toBeGreaterThan(0);
   });
 });
 

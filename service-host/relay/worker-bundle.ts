@@ -1,11 +1,13 @@
 // How the relay's worker is bundled, by the shell's build and by the service bench alike: its
-// entry, and undici's HTTP/2 client left out.
+// entry and code, and undici's HTTP/2 client left out.
 
 import { join } from "node:path";
 import type { BuildOptions, Plugin } from "esbuild";
 
-/** The bundle's name beside the shell's main.cjs, where `relayWorkerEntry` looks for it. */
+/** The worker's entry beside the shell's main.cjs, where `relayWorkerEntry` looks for it. */
 export const RELAY_WORKER_BUNDLE = "relay-worker";
+/** The relay's code, which the entry loads under Node's compile cache (worker-loader.ts). */
+const RELAY_WORKER_CODE = "relay-worker-run";
 
 /** Where undici's HTTP/1 and HTTP/2 client asks for its HTTP/2 half. */
 const CLIENT = /[\\/]undici[\\/]lib[\\/]dispatcher[\\/]client\.js$/;
@@ -52,11 +54,12 @@ export function withoutHttp2Client(): Plugin {
   };
 }
 
-/** The worker's entry and plugins, for a build that sets the format and the output itself. */
+/** The worker's two files and plugins, for a build that sets the format and the output itself. */
 export function relayWorkerBuild(root: string): Pick<BuildOptions, "entryPoints" | "plugins"> {
   return {
     entryPoints: {
-      [RELAY_WORKER_BUNDLE]: join(root, "service-host", "relay", "relay-worker.ts"),
+      [RELAY_WORKER_BUNDLE]: join(root, "service-host", "relay", "worker-loader.ts"),
+      [RELAY_WORKER_CODE]: join(root, "service-host", "relay", "relay-worker.ts"),
     },
     plugins: [withoutHttp2Client()],
   };

@@ -114,6 +114,7 @@ function relayStarter(
 ): { start: StartRelay; discard(): void } {
   const booted = bootRelayWorker({
     entry: relayEntry,
+    compileCache: join(userDataDir, COMPILE_CACHE_DIR),
     timers: watchdog?.timers,
     onBack: watchdog?.onRelayBack,
     onGaveUp: watchdog?.onGaveUp,
