@@ -9,9 +9,10 @@ import { Agent, get } from "node:http";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { type BuildOptions, build } from "esbuild";
 import { startRoomServer } from "../devtools/room-server/server";
 import { errorMessage } from "../kiosk/lib/error-message";
+import { relayWorkerBuild } from "../service-host/relay/worker-bundle";
 import { freePort } from "../tests/testing/ports";
 import { type Spread, spread } from "./spread";
 
@@ -125,7 +126,7 @@ const cell = ({ median, min, max }: Spread, digits: number) =>
  */
 async function buildHeadlessHost(work: string): Promise<string> {
   const out = join(work, "host");
-  await build({
+  const common: BuildOptions = {
     bundle: true,
     platform: "node",
     format: "cjs",
@@ -137,11 +138,9 @@ async function buildHeadlessHost(work: string): Promise<string> {
       js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;',
     },
     define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
-    entryPoints: {
-      headless: join(ROOT, "service-host", "headless.ts"),
-      "relay-worker": join(ROOT, "service-host", "relay", "relay-worker.ts"),
-    },
-  });
+  };
+  await build({ ...common, entryPoints: { headless: join(ROOT, "service-host", "headless.ts") } });
+  await build({ ...common, ...relayWorkerBuild(ROOT) });
   symlinkSync(DIST, join(out, "kiosk-payload"));
   return join(out, "headless.cjs");
 }

@@ -1,7 +1,13 @@
 // What a presented chain is reduced to: its topmost certificate and that certificate's fingerprint.
 
-import { createHash } from "node:crypto";
+import type * as NodeCrypto from "node:crypto";
 import type { PresentedCertificate } from "./contract";
+
+/**
+ * Loaded at the first digest: node:crypto takes longer to load than the rest of the headless
+ * host's start before it spawns the service, and a start with nothing to pin needs none of it.
+ */
+const nodeCrypto = () => process.getBuiltinModule("node:crypto") as typeof NodeCrypto;
 
 /**
  * SHA-256 of the certificate's DER bytes, upper-case hex pairs joined by ":". Written out rather
@@ -11,7 +17,7 @@ import type { PresentedCertificate } from "./contract";
 export function empreinte(pem: string): string {
   const base64 = pem.replace(/-----[^-]+-----/g, "").replace(/\s+/g, "");
   const der = Buffer.from(base64, "base64");
-  const hex = createHash("sha256").update(der).digest("hex").toUpperCase();
+  const hex = nodeCrypto().createHash("sha256").update(der).digest("hex").toUpperCase();
   return hex.match(/../g)?.join(":") ?? "";
 }
 

@@ -1,6 +1,6 @@
 // Keep-alive connection pools for forwarded HTTP requests, one per upstream origin and trust.
 
-import type { Pool } from "undici";
+import type { Dispatcher, Pool } from "undici";
 // Its own file, not the package's entry: see undici-pool.d.ts.
 import UndiciPool from "undici/lib/dispatcher/pool.js";
 import type { UpstreamTarget } from "./route-rules";
@@ -60,4 +60,30 @@ export function makeUpstreamPools(caPath: string | null | undefined): UpstreamPo
       pools.clear();
     },
   };
+}
+
+/** The warm-up's answer is read to its end and dropped; a refusal or an error is no concern. */
+const DROPPED: Dispatcher.DispatchHandler = {
+  onConnect() {},
+  onHeaders: () => true,
+  onData: () => true,
+  onComplete() {},
+  onError() {},
+};
+
+/**
+ * One GET of the kiosk service's configuration route through its pool, its answer dropped, as
+ * soon as the relay listens: undici's first connection and parser, and the service's own first
+ * answer, are otherwise paid by the screen's first page, which waits on this thread. The route
+ * only reads, and the launcher's readiness poll asks it too. A service not up yet refuses it; the
+ * first real request then makes the first connection itself.
+ */
+export function openFirstConnection(pools: UpstreamPools, target: UpstreamTarget): void {
+  try {
+    pools
+      .poolFor(target)
+      .dispatch({ method: "GET", path: target.path, headers: ["host", target.host] }, DROPPED);
+  } catch {
+    // A pool that cannot be made now is made again by the first request, which reports why.
+  }
 }

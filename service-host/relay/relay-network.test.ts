@@ -5,6 +5,7 @@ import type http from "node:http";
 import net from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { KIOSK_CONFIG_ROUTE } from "../../kiosk/lib/contracts/kiosk-config";
 import { isLoopbackAddress } from "../../kiosk/lib/loopback";
 import { BODY_LIMIT_BYTES, LINGER_BYTES } from "../../kiosk/server/node-adapter";
 import { listenKioskService } from "../../kiosk/server/service";
@@ -330,7 +331,8 @@ describe("headers that belong to one connection", () => {
         "TE: trailers\r\nTrailer: X-Fin\r\nProxy-Authorization: Basic eA==\r\n" +
         "HTTP2-Settings: AAMAAABkAARAAAAAAAIAAAAA\r\nX-Garde: oui\r\n\r\n",
     );
-    const seen = upstream.requests[0].headers;
+    // The relay's own first GET of the configuration route may come before or after.
+    const seen = upstream.requests.find((r) => r.url === "/entetes")?.headers ?? {};
     expect(seen["x-garde"]).toBe("oui");
     for (const name of [
       "x-saut",
@@ -369,7 +371,9 @@ describe("headers that belong to one connection", () => {
 describe("targets the relay does not route", () => {
   it("answers 400 to asterisk and absolute targets, sending nothing on", async () => {
     const { relay } = await relayWith(null);
-    const before = kiosk.requests.length;
+    // Whatever the relay sends on, less its own first GET of the configuration route.
+    const sentOn = () => kiosk.requests.filter((r) => r.url !== KIOSK_CONFIG_ROUTE).length;
+    const before = sentOn();
     for (const line of [
       "GET * HTTP/1.1",
       "OPTIONS * HTTP/1.1",
@@ -383,7 +387,7 @@ describe("targets the relay does not route", () => {
       expect(answer, line).toMatch(/^HTTP\/1\.1 400 /);
       expect(answer.toLowerCase(), line).not.toContain("location:");
     }
-    expect(kiosk.requests.length).toBe(before);
+    expect(sentOn()).toBe(before);
   });
 
   it("refuses look-alikes of '..', sending nothing on", async () => {

@@ -1,7 +1,8 @@
-// The relay worker's entry, bundled as relay-worker.cjs beside the shell's main.cjs.
+// The relay worker's code, bundled as relay-worker-run.cjs beside the shell's main.cjs and
+// loaded by its entry (worker-loader.ts); from source, worker-source.mjs loads it after the
+// TypeScript loader.
 
-import { parentPort, workerData } from "node:worker_threads";
-import type { RelayWorkerData } from "./thread";
-import { runRelayWorker } from "./worker-run";
+import { parentPort } from "node:worker_threads";
+import { runRelayWorker, startMessage } from "./worker-run";
 
-if (parentPort) void runRelayWorker((workerData as RelayWorkerData).options);
+if (parentPort) void startMessage().then(({ options }) => runRelayWorker(options));

@@ -314,7 +314,7 @@ describe("headers through the connection pool", () => {
       },
     });
     expect(JSON.parse(answer.body)).toMatchObject({ method: "POST", body: "morceau" });
-    const seen = suite.room.requests.at(-1)?.headers ?? {};
+    const seen = suite.room.requests.findLast((r) => r.url === "/televersement")?.headers ?? {};
     expect(seen["x-salle"]).toBe("Horizon");
     expect([seen.expect, seen.upgrade]).toEqual([undefined, undefined]);
   });
@@ -327,6 +327,25 @@ describe("headers through the connection pool", () => {
     opened.push(hinting);
     const { relay } = await relayWith(null, { kioskPort: hinting.port });
     expect(await request(relay.port, "/page")).toMatchObject({ status: 200, body: "final" });
+  });
+});
+
+describe("the first kiosk connection", () => {
+  it("is opened with one GET of the configuration route as soon as the relay listens", async () => {
+    const seen: string[] = [];
+    const service = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.end(req.url === "/api/config" ? "{}" : "kiosque");
+    });
+    await new Promise<void>((done) => service.listen(0, "127.0.0.1", done));
+    opened.push({ close: () => new Promise<void>((done) => service.close(() => done())) });
+    const { port } = service.address() as net.AddressInfo;
+    const { relay } = await relayWith(null, { kioskPort: port });
+    // Before anyone has asked the relay for anything.
+    await waitFor(() => seen.length > 0, { what: "the relay's first request to the service" });
+    expect(seen).toEqual(["GET /api/config"]);
+    expect(await request(relay.port, "/kiosk")).toMatchObject({ status: 200, body: "kiosque" });
+    expect(seen).toEqual(["GET /api/config", "GET /kiosk"]);
   });
 });
 

@@ -3,14 +3,16 @@
 
 import http from "node:http";
 import type { Duplex } from "node:stream";
+import { KIOSK_CONFIG_ROUTE } from "../../kiosk/lib/contracts/kiosk-config";
 import { isLoopbackAddress, isLoopbackHostHeader } from "../../kiosk/lib/loopback";
 import { realTimers, type Timers } from "../../kiosk/lib/time";
 import { answerHeadLimitMs, answerText, type ForwardContext, forward } from "./forward";
 import { announcesBody, isPlainWebSocketUpgrade } from "./hop-headers";
 import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from "./listener-limits";
-import { makeUpstreamPools } from "./pools";
+import { makeUpstreamPools, openFirstConnection } from "./pools";
 import { refusalLog } from "./refusals";
 import { decideRoute, type RelayBases, type RelayRequest } from "./route-decision";
+import { parseTarget } from "./route-rules";
 import { forwardUpgrade } from "./upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
@@ -155,6 +157,8 @@ export async function startRelayHere({
   const port = await listen(server, publicPort);
   boundPorts = [port];
   log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
+  const kioskConfig = parseTarget(bases.kiosk, KIOSK_CONFIG_ROUTE);
+  if (kioskConfig.ok) openFirstConnection(ctx.pools, kioskConfig.target);
   resolver.prechauffer();
   if (onUpstream) roomBase();
 

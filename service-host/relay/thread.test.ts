@@ -8,7 +8,12 @@ import { type FloodProcess, startFloodProcess } from "../testing/flood";
 import { ManualClock } from "../testing/manual-clock";
 import { blockRelayWorker, endableRelayEntry, endRelayWorkers } from "../testing/relay-ending";
 import { echoServer, request, type TestServer, tempDir, waitFor, within } from "../testing/servers";
-import { relayGiveUpMessage, relayWorkerEntry, startRelayInWorker } from "./thread";
+import {
+  bootRelayWorker,
+  relayGiveUpMessage,
+  relayWorkerEntry,
+  startRelayInWorker,
+} from "./thread";
 
 /**
  * This process's main thread (whose thread id is the process id on Linux): the time it ran and the
@@ -57,6 +62,22 @@ describe("the relay off the main thread", () => {
         { publicPort: 0, kioskPort: room.port, configPath: join(dir.path, "x.json"), caPath: null },
         { entry: missing },
       ),
+    ).rejects.toThrow(/relay-worker-absent/);
+  });
+
+  it("fails the start, not the process, when a thread booted ahead of its options cannot run", async () => {
+    const booted = bootRelayWorker({
+      entry: new URL("./relay-worker-absent.cjs", import.meta.url),
+    });
+    // The thread fails while its host still chooses the ports: nobody awaits it yet.
+    await new Promise((done) => setTimeout(done, 500));
+    await expect(
+      booted.start({
+        publicPort: 0,
+        kioskPort: room.port,
+        configPath: join(dir.path, "x.json"),
+        caPath: null,
+      }),
     ).rejects.toThrow(/relay-worker-absent/);
   });
 

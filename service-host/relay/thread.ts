@@ -18,13 +18,19 @@ import type { RelayHandle, RelayOptions } from "./relay";
 /** The relay's options without its callbacks, which the worker makes of its messages. */
 export type CrossingOptions = Omit<RelayOptions, "onLog" | "onUpstream">;
 
+/** What the thread is created with, before the relay's options are known. */
+export interface RelayBootData {
+  /** Node's compile cache folder for the relay's code, when the host keeps one. */
+  compileCache?: string;
+}
+
 /** What crosses to the worker: the record, which must be data only (functions do not cross). */
 export interface RelayWorkerData {
   options: CrossingOptions;
 }
 
 /**
- * How one run's options cross to its worker: the worker data, what it transfers, and what to
+ * How one run's options cross to its worker: its start message's data, what it transfers, and what to
  * release once the run has ended. By default the options cross as they are; a test's own entry
  * can take more (functions run on this thread, see service-host/testing/relay-knobs.ts).
  */
@@ -54,7 +60,11 @@ export type FromWorker =
   | { kind: "stopped"; error?: SerializedError }
   | { kind: "pong"; id: number };
 
-export type ToWorker = { kind: "stop" } | { kind: "prechauffer" } | { kind: "ping"; id: number };
+export type ToWorker =
+  | { kind: "start"; data: RelayWorkerData }
+  | { kind: "stop" }
+  | { kind: "prechauffer" }
+  | { kind: "ping"; id: number };
 
 /**
  * The bundled shell ships the worker as its own file beside main.cjs. From source (tests, the
@@ -89,6 +99,8 @@ function reviveError({ message, name, ...details }: SerializedError): Error {
 export interface RelayThreadOptions {
   /** Where the worker's code is; the shell's own bundle or source by default. */
   entry?: URL;
+  /** Node's compile cache folder for the built worker's code (see worker-loader.ts). */
+  compileCache?: string;
   /** How the options cross to each run's worker; as they are by default. */
   crossing?: WorkerCrossing;
   /** The clock of the restarts; the host's own unless a test stands one in. */
@@ -128,19 +140,24 @@ interface WorkerRun {
   stop(): Promise<void>;
 }
 
+/** What a booted thread is given once the relay's options are known. */
 type WorkerSide = {
-  entry: URL;
   options: CrossingOptions;
   crossing: WorkerCrossing;
   onLog?: (line: string) => void;
   onUpstream(address: string | null): void;
 };
 
-function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide): WorkerRun {
-  const crossed = crossing(options);
+/**
+ * A worker thread for the relay, booted before its options are known: Node's own start of a
+ * thread takes longer than the port probes, which it overlaps. `begin` hands it its options.
+ */
+function bootWorker(
+  entry: URL,
+  boot: RelayBootData = {},
+): WorkerRun & { begin(side: WorkerSide): void } {
   const settings: WorkerOptions = {
-    workerData: crossed.data,
-    transferList: crossed.transferList ?? [],
+    workerData: boot,
     // The relay reads the room server variables on every request, as it did on the main thread.
     env: SHARE_ENV,
     // Not the parent's flags: a test's or the stand-in toolkit's preloads have no place here.
@@ -148,6 +165,8 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
   };
   const worker = new Worker(entry, settings);
 
+  let side: WorkerSide | null = null;
+  let release: (() => void) | undefined;
   let started = false;
   let exited = false;
   let asked = false;
@@ -164,6 +183,9 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
     markListening = resolve;
     failListening = reject;
   });
+  // A thread that fails while its options are still being chosen fails the start once it is
+  // awaited, not the process meanwhile.
+  listening.catch(() => {});
   const endedUnasked = new Promise<WorkerEnd>((resolve) => {
     markEnded = resolve;
   });
@@ -174,10 +196,10 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
   worker.on("message", (message: FromWorker) => {
     switch (message.kind) {
       case "log":
-        onLog?.(message.line);
+        side?.onLog?.(message.line);
         break;
       case "upstream":
-        onUpstream(message.address);
+        side?.onUpstream(message.address);
         break;
       case "listening":
         started = true;
@@ -204,13 +226,29 @@ function runWorker({ entry, options, crossing, onLog, onUpstream }: WorkerSide):
   });
   worker.on("exit", (code) => {
     exited = true;
-    crossed.release?.();
+    release?.();
     if (!started) failListening(new Error(`relais arrêté avant d'écouter (code ${code})`));
     else if (!asked) markEnded({ code, error: lastError, hung });
     markExited();
   });
 
   return {
+    begin(given) {
+      if (side || exited || asked) return;
+      side = given;
+      try {
+        const crossed = given.crossing(given.options);
+        release = crossed.release;
+        worker.postMessage(
+          { kind: "start", data: crossed.data } satisfies ToWorker,
+          crossed.transferList ?? [],
+        );
+      } catch (error) {
+        // A record that cannot cross (a function in it) never reaches the thread.
+        failListening(error instanceof Error ? error : new Error(String(error)));
+        void worker.terminate();
+      }
+    },
     listening,
     endedUnasked,
     prechauffer: () => {
@@ -259,27 +297,65 @@ const RELAY_POLICY: RestartPolicy<void> = {
   giveUpMessage: relayGiveUpMessage,
 };
 
+/** A relay worker thread booted ahead of the relay's options (see `bootRelayWorker`). */
+export interface BootedRelay {
+  /** Runs the relay in the booted thread; a second call boots a thread of its own. */
+  start(options: RelayOptions): Promise<RelayHandle>;
+  /** Ends the booted thread when no relay is to run in it after all. */
+  discard(): void;
+}
+
+/**
+ * Boots the relay's worker thread now, for a relay whose options are not known yet: a host that
+ * still has ports to choose starts the thread first, and Node's own start of it runs meanwhile.
+ */
+export function bootRelayWorker(threadOptions: RelayThreadOptions = {}): BootedRelay {
+  const entry = threadOptions.entry ?? relayWorkerEntry();
+  const boot: RelayBootData = { compileCache: threadOptions.compileCache };
+  let booted: ReturnType<typeof bootWorker> | null = bootWorker(entry, boot);
+  const take = () => {
+    const run = booted ?? bootWorker(entry, boot);
+    booted = null;
+    return run;
+  };
+  return {
+    start: (options) => runKeptUp(options, { ...threadOptions, entry }, take),
+    discard() {
+      void booted?.stop().catch(() => {});
+      booted = null;
+    },
+  };
+}
+
 /**
  * The relay in its worker, kept up: a worker that ends by itself (an uncaught error, an exhausted
  * heap) is started again on the port the first one bound, after the service's own pauses,
  * since the kiosk window and every guest's address name that port. Only the first start can fail
  * with the bind error; a restart that cannot bind counts as one more exit.
  */
-export async function startRelayInWorker(
+export function startRelayInWorker(
+  options: RelayOptions,
+  threadOptions: RelayThreadOptions = {},
+): Promise<RelayHandle> {
+  return bootRelayWorker(threadOptions).start(options);
+}
+
+async function runKeptUp(
   { onLog, onUpstream, ...options }: RelayOptions,
   {
     entry = relayWorkerEntry(),
+    compileCache,
     crossing = plainCrossing,
     timers = realTimers,
     onBack,
     onGaveUp,
     answerCheck,
-  }: RelayThreadOptions = {},
+  }: RelayThreadOptions,
+  firstThread: () => ReturnType<typeof bootWorker>,
 ): Promise<RelayHandle> {
   let address: string | null = null;
-  const start = (publicPort: number) =>
-    runWorker({
-      entry,
+  const start = (publicPort: number, thread = bootWorker(entry, { compileCache })) => {
+    thread.begin({
       options: { ...options, publicPort },
       crossing,
       onLog,
@@ -288,8 +364,10 @@ export async function startRelayInWorker(
         onUpstream?.(served);
       },
     });
+    return thread;
+  };
 
-  let current: WorkerRun | null = start(options.publicPort);
+  let current: WorkerRun | null = start(options.publicPort, firstThread());
   const port = await current.listening;
   let stopping: Promise<void> | null = null;
   const log = (line: string) => onLog?.(`[relais] ${line}`);

@@ -4,7 +4,7 @@
 
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
-import https from "node:https";
+import type https from "node:https";
 import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../../kiosk/lib/contracts/kiosk-config";
 import { SERVER_URL_ENV } from "../../kiosk/lib/contracts/names";
 import { addressFromEnvironment, addressFromFileText } from "../../kiosk/lib/server-address";
@@ -184,6 +184,13 @@ export function pinnedAuthority(caPath: string | null | undefined): string | nul
   }
 }
 
+/**
+ * Loaded by the first upgrade to an https room server: with it come TLS and node:crypto, which
+ * would otherwise load with the relay's worker and hold up the screen's first page, while a room
+ * server on plain http never needs them.
+ */
+const nodeHttps = () => process.getBuiltinModule("node:https") as typeof https;
+
 /** Makes one upstream request; `options` carry everything but the trust. */
 export type UpstreamClient = (options: https.RequestOptions) => http.ClientRequest;
 
@@ -198,5 +205,6 @@ export function clientFor(
 ): UpstreamClient {
   if (target.protocol !== "https:") return (options) => http.request(options);
   const ca = pinnedAuthority(caPath);
-  return ca ? (options) => https.request({ ...options, ca }) : (options) => https.request(options);
+  const { request } = nodeHttps();
+  return ca ? (options) => request({ ...options, ca }) : (options) => request(options);
 }

@@ -4,10 +4,31 @@
 
 import { parentPort } from "node:worker_threads";
 import { type RelayHandle, type RelayOptions, startRelayHere } from "./relay";
-import { type CrossingOptions, type FromWorker, serializeError, type ToWorker } from "./thread";
+import {
+  type CrossingOptions,
+  type FromWorker,
+  type RelayWorkerData,
+  serializeError,
+  type ToWorker,
+} from "./thread";
 
 function post(message: FromWorker): void {
   parentPort?.postMessage(message);
+}
+
+/**
+ * What the thread is to run, in the first message it gets: the host boots it before it has chosen
+ * the ports.
+ */
+export function startMessage<Data extends RelayWorkerData = RelayWorkerData>(): Promise<Data> {
+  return new Promise((resolve) => {
+    const take = (message: ToWorker) => {
+      if (message.kind !== "start") return;
+      parentPort?.off("message", take);
+      resolve(message.data as Data);
+    };
+    parentPort?.on("message", take);
+  });
 }
 
 export async function runRelayWorker(given: CrossingOptions): Promise<void> {

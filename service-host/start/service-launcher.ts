@@ -9,7 +9,7 @@ import { EXTRA_CA_ENV as EXTRA_AUTHORITIES_ENV } from "../../trust/startup";
 // The relay's code runs in its worker only: importing "./relay" here would load all of it, its
 // HTTP client among them, on this thread as well, before the service could even be spawned.
 import type { RelayHandle } from "../relay/relay";
-import { startRelayInWorker } from "../relay/thread";
+import { bootRelayWorker } from "../relay/thread";
 import type { WatchdogHooks } from "./host-hooks";
 import { fallbackLine, loopbackPortBeside, PREFERRED_PORT, preferredIsFree } from "./service-ports";
 import { type StartServiceProcess, startServiceChild, unwatchedService } from "./service-process";
@@ -104,40 +104,60 @@ function locateEntry(entryPath: string | undefined, appDir: string | undefined):
   return entry;
 }
 
+/**
+ * The relay's start, its worker thread booted at once: Node's own start of a thread takes longer
+ * than the port probes, and the relay listens that much sooner once told its ports.
+ */
 function relayStarter(
   { userDataDir, onLog, relayEntry, watchdog }: KioskServerOptions,
   configPath: string,
-): StartRelay {
-  return (publicPort, kioskPort) =>
-    startRelayInWorker(
-      { publicPort, kioskPort, configPath, caPath: join(userDataDir, SERVER_CA_FILE), onLog },
-      {
-        entry: relayEntry,
-        timers: watchdog?.timers,
-        onBack: watchdog?.onRelayBack,
-        onGaveUp: watchdog?.onGaveUp,
-        answerCheck: watchdog?.answerCheck,
-      },
-    );
+): { start: StartRelay; discard(): void } {
+  const booted = bootRelayWorker({
+    entry: relayEntry,
+    compileCache: join(userDataDir, COMPILE_CACHE_DIR),
+    timers: watchdog?.timers,
+    onBack: watchdog?.onRelayBack,
+    onGaveUp: watchdog?.onGaveUp,
+    answerCheck: watchdog?.answerCheck,
+  });
+  return {
+    start: (publicPort, kioskPort) =>
+      booted.start({
+        publicPort,
+        kioskPort,
+        configPath,
+        caPath: join(userDataDir, SERVER_CA_FILE),
+        onLog,
+      }),
+    discard: booted.discard,
+  };
+}
+
+/** Whether the preferred port is free, and the service's own port: both probes at once. */
+interface Probed {
+  preferredFree: boolean;
+  loopbackPort: number;
+}
+
+function probePorts(preferredPort: number): Promise<Probed> {
+  // The service's port is drawn from a range of its own, apart from the preferred port and from
+  // the ports the system hands out, whichever way the first probe goes.
+  return Promise.all([preferredIsFree(preferredPort), loopbackPortBeside(preferredPort)]).then(
+    ([preferredFree, loopbackPort]) => ({ preferredFree, loopbackPort }),
+  );
 }
 
 async function choosePorts(
+  probed: Promise<Probed>,
   preferredPort: number,
   startRelay: StartRelay,
   onLog: Log | undefined,
 ): Promise<Ports> {
-  if (await preferredIsFree(preferredPort)) {
-    return {
-      publicPort: preferredPort,
-      loopbackPort: await loopbackPortBeside(preferredPort),
-      boundFirst: null,
-    };
-  }
+  const { preferredFree, loopbackPort } = await probed;
+  if (preferredFree) return { publicPort: preferredPort, loopbackPort, boundFirst: null };
   // The relay binds port 0 and reports the port it got: a number probed free and let go here
   // could be taken by another program before the relay binds it. The service is told the
-  // public port, so it starts once the relay listens. The system hands the relay a port of its
-  // own range, which the loopback port is drawn apart from.
-  const loopbackPort = await loopbackPortBeside(0);
+  // public port, so it starts once the relay listens.
   const boundFirst = await startRelay(0, loopbackPort);
   if (preferredPort !== 0) onLog?.(fallbackLine(preferredPort, boundFirst.port));
   return { publicPort: boundFirst.port, loopbackPort, boundFirst };
@@ -261,8 +281,17 @@ export async function startKioskServer(options: KioskServerOptions): Promise<Kio
   } = options;
   const entry = locateEntry(options.entryPath, options.appDir);
   const configPath = join(userDataDir, KIOSK_CONFIG_FILE);
-  const startRelay = relayStarter(options, configPath);
-  const ports = await choosePorts(preferredPort, startRelay, onLog);
+  // The worker's thread first: Node's own start of it is the longest step before the screen's
+  // first page, and the probes run while it boots.
+  const { start: startRelay, discard: discardRelay } = relayStarter(options, configPath);
+  const probed = probePorts(preferredPort);
+  // A relay that never got its ports leaves no thread behind.
+  const ports = await choosePorts(probed, preferredPort, startRelay, onLog).catch(
+    (error: unknown) => {
+      discardRelay();
+      throw error;
+    },
+  );
   const childEnv = serviceEnv(options, ports, configPath);
 
   const tail = outputTail();

@@ -1,8 +1,14 @@
 // When the kiosk service is ready: it answers "/api/config" with a 2xx over loopback, polled until
 // a limit, with a grace for the attempt still in flight when the limit passes.
 
-import http from "node:http";
+import type http from "node:http";
 import { KIOSK_CONFIG_ROUTE } from "../../kiosk/lib/contracts/kiosk-config";
+
+/**
+ * Node's HTTP client, loaded by the first question: the host spawns the service before that, and
+ * loading it first would hold the spawn back.
+ */
+const nodeHttp = () => process.getBuiltinModule("node:http") as typeof http;
 
 export const READY_LIMIT_MS = 30_000;
 const READY_INTERVAL_MS = 200;
@@ -15,7 +21,7 @@ export const READY_ATTEMPT_GRACE_MS = 5000;
 
 function attempt(url: string, limitMs: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const request = http.get(
+    const request = nodeHttp().get(
       url,
       { headers: { "cache-control": "no-cache" }, agent: false },
       (res) => {
@@ -57,7 +63,7 @@ export async function waitUntilReady(
 export function askService(base: string): (signal: AbortSignal) => Promise<boolean> {
   return (signal) =>
     new Promise((resolve) => {
-      const request = http.get(
+      const request = nodeHttp().get(
         `${base}${KIOSK_CONFIG_ROUTE}`,
         { headers: { "cache-control": "no-cache" }, agent: false, signal },
         (res) => {

@@ -1,8 +1,8 @@
 // The knob entry's worker side: each knob the test gave becomes a function that asks the test's
 // thread and waits for its answer, placed where the record had it, before the relay starts.
 
-import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
-import { runRelayWorker } from "../relay/worker-run";
+import { parentPort, receiveMessageOnPort } from "node:worker_threads";
+import { runRelayWorker, startMessage } from "../relay/worker-run";
 import type { KnobAnswer, KnobCall, KnobWorkerData } from "./relay-knobs";
 
 /** A knob's thread that does not answer within this is taken as gone. */
@@ -33,8 +33,9 @@ function placeKnob(options: object, path: string, knob: (...args: unknown[]) => 
 }
 
 if (parentPort) {
-  const data = workerData as KnobWorkerData;
-  const options = { ...data.options };
-  for (const path of data.knobs) placeKnob(options, path, remoteKnob(data, path));
-  void runRelayWorker(options);
+  void startMessage<KnobWorkerData>().then((data) => {
+    const options = { ...data.options };
+    for (const path of data.knobs) placeKnob(options, path, remoteKnob(data, path));
+    return runRelayWorker(options);
+  });
 }

@@ -8,6 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { join } from "node:path";
 import { type BuildOptions, build } from "esbuild";
 import { buildInfoText, makeBuildInfo } from "../../kiosk/lib/build-info-record";
+import { relayWorkerBuild } from "../../service-host/relay/worker-bundle";
 import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "../build-info";
 import { placeKioskPayload } from "./kiosk-payload";
 
@@ -46,11 +47,7 @@ await build({
   entryPoints: { main: join(shellDir, "electron-main.ts") },
 });
 // The relay runs in a worker thread of its own, started from this file beside main.cjs.
-await build({
-  ...common,
-  ...importMeta,
-  entryPoints: { "relay-worker": join(root, "service-host", "relay", "relay-worker.ts") },
-});
+await build({ ...common, ...importMeta, ...relayWorkerBuild(root) });
 // The bridge script runs sandboxed, where require knows "electron" and little else: no banner.
 await build({ ...common, entryPoints: { preload: join(shellDir, "preload.ts") } });
 

@@ -148,7 +148,9 @@ describe("built shell under a stand-in toolkit", () => {
     expect(main).not.toContain("kiosque interne sur");
     // The service runs in the utility process: no start of it as Node, which the fuse forbids.
     expect(main).not.toContain("ELECTRON_RUN_AS_NODE");
-    expect(readFileSync(join(SHELL_DIST, "relay-worker.cjs"), "utf8")).toContain("kiosque interne");
+    expect(readFileSync(join(SHELL_DIST, "relay-worker-run.cjs"), "utf8")).toContain(
+      "kiosque interne",
+    );
     // The service is the toolkit's utility process on its entry: no run-as-node switch.
     const forked = stubDetail(await run.waitFor((l) => l.startsWith("STUB utilityProcess.fork ")));
     expect(forked).toEqual({
