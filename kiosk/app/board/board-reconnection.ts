@@ -6,6 +6,6 @@
 export const BOARD_RECONNECTION = {
   reconnection: true,
   reconnectionDelay: 1000,
-  reconnectionDelayMax: 5000,
+  reconnectionDelayMax: 25_000,
   randomizationFactor: 0.5,
 } as const;
