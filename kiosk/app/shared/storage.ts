@@ -4,6 +4,8 @@
 // Every name the pages store under, in one table: the tests and the screenshot scripts that
 // prepare a page's storage import them from here.
 export const DEVICE_KEY = "halvane_device_key";
+/** The last good device record, removed with the key (see kept-device). */
+export const DEVICE_RECORD_KEY = "halvane_device_record";
 export const CLAIM_TOKEN = "halvane_claim_token";
 export const LANGUAGE_KEY = "halvane_lang";
 export const WALLPAPER_KEY = "halvane_wallpaper";
