@@ -249,6 +249,7 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
           forgetToken: () => {},
           fetch: standIn,
           offset,
+          firstCallsWait: true,
           timer: clock.timer,
         }),
       );

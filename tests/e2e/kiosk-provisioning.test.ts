@@ -144,8 +144,11 @@ describe("device provisioning", () => {
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1000);
       await roomServer({ port });
-      await page.clock.runFor(5000);
-      await connection(page).getByText(`Connecté à http://127.0.0.1:${port}`).waitFor();
+      // The first poll after the return finds the token unknown; the screen's next slot, a period
+      // later, registers it.
+      const connected = connection(page).getByText(`Connecté à http://127.0.0.1:${port}`);
+      for (let s = 0; s < 10 && !(await connected.isVisible()); s++) await page.clock.runFor(1000);
+      await connected.waitFor();
       await countdown(page).getByText("5:00").waitFor();
       expect(await page.getByText(t("fr", "claim_countdown_paused")).count()).toBe(0);
       await page.clock.runFor(1000);

@@ -31,19 +31,21 @@ export interface ClaimSessionOptions {
   /** The token must not survive a successful claim, even if the hand-over never runs. */
   forgetToken(): void;
   fetch?: typeof fetch;
-  /**
-   * Where in each poll period this screen calls: the probe and the registration wait for it in
-   * the first period, the polls keep it; at once and at the period's start unless given.
-   */
+  /** Where in each poll period this screen polls; at the period's start unless given. */
   offset?: Offset;
+  /**
+   * The probe and the registration wait for that place in the first period too: a page the
+   * shell started, when screens come up by the hundred. Otherwise they go at once.
+   */
+  firstCallsWait?: boolean;
   /** What every delay of the session runs on; the real one unless a caller keeps its own clock. */
   timer?: After;
 }
 
 /**
- * One provisioning attempt for one token: probe, register, poll and count down, all at this
- * screen's place in the period, so that screens started together by a power cut, or finding the
- * server back after its restart, call spread over it. Returns the stop function; after it, no
+ * One provisioning attempt for one token: probe, register, poll and count down, at this screen's
+ * place in the period, so that screens started together by a power cut, or finding the server
+ * back after its restart, call spread over it. Returns the stop function; after it, no
  * timer runs and no late answer changes anything.
  */
 export function startClaimSession(options: ClaimSessionOptions): () => void {
@@ -117,17 +119,17 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
     update({ countdown: view.countdown - 1 });
   };
 
-  /** Registers now and polls every period from now, so the polls keep the registration's place. */
-  const startTimers = () => {
+  /** Registers now, and polls every period from `firstPollMs` on. */
+  const startTimers = (firstPollMs = POLL_MS) => {
     stopTimers();
     generation += 1;
     const run = generation;
     void register(run);
-    stopPoll = every(POLL_MS, () => void pollOnce(run), timer);
+    stopPoll = every(POLL_MS, () => void pollOnce(run), timer, firstPollMs);
     stopTick = every(TICK_MS, countDown, timer);
   };
 
-  const begin = () => {
+  const begin = (firstPollMs: number) => {
     // The probe goes out first and runs in the background; registration does not wait for it.
     void probeServer(options.serverUrl, fetchImpl).then((found) => {
       if (stopped || !found || view.claim !== "pending") return;
@@ -139,13 +141,16 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
       });
       if (moved) startTimers();
     });
-    startTimers();
+    startTimers(firstPollMs);
   };
 
   options.onChange(view);
+  // The polls come at the screen's slot in every period; the calls that open the session too, or
+  // at once with the first poll at the slot.
   const slot = slotMs(options.offset ?? 0);
-  if (slot > 0) cancelStart = timer(slot, begin);
-  else begin();
+  if (slot === 0) begin(POLL_MS);
+  else if (options.firstCallsWait) cancelStart = timer(slot, () => begin(POLL_MS));
+  else begin(slot);
 
   return () => {
     stopped = true;
