@@ -9,7 +9,7 @@
 import { loadavg } from "node:os";
 import { Manager } from "socket.io-client";
 import { BOARD_RECONNECTION } from "../kiosk/app/board/board-reconnection";
-import { startClaimSession } from "../kiosk/app/kiosk/provisioning/claim-session";
+import { CLAIM_LIFETIME_S, startClaimSession } from "../kiosk/app/kiosk/provisioning/claim-session";
 import { startRoomPolling } from "../kiosk/app/kiosk/room/status/room-polling";
 import { roomServerClient } from "../kiosk/app/shared/room-server-client";
 import type { After } from "../kiosk/lib/time";
@@ -143,6 +143,8 @@ class Clock {
   }
 }
 
+type Kind = "room" | "claim" | "board";
+
 interface Outcome {
   peak: number;
   /** The busiest ten seconds in a row, per second: the same load seen over a longer window. */
@@ -153,6 +155,8 @@ interface Outcome {
   ratio: number;
   /** Seconds from the server's return until the last screen was back. */
   backS: number;
+  /** The same, for the last screen of each kind. */
+  backBy: Record<Kind, number>;
   requests: number;
 }
 
@@ -190,6 +194,11 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
 
   const returnAt = DOWN_AT_MS + AWAY_MS;
   const backAt: number[] = [];
+  const lastBack: Record<Kind, number> = { room: 0, claim: 0, board: 0 };
+  const isBack = (kind: Kind) => {
+    backAt.push(clock.now);
+    lastBack[kind] = Math.max(lastBack[kind], clock.now);
+  };
   // Drawn in both schedules, so that both start the same screens at the same times.
   const offsetOf = () => {
     const drawn = random();
@@ -214,7 +223,7 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
           onCalendar: (answer) => {
             if (!back && answer.record && clock.now >= returnAt) {
               back = true;
-              backAt.push(clock.now);
+              isBack("room");
             }
           },
           onDevice: () => {},
@@ -239,9 +248,11 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
           token: `tok-${seed}-${i}`,
           label: "Kiosque Windows",
           onChange: (view) => {
-            if (!back && view.registration === "registered" && clock.now >= returnAt) {
+            // A fresh registration: the countdown of one that outlived the cut ticks on meanwhile.
+            const fresh = view.registration === "registered" && view.countdown === CLAIM_LIFETIME_S;
+            if (!back && fresh && clock.now >= returnAt) {
               back = true;
-              backAt.push(clock.now);
+              isBack("claim");
             }
           },
           onClaimed: () => {},
@@ -276,7 +287,7 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
             connect();
             socket.connected = true;
             backoff.reset();
-            if (clock.now >= returnAt) backAt.push(clock.now);
+            if (clock.now >= returnAt) isBack("board");
           });
         },
       };
@@ -327,6 +338,11 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
     mean,
     ratio: peak / mean,
     backS: (Math.max(...backAt) - returnAt) / 1000,
+    backBy: {
+      room: (lastBack.room - returnAt) / 1000,
+      claim: (lastBack.claim - returnAt) / 1000,
+      board: (lastBack.board - returnAt) / 1000,
+    },
     requests,
   };
 }
@@ -364,6 +380,9 @@ async function main() {
     [`${WINDOW_S} s window peak ÷ mean`, (o) => o.windowPeak / o.mean, 2, ""],
     [`steady peak ÷ mean (≥ ${STEADY_FROM_S} s)`, (o) => o.steadyPeak / o.mean, 2, ""],
     ["all back after return (s)", (o) => o.backS, 1, "≤ 60.0"],
+    ["  room views back (s)", (o) => o.backBy.room, 1, ""],
+    ["  provisioning back (s)", (o) => o.backBy.claim, 1, ""],
+    ["  boards back (s)", (o) => o.backBy.board, 1, ""],
   ];
   console.log(
     `${"figure".padEnd(32)}${"fixed (before)".padEnd(24)}${"spread (after)".padEnd(24)}${"after ÷ before".padEnd(22)}target`,
