@@ -32,16 +32,17 @@ const END_MS = 600_000;
 const STEADY_FROM_S = 420;
 const ROUNDS = Number(process.env.ROOMS_ROUNDS ?? 5);
 /**
- * What one board socket's (re)connection costs at the server, counted on the wire: a counting
- * proxy in front of the development room server, a Socket.IO client with the board's options
- * joining on connect as the board does, 40 connections. Always the polling handshake, the connect
- * packet, the first poll and the upgrade (4); when the server's connect answer beats the upgrade,
- * the join goes out over long-polling too, with one more poll for the server's answers (6): 10 of
- * the 40. A refused attempt never reaches the server.
+ * What one board socket's (re)connection costs at the server, as bench/board-connect.ts counts it
+ * on the wire (a counting proxy in front of the development room server, a Socket.IO client with
+ * the board's options joining on connect as the board does). Always the polling handshake, the
+ * connect packet, the first poll and the upgrade: 4. When the server's connect answer beats the
+ * upgrade, the join goes out over long-polling too, with one more poll for the server's answers:
+ * 6, in 8 and 10 connections of 40 in two runs here; the bench takes the larger share. A refused
+ * attempt never reaches the server.
  */
 const REQUESTS_PER_CONNECT = 4;
 const REQUESTS_PER_SLOW_CONNECT = 6;
-const SLOW_CONNECT_SHARE = 10 / 40;
+const SLOW_CONNECT_SHARE = 0.25;
 const URL_BASE = "http://room.test:4001";
 /** The fixed schedule's board runs the client's own longest delay, as before it was raised. */
 const CLIENT_DELAY_MAX = new Manager(URL_BASE, { autoConnect: false }).reconnectionDelayMax();
