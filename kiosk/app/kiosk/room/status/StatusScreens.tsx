@@ -2,12 +2,7 @@ import { type ReactNode, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { type Lang, t } from "../../../../lib/i18n";
 import { bridgeHas } from "../../../shared/shell-bridge";
-import {
-  CLAIM_TOKEN,
-  DEVICE_KEY,
-  DEVICE_RECORD_KEY,
-  removeStored,
-} from "../../../shared/storage";
+import { CLAIM_TOKEN, DEVICE_KEY, DEVICE_RECORD_KEY, removeStored } from "../../../shared/storage";
 import { ShieldIcon, Spinner } from "../../../shared/ui/icons";
 import { LogoMark } from "../../../shared/ui/LogoMark";
 import { MessageDialog } from "../../../shared/ui/MessageDialog";

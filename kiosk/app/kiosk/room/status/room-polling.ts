@@ -83,7 +83,8 @@ export function startRoomPolling(options: RoomPollingOptions): () => void {
   const deviceLater = options.spreadFirstLoad && options.deviceKept === true;
   const first = () => {
     stopPoll = every(period, () => void loadCalendar(), timer);
-    if (deviceLater) cancelDevice = timer(deviceRefreshMs(period, options.random), () => void loadDevice());
+    if (deviceLater)
+      cancelDevice = timer(deviceRefreshMs(period, options.random), () => void loadDevice());
     // A device record kept from an earlier page stands for the device load: the calendar load
     // still finds a device the server no longer knows, as it carries the same key.
     const loads = deviceLater ? [loadCalendar()] : [loadCalendar(), loadDevice()];

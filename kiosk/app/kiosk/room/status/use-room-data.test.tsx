@@ -118,15 +118,15 @@ describe("the room view's first loads", () => {
   });
 });
 
-describe("the device record kept across reloads", () => {
-  let last: RoomData | null = null;
-  function Shown({ data }: { data: RoomServerClient }) {
-    last = useRoomData(data);
-    return null;
-  }
+let last: RoomData | null = null;
+function Shown({ data }: { data: RoomServerClient }) {
+  last = useRoomData(data);
+  return null;
+}
 
+describe("the device record kept across reloads", () => {
   /** A page the shell started, its offset 0.5, with `kept` stored; the loads' times in ms. */
-  async function shellPage(kept: string | null, device = { room_name: "Horizon" }) {
+  async function shellPage(kept: string | null, calendarStatus = 200) {
     vi.useFakeTimers({ now: START });
     forgetScreenOffset();
     forgetRoomLoaded();
@@ -138,12 +138,12 @@ describe("the device record kept across reloads", () => {
     const data = client([]);
     data.loadDevice = async () => {
       loads.push(`${Date.now() - START} device`);
-      return { status: 200, record: device as never };
+      return { status: 200, record: { room_name: "Horizon" } };
     };
     const calendar = data.loadCalendar;
-    data.loadCalendar = () => {
+    data.loadCalendar = async () => {
       loads.push(`${Date.now() - START} calendar`);
-      return calendar();
+      return calendarStatus === 200 ? calendar() : { status: calendarStatus, record: null };
     };
     screen = await mount(<Shown data={data} />);
     return { loads };
@@ -173,6 +173,16 @@ describe("the device record kept across reloads", () => {
     expect(JSON.parse(localStorage.getItem(DEVICE_RECORD_KEY) ?? "null")).toEqual({
       room_name: "Horizon",
     });
+  });
+
+  it("a device the server forgot is found by the first calendar load alone", async () => {
+    const page = await shellPage('{"room_name":"Atlas"}', 401);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(page.loads).toEqual(["30000 calendar"]);
+    expect(last?.loading).toBe(false);
+    expect(last?.state.notRecognised).toBe(true);
   });
 
   it.each([
