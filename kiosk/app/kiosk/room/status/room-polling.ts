@@ -6,6 +6,7 @@ import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/roo
 import { type After, after, every } from "../../../../lib/time";
 import type { Offset } from "../../../shared/poll-schedule";
 import type { Answer, RoomServerClient } from "../../../shared/room-server-client";
+import { BOARD_RETURN_KEY, takeSessionMark } from "../../../shared/storage";
 
 export const CALENDAR_POLL_MS = 60_000;
 /**
@@ -16,6 +17,7 @@ export const CALENDAR_POLL_MS = 60_000;
 export const DEVICE_REFRESH_PERIODS: [number, number] = [0.5, 4];
 
 let loadedOnThisPage = false;
+let openedByBoard: boolean | null = null;
 
 /**
  * Whether the room view's first loads wait for the screen's slot: only the first room view of a
@@ -24,7 +26,10 @@ let loadedOnThisPage = false;
  * loads at once.
  */
 export function firstLoadWaits(): boolean {
-  return !loadedOnThisPage;
+  // The board's way back opens this page anew, with nothing of the page before in memory: the
+  // board marks the tab for it. Taken once per page, so that a reload later waits again.
+  openedByBoard ??= takeSessionMark(BOARD_RETURN_KEY);
+  return !loadedOnThisPage && !openedByBoard;
 }
 
 /** The page has shown its room data, or someone is at the screen: later views load at once. */
@@ -35,6 +40,7 @@ export function markRoomLoaded(): void {
 /** For tests that play a page reload. */
 export function forgetRoomLoaded(): void {
   loadedOnThisPage = false;
+  openedByBoard = null;
 }
 
 export interface RoomPollingOptions {

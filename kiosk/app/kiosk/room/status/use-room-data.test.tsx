@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_GLOBAL } from "../../../../lib/contracts/bridge";
 import { forgetScreenOffset } from "../../../shared/poll-schedule";
 import type { RoomServerClient } from "../../../shared/room-server-client";
-import { DEVICE_RECORD_KEY, SCREEN_OFFSET_KEY } from "../../../shared/storage";
+import { BOARD_RETURN_KEY, DEVICE_RECORD_KEY, SCREEN_OFFSET_KEY } from "../../../shared/storage";
 import { type Mounted, mount } from "../../../shared/testing/render";
 import { KEPT_DEVICE_LIMIT } from "./kept-device";
 import { forgetRoomLoaded, markRoomLoaded } from "./room-polling";
@@ -113,8 +113,23 @@ describe("the room view's first loads", () => {
     ["a page started in the shell waits for its slot", true, undefined, 30_000],
     ["a page someone opened in a browser loads at once", false, undefined, 0],
     ["a screen just provisioned loads at once", true, markRoomLoaded, 0],
+    [
+      "a screen back from its board loads at once",
+      true,
+      () => sessionStorage.setItem(BOARD_RETURN_KEY, "1"),
+      0,
+    ],
   ] as const)("%s", async (_, inShell, before, expected) => {
     expect(await firstLoadAt(inShell, before)).toBe(expected);
+  });
+
+  it("takes the board's mark for one page only: a reload after it waits again", async () => {
+    sessionStorage.setItem(BOARD_RETURN_KEY, "1");
+    expect(await firstLoadAt(true)).toBe(0);
+    await screen?.unmount();
+    screen = null;
+    expect(sessionStorage.getItem(BOARD_RETURN_KEY)).toBeNull();
+    expect(await firstLoadAt(true)).toBe(30_000);
   });
 });
 
