@@ -7,8 +7,9 @@
 // start times, side by side.
 
 import { loadavg } from "node:os";
+import { Manager } from "socket.io-client";
 import { BOARD_RECONNECTION } from "../kiosk/app/board/board-reconnection";
-import { startClaimSession } from "../kiosk/app/kiosk/provisioning/claim-session";
+import { CLAIM_LIFETIME_S, startClaimSession } from "../kiosk/app/kiosk/provisioning/claim-session";
 import { startRoomPolling } from "../kiosk/app/kiosk/room/status/room-polling";
 import { roomServerClient } from "../kiosk/app/shared/room-server-client";
 import type { After } from "../kiosk/lib/time";
@@ -30,10 +31,22 @@ const AWAY_MS = 30_000;
 const END_MS = 600_000;
 const STEADY_FROM_S = 420;
 const ROUNDS = Number(process.env.ROOMS_ROUNDS ?? 5);
-/** What one board socket's (re)connection costs at the server: the polling handshake, the
- * connect packet, the first poll and the upgrade. A refused attempt never reaches it. */
+/**
+ * What one board socket's (re)connection costs at the server, as bench/board-connect.ts counts it
+ * on the wire (a counting proxy in front of the development room server, a Socket.IO client with
+ * the board's options joining on connect as the board does). Always the polling handshake, the
+ * connect packet, the first poll and the upgrade: 4. When the server's connect answer beats the
+ * upgrade, the join goes out over long-polling too, with one more poll for the server's answers:
+ * 6, in 8 and 10 connections of 40 in two runs here; the bench takes the larger share. A refused
+ * attempt never reaches the server.
+ */
 const REQUESTS_PER_CONNECT = 4;
+const REQUESTS_PER_SLOW_CONNECT = 6;
+const SLOW_CONNECT_SHARE = 0.25;
 const URL_BASE = "http://room.test:4001";
+/** The fixed schedule's board runs the client's own longest delay, as before it was raised. */
+const CLIENT_DELAY_MAX = new Manager(URL_BASE, { autoConnect: false }).reconnectionDelayMax();
+const WINDOW_S = 10;
 
 interface ClientBackoff {
   duration(): number;
@@ -131,14 +144,20 @@ class Clock {
   }
 }
 
+type Kind = "room" | "claim" | "board";
+
 interface Outcome {
   peak: number;
+  /** The busiest ten seconds in a row, per second: the same load seen over a longer window. */
+  windowPeak: number;
   /** The peak over the last minutes, long after the return: what random offsets leave at best. */
   steadyPeak: number;
   mean: number;
   ratio: number;
   /** Seconds from the server's return until the last screen was back. */
   backS: number;
+  /** The same, for the last screen of each kind. */
+  backBy: Record<Kind, number>;
   requests: number;
 }
 
@@ -176,7 +195,16 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
 
   const returnAt = DOWN_AT_MS + AWAY_MS;
   const backAt: number[] = [];
-  const offsetOf = () => (spreadOn ? random() : 0);
+  const lastBack: Record<Kind, number> = { room: 0, claim: 0, board: 0 };
+  const isBack = (kind: Kind) => {
+    backAt.push(clock.now);
+    lastBack[kind] = Math.max(lastBack[kind], clock.now);
+  };
+  // Drawn in both schedules, so that both start the same screens at the same times.
+  const offsetOf = () => {
+    const drawn = random();
+    return spreadOn ? drawn : 0;
+  };
   const starts = new Map<number, () => void>();
   const atStart = (fn: () => void, within: [number, number] = [0, START_WITHIN_MS]) => {
     let t = within[0] + Math.floor(random() * (within[1] - within[0]));
@@ -196,13 +224,15 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
           onCalendar: (answer) => {
             if (!back && answer.record && clock.now >= returnAt) {
               back = true;
-              backAt.push(clock.now);
+              isBack("room");
             }
           },
           onDevice: () => {},
           onFirstSettled: () => {},
           offset,
           spreadFirstLoad: true,
+          // Screens that ran before the cut kept their device record.
+          deviceKept: spreadOn,
           timer: clock.timer,
         }),
       );
@@ -219,9 +249,11 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
           token: `tok-${seed}-${i}`,
           label: "Kiosque Windows",
           onChange: (view) => {
-            if (!back && view.registration === "registered" && clock.now >= returnAt) {
+            // A fresh registration: the countdown of one that outlived the cut ticks on meanwhile.
+            const fresh = view.registration === "registered" && view.countdown === CLAIM_LIFETIME_S;
+            if (!back && fresh && clock.now >= returnAt) {
               back = true;
-              backAt.push(clock.now);
+              isBack("claim");
             }
           },
           onClaimed: () => {},
@@ -229,6 +261,7 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
           forgetToken: () => {},
           fetch: standIn,
           offset,
+          firstCallsWait: true,
           timer: clock.timer,
         }),
       );
@@ -237,11 +270,14 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
   // The socket's side as the client's manager runs it: a cut connection draws the next delay from
   // the client's own backoff, an attempt that fails draws again, a success resets it.
   const sockets: { connected: boolean; reconnect(): void }[] = [];
+  const connectCost = seeded(seed ^ 0xc0);
+  const connect = () =>
+    count(connectCost() < SLOW_CONNECT_SHARE ? REQUESTS_PER_SLOW_CONNECT : REQUESTS_PER_CONNECT);
   for (let i = 0; i < SCREENS.board; i++) {
     atStart(() => {
       const backoff = new Backoff({
         min: BOARD_RECONNECTION.reconnectionDelay,
-        max: BOARD_RECONNECTION.reconnectionDelayMax,
+        max: spreadOn ? BOARD_RECONNECTION.reconnectionDelayMax : CLIENT_DELAY_MAX,
         jitter: BOARD_RECONNECTION.randomizationFactor,
       });
       const socket = {
@@ -249,14 +285,14 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
         reconnect() {
           clock.timer(backoff.duration(), () => {
             if (!up) return socket.reconnect();
-            count(REQUESTS_PER_CONNECT);
+            connect();
             socket.connected = true;
             backoff.reset();
-            if (clock.now >= returnAt) backAt.push(clock.now);
+            if (clock.now >= returnAt) isBack("board");
           });
         },
       };
-      count(REQUESTS_PER_CONNECT);
+      connect();
       socket.connected = true;
       sockets.push(socket);
     }, BOARDS_OPEN_WITHIN_MS);
@@ -287,15 +323,27 @@ async function runOnce(seed: number, spreadOn: boolean): Promise<Outcome> {
     console.log(spreadOn ? "spread" : "fixed", JSON.stringify(top));
   }
   const mean = requests / upSeconds;
+  let windowPeak = 0;
+  for (let from = 0; from + WINDOW_S <= END_MS / 1000; from++) {
+    let sum = 0;
+    for (let second = from; second < from + WINDOW_S; second++) sum += perSecond.get(second) ?? 0;
+    windowPeak = Math.max(windowPeak, sum / WINDOW_S);
+  }
   let steadyPeak = 0;
   for (const [second, n] of perSecond)
     if (second >= STEADY_FROM_S) steadyPeak = Math.max(steadyPeak, n);
   return {
     peak,
+    windowPeak,
     steadyPeak,
     mean,
     ratio: peak / mean,
     backS: (Math.max(...backAt) - returnAt) / 1000,
+    backBy: {
+      room: (lastBack.room - returnAt) / 1000,
+      claim: (lastBack.claim - returnAt) / 1000,
+      board: (lastBack.board - returnAt) / 1000,
+    },
     requests,
   };
 }
@@ -330,8 +378,12 @@ async function main() {
     ["peak req/s", (o) => o.peak, 0, ""],
     ["mean req/s", (o) => o.mean, 1, ""],
     ["peak ÷ mean", (o) => o.ratio, 2, "≤ 2.00"],
+    [`${WINDOW_S} s window peak ÷ mean`, (o) => o.windowPeak / o.mean, 2, ""],
     [`steady peak ÷ mean (≥ ${STEADY_FROM_S} s)`, (o) => o.steadyPeak / o.mean, 2, ""],
     ["all back after return (s)", (o) => o.backS, 1, "≤ 60.0"],
+    ["  room views back (s)", (o) => o.backBy.room, 1, ""],
+    ["  provisioning back (s)", (o) => o.backBy.claim, 1, ""],
+    ["  boards back (s)", (o) => o.backBy.board, 1, ""],
   ];
   console.log(
     `${"figure".padEnd(32)}${"fixed (before)".padEnd(24)}${"spread (after)".padEnd(24)}${"after ÷ before".padEnd(22)}target`,

@@ -143,8 +143,21 @@ describe("device provisioning", () => {
 
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1000);
-      await roomServer({ port });
-      await page.clock.runFor(5000);
+      const room = await roomServer({ port });
+      // The first poll after the return finds the token unknown; the screen's next slot, a period
+      // later, registers it. The clock moves a period at a time, and stands until the
+      // registration has reached the server: its answer then comes while the clock stands, and
+      // the countdown is full. A period that only polled leaves the server without it.
+      const registerSent = async () =>
+        (await recordedRequests(room.url)).some(
+          (r) => r.method === "POST" && r.path === "/api/claim/register",
+        );
+      for (let period = 0; period < 4 && !(await registerSent()); period++) {
+        await page.clock.runFor(5000);
+        const until = Date.now() + 2000;
+        while (Date.now() < until && !(await registerSent()))
+          await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await connection(page).getByText(`Connecté à http://127.0.0.1:${port}`).waitFor();
       await countdown(page).getByText("5:00").waitFor();
       expect(await page.getByText(t("fr", "claim_countdown_paused")).count()).toBe(0);

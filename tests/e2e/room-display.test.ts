@@ -2,7 +2,7 @@
 // joining, the scroll target, the free room, hiding meetings, the new board and the instant meeting.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DISMISSED_KEY } from "../../kiosk/app/shared/storage";
+import { DISMISSED_KEY, SCREEN_OFFSET_KEY } from "../../kiosk/app/shared/storage";
 import { waitFor } from "./harness";
 import { recordedRequests, storedValue } from "./kiosk-screen-kit";
 import {
@@ -239,6 +239,32 @@ describe("actions", () => {
       expect(url.pathname + url.search).toBe("/board/room-salle-inconnue-2026-03-05");
     } finally {
       await opened.context.close();
+    }
+  });
+
+  it("comes back from the board at once on a page the shell started, which waits for its slot", async () => {
+    await suite.reset();
+    const { context, page } = await suite.open({
+      time: T0,
+      bridge: {},
+      storage: { [SCREEN_OFFSET_KEY]: "0.5" },
+    });
+    try {
+      await advance(page, 20_000);
+      expect(await page.getByTestId("room-view").count()).toBe(0);
+      await advance(page, 40_000);
+      await page.getByTestId("room-view").waitFor();
+      await page.getByTestId("tile-board").click();
+      await page.waitForURL(/\/board\//);
+      // The screen is the board's host: its back button closes the board, once asked.
+      await page.getByTestId("board-badge").filter({ hasText: "hôte" }).waitFor();
+      await page.getByTestId("board-back").click();
+      await page.getByTestId("board-close-confirmed").click();
+      await page.waitForURL(/\/kiosk$/);
+      // The page's clock stands still: only loads sent at once can show the room.
+      await page.getByTestId("room-view").waitFor();
+    } finally {
+      await context.close();
     }
   });
 

@@ -2,7 +2,7 @@
 // server down from the start or after data, a request that never answers, a refused certificate.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CLAIM_TOKEN, DEVICE_KEY } from "../../kiosk/app/shared/storage";
+import { CLAIM_TOKEN, DEVICE_KEY, DEVICE_RECORD_KEY } from "../../kiosk/app/shared/storage";
 import { storedValue } from "./kiosk-screen-kit";
 import { advance, bridgeCalls, clearOverrides, override, roomSuite } from "./room-kit";
 
@@ -18,26 +18,35 @@ async function both(rule: Record<string, unknown>) {
 const roomScreen = (page: Page) => page.getByTestId("room-view");
 
 describe("status screens", () => {
-  it("shows the device-not-recognised screen for 401 on both loads; its button re-provisions", async () => {
-    await suite.reset();
-    await both({ status: 401, body: { error: "unknown_device" } });
-    const { context, page } = await suite.open({
-      time: T0,
-      storage: { [CLAIM_TOKEN]: "old-token" },
-    });
-    try {
-      await page.getByTestId("status-not-recognised").waitFor();
-      expect(await page.getByRole("heading").textContent()).toBe("Écran non reconnu");
-      expect(await roomScreen(page).count()).toBe(0);
-      await page.getByText("Reprovisionner cet écran").click();
-      await page.locator("[data-testid=provisioning-url]").waitFor();
-      expect(await storedValue(page, DEVICE_KEY)).toBeNull();
-      expect(await storedValue(page, CLAIM_TOKEN)).not.toBe("old-token");
-    } finally {
-      await clearOverrides(suite.rig.room.url);
-      await context.close();
-    }
-  });
+  it.each([
+    ["in a browser", false],
+    // Its first load is the calendar's alone: that one must find the forgotten device.
+    ["on a page the shell started, with a kept device record", true],
+  ])(
+    "shows the device-not-recognised screen for 401 on both loads %s; its button re-provisions",
+    async (_, inShell) => {
+      await suite.reset();
+      await both({ status: 401, body: { error: "unknown_device" } });
+      const { context, page } = await suite.open({
+        time: T0,
+        storage: { [CLAIM_TOKEN]: "old-token", [DEVICE_RECORD_KEY]: '{"room_name":"Atlas"}' },
+        ...(inShell ? { bridge: {} } : {}),
+      });
+      try {
+        await page.getByTestId("status-not-recognised").waitFor();
+        expect(await page.getByRole("heading").textContent()).toBe("Écran non reconnu");
+        expect(await roomScreen(page).count()).toBe(0);
+        await page.getByText("Reprovisionner cet écran").click();
+        await page.locator("[data-testid=provisioning-url]").waitFor();
+        expect(await storedValue(page, DEVICE_KEY)).toBeNull();
+        expect(await storedValue(page, DEVICE_RECORD_KEY)).toBeNull();
+        expect(await storedValue(page, CLAIM_TOKEN)).not.toBe("old-token");
+      } finally {
+        await clearOverrides(suite.rig.room.url);
+        await context.close();
+      }
+    },
+  );
 
   it("shows the unreachable screen when the server is down from the start, and the room once it is back", async () => {
     await suite.reset();

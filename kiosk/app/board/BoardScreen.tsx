@@ -13,7 +13,7 @@ import type { BoardTexts } from "./board-texts";
 import { BoardEditor, LoadingView } from "./editor/BoardEditor";
 import { useEditorMounts } from "./editor/use-editor-mounts";
 import { useBoardExport } from "./export/use-board-export";
-import { CloseConfirm, useLeaving } from "./leaving";
+import { CloseConfirm, goTo, useLeaving } from "./leaving";
 import type { PageAddress } from "./share/share-url";
 import { useShareAddress } from "./share/use-share-address";
 import { useBoardSync } from "./sync/use-board-sync";
@@ -199,11 +199,7 @@ export function BoardScreen({ serverUrl, texts }: { serverUrl: string; texts: Bo
             </span>
             <h2 id="board-ended-title">{t("board_session_ended")}</h2>
             <p>{t("board_session_ended_desc")}</p>
-            <button
-              type="button"
-              className="board__button"
-              onClick={() => window.location.assign(leaveTo)}
-            >
+            <button type="button" className="board__button" onClick={() => goTo(leaveTo)}>
               {t("board_back_kiosk")}
             </button>
           </div>

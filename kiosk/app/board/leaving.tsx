@@ -5,10 +5,17 @@ import { useState } from "react";
 import { BOARD_LEFT_ROUTE } from "../../lib/contracts/board-api";
 import { BOARD_NOTICES } from "../../lib/i18n/board-notices";
 import type { Lang } from "../../lib/i18n/languages";
+import { BOARD_RETURN_KEY, markSession } from "../shared/storage";
 import type { BoardTexts } from "./board-texts";
 import type { BoardSync } from "./sync/board-sync";
 
 export const KIOSK_PATH = "/kiosk";
+
+/** Goes to `path`; on the way to the screen's own page, tells it that someone is at the screen. */
+export function goTo(path: string): void {
+  if (path === KIOSK_PATH) markSession(BOARD_RETURN_KEY);
+  window.location.assign(path);
+}
 
 /**
  * The screen goes back to its own page; a guest to a page of its own, in the board's language:
@@ -42,9 +49,7 @@ export function useLeaving(sync: BoardSync | null, isKiosk: boolean, lang: Lang)
     }
     setConfirming(false);
     setLeaving(true);
-    (closeForAll && sync ? sync.close() : Promise.resolve()).then(() =>
-      window.location.assign(leaveTo),
-    );
+    (closeForAll && sync ? sync.close() : Promise.resolve()).then(() => goTo(leaveTo));
   };
   return { leaveTo, leaving, confirming, leave, cancel: () => setConfirming(false) };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../../lib/i18n";
-import { DEVICE_KEY, LANGUAGE_KEY } from "../shared/storage";
+import { DEVICE_KEY, DEVICE_RECORD_KEY, LANGUAGE_KEY, SCREEN_OFFSET_KEY } from "../shared/storage";
 import type { Mounted } from "../shared/testing/render";
 
 let screen: Mounted | null = null;
@@ -97,5 +97,42 @@ describe("KioskRoot", () => {
     const calendarCall = fetchMock.mock.calls.find(([u]) => String(u).endsWith("/api/calendar"));
     const headers = (calendarCall?.[1] as RequestInit | undefined)?.headers;
     expect(headers).toEqual({ "x-device-key": "dk-1" });
+  });
+
+  it("a key handed over by provisioning drops a device record kept under an earlier key", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    localStorage.setItem(DEVICE_RECORD_KEY, '{"room_name":"Salle Méridien"}');
+    localStorage.setItem(SCREEN_OFFSET_KEY, "0");
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: RequestInfo | URL) => {
+        const url = String(input);
+        if (url.endsWith("/api/config")) {
+          return new Response('{"server_url":"http://10.0.0.5:4001","config_path":null}');
+        }
+        if (url.endsWith("/api/claim/register")) return new Response("{}");
+        if (url.includes("/api/claim/")) {
+          return new Response('{"status":"claimed","device_key":"dk-2","room_name":"Salle Atlas"}');
+        }
+        if (url.endsWith("/api/calendar")) return new Response('{"meetings":[]}');
+        // The new room's device record does not come: nothing may stand in for it.
+        return new Response("", { status: 503 });
+      }),
+    );
+    const mounted = await mountRoot();
+    screen = mounted;
+    // The provisioning screen's module is read from disk, in real time: the faked clock moves by
+    // small steps meanwhile, between turns that let the reading go on.
+    const shown = () => mounted.host.querySelector("[data-testid=provisioning-url]") !== null;
+    const giveUp = performance.now() + 30_000;
+    while (!shown() && performance.now() < giveUp) {
+      await advance(10);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(shown()).toBe(true);
+    await advance(5000 + 800 + 10);
+    expect(localStorage.getItem(DEVICE_KEY)).toBe("dk-2");
+    expect(screen.host.querySelector("[data-testid=room-view]")).not.toBeNull();
+    expect(localStorage.getItem(DEVICE_RECORD_KEY)).toBeNull();
   });
 });

@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useState } from "react";
 import { usePageLanguage } from "../shared/page-language";
-import { CLAIM_TOKEN, DEVICE_KEY, readStored, removeStored, writeStored } from "../shared/storage";
+import {
+  CLAIM_TOKEN,
+  DEVICE_KEY,
+  DEVICE_RECORD_KEY,
+  readStored,
+  removeStored,
+  writeStored,
+} from "../shared/storage";
 import { LoadingScreen } from "./loading/LoadingScreen";
 import { RoomView } from "./room/RoomView";
 import { markRoomLoaded } from "./room/status/room-polling";
@@ -48,6 +55,8 @@ export function KioskRoot() {
 
   const provisioned = useCallback((key: string) => {
     writeStored(DEVICE_KEY, key);
+    // A record kept under an earlier key may be another room's.
+    removeStored(DEVICE_RECORD_KEY);
     // Someone is at the screen that was just provisioned: its room view loads at once.
     markRoomLoaded();
     removeStored(CLAIM_TOKEN);

@@ -31,6 +31,7 @@ function start(
   server: ReturnType<typeof fakeServer>,
   serverUrl = "http://10.0.0.5:4001",
   offset?: number,
+  firstCallsWait = false,
 ) {
   const views: ClaimView[] = [];
   const hooks = { onClaimed: vi.fn(), renew: vi.fn(), forgetToken: vi.fn() };
@@ -42,6 +43,7 @@ function start(
     onChange: (view) => views.push(view),
     fetch: server.fetchImpl,
     offset,
+    firstCallsWait,
     ...hooks,
   });
   return { views, last: () => views[views.length - 1], stop, ...hooks };
@@ -70,9 +72,9 @@ describe("claim session", () => {
     expect(session.last().provisioningUrl).toBe("http://10.0.0.5:4001/admin/claim/tok-1");
     await vi.advanceTimersByTimeAsync(3000);
     expect(session.last().countdown).toBe(297);
-    // Polls keep getting 404 here, so the token is registered again and the clock starts over (the
-    // tick due at the same instant may already have taken one second off).
-    await vi.advanceTimersByTimeAsync(2000);
+    // Polls keep getting 404 here, so the next slot registers the token again and the clock starts
+    // over (the tick due at the same instant may already have taken one second off).
+    await vi.advanceTimersByTimeAsync(7000);
     expect(session.last().countdown).toBeGreaterThanOrEqual(299);
     server.state.pollStatus = 200;
     server.state.pollBody = '{"status":"pending"}';
@@ -94,7 +96,10 @@ describe("claim session", () => {
     expect(session.last()).toMatchObject({ registration: "unregistered", countdown: 300 });
     server.state.up = true;
     const before = session.views.length;
+    // The poll at 15 s meets the forgotten token; the slot after it registers.
     await vi.advanceTimersByTimeAsync(3000);
+    expect(session.views.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(session.views.slice(before)[0]).toMatchObject({
       registration: "registered",
       countdown: 300,
@@ -103,7 +108,7 @@ describe("claim session", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(session.last().countdown).toBe(now - 1);
     server.state.registerStatus = 500;
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(session.last().registration).toBe("unregistered");
     session.stop();
   });
@@ -144,7 +149,7 @@ describe("claim session", () => {
     session.stop();
   });
 
-  it("polls at the screen's own place in the period, and the period stays 5000 ms", async () => {
+  it("calls at the screen's own place in the period, one request a period, every 5000 ms", async () => {
     vi.setSystemTime(0);
     const server = fakeServer();
     server.state.pollStatus = 200;
@@ -155,10 +160,20 @@ describe("claim session", () => {
       if (String(input).includes("/api/claim/tok-1")) at.push(Date.now());
       return fetchImpl(input, init);
     }) as typeof fetch;
-    const session = start(server, undefined, 0.6);
-    await vi.advanceTimersByTimeAsync(17_000);
-    expect(at).toEqual([2000, 7000, 12_000, 17_000]);
-    // Away, then back: the screen registers again at its own slot, not at the moment of return.
+    const session = start(server, undefined, 0.6, true);
+    // Screens started together by a power cut probe and register spread over the first period.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(server.state.calls).toEqual([]);
+    expect(session.last()).toMatchObject({ registration: "waiting", countdown: 300 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.state.calls.slice(0, 2)).toEqual([
+      "GET http://10.0.0.5:4001/api/server-info",
+      "POST http://10.0.0.5:4001/api/claim/register",
+    ]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(at).toEqual([8000, 13_000, 18_000]);
+    // Away, then back having forgotten the token: the poll at the screen's slot finds it unknown,
+    // and the next slot registers in place of a poll, never at the moment of return.
     server.state.up = false;
     await vi.advanceTimersByTimeAsync(10_000);
     server.state.up = true;
@@ -167,11 +182,32 @@ describe("claim session", () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(server.state.calls.length).toBe(back);
     await vi.advanceTimersByTimeAsync(1);
+    expect(server.state.calls.slice(back)).toEqual(["GET http://10.0.0.5:4001/api/claim/tok-1"]);
+    server.state.pollStatus = 200;
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(server.state.calls.slice(back)).toEqual([
       "GET http://10.0.0.5:4001/api/claim/tok-1",
       "POST http://10.0.0.5:4001/api/claim/register",
+      "GET http://10.0.0.5:4001/api/claim/tok-1",
     ]);
-    expect(at.slice(-2)).toEqual([27_000, 32_000]);
+    expect(at.slice(-2)).toEqual([33_000, 43_000]);
+    expect(session.last()).toMatchObject({ registration: "registered" });
+    session.stop();
+  });
+
+  it("opened by someone, probes and registers at once, and still polls at the screen's slot", async () => {
+    vi.setSystemTime(0);
+    const server = fakeServer();
+    const session = start(server, undefined, 0.6);
+    expect(server.state.calls).toEqual([
+      "GET http://10.0.0.5:4001/api/server-info",
+      "POST http://10.0.0.5:4001/api/claim/register",
+    ]);
+    const polls = () => server.state.calls.filter((c) => c.endsWith("/tok-1"));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(polls()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toEqual(["GET http://10.0.0.5:4001/api/claim/tok-1"]);
     session.stop();
   });
 

@@ -1,5 +1,5 @@
 import { type After, after, every } from "../../../lib/time";
-import { type Offset, startPoll } from "../../shared/poll-schedule";
+import type { Offset } from "../../shared/poll-schedule";
 import { pollClaim, probeServer, provisioningUrl, registerClaim } from "./claim-calls";
 
 export const POLL_MS = 5000;
@@ -33,13 +33,20 @@ export interface ClaimSessionOptions {
   fetch?: typeof fetch;
   /** Where in each poll period this screen polls; at the period's start unless given. */
   offset?: Offset;
+  /**
+   * The probe and the registration wait for that place in the first period too: a page the
+   * shell started, when screens come up by the hundred. Otherwise they go at once.
+   */
+  firstCallsWait?: boolean;
   /** What every delay of the session runs on; the real one unless a caller keeps its own clock. */
   timer?: After;
 }
 
 /**
- * One provisioning attempt for one token: probe, register, poll and count down. Returns the stop
- * function; after it, no timer runs and no late answer changes anything.
+ * One provisioning attempt for one token: probe, register, poll and count down, at this screen's
+ * place in the period, so that screens started together by a power cut, or finding the server
+ * back after its restart, call spread over it. Returns the stop function; after it, no
+ * timer runs and no late answer changes anything.
  */
 export function startClaimSession(options: ClaimSessionOptions): () => void {
   const fetchImpl = options.fetch ?? fetch;
@@ -57,6 +64,7 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   let generation = 0;
   let stopPoll = () => {};
   let stopTick = () => {};
+  let cancelStart = () => {};
   let cancelHandover = () => {};
 
   const update = (patch: Partial<ClaimView>) => {
@@ -65,9 +73,12 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   };
   const current = (run: number) => !stopped && run === generation && view.claim === "pending";
 
+  /** Set by an unknown token: the next slot registers instead of polling. */
+  let registerNext = false;
   const stopTimers = () => {
     stopPoll();
     stopTick();
+    registerNext = false;
   };
 
   const register = async (run: number) => {
@@ -78,10 +89,16 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   };
 
   const pollOnce = async (run: number) => {
+    if (registerNext) {
+      registerNext = false;
+      return register(run);
+    }
     const answer = await pollClaim(view.apiUrl, options.token, fetchImpl);
     if (!current(run)) return;
     if (answer.kind === "unknown") {
-      void register(run);
+      // The screen's next slot registers in place of its poll: after a restart that forgot every
+      // token, each screen still sends one request a period, instead of two at once.
+      registerNext = true;
     } else if (answer.kind === "claimed") {
       stopTimers();
       options.forgetToken();
@@ -102,39 +119,47 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
     update({ countdown: view.countdown - 1 });
   };
 
-  const startTimers = () => {
+  /** Registers now, and polls every period from `firstPollMs` on. */
+  const startTimers = (firstPollMs = POLL_MS) => {
     stopTimers();
     generation += 1;
     const run = generation;
     void register(run);
-    // The first poll waits for this screen's place in the period: screens that start together
-    // after a power cut, or find the server back after its restart, then poll spread over it.
-    stopPoll = startPoll({
-      periodMs: POLL_MS,
-      offset: options.offset ?? 0,
-      run: () => void pollOnce(run),
-      timer,
-    });
+    stopPoll = every(POLL_MS, () => void pollOnce(run), timer, firstPollMs);
     stopTick = every(TICK_MS, countDown, timer);
   };
 
-  options.onChange(view);
-  // The probe goes out first and runs in the background; registration does not wait for it.
-  void probeServer(options.serverUrl, fetchImpl).then((found) => {
-    if (stopped || !found || view.claim !== "pending") return;
-    const moved = found.apiUrl !== view.apiUrl;
-    update({
-      apiUrl: found.apiUrl,
-      provisioningUrl: provisioningUrl(found.base, options.token),
-      schemeNotice: view.schemeNotice || found.schemeChanged,
+  const begin = (firstPollMs: number) => {
+    // The probe goes out first and runs in the background; registration does not wait for it.
+    void probeServer(options.serverUrl, fetchImpl).then((found) => {
+      if (stopped || !found || view.claim !== "pending") return;
+      const moved = found.apiUrl !== view.apiUrl;
+      update({
+        apiUrl: found.apiUrl,
+        provisioningUrl: provisioningUrl(found.base, options.token),
+        schemeNotice: view.schemeNotice || found.schemeChanged,
+      });
+      if (moved) startTimers();
     });
-    if (moved) startTimers();
-  });
-  startTimers();
+    startTimers(firstPollMs);
+  };
+
+  options.onChange(view);
+  // The polls come at the screen's slot in every period; the calls that open the session too, or
+  // at once with the first poll at the slot.
+  const slot = slotMs(options.offset ?? 0);
+  if (slot === 0) begin(POLL_MS);
+  else if (options.firstCallsWait) cancelStart = timer(slot, () => begin(POLL_MS));
+  else begin(slot);
 
   return () => {
     stopped = true;
+    cancelStart();
     stopTimers();
     cancelHandover();
   };
+}
+
+function slotMs(offset: Offset): number {
+  return Number.isFinite(offset) && offset > 0 && offset < 1 ? Math.floor(offset * POLL_MS) : 0;
 }

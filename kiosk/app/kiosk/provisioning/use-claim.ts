@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { TrustRefusal } from "../../../lib/contracts/bridge";
 import { screenOffset } from "../../shared/poll-schedule";
-import { bridgeHas } from "../../shared/shell-bridge";
+import { bridgeHas, shellBridge } from "../../shared/shell-bridge";
 import { CLAIM_TOKEN, removeStored } from "../../shared/storage";
 import { claimLabel } from "./claim-calls";
 import { type ClaimView, startClaimSession } from "./claim-session";
@@ -37,6 +37,8 @@ export function useClaim(
         renew: renewClaim,
         forgetToken: () => removeStored(CLAIM_TOKEN),
         offset: screenOffset(),
+        // In a plain browser someone opened the page and waits for it.
+        firstCallsWait: shellBridge() !== null,
       }),
     [serverUrl, schemeCorrected],
   );

@@ -2,7 +2,7 @@ import { type ReactNode, useState } from "react";
 import type { TrustRefusal } from "../../../../lib/contracts/bridge";
 import { type Lang, t } from "../../../../lib/i18n";
 import { bridgeHas } from "../../../shared/shell-bridge";
-import { CLAIM_TOKEN, DEVICE_KEY, removeStored } from "../../../shared/storage";
+import { CLAIM_TOKEN, DEVICE_KEY, DEVICE_RECORD_KEY, removeStored } from "../../../shared/storage";
 import { ShieldIcon, Spinner } from "../../../shared/ui/icons";
 import { LogoMark } from "../../../shared/ui/LogoMark";
 import { MessageDialog } from "../../../shared/ui/MessageDialog";
@@ -56,9 +56,10 @@ function StatusLayout({
   );
 }
 
-/** Erases the key and the pending token, then restarts the page on provisioning. */
-function reprovision(): void {
+/** Erases the key, its record and the pending token, then restarts the page on provisioning. */
+export function reprovision(): void {
   removeStored(DEVICE_KEY);
+  removeStored(DEVICE_RECORD_KEY);
   removeStored(CLAIM_TOKEN);
   window.location.reload();
 }

@@ -6,10 +6,18 @@ import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/roo
 import { type After, after, every } from "../../../../lib/time";
 import type { Offset } from "../../../shared/poll-schedule";
 import type { Answer, RoomServerClient } from "../../../shared/room-server-client";
+import { BOARD_RETURN_KEY, takeSessionMark } from "../../../shared/storage";
 
 export const CALENDAR_POLL_MS = 60_000;
+/**
+ * A kept device record is loaded again at a moment drawn within this many periods after the first
+ * calendar load, half a period at the earliest: hundreds of screens that start together then send
+ * their device loads over minutes instead of on top of their first calendar loads.
+ */
+export const DEVICE_REFRESH_PERIODS: [number, number] = [0.5, 4];
 
 let loadedOnThisPage = false;
+let openedByBoard: boolean | null = null;
 
 /**
  * Whether the room view's first loads wait for the screen's slot: only the first room view of a
@@ -18,7 +26,10 @@ let loadedOnThisPage = false;
  * loads at once.
  */
 export function firstLoadWaits(): boolean {
-  return !loadedOnThisPage;
+  // The board's way back opens this page anew, with nothing of the page before in memory: the
+  // board marks the tab for it. Taken once per page, so that a reload later waits again.
+  openedByBoard ??= takeSessionMark(BOARD_RETURN_KEY);
+  return !loadedOnThisPage && !openedByBoard;
 }
 
 /** The page has shown its room data, or someone is at the screen: later views load at once. */
@@ -29,6 +40,7 @@ export function markRoomLoaded(): void {
 /** For tests that play a page reload. */
 export function forgetRoomLoaded(): void {
   loadedOnThisPage = false;
+  openedByBoard = null;
 }
 
 export interface RoomPollingOptions {
@@ -40,12 +52,21 @@ export interface RoomPollingOptions {
   offset: Offset;
   /** The first loads wait `offset × CALENDAR_POLL_MS` too; otherwise they go at once. */
   spreadFirstLoad: boolean;
+  /**
+   * The page already shows a device record kept from an earlier page, and its first loads wait:
+   * the first load is then the calendar's alone, and the device is loaded again later, at a
+   * moment drawn within `DEVICE_REFRESH_PERIODS`.
+   */
+  deviceKept?: boolean;
+  /** Draws the moment of that later device load; in [0, 1). */
+  random?: () => number;
   timer?: After;
   periodMs?: number;
 }
 
 /**
- * Loads device and calendar together, then the calendar every period from that moment: the polls
+ * Loads device and calendar together (the calendar alone when the device record is kept), then
+ * the calendar every period from that moment: the polls
  * stay on the first load's grid, so the period is exact and a screen keeps its place in it however
  * slowly the server answers. Returns the stop function; no answer is reported after it.
  */
@@ -54,6 +75,7 @@ export function startRoomPolling(options: RoomPollingOptions): () => void {
   const period = options.periodMs ?? CALENDAR_POLL_MS;
   let stopped = false;
   let stopPoll = () => {};
+  let cancelDevice = () => {};
   const loadCalendar = async () => {
     const answer = await options.client.loadCalendar();
     if (!stopped) options.onCalendar(answer);
@@ -62,20 +84,34 @@ export function startRoomPolling(options: RoomPollingOptions): () => void {
     const answer = await options.client.loadDevice();
     if (!stopped) options.onDevice(answer);
   };
+  const offset = Math.min(Math.max(options.offset, 0), 1);
+  const wait = options.spreadFirstLoad ? Math.floor(offset * period) : 0;
+  const deviceLater = options.spreadFirstLoad && options.deviceKept === true;
   const first = () => {
     stopPoll = every(period, () => void loadCalendar(), timer);
-    void Promise.allSettled([loadCalendar(), loadDevice()]).then(() => {
+    if (deviceLater)
+      cancelDevice = timer(deviceRefreshMs(period, options.random), () => void loadDevice());
+    // A device record kept from an earlier page stands for the device load: the calendar load
+    // still finds a device the server no longer knows, as it carries the same key.
+    const loads = deviceLater ? [loadCalendar()] : [loadCalendar(), loadDevice()];
+    void Promise.allSettled(loads).then(() => {
       if (!stopped) options.onFirstSettled();
     });
   };
-  const offset = Math.min(Math.max(options.offset, 0), 1);
-  const wait = options.spreadFirstLoad ? Math.floor(offset * period) : 0;
   let cancelFirst = () => {};
   if (wait > 0) cancelFirst = timer(wait, first);
   else first();
   return () => {
     stopped = true;
     cancelFirst();
+    cancelDevice();
     stopPoll();
   };
+}
+
+function deviceRefreshMs(period: number, random: () => number = Math.random): number {
+  const [from, to] = DEVICE_REFRESH_PERIODS;
+  const drawn = random();
+  const share = Number.isFinite(drawn) ? Math.min(Math.max(drawn, 0), 1) : 0.5;
+  return Math.floor(period * (from + share * (to - from)));
 }

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_GLOBAL } from "../../../../lib/contracts/bridge";
 import { forgetScreenOffset } from "../../../shared/poll-schedule";
 import type { RoomServerClient } from "../../../shared/room-server-client";
-import { SCREEN_OFFSET_KEY } from "../../../shared/storage";
+import { BOARD_RETURN_KEY, DEVICE_RECORD_KEY, SCREEN_OFFSET_KEY } from "../../../shared/storage";
 import { type Mounted, mount } from "../../../shared/testing/render";
+import { KEPT_DEVICE_LIMIT } from "./kept-device";
 import { forgetRoomLoaded, markRoomLoaded } from "./room-polling";
-import { useRoomData } from "./use-room-data";
+import { type RoomData, useRoomData } from "./use-room-data";
 
 let screen: Mounted | null = null;
 afterEach(async () => {
@@ -112,7 +113,105 @@ describe("the room view's first loads", () => {
     ["a page started in the shell waits for its slot", true, undefined, 30_000],
     ["a page someone opened in a browser loads at once", false, undefined, 0],
     ["a screen just provisioned loads at once", true, markRoomLoaded, 0],
+    [
+      "a screen back from its board loads at once",
+      true,
+      () => sessionStorage.setItem(BOARD_RETURN_KEY, "1"),
+      0,
+    ],
   ] as const)("%s", async (_, inShell, before, expected) => {
     expect(await firstLoadAt(inShell, before)).toBe(expected);
+  });
+
+  it("takes the board's mark for one page only: a reload after it waits again", async () => {
+    sessionStorage.setItem(BOARD_RETURN_KEY, "1");
+    expect(await firstLoadAt(true)).toBe(0);
+    await screen?.unmount();
+    screen = null;
+    expect(sessionStorage.getItem(BOARD_RETURN_KEY)).toBeNull();
+    expect(await firstLoadAt(true)).toBe(30_000);
+  });
+});
+
+let last: RoomData | null = null;
+function Shown({ data }: { data: RoomServerClient }) {
+  last = useRoomData(data);
+  return null;
+}
+
+describe("the device record kept across reloads", () => {
+  /** A page the shell started, its offset 0.5, with `kept` stored; the loads' times in ms. */
+  async function shellPage(kept: string | null, calendarStatus = 200) {
+    vi.useFakeTimers({ now: START });
+    forgetScreenOffset();
+    forgetRoomLoaded();
+    localStorage.setItem(SCREEN_OFFSET_KEY, "0.5");
+    if (kept === null) localStorage.removeItem(DEVICE_RECORD_KEY);
+    else localStorage.setItem(DEVICE_RECORD_KEY, kept);
+    Object.assign(globalThis, { [BRIDGE_GLOBAL]: {} });
+    const loads: string[] = [];
+    const data = client([]);
+    data.loadDevice = async () => {
+      loads.push(`${Date.now() - START} device`);
+      return { status: 200, record: { room_name: "Horizon" } };
+    };
+    const calendar = data.loadCalendar;
+    data.loadCalendar = async () => {
+      loads.push(`${Date.now() - START} calendar`);
+      return calendarStatus === 200 ? calendar() : { status: calendarStatus, record: null };
+    };
+    screen = await mount(<Shown data={data} />);
+    return { loads };
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, BRIDGE_GLOBAL);
+    localStorage.removeItem(SCREEN_OFFSET_KEY);
+    localStorage.removeItem(DEVICE_RECORD_KEY);
+    last = null;
+  });
+
+  it("is shown at once, the calendar alone loads at the slot, the device is loaded and kept later", async () => {
+    const page = await shellPage(JSON.stringify({ room_name: "Atlas", theme: 7 }));
+    // Checked as the server's answer is: a field of the wrong type is dropped.
+    expect(last?.state.device).toEqual({ room_name: "Atlas" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(page.loads).toEqual(["30000 calendar"]);
+    expect(last?.loading).toBe(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4 * 60_000);
+    });
+    expect(page.loads.filter((l) => l.endsWith("device"))).toHaveLength(1);
+    expect(last?.state.device).toEqual({ room_name: "Horizon" });
+    expect(JSON.parse(localStorage.getItem(DEVICE_RECORD_KEY) ?? "null")).toEqual({
+      room_name: "Horizon",
+    });
+  });
+
+  it("a device the server forgot is found by the first calendar load alone", async () => {
+    const page = await shellPage('{"room_name":"Atlas"}', 401);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(page.loads).toEqual(["30000 calendar"]);
+    expect(last?.loading).toBe(false);
+    expect(last?.state.notRecognised).toBe(true);
+  });
+
+  it.each([
+    ["absent", null],
+    ["unreadable", "{room"],
+    ["not a record", "[1]"],
+    ["too large", JSON.stringify({ room_name: "x".repeat(KEPT_DEVICE_LIMIT) })],
+  ])("when %s, the page loads device and calendar together at its slot", async (_, kept) => {
+    const page = await shellPage(kept);
+    expect(last?.state.device).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(page.loads).toEqual(["30000 calendar", "30000 device"]);
+    expect(localStorage.getItem(DEVICE_RECORD_KEY)).toBe('{"room_name":"Horizon"}');
   });
 });

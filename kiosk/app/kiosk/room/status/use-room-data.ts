@@ -19,6 +19,7 @@ import {
 import { watchTrustState } from "../../provisioning/trust-watcher";
 import { overlayLabels } from "./bar-labels";
 import { activeHidden, type HiddenList, hiddenText, readHidden, withHidden } from "./hidden";
+import { keepDevice, readKeptDevice } from "./kept-device";
 import { firstLoadWaits, markRoomLoaded, startRoomPolling } from "./room-polling";
 import { afterCalendar, afterDevice, INITIAL_LOAD, type LoadState } from "./room-state";
 import { nextViewChange } from "./view-clock";
@@ -60,7 +61,9 @@ export function useRoomData(client: RoomServerClient): RoomData {
   }, []);
 
   const onDevice = useCallback((answer: Answer<DeviceRecord>) => {
-    if (alive.current) setState((s) => afterDevice(s, answer));
+    if (!alive.current) return;
+    setState((s) => afterDevice(s, answer));
+    if (answer.record) keepDevice(answer.record);
   }, []);
 
   const reloadDeviceAndCalendar = useCallback(async () => {
@@ -76,6 +79,11 @@ export function useRoomData(client: RoomServerClient): RoomData {
     const stored = readStored(LANGUAGE_KEY);
     if (isLang(stored)) setLang(stored);
     setHiddenList(readHidden(readStored(DISMISSED_KEY), new Date()));
+    // In a plain browser someone opened the page and waits for it; the screens that come up
+    // by the hundred are the shell's kiosk windows.
+    const spreadFirstLoad = firstLoadWaits() && shellBridge() !== null;
+    const kept = spreadFirstLoad ? readKeptDevice() : null;
+    if (kept) setState((s) => (s.device ? s : { ...s, device: kept }));
     // The poll is per mount: under StrictMode's double mount the first mount's loads must not
     // start a poll that nothing would stop, and its stop mutes its late answers.
     const stopPolling = startRoomPolling({
@@ -87,9 +95,8 @@ export function useRoomData(client: RoomServerClient): RoomData {
         setLoading(false);
       },
       offset: screenOffset(),
-      // In a plain browser someone opened the page and waits for it; the screens that come up
-      // by the hundred are the shell's kiosk windows.
-      spreadFirstLoad: firstLoadWaits() && shellBridge() !== null,
+      spreadFirstLoad,
+      deviceKept: kept !== null,
     });
     return () => {
       alive.current = false;
