@@ -1,8 +1,8 @@
 // The rules under the relay's one routing decision (route-decision.ts), each a pure judgement of a
-// request target free of sockets: which side a raw target belongs to ("/relay/…" or the kiosk),
-// whether the allow-list lets a room server path through, whether a kiosk request is a
-// configuration write or the screen's own page, and how a base and a path become the upstream
-// target. Also the relay's own answers and how a target is shortened for a log line.
+// request target free of sockets: whether the allow-list lets a room server path through (read in
+// place in the raw target), whether a kiosk request is a configuration write or the screen's own
+// page, and how an address becomes the upstream base, parsed once. Also the relay's own answers
+// and how a target is shortened for a log line.
 
 import { BOARD_LEFT_ROUTE } from "../../kiosk/lib/contracts/board-api";
 import { PRODUCT_NAME } from "../../kiosk/lib/contracts/names";
