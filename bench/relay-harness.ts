@@ -3,7 +3,10 @@
 // autocannon when it can be loaded (from this tree, or from the folder `AUTOCANNON_DIR` names),
 // else client processes on undici's own pool. Both relays under test are the relay bench's own
 // processes (relay-servers.ts), against the same fast upstream; rounds interleaved, the order
-// turned each round, medians with min–max, the ratio taken within each round.
+// turned each round, medians with min–max, the ratio taken within each round. With
+// `RELAY_BASELINE_DIR` naming another checkout of this tree (a copy of the main branch, say), its
+// relay runs as a third subject in the same rounds, so that a change is measured against the code
+// it replaces under the same load.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
@@ -138,13 +141,17 @@ const undiciClients: Generator = {
 
 const children: ChildProcess[] = [];
 
-/** One of the relay bench's processes; it prints {"port": N} once it listens. */
-function startRole(role: string, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(HERE, "relay-servers.ts"), role, ...args],
-    { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...env } },
-  );
+/**
+ * One of the relay bench's processes, from this tree or from the checkout `tree` names; it prints
+ * {"port": N} once it listens.
+ */
+function startRole(role: string, args: string[], env: NodeJS.ProcessEnv = {}, tree?: string) {
+  const servers = tree ? join(tree, "bench", "relay-servers.ts") : join(HERE, "relay-servers.ts");
+  const child = spawn(process.execPath, ["--import", "tsx", servers, role, ...args], {
+    stdio: ["pipe", "pipe", "inherit"],
+    env: { ...process.env, ...env },
+    cwd: tree,
+  });
   children.push(child);
   return new Promise<{ port: number; pid: number }>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${role} arrêté (${code})`)));
@@ -170,6 +177,12 @@ async function main() {
     { name: "relay /relay/…", ...relay, path: RELAYED_PATH },
     { name: "forwarder-worker", ...forwarder, path: "/small" },
   ];
+  const baselineTree = process.env.RELAY_BASELINE_DIR;
+  if (baselineTree) {
+    const env = { HALVANE_SERVER_URL: roomUrl };
+    const baseline = await startRole("relay", [String(upstream.port)], env, baselineTree);
+    subjects.push({ name: "baseline /relay/…", ...baseline, path: RELAYED_PATH });
+  }
   const measure = async (subject: (typeof subjects)[number]) => {
     const before = cpuSeconds(subject.pid);
     const { requests, seconds } = await generator.run(subject.port, subject.path);
@@ -188,17 +201,20 @@ async function main() {
     }
     rounds.push(row);
   }
-  const [relayName, forwarderName] = subjects.map((subject) => subject.name);
+  const [relayName, forwarderName, ...others] = subjects.map((subject) => subject.name);
   const of = (pick: (row: (typeof rounds)[number]) => number) => spread(rounds.map(pick));
   const rps = (name: string) => of((row) => row[name].rps);
   const cpu = (name: string) => of((row) => row[name].cpuUs);
-  const ratio = of((row) => row[relayName].rps / row[forwarderName].rps);
-  const cpuRatio = of((row) => row[forwarderName].cpuUs / row[relayName].cpuUs);
+  const ratioOf = (name: string) => of((row) => row[name].rps / row[forwarderName].rps);
+  const cpuRatioOf = (name: string) => of((row) => row[forwarderName].cpuUs / row[name].cpuUs);
+  const ratio = ratioOf(relayName);
+  const relays = [relayName, ...others];
+  const columns = [relayName, forwarderName, ...others];
   const lines = [
-    `| ${CONNECTIONS} connections, ${SECONDS} s a run | ${relayName} | ${forwarderName} | ratio |`,
-    "|---|---|---|---|",
-    `| req/s | ${cell(rps(relayName), 0)} | ${cell(rps(forwarderName), 0)} | ${cell(ratio, 3)} |`,
-    `| CPU µs per request | ${cell(cpu(relayName), 1)} | ${cell(cpu(forwarderName), 1)} | ${cell(cpuRatio, 3)} |`,
+    `| ${CONNECTIONS} connections, ${SECONDS} s a run | ${columns.join(" | ")} | ${relays.map((name) => `ratio, ${name}`).join(" | ")} |`,
+    `|---|${columns.map(() => "---|").join("")}${relays.map(() => "---|").join("")}`,
+    `| req/s | ${columns.map((name) => cell(rps(name), 0)).join(" | ")} | ${relays.map((name) => cell(ratioOf(name), 3)).join(" | ")} |`,
+    `| CPU µs per request | ${columns.map((name) => cell(cpu(name), 1)).join(" | ")} | ${relays.map((name) => cell(cpuRatioOf(name), 3)).join(" | ")} |`,
     "",
     `| target | measured (median) | verdict |`,
     "|---|---|---|",
@@ -208,7 +224,9 @@ async function main() {
       `order turned each round; ratio: relay ÷ forwarder for req/s, forwarder ÷ relay for CPU, ` +
       `taken within each round; relay /relay/…: the relay in its worker thread, asked for ` +
       `${RELAYED_PATH}; forwarder-worker: the relay bench's minimal forwarder in a worker thread, ` +
-      `asked for /small; both against 4 Node processes; CPU: every thread of the process; ` +
+      `asked for /small; ` +
+      (baselineTree ? `baseline /relay/…: the same relay from ${baselineTree}; ` : "") +
+      `all against 4 Node processes; CPU: every thread of the process; ` +
       `machine load average ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at ` +
       `the end, on ${availableParallelism()} cores`,
   ];

@@ -2,12 +2,20 @@ import { describe, expect, it } from "vitest";
 import { RELAY_PREFIX } from "../../kiosk/lib/contracts/board-api";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
 import { ROOM_SERVER_ROUTES } from "../../kiosk/lib/contracts/room-server";
-import { GUEST_ACCESS, TIMED_BODY_TARGET } from "./allow-list";
+import { GUEST_ACCESS } from "./allow-list";
+import { decideRoute } from "./route-decision";
 import { isAllowed } from "./route-rules";
 
 // Relaying another room server route hands it to every device in the room: this list changes
 // only on purpose, together with the table it checks.
 const RELAYED = ["boardLink", "checkEmbed", "exportPdf"];
+
+/** Where the relay sends a raw target: "room-route" is the one whose bodies are timed. */
+function destination(target: string): string {
+  const bases = { kiosk: "http://127.0.0.1:4100", room: () => "http://room.test:4001" };
+  const decision = decideRoute({ method: "POST", target, fromScreen: false }, bases);
+  return decision.kind === "forward" ? decision.to : `answer ${decision.status}`;
+}
 
 describe("the guest allow-list, from the room server contract", () => {
   it("has a verdict for every route of the contract, and relays only the board's three", () => {
@@ -26,16 +34,16 @@ describe("the guest allow-list, from the room server contract", () => {
       expect(isAllowed(`${stem}x`)).toBe(false);
       const target = `${RELAY_PREFIX}${stem}`;
       for (const timed of [target, `${target}/b1`, `${target}?url=x`]) {
-        expect(TIMED_BODY_TARGET.test(timed), timed).toBe(relayed);
+        expect(destination(timed), timed).toBe(relayed ? "room-route" : "answer 404");
       }
-      expect(TIMED_BODY_TARGET.test(`${target}s`)).toBe(false);
-      expect(TIMED_BODY_TARGET.test(stem)).toBe(false);
+      expect(destination(`${target}s`)).toBe("answer 404");
+      expect(destination(stem)).toBe("kiosk");
     },
   );
 
   it("relays the board socket, whose long-polling bodies have no time limit", () => {
     expect(isAllowed(BOARD_SOCKET_PATH)).toBe(true);
     expect(isAllowed(`${BOARD_SOCKET_PATH}/`)).toBe(true);
-    expect(TIMED_BODY_TARGET.test(`${RELAY_PREFIX}${BOARD_SOCKET_PATH}/?EIO=4`)).toBe(false);
+    expect(destination(`${RELAY_PREFIX}${BOARD_SOCKET_PATH}/?EIO=4`)).toBe("board-socket");
   });
 });

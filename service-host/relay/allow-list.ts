@@ -1,8 +1,8 @@
 // Which of the room server's routes a guest reaches through the relay. Every route of the contract
 // has a verdict here, so a route added there is relayed or refused on purpose (the type-check
-// stops until it has one); the allow-list and the body time limit are both built from this table.
+// stops until it has one); the allow-list, and with it which forwards have timed bodies, is built
+// from this table.
 
-import { RELAY_PREFIX } from "../../kiosk/lib/contracts/board-api";
 import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
 import { ROOM_SERVER_ROUTES } from "../../kiosk/lib/contracts/room-server";
 
@@ -39,27 +39,23 @@ export const RELAYED_ROOM_ROUTES: readonly string[] = (
   .filter((key) => GUEST_ACCESS[key] === "relayed")
   .map((key) => ROOM_SERVER_ROUTES[key]);
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-
 /** A route written with a trailing "/" (followed by an id) is matched as the route without it. */
-const routeStem = (route: string) => escaped(route.replace(/\/$/, ""));
+const routeStem = (route: string) => route.replace(/\/$/, "");
 
 /**
- * The board socket and the relayed routes, each exactly or with "/" and more after it: so
- * "/api/board-link/42" passes and "/api/board-links" does not. Tested on the path after the
- * prefix, without its query.
+ * The paths guests reach, the board socket first, then the relayed routes: each is accepted exactly
+ * or with "/" and more after it, so "/api/board-link/42" passes and "/api/board-links" does not.
+ * Matched on the path after the prefix, without its query (see route-rules.ts).
  */
-export const ALLOWED: readonly RegExp[] = [BOARD_SOCKET_PATH, ...RELAYED_ROOM_ROUTES].map(
-  (route) => new RegExp(`^${routeStem(route)}(?:/|$)`),
+export const ALLOWED_STEMS: readonly string[] = [BOARD_SOCKET_PATH, ...RELAYED_ROOM_ROUTES].map(
+  routeStem,
 );
 
 /**
- * Raw request targets, prefix included, of the relayed HTTP routes, whose bodies must arrive
- * within a time limit; the socket's long-polling bodies are not among them.
+ * What an allowed path is: the board socket, whose long-polling bodies and answers are held open
+ * on purpose, or one of the relayed routes, whose bodies must arrive within a time limit.
  */
-export const TIMED_BODY_TARGET: RegExp =
-  RELAYED_ROOM_ROUTES.length === 0
-    ? /(?!)/
-    : new RegExp(
-        `^${escaped(RELAY_PREFIX)}(?:${RELAYED_ROOM_ROUTES.map(routeStem).join("|")})(?:[/?]|$)`,
-      );
+export type AllowedRoute = "board-socket" | "room-route";
+
+export const allowedRouteOf = (stemIndex: number): AllowedRoute =>
+  stemIndex === 0 ? "board-socket" : "room-route";

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { relaySuite } from "../testing/relays";
 import { listenRawUpstream, rawClient, request, waitFor, within } from "../testing/servers";
 import { answerHeadLimitMs } from "./forward";
+import { decideRoute } from "./route-decision";
 import { ANSWERS } from "./route-rules";
 
 const suite = relaySuite("h3-relay-head-");
@@ -32,8 +33,11 @@ describe("the room server's answer head", () => {
       ["GET", "/relay?x=1", 0],
       ["GET", "/relayx/api/board-link", 0],
     ];
+    const bases = { kiosk: "http://127.0.0.1:4100", room: () => "http://room.test:4001" };
     for (const [method, target, limit] of cases) {
-      expect(answerHeadLimitMs(method, target, LIMIT_MS), `${method} ${target}`).toBe(limit);
+      const decision = decideRoute({ method, target, fromScreen: false }, bases);
+      if (decision.kind !== "forward") throw new Error(`${target} is not forwarded`);
+      expect(answerHeadLimitMs(method, decision.to, LIMIT_MS), `${method} ${target}`).toBe(limit);
     }
   });
 

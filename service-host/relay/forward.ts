@@ -7,7 +7,8 @@ import { PassThrough } from "node:stream";
 import type { Dispatcher, Pool } from "undici";
 import { extraListed, headerRole, withoutListed } from "./hop-headers";
 import type { UpstreamPools } from "./pools";
-import { ANSWERS, shortened, TEXT_PLAIN, type UpstreamTarget } from "./route-rules";
+import type { Destination } from "./route-decision";
+import { ANSWERS, shortened, TEXT_PLAIN, type UpstreamBase } from "./route-rules";
 
 export interface ForwardContext {
   /** Keep-alive pools: a new upstream connection per request would halve the relay's throughput. */
@@ -31,20 +32,18 @@ export function answerText(res: http.ServerResponse, status: number, text: strin
 /** What the connection pool reports when an answer's head did not come in time. */
 const HEAD_TIMED_OUT = "UND_ERR_HEADERS_TIMEOUT";
 
-/** Socket.IO's long polling: the room server holds each such GET until it has something to send. */
-const LONG_POLL = /^\/relay\/socket\.io(?:[/?]|$)/;
-
 /**
  * The time the room server has for an answer's head, 0 for none: the kiosk service is watched as a
- * whole (see answer-watch.ts), and a long poll is held open on purpose.
+ * whole (see answer-watch.ts), and Socket.IO's long polling GETs, which the room server holds until
+ * it has something to send, are held open on purpose.
  */
 export function answerHeadLimitMs(
   method: string | undefined,
-  target: string,
+  to: Destination,
   roomHeadMs: number,
 ): number {
-  if (!target.startsWith("/relay/")) return 0;
-  if (method === "GET" && LONG_POLL.test(target)) return 0;
+  if (to === "kiosk") return 0;
+  if (to === "board-socket" && method === "GET") return 0;
   return roomHeadMs;
 }
 
@@ -53,6 +52,15 @@ const text = (bytes: Buffer) => bytes.toString("latin1");
 
 /** A reason phrase as HTTP/1.1 allows it: tabs, spaces, visible ASCII and obs-text. */
 const VALID_REASON = /^[\t\x20-\x7e\x80-\xff]*$/;
+/** The last phrase found valid: an upstream sends the same few ("OK") over and over. */
+let lastValidReason = "OK";
+
+function isValidReason(reason: string): boolean {
+  if (reason === lastValidReason) return true;
+  if (!VALID_REASON.test(reason)) return false;
+  lastValidReason = reason;
+  return true;
+}
 
 /**
  * The forwarded request's headers: the client's own, less Host (the target's goes in its place),
@@ -123,12 +131,19 @@ class Exchange implements Dispatcher.DispatchHandler {
   private failed = false;
   private completed = false;
   private readonly res: http.ServerResponse;
-  private readonly label: string;
+  private readonly base: UpstreamBase;
+  private readonly path: string;
   private readonly log: (line: string) => void;
 
-  constructor(res: http.ServerResponse, label: string, log: (line: string) => void) {
+  constructor(
+    res: http.ServerResponse,
+    base: UpstreamBase,
+    path: string,
+    log: (line: string) => void,
+  ) {
     this.res = res;
-    this.label = label;
+    this.base = base;
+    this.path = path;
     this.log = log;
   }
 
@@ -149,7 +164,7 @@ class Exchange implements Dispatcher.DispatchHandler {
     // Informational answers (103 hints) stay between the relay and the upstream.
     if (status < 200) return true;
     this.resume = resume;
-    if (!VALID_REASON.test(statusText)) {
+    if (!isValidReason(statusText)) {
       this.fail(new Error("phrase d'état invalide dans la réponse amont"));
       this.abort?.();
       return false;
@@ -188,30 +203,41 @@ class Exchange implements Dispatcher.DispatchHandler {
     // rest: its answer stands, and the unsent rest of the body is no failure of the exchange.
     if (this.failed || this.clientGone || this.completed) return;
     this.failed = true;
+    const label = this.base.address + this.path;
     if ((error as { code?: unknown }).code === HEAD_TIMED_OUT) {
-      this.log(`pas de réponse de ${shortened(this.label)} dans le délai imparti`);
+      this.log(`pas de réponse de ${shortened(label)} dans le délai imparti`);
       answerText(this.res, 504, ANSWERS.timedOut);
       return;
     }
-    this.log(`échec vers ${shortened(this.label)} : ${error.message}`);
+    this.log(`échec vers ${shortened(label)} : ${error.message}`);
     // Once the answer has begun, text appended to it would corrupt the body the client is
     // receiving: the connection is closed instead, so the client sees the answer as truncated.
     answerText(this.res, 502, ANSWERS.unreachable);
   }
 }
 
+/** The exchange a response is answering, so that one listener serves every response. */
+const EXCHANGE = Symbol("relay exchange");
+type Answering = http.ServerResponse & { [EXCHANGE]?: Exchange };
+
+function onResponseClose(this: Answering): void {
+  this[EXCHANGE]?.clientClosed();
+}
+
 export function forward(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  target: UpstreamTarget,
-  label: string,
+  base: UpstreamBase,
+  /** The request's own path and query: any path inside the base address is not used. */
+  path: string,
   ctx: ForwardContext,
   /** Time for the answer's head once the request is sent; 0 for none. */
   headLimitMs = 0,
 ): void {
-  const { headers, hasBody } = forwardHeaders(req.rawHeaders, target.host);
-  const exchange = new Exchange(res, label, ctx.log);
-  res.on("close", () => exchange.clientClosed());
+  const { headers, hasBody } = forwardHeaders(req.rawHeaders, base.host);
+  const exchange = new Exchange(res, base, path, ctx.log);
+  (res as Answering)[EXCHANGE] = exchange;
+  res.on("close", onResponseClose);
   let body: PassThrough | null = null;
   if (hasBody) {
     // The pool ends its body stream when the upstream fails; the client's own request stays
@@ -222,13 +248,13 @@ export function forward(
   }
   let pool: Pool;
   try {
-    pool = ctx.pools.poolFor(target);
+    pool = ctx.pools.poolFor(base);
   } catch (error) {
     exchange.onError(error instanceof Error ? error : new Error(String(error)));
     return;
   }
   pool.dispatch(
-    { method: req.method ?? "GET", path: target.path, headers, body, headersTimeout: headLimitMs },
+    { method: req.method ?? "GET", path, headers, body, headersTimeout: headLimitMs },
     exchange,
   );
 }

@@ -41,12 +41,38 @@ const ROLES: ReadonlyMap<string, HeaderRole> = new Map<string, HeaderRole>([
     .filter((name) => name !== "connection" && name !== "transfer-encoding")
     .map((name) => [name, "hop-by-hop"] as [string, HeaderRole]),
 ]);
-/** Only a name of one of these lengths can have a role: the others are never lower-cased. */
-const ROLE_LENGTHS: ReadonlySet<number> = new Set([...ROLES.keys()].map((name) => name.length));
+/** The names with a role, by length: a name is compared only with those of its own length. */
+const ROLES_BY_LENGTH: ReadonlyArray<ReadonlyArray<[string, HeaderRole]>> = (() => {
+  const table: Array<Array<[string, HeaderRole]>> = [];
+  for (const [name, role] of ROLES) {
+    table[name.length] ??= [];
+    table[name.length].push([name, role]);
+  }
+  return table;
+})();
 
+/** Whether `name` is `lower` in any case; `lower` is a lower-case header name. */
+function sameName(name: string, lower: string): boolean {
+  for (let i = 0; i < lower.length; i++) {
+    const code = name.charCodeAt(i);
+    const want = lower.charCodeAt(i);
+    // Letters compare in either case; any other character only as itself.
+    if (code !== want && !(want >= 0x61 && want <= 0x7a && code === want - 0x20)) return false;
+  }
+  return true;
+}
+
+/**
+ * Read in place: every header of every forwarded message is asked, and lower-casing the names
+ * would copy most of them.
+ */
 export function headerRole(name: string): HeaderRole {
-  if (!ROLE_LENGTHS.has(name.length)) return "other";
-  return ROLES.get(name.toLowerCase()) ?? "other";
+  const candidates = ROLES_BY_LENGTH[name.length];
+  if (candidates === undefined) return "other";
+  for (let i = 0; i < candidates.length; i++) {
+    if (sameName(name, candidates[i][0])) return candidates[i][1];
+  }
+  return "other";
 }
 
 /**

@@ -3,7 +3,6 @@
 import type http from "node:http";
 import type { Socket } from "node:net";
 import type { Timers } from "../../kiosk/lib/time";
-import { TIMED_BODY_TARGET } from "./allow-list";
 import { announcesBody } from "./hop-headers";
 
 /**
@@ -104,10 +103,11 @@ export function guardConnections(
 }
 
 /**
- * A board-link, embed-check or export-pdf request whose body is not all there within `jsonBodyMs`
- * of its head loses its connection: the first two are a few hundred bytes of JSON, the export the
- * board's scene, sent at once by the page; one that trickles only holds a descriptor and an
- * upstream request.
+ * A board-link, embed-check or export-pdf request (a "room-route" forward, see route-decision.ts)
+ * whose body is not all there within `jsonBodyMs` of its head loses its connection: the first two
+ * are a few hundred bytes of JSON, the export the board's scene, sent at once by the page; one that
+ * trickles only holds a descriptor and an upstream request. The board socket's bodies are not
+ * bounded: the relay calls this for the room server's routes alone.
  */
 export function limitBodyTime(
   req: http.IncomingMessage,
@@ -115,7 +115,7 @@ export function limitBodyTime(
   timers: Timers,
 ): void {
   // A request that announces no body has none to wait for: most of the guests' requests are GETs.
-  if (!TIMED_BODY_TARGET.test(req.url ?? "") || req.complete || !announcesBody(req)) return;
+  if (req.complete || !announcesBody(req)) return;
   const cancel = timers.after(limits.jsonBodyMs, () => req.socket.destroy());
   req.once("end", cancel);
   req.once("close", cancel);

@@ -3,7 +3,7 @@
 import type { Dispatcher, Pool } from "undici";
 // Its own file, not the package's entry: see undici-pool.d.ts.
 import UndiciPool from "undici/lib/dispatcher/pool.js";
-import type { UpstreamTarget } from "./route-rules";
+import type { UpstreamBase } from "./route-rules";
 import { pinnedAuthority } from "./upstream";
 
 /** Idle upstream connections are dropped before a server's usual 5 s keep-alive ends them mid-reuse. */
@@ -12,8 +12,8 @@ const IDLE_UPSTREAM_MS = 4000;
 const MAX_POOLS = 16;
 
 export interface UpstreamPools {
-  /** The pool for this target, trusting the pinned authority as it stands now. */
-  poolFor(target: UpstreamTarget): Pool;
+  /** The pool for this address, trusting the pinned authority as it stands now. */
+  poolFor(base: UpstreamBase): Pool;
   destroy(): void;
 }
 
@@ -36,10 +36,10 @@ export function makeUpstreamPools(caPath: string | null | undefined): UpstreamPo
   const retire = (pool: Pool) => void pool.close().catch(() => {});
 
   return {
-    poolFor(target) {
+    poolFor(base) {
       // Read on every https request: the PEM may be pinned, replaced or removed while running.
-      const ca = target.protocol === "https:" ? pinnedAuthority(caPath) : null;
-      const { origin } = target;
+      const ca = base.protocol === "https:" ? pinnedAuthority(caPath) : null;
+      const { origin } = base;
       const held = pools.get(origin);
       if (held && held.ca === ca) return held.pool;
       // Connections made under another trust are not reused; requests already on them finish.

@@ -60,6 +60,51 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+/**
+ * The request as the routing decision reads it. Who asks is worked out only when a rule needs it
+ * (the screen's own page, configuration writes): a relayed request never pays for the address and
+ * Host checks. One per relay, pointed at each request in turn: the decision is made at once and
+ * keeps nothing of it, so no request allocates a view of its own.
+ */
+class AskingRequest implements RelayRequest {
+  method: string | undefined = undefined;
+  target = "/";
+  private req: http.IncomingMessage | null = null;
+  private screen: boolean | undefined = undefined;
+  private readonly isLoopback: (address: string | undefined) => boolean;
+  private readonly ports: () => readonly number[];
+
+  constructor(
+    isLoopback: (address: string | undefined) => boolean,
+    ports: () => readonly number[],
+  ) {
+    this.isLoopback = isLoopback;
+    this.ports = ports;
+  }
+
+  of(req: http.IncomingMessage): this {
+    this.req = req;
+    this.method = req.method;
+    this.target = req.url ?? "/";
+    this.screen = undefined;
+    return this;
+  }
+
+  /** The request is decided: nothing of it is kept until the next one. */
+  done(): void {
+    this.req = null;
+  }
+
+  get fromScreen(): boolean {
+    const { req } = this;
+    if (!req) return false;
+    this.screen ??=
+      this.isLoopback(req.socket.remoteAddress) &&
+      isLoopbackHostHeader(req.headers.host, this.ports());
+    return this.screen;
+  }
+}
+
 /** The relay on the calling thread's event loop: what the worker runs, and the benches compare. */
 export async function startRelayHere({
   publicPort,
@@ -91,21 +136,7 @@ export async function startRelayHere({
   const refusals = refusalLog(log, timers);
   const ctx: ForwardContext = { pools: makeUpstreamPools(caPath), log };
   let boundPorts: readonly number[] = [publicPort];
-  // Who asks is read only when a rule needs it (the screen's own page, configuration writes): a
-  // relayed request never pays for the address and Host checks.
-  const relayRequest = (req: http.IncomingMessage): RelayRequest => {
-    let fromScreen: boolean | undefined;
-    return {
-      method: req.method,
-      target: req.url ?? "/",
-      get fromScreen() {
-        fromScreen ??=
-          isLoopback(req.socket.remoteAddress) &&
-          isLoopbackHostHeader(req.headers.host, boundPorts);
-        return fromScreen;
-      },
-    };
-  };
+  const asking = new AskingRequest(isLoopback, () => boundPorts);
 
   const server = http.createServer(
     {
@@ -120,7 +151,8 @@ export async function startRelayHere({
       // The silence limit is for the wait before a head; a body may pause as long as it likes.
       // Only a connection's first request finds it set: Node lifts its own keep-alive wait.
       if (req.socket.timeout) req.socket.setTimeout(0);
-      const decision = decideRoute(relayRequest(req), bases);
+      const decision = decideRoute(asking.of(req), bases);
+      asking.done();
       if (decision.kind === "answer") {
         if (decision.log) refusals.note(req.socket.remoteAddress, decision.log);
         // A body the relay refuses is not read: a device could announce any length and send
@@ -130,9 +162,9 @@ export async function startRelayHere({
         answerText(res, decision.status, decision.text);
         return;
       }
-      limitBodyTime(req, limits, timers);
-      const headMs = answerHeadLimitMs(req.method, req.url ?? "/", limits.roomHeadMs);
-      forward(req, res, decision.target, decision.label, ctx, headMs);
+      if (decision.to === "room-route") limitBodyTime(req, limits, timers);
+      const headMs = answerHeadLimitMs(req.method, decision.to, limits.roomHeadMs);
+      forward(req, res, decision.base, decision.path, ctx, headMs);
     },
   );
   guardConnections(server, limits, isLoopback);
@@ -144,14 +176,16 @@ export async function startRelayHere({
     tunnels.add(client);
     client.once("close", () => tunnels.delete(client));
     // Every refusal of an upgrade is silent: the socket goes without an answer or a log line.
-    const decision = decideRoute(relayRequest(req), bases);
+    const decision = decideRoute(asking.of(req), bases);
+    asking.done();
     if (decision.kind === "answer" || !isPlainWebSocketUpgrade(req)) {
       client.destroy();
       return;
     }
     // Only the room server's switch is bounded; the kiosk service is watched as a whole.
-    const headLimitMs = (req.url ?? "").startsWith("/relay/") ? limits.roomHeadMs : 0;
-    forwardUpgrade(req, client, head, decision.target, { caPath, tunnels, log, headLimitMs });
+    const headLimitMs = decision.to === "kiosk" ? 0 : limits.roomHeadMs;
+    const upgrade = { caPath, tunnels, log, headLimitMs };
+    forwardUpgrade(req, client, head, decision.base, decision.path, upgrade);
   });
 
   const port = await listen(server, publicPort);

@@ -18,27 +18,29 @@ function bases(room: string | null): RelayBases & { asked: number } {
 
 const kioskAt = (path: string) => ({
   kind: "forward",
-  target: {
+  base: {
+    address: KIOSK,
     origin: "http://127.0.0.1:4100",
     protocol: "http:",
     hostname: "127.0.0.1",
     port: 4100,
-    path,
     host: "127.0.0.1:4100",
   },
-  label: KIOSK + path,
+  path,
+  to: "kiosk",
 });
-const roomAt = (path: string) => ({
+const roomAt = (path: string, to = "room-route") => ({
   kind: "forward",
-  target: {
+  base: {
+    address: ROOM,
     origin: "https://salle.example:4001",
     protocol: "https:",
     hostname: "salle.example",
     port: 4001,
-    path,
     host: "salle.example:4001",
   },
-  label: ROOM + path,
+  path,
+  to,
 });
 const answer = (status: number, text: string, log?: string) =>
   log === undefined ? { kind: "answer", status, text } : { kind: "answer", status, text, log };
@@ -55,7 +57,7 @@ describe("the relay's routing decision", () => {
     ["GET", "/relay", false, ROOM, kioskAt("/relay"), 0],
     ["GET", "/relay?x=1", false, ROOM, kioskAt("/relay?x=1"), 0],
     ["GET", "/relayx/socket.io/", false, ROOM, kioskAt("/relayx/socket.io/"), 0],
-    ["GET", "/relay/socket.io/?EIO=4", false, ROOM, roomAt("/socket.io/?EIO=4"), 1],
+    ["GET", "/relay/socket.io/?EIO=4", false, ROOM, roomAt("/socket.io/?EIO=4", "board-socket"), 1],
     ["POST", "/relay/api/export-pdf?f=a4", false, ROOM, roomAt("/api/export-pdf?f=a4"), 1],
     ["GET", "/relay/socket.io/", false, null, answer(503, ANSWER.noServer), 1],
     ["GET", "/relay/api/admin", false, null, answer(503, ANSWER.noServer), 1],

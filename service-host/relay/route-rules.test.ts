@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { isAllowed, isConfigWriteFromNetwork, parseTarget, routeOf } from "./route-rules";
+import { BOARD_SOCKET_PATH } from "../../kiosk/lib/contracts/board-events";
+import { RELAYED_ROOM_ROUTES } from "./allow-list";
+import { decideRoute } from "./route-decision";
+import { isAllowed, isConfigWriteFromNetwork, parseBase } from "./route-rules";
 
 describe("allow-list", () => {
   it.each([
@@ -55,43 +58,94 @@ describe("allow-list", () => {
   });
 });
 
-describe("routing by the raw target", () => {
-  it.each([
-    ["/kiosk", { kind: "kiosk", target: "/kiosk" }],
-    ["/relay", { kind: "kiosk", target: "/relay" }],
-    ["/relay?x=1", { kind: "kiosk", target: "/relay?x=1" }],
-    ["/relayx/socket.io/", { kind: "kiosk", target: "/relayx/socket.io/" }],
-    ["/relay/", { kind: "relayed", target: "/", pathname: "/" }],
-    [
-      "/relay/socket.io/?EIO=4&transport=polling",
-      { kind: "relayed", target: "/socket.io/?EIO=4&transport=polling", pathname: "/socket.io/" },
-    ],
-    [
-      "/relay/api/export-pdf?format=a4",
-      { kind: "relayed", target: "/api/export-pdf?format=a4", pathname: "/api/export-pdf" },
-    ],
-  ])("%s", (target, route) => {
-    expect(routeOf(target)).toEqual(route);
+describe("the allow-list read in place", () => {
+  // The same list as patterns on the cut-out path, as it was first written: a path of plain
+  // characters passes when a route's pattern matches and no segment is all dots. Paths with other
+  // characters take the segment-by-segment judgement, the same code either way.
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  const patterns = [BOARD_SOCKET_PATH, ...RELAYED_ROOM_ROUTES].map(
+    (route) => new RegExp(`^${escaped(route.replace(/\/$/, ""))}(?:/|$)`),
+  );
+  const PLAIN_PATH = /^[A-Za-z0-9._~!$&'()*+,=:@/-]*$/;
+  const DOT_SEGMENT = /(^|\/)\.+(\/|$)/;
+  const asPatterns = (path: string) =>
+    patterns.some((pattern) => pattern.test(path)) && !DOT_SEGMENT.test(path);
+
+  it("gives the patterns' answer for every plain path built of odd pieces", () => {
+    const stems = ["", "/socket.io", "/Socket.io", "/api/board-link", "/api/export-pdf"];
+    const pieces = [
+      "",
+      "/",
+      "//",
+      ".",
+      "..",
+      "...",
+      "/.",
+      "/..",
+      "/...",
+      "x",
+      "/x",
+      "/.x",
+      "/x.",
+      "-",
+      "/a..b",
+    ];
+    const ends = ["", "/", ".", "/.", "/..", "x", "s"];
+    let judged = 0;
+    for (const stem of [...stems, "/api/check-embed", "/socket.iox", "/api/board-links"]) {
+      for (const first of pieces) {
+        for (const second of pieces) {
+          for (const end of ends) {
+            const path = `${stem}${first}${second}${end}`;
+            if (!PLAIN_PATH.test(path)) continue;
+            expect(isAllowed(path), path).toBe(asPatterns(path));
+            judged++;
+          }
+        }
+      }
+    }
+    expect(judged).toBeGreaterThan(10_000);
   });
 });
 
-describe("upstream target", () => {
+describe("routing by the raw target", () => {
+  const bases = { kiosk: "http://127.0.0.1:4100", room: () => "http://room.test:4001" };
   it.each([
-    ["http://10.0.0.5:4000/tenant/", "/socket.io/", "http:", "10.0.0.5", 4000, "10.0.0.5:4000"],
-    ["https://Room.Example", "/x?y=1", "https:", "room.example", 443, "room.example"],
-    ["http://room.example", "/x", "http:", "room.example", 80, "room.example"],
-    ["https://room.example:443", "/x", "https:", "room.example", 443, "room.example"],
-    ["http://[::1]:4001", "/x", "http:", "::1", 4001, "[::1]:4001"],
-  ])("%s", (base, path, protocol, hostname, port, host) => {
+    ["/kiosk", ["kiosk", "/kiosk"]],
+    ["/relay", ["kiosk", "/relay"]],
+    ["/relay?x=1", ["kiosk", "/relay?x=1"]],
+    ["/relayx/socket.io/", ["kiosk", "/relayx/socket.io/"]],
+    ["/relay/", ["answer", "refusé : /"]],
+    [
+      "/relay/socket.io/?EIO=4&transport=polling",
+      ["board-socket", "/socket.io/?EIO=4&transport=polling"],
+    ],
+    ["/relay/api/export-pdf?format=a4", ["room-route", "/api/export-pdf?format=a4"]],
+    ["/relay/api/admin?x=/socket.io", ["answer", "refusé : /api/admin"]],
+  ])("%s", (target, [to, path]) => {
+    const decision = decideRoute({ method: "GET", target, fromScreen: true }, bases);
+    const seen =
+      decision.kind === "forward" ? [decision.to, decision.path] : ["answer", decision.log];
+    expect(seen).toEqual([to, path]);
+  });
+});
+
+describe("upstream address", () => {
+  it.each([
+    ["http://10.0.0.5:4000/tenant/", "http:", "10.0.0.5", 4000, "10.0.0.5:4000"],
+    ["https://Room.Example", "https:", "room.example", 443, "room.example"],
+    ["http://room.example", "http:", "room.example", 80, "room.example"],
+    ["https://room.example:443", "https:", "room.example", 443, "room.example"],
+    ["http://[::1]:4001", "http:", "::1", 4001, "[::1]:4001"],
+  ])("%s", (address, protocol, hostname, port, host) => {
     const origin = `${protocol}//${hostname.includes(":") ? `[${hostname}]` : hostname}:${port}`;
-    const expected = { ok: true, target: { origin, protocol, hostname, port, path, host } };
-    expect(parseTarget(base, path)).toEqual(expected);
-    // Parsed once, the base gives the same target again, and a new object each time: a caller
-    // that changed its target must not change the next request's.
-    const again = parseTarget(base, path);
-    expect(again).toEqual(expected);
-    expect(again).not.toBe(parseTarget(base, path));
-    expect(parseTarget(base, "/other")).toMatchObject({ target: { path: "/other", origin } });
+    const expected = { ok: true, base: { address, origin, protocol, hostname, port, host } };
+    expect(parseBase(address)).toEqual(expected);
+    // Parsed once, the address gives the same base again, frozen: every request of that address
+    // shares it, and none may change the next one's.
+    const again = parseBase(address);
+    expect(again).toBe(parseBase(address));
+    expect(again.ok && Object.isFrozen(again.base)).toBe(true);
   });
 
   it.each([
@@ -99,8 +153,8 @@ describe("upstream target", () => {
     ["pas une adresse", "Invalid URL"],
     ["localhost:4000", "localhost:"],
     ["ftp://10.0.0.5", "ftp:"],
-  ])("refuses %s, naming the reason", (base, reason) => {
-    const parsed = parseTarget(base, "/x");
+  ])("refuses %s, naming the reason", (address, reason) => {
+    const parsed = parseBase(address);
     expect(parsed.ok).toBe(false);
     expect(parsed.ok ? "" : parsed.reason).toContain(reason);
   });

@@ -1,14 +1,14 @@
 // The rules under the relay's one routing decision (route-decision.ts), each a pure judgement of a
-// request target free of sockets: which side a raw target belongs to ("/relay/…" or the kiosk),
-// whether the allow-list lets a room server path through, whether a kiosk request is a
-// configuration write or the screen's own page, and how a base and a path become the upstream
-// target. Also the relay's own answers and how a target is shortened for a log line.
+// request target free of sockets: whether the allow-list lets a room server path through (read in
+// place in the raw target), whether a kiosk request is a configuration write or the screen's own
+// page, and how an address becomes the upstream base, parsed once. Also the relay's own answers
+// and how a target is shortened for a log line.
 
-import { BOARD_LEFT_ROUTE, RELAY_PREFIX } from "../../kiosk/lib/contracts/board-api";
+import { BOARD_LEFT_ROUTE } from "../../kiosk/lib/contracts/board-api";
 import { PRODUCT_NAME } from "../../kiosk/lib/contracts/names";
 import { errorMessage } from "../../kiosk/lib/error-message";
 import { hostForUrl, withoutBrackets } from "../../kiosk/lib/web-address";
-import { ALLOWED } from "./allow-list";
+import { ALLOWED_STEMS, type AllowedRoute, allowedRouteOf } from "./allow-list";
 
 /** Percent-decoding layers judged at most; deeper nesting is refused outright. */
 const MAX_DECODE_DEPTH = 4;
@@ -49,34 +49,75 @@ function isUnsafeSegment(segment: string): boolean {
 }
 
 /**
- * A path of plain segments: unreserved and sub-delimiter characters only, so that no decoding,
- * lenient reading or separator can change it (no "%", ";", "\\", blank, NUL or byte above ASCII).
- * Such a path is unsafe only through a segment of dots, which the second pattern finds; every
- * other path takes the segment-by-segment judgement. The Socket.IO and board paths guests send
- * are all plain, so the usual request costs two scans and no allocation.
+ * The characters of a plain path: unreserved and sub-delimiter characters only, so that no
+ * decoding, lenient reading or separator can change it (no "%", ";", "\\", blank, NUL or byte above
+ * ASCII). Such a path is unsafe only through a segment of dots; every other path takes the
+ * segment-by-segment judgement. The Socket.IO and board paths guests send are all plain, so the
+ * usual request costs one scan and no allocation.
  */
-const PLAIN_PATH = /^[A-Za-z0-9._~!$&'()*+,=:@/-]*$/;
-const DOT_SEGMENT = /(^|\/)\.+(\/|$)/;
+const PLAIN = new Uint8Array(128);
+for (const char of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789._~!$&'()*+,=:@/-") {
+  PLAIN[char.charCodeAt(0)] = 1;
+}
+const SLASH = 0x2f;
+const DOT = 0x2e;
+
+/** `text` from `start` to `end`, judged as a path: plain and safe, plain with a dot segment, or not plain. */
+type PathForm = "plain" | "dot-segment" | "other";
+
+function pathForm(text: string, start: number, end: number): PathForm {
+  let dotSegment = false;
+  let onlyDots = true;
+  let length = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || PLAIN[code] === 0) return "other";
+    if (code === SLASH) {
+      if (length > 0 && onlyDots) dotSegment = true;
+      onlyDots = true;
+      length = 0;
+    } else {
+      if (code !== DOT) onlyDots = false;
+      length++;
+    }
+  }
+  if (length > 0 && onlyDots) dotSegment = true;
+  return dotSegment ? "dot-segment" : "plain";
+}
+
+/** Which allowed stem `text` from `start` to `end` falls under, exactly or followed by "/"; -1 for none. */
+function stemIndex(text: string, start: number, end: number): number {
+  const length = end - start;
+  for (let i = 0; i < ALLOWED_STEMS.length; i++) {
+    const stem = ALLOWED_STEMS[i];
+    if (length < stem.length || !text.startsWith(stem, start)) continue;
+    if (length === stem.length || text.charCodeAt(start + stem.length) === SLASH) return i;
+  }
+  return -1;
+}
+
+/**
+ * The allowed route that the path from `start` to `end` of `text` reaches, or null when the
+ * allow-list refuses it. Read in place: a relayed target's path is judged without being cut out.
+ */
+export function allowedRouteIn(text: string, start: number, end: number): AllowedRoute | null {
+  const stem = stemIndex(text, start, end);
+  if (stem === -1) return null;
+  const form = pathForm(text, start, end);
+  if (form === "dot-segment") return null;
+  if (form === "other" && text.slice(start, end).split("/").some(isUnsafeSegment)) return null;
+  return allowedRouteOf(stem);
+}
 
 /** Whether a relayed path (after the prefix, without its query) may reach the room server. */
 export function isAllowed(path: string): boolean {
-  if (!ALLOWED.some((pattern) => pattern.test(path))) return false;
-  if (PLAIN_PATH.test(path)) return !DOT_SEGMENT.test(path);
-  return !path.split("/").some(isUnsafeSegment);
+  return allowedRouteIn(path, 0, path.length) !== null;
 }
 
-export type Route =
-  { kind: "kiosk"; target: string } | { kind: "relayed"; target: string; pathname: string };
-
-const RELAYED_START = `${RELAY_PREFIX}/`;
-
-/** Routing by the raw request target: only "/relay/…" is meant for the room server. */
-export function routeOf(target: string): Route {
-  if (!target.startsWith(RELAYED_START)) return { kind: "kiosk", target };
-  const upstreamTarget = target.slice(RELAY_PREFIX.length);
-  const query = upstreamTarget.indexOf("?");
-  const pathname = query === -1 ? upstreamTarget : upstreamTarget.slice(0, query);
-  return { kind: "relayed", target: upstreamTarget, pathname };
+/** Where a relayed target's path ends: at its query, or at its end. */
+export function pathEnd(target: string): number {
+  const query = target.indexOf("?");
+  return query === -1 ? target.length : query;
 }
 
 function foldPath(path: string): string {
@@ -164,27 +205,26 @@ export const ANSWERS = {
   badTarget: "Requête invalide.",
 } as const;
 
-export interface UpstreamTarget {
+/** Where forwarded requests go: one room server address or the kiosk service, parsed once. */
+export interface UpstreamBase {
+  /** The address as configured or agreed, for log lines. */
+  readonly address: string;
   /** Scheme, host and port, as the connection pools are keyed. */
-  origin: string;
-  protocol: "http:" | "https:";
+  readonly origin: string;
+  readonly protocol: "http:" | "https:";
   /** Host to connect to (IPv6 without brackets). */
-  hostname: string;
-  port: number;
-  /** The request's own path and query; any path inside the base address is not used. */
-  path: string;
+  readonly hostname: string;
+  readonly port: number;
   /** The Host header sent upstream: the port only when explicit and not the scheme's default. */
-  host: string;
+  readonly host: string;
 }
 
-export type ParsedTarget = { ok: true; target: UpstreamTarget } | { ok: false; reason: string };
+export type ParsedBase = { ok: true; base: UpstreamBase } | { ok: false; reason: string };
 
-type ParsedBase = { ok: true; base: Omit<UpstreamTarget, "path"> } | { ok: false; reason: string };
-
-function parseBase(base: string): ParsedBase {
+function parseAddress(address: string): ParsedBase {
   let url: URL;
   try {
-    url = new URL(base);
+    url = new URL(address);
   } catch (error) {
     return { ok: false, reason: errorMessage(error) };
   }
@@ -196,34 +236,33 @@ function parseBase(base: string): ParsedBase {
   const hostname = withoutBrackets(url.hostname);
   const port = url.port ? Number(url.port) : defaultPort;
   const shownHost = hostForUrl(hostname);
-  return {
-    ok: true,
-    base: {
-      origin: `${url.protocol}//${shownHost}:${port}`,
-      protocol: url.protocol,
-      hostname,
-      port,
-      host: url.host,
-    },
+  const base: UpstreamBase = {
+    address,
+    origin: `${url.protocol}//${shownHost}:${port}`,
+    protocol: url.protocol,
+    hostname,
+    port,
+    host: url.host,
   };
+  return Object.freeze({ ok: true, base: Object.freeze(base) });
 }
 
 /**
- * Bases parsed once: a relay knows two at a time (the kiosk service and the room server), and
+ * Addresses parsed once: a relay knows two at a time (the kiosk service and the room server), and
  * parsing an address anew for every request was most of the routing's cost. An address changed
- * while running is parsed once more; the cache never holds more than a few.
+ * while running is parsed once more; the cache never holds more than a few. What it gives is
+ * frozen, since every request of that address shares it. Any path inside the address is not used:
+ * each request names its own.
  */
 const parsedBases = new Map<string, ParsedBase>();
 const MAX_PARSED_BASES = 8;
 
-export function parseTarget(base: string, path: string): ParsedTarget {
-  let parsed = parsedBases.get(base);
+export function parseBase(address: string): ParsedBase {
+  let parsed = parsedBases.get(address);
   if (!parsed) {
-    parsed = parseBase(base);
+    parsed = parseAddress(address);
     if (parsedBases.size >= MAX_PARSED_BASES) parsedBases.clear();
-    parsedBases.set(base, parsed);
+    parsedBases.set(address, parsed);
   }
-  if (!parsed.ok) return parsed;
-  const { origin, protocol, hostname, port, host } = parsed.base;
-  return { ok: true, target: { origin, protocol, hostname, port, path, host } };
+  return parsed;
 }

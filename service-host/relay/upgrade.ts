@@ -10,7 +10,7 @@ import {
   namesWebSocket,
   upgradeRequestHeaders,
 } from "./hop-headers";
-import type { UpstreamTarget } from "./route-rules";
+import type { UpstreamBase } from "./route-rules";
 import { clientFor } from "./upstream";
 
 export interface UpgradeContext {
@@ -110,18 +110,20 @@ export function forwardUpgrade(
   req: IncomingMessage,
   client: Duplex,
   head: Buffer,
-  target: UpstreamTarget,
+  base: UpstreamBase,
+  /** The request's own path and query: any path inside the base address is not used. */
+  path: string,
   ctx: UpgradeContext,
 ): void {
   const upstreamRequest: http.ClientRequest = clientFor(
-    target,
+    base,
     ctx.caPath,
   )({
-    hostname: target.hostname,
-    port: target.port,
+    hostname: base.hostname,
+    port: base.port,
     method: req.method,
-    path: target.path,
-    headers: upgradeRequestHeaders(req.rawHeaders, target.host),
+    path,
+    headers: upgradeRequestHeaders(req.rawHeaders, base.host),
     agent: false,
   });
 

@@ -81,6 +81,27 @@ describe("configured address", () => {
     );
   });
 
+  it("follows the variables from one call to the next, the first usable one winning", () => {
+    const path = configFile(JSON.stringify({ server_url: "http://file:1" }));
+    const env: Record<string, string | undefined> = {};
+    const resolver = makeUpstreamResolver(path, null, () => {}, { env });
+    const steps: Array<[Record<string, string | undefined>, string]> = [
+      [{ NEXT_PUBLIC_SERVER_URL: "http://b:2" }, "http://b:2"],
+      [{ HALVANE_SERVER_URL: "http://a:1" }, "http://a:1"],
+      // Behind a usable first variable, the second changes nothing.
+      [{ NEXT_PUBLIC_SERVER_URL: "http://c:3" }, "http://a:1"],
+      [{ HALVANE_SERVER_URL: "ftp://a" }, "http://c:3"],
+      [{ HALVANE_SERVER_URL: "http://a:4" }, "http://a:4"],
+      [{ HALVANE_SERVER_URL: undefined }, "http://c:3"],
+      [{ NEXT_PUBLIC_SERVER_URL: "  " }, "http://file:1"],
+      [{ NEXT_PUBLIC_SERVER_URL: "http://c:3" }, "http://c:3"],
+    ];
+    for (const [change, expected] of steps) {
+      Object.assign(env, change);
+      expect(resolver.upstream(), JSON.stringify(env)).toBe(expected);
+    }
+  });
+
   it("reuses a found address for 5000 ms, but sees a first address at once", () => {
     let now = 1_000_000;
     const path = configFile();

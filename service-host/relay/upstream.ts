@@ -7,7 +7,8 @@ import http from "node:http";
 import type https from "node:https";
 import { KIOSK_CONFIG_ROUTE, type KioskConfigAnswer } from "../../kiosk/lib/contracts/kiosk-config";
 import { SERVER_URL_ENV } from "../../kiosk/lib/contracts/names";
-import { addressFromEnvironment, addressFromFileText } from "../../kiosk/lib/server-address";
+import { addressFromFileText } from "../../kiosk/lib/server-address";
+import { normalizeServerUrl } from "../../kiosk/lib/server-url";
 
 /** An address read from the file is reused this long before the file is read again. */
 export const TTL_MS = 5000;
@@ -65,26 +66,27 @@ export function makeUpstreamResolver(
   let accorde: string | null = null;
   let agreedFor: string | null = null;
   let inFlight = false;
-  // The variables' last values and the address made of them: asked on every relayed request, the
-  // same texts are not parsed again each time.
+  // Each variable's last value and the address it makes (null: unusable): asked on every relayed
+  // request, the same text is not parsed again each time.
   const envTexts: (string | undefined)[] = SERVER_URL_ENV.map(() => undefined);
-  let envAddress: string | null = null;
-  let envRead = false;
+  const envAddresses: (string | null)[] = SERVER_URL_ENV.map(() => null);
 
+  /**
+   * The kiosk service's rule (the first variable that holds a usable address), read afresh on
+   * every call but only as far as it goes: once a variable gives an address, the later ones cannot
+   * change the answer, and each read of the process's environment takes a lock.
+   */
   function fromEnvironment(): string | null {
-    let changed = !envRead;
     for (let i = 0; i < SERVER_URL_ENV.length; i++) {
       const text = env[SERVER_URL_ENV[i]];
       if (text !== envTexts[i]) {
         envTexts[i] = text;
-        changed = true;
+        envAddresses[i] = normalizeServerUrl(text);
       }
+      const address = envAddresses[i];
+      if (address !== null) return address;
     }
-    if (changed) {
-      envRead = true;
-      envAddress = addressFromEnvironment(env)?.serverUrl ?? null;
-    }
-    return envAddress;
+    return null;
   }
 
   /**
