@@ -78,11 +78,9 @@ const DROPPED: Dispatcher.DispatchHandler = {
  * only reads, and the launcher's readiness poll asks it too. A service not up yet refuses it; the
  * first real request then makes the first connection itself.
  */
-export function openFirstConnection(pools: UpstreamPools, target: UpstreamTarget): void {
+export function openFirstConnection(pools: UpstreamPools, base: UpstreamBase, path: string): void {
   try {
-    pools
-      .poolFor(target)
-      .dispatch({ method: "GET", path: target.path, headers: ["host", target.host] }, DROPPED);
+    pools.poolFor(base).dispatch({ method: "GET", path, headers: ["host", base.host] }, DROPPED);
   } catch {
     // A pool that cannot be made now is made again by the first request, which reports why.
   }

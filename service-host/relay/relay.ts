@@ -12,7 +12,7 @@ import { guardConnections, limitBodyTime, RELAY_LIMITS, type RelayLimits } from 
 import { makeUpstreamPools, openFirstConnection } from "./pools";
 import { refusalLog } from "./refusals";
 import { decideRoute, type RelayBases, type RelayRequest } from "./route-decision";
-import { parseTarget } from "./route-rules";
+import { parseBase } from "./route-rules";
 import { forwardUpgrade } from "./upgrade";
 import { makeUpstreamResolver, type ResolverOptions, type UpstreamResolver } from "./upstream";
 
@@ -191,8 +191,8 @@ export async function startRelayHere({
   const port = await listen(server, publicPort);
   boundPorts = [port];
   log(`en écoute sur ${port}, kiosque interne sur ${kioskPort}`);
-  const kioskConfig = parseTarget(bases.kiosk, KIOSK_CONFIG_ROUTE);
-  if (kioskConfig.ok) openFirstConnection(ctx.pools, kioskConfig.target);
+  const kiosk = parseBase(bases.kiosk);
+  if (kiosk.ok) openFirstConnection(ctx.pools, kiosk.base, KIOSK_CONFIG_ROUTE);
   resolver.prechauffer();
   if (onUpstream) roomBase();
 
