@@ -15,7 +15,8 @@ import { closeRoom } from "./close-room";
 import { noteCollaborator } from "./collaborators";
 import { EditorOwnCopies } from "./editor-own";
 import { checkScene, isAllowedType } from "./element-schema";
-import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
+import { mergeRemote, SyncedVersions } from "./merge";
+import { SceneIndex } from "./scene-index";
 import { RemoteUndo, StartingScene } from "./set-aside";
 
 export type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
@@ -87,7 +88,16 @@ export class BoardSync {
   private socket: BoardSocket | null = null;
   private editor: EditorPort | null = null;
   private primed = false;
-  private lastKnown: SceneElement[];
+  private lastKnown: SceneElement[] = [];
+  /** `lastKnown` indexed: where each id sits, its signature. Every assignment goes through it. */
+  private readonly known = new SceneIndex();
+  /** The editor's list as the last remote scene found it, indexed for the merge. */
+  private readonly editorList = new SceneIndex();
+  /**
+   * Ids whose copy the room may not hold yet (a superset); null when it may be any of them. Each
+   * change to the scene, to what the room holds or to the editor's own copies adds its ids.
+   */
+  private unsent: Set<string> | null = null;
   private readonly synced = new SyncedVersions();
   private readonly editorOwn = new EditorOwnCopies();
   private lastSentAt = Number.NEGATIVE_INFINITY;
@@ -120,9 +130,9 @@ export class BoardSync {
     this.after = options.after ?? after;
     this.warn = options.warn ?? ((line) => console.warn(line));
     // A copy saved by an earlier version of the page, or tampered with, must not break the load.
-    this.lastKnown = this.checked(options.localCopy.read(), "copie locale");
+    this.setKnown(this.checked(options.localCopy.read(), "copie locale"));
     this.startingScene = new StartingScene(this.lastKnown);
-    this.savedSignature = sceneSignature(this.lastKnown);
+    this.savedSignature = this.known.signature();
   }
 
   get boardId(): string {
@@ -211,7 +221,7 @@ export class BoardSync {
     // Nothing received to blame, and the editor still fails: the scene it started from goes.
     const fresh = undone ? null : this.startingScene.failed(this.lastKnown);
     if (!undone && !fresh) return;
-    this.lastKnown = (undone ?? fresh)?.scene ?? [];
+    this.setKnown((undone ?? fresh)?.scene ?? []);
     this.warn(
       undone
         ? `Tableau : l'éditeur échoue après une mise à jour reçue, ${undone.count} élément(s) mis de côté`
@@ -230,7 +240,10 @@ export class BoardSync {
     if (this.editor && !this.primed) return;
     this.startingScene.drew();
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
-    this.lastKnown = elements.filter(isAllowedType);
+    const touched = this.known.update(elements);
+    this.noteTouched(elements, touched);
+    if (this.known.refusedKinds === 0) this.lastKnown = elements.slice();
+    else this.setKnown(elements.filter(isAllowedType));
     this.saveSoon();
     if (this.changed().length === 0) return;
     this.queueChanges();
@@ -315,7 +328,44 @@ export class BoardSync {
 
   /** This page's elements whose copy the room does not hold yet, as the room is to know them. */
   private changed(): SceneElement[] {
-    return this.synced.changedIn(this.editorOwn.toldList(this.lastKnown));
+    const unsent = this.known.unique ? this.unsent : null;
+    if (unsent === null) return this.changedOfAll();
+    // Only the ids that may have changed are looked at, in the scene's order.
+    const found: Array<[number, SceneElement]> = [];
+    for (const id of unsent) {
+      const p = this.known.position(id);
+      const element = p === undefined ? undefined : this.lastKnown[p];
+      if (p !== undefined && element?.id !== id) return this.changedOfAll();
+      const told = element && this.editorOwn.told(element);
+      if (p !== undefined && told && !this.synced.holds(told)) found.push([p, told]);
+      else unsent.delete(id);
+    }
+    if (found.length > 1) found.sort((a, b) => a[0] - b[0]);
+    return found.map(([, told]) => told);
+  }
+
+  private changedOfAll(): SceneElement[] {
+    const changed = this.synced.changedIn(this.editorOwn.toldList(this.lastKnown));
+    this.unsent = this.known.unique ? new Set(changed.map((element) => element.id)) : null;
+    return changed;
+  }
+
+  private setKnown(elements: SceneElement[]): void {
+    this.lastKnown = elements;
+    this.noteTouched(elements, this.known.update(elements));
+  }
+
+  /** `touched` places of `elements` hold a new copy, or all of them for null. */
+  private noteTouched(elements: readonly SceneElement[], touched: number[] | null): void {
+    if (touched === null) this.unsent = null;
+    else if (this.unsent)
+      for (const p of touched) this.unsent.add((elements[p] as SceneElement).id);
+  }
+
+  /** The room holds these copies now, as sent or received: whether ours differ is for `changed`. */
+  private noteSynced(elements: readonly SceneElement[]): void {
+    this.synced.note(elements);
+    if (this.unsent) for (const element of elements) this.unsent.add(element.id);
   }
 
   private sendChanges(): void {
@@ -331,6 +381,8 @@ export class BoardSync {
     const socket = this.socket;
     if (this.state.closed || !socket?.connected || this.lastKnown.length === 0) return false;
     this.emitScene(socket, this.editorOwn.toldList(this.lastKnown));
+    // The room holds every copy of ours now, ids appearing once.
+    if (!this.ended && this.known.unique) this.unsent = new Set();
     this.wholeListsSent++;
     return true;
   }
@@ -340,7 +392,7 @@ export class BoardSync {
    * is not a change of ours: the room keeps being told the copies it was given.
    */
   private giveEditor(editor: EditorPort, elements: SceneElement[]): void {
-    this.editorOwn.apply(
+    const noted = this.editorOwn.apply(
       elements,
       () => {
         editor.replace(elements);
@@ -348,13 +400,14 @@ export class BoardSync {
       },
       (element) => this.synced.holds(element),
     );
+    if (this.unsent) for (const id of noted) this.unsent.add(id);
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
     if (this.ended) return;
     this.lastSentAt = this.now();
     socket.emit("scene-update", this.options.boardId, elements);
-    this.synced.note(elements);
+    this.noteSynced(elements);
     this.sentUpdates++;
   }
 
@@ -378,23 +431,30 @@ export class BoardSync {
     // An editor not primed yet gets the merged scene when it is.
     const editor = this.primed ? this.editor : null;
     const base = editor ? editor.elements() : this.lastKnown;
-    const merged = mergeRemote(base, incoming, editor?.editingIds(), (mine) =>
-      this.editorOwn.told(mine),
+    // `known` indexes lastKnown already; the editor's list is brought up to date here.
+    const index = editor ? this.editorList : this.known;
+    if (editor) this.editorList.update(base);
+    const merged = mergeRemote(
+      base,
+      incoming,
+      editor?.editingIds(),
+      (mine) => this.editorOwn.told(mine),
+      index,
     );
     const { elements, taken, outdated } = merged;
-    this.synced.note(taken);
+    this.noteSynced(taken);
     if (outdated.length > 0) {
       // The sender holds older copies than this page: ours of those go back, and only those. A
       // room server that keeps the last list it received now holds the sender's, or our answer:
       // the whole list follows, within its own pace.
-      this.synced.note(outdated);
+      this.noteSynced(outdated);
       this.queueChanges();
       this.wholeListSoon();
     }
     if (taken.length === 0) return;
     this.remoteUndo.took(taken, merged.previous, editor !== null);
     const wasBlank = !base.some(isShown);
-    this.lastKnown = elements;
+    this.setKnown(elements);
     if (editor) this.giveEditor(editor, elements);
     if (wasBlank && elements.some(isShown)) editor?.reveal?.();
     // An equal version may carry other content: the fingerprint cannot tell, so write anyway.
@@ -439,7 +499,7 @@ export class BoardSync {
   /** Marks the copy for writing within `SAVE_INTERVAL_MS`; the sending never waits for it. */
   private saveSoon(force = false): void {
     if (this.state.closed) return;
-    const signature = sceneSignature(this.lastKnown);
+    const signature = this.known.signature();
     if (!force && signature === this.savedSignature) return;
     this.savedSignature = signature;
     this.unsaved = true;

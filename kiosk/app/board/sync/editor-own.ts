@@ -15,18 +15,31 @@ interface OwnCopy {
   nonce: number;
 }
 
-/** What the editor held of an element just before it was given a scene. */
-interface Before {
-  element: SceneElement;
-  version: number;
-  nonce: number;
-  index: unknown;
-  updated: unknown;
-  told: SceneElement;
+/**
+ * What the editor held of each element just before it was given a scene, by place in the scene
+ * given: a map of 20 000 records per remote change cost more than the rest of our work on it.
+ */
+class Before {
+  versions: number[] = [];
+  nonces: number[] = [];
+  indexes: unknown[] = [];
+  updated: unknown[] = [];
+
+  note(given: readonly SceneElement[]): void {
+    for (const list of [this.versions, this.nonces, this.indexes, this.updated])
+      if (list.length > given.length) list.length = given.length;
+    given.forEach((element, p) => {
+      this.versions[p] = versionOf(element);
+      this.nonces[p] = nonceOf(element);
+      this.indexes[p] = element.index;
+      this.updated[p] = element.updated;
+    });
+  }
 }
 
 export class EditorOwnCopies {
   private readonly own = new Map<string, OwnCopy>();
+  private readonly before = new Before();
 
   /** The copy of `element` the room is to know: the one given to the editor, if it only renumbered it. */
   told(element: SceneElement): SceneElement {
@@ -44,44 +57,51 @@ export class EditorOwnCopies {
   /**
    * Hands `given` to the editor through `apply` and notes every copy it changed on its own.
    * `known` tells whether the room already holds a copy: an element with a change of ours not yet
-   * sent keeps the editor's copy, which carries that change and is sent with it.
+   * sent keeps the editor's copy, which carries that change and is sent with it. Returns the ids
+   * whose copy for the room it noted or forgot.
    */
   apply(
     given: readonly SceneElement[],
     apply: () => readonly SceneElement[],
     known: (element: SceneElement) => boolean,
-  ): void {
+  ): string[] {
     // The editor renumbers its own elements in place: what they were must be read before.
-    const before = new Map<string, Before>();
-    for (const element of given)
-      before.set(element.id, {
-        element,
-        version: versionOf(element),
-        nonce: nonceOf(element),
-        index: element.index,
-        updated: element.updated,
-        told: this.told(element),
-      });
+    const before = this.before;
+    before.note(given);
     const held = apply();
-    for (const element of held) {
-      const was = before.get(element.id);
-      if (!was) continue;
+    // The editor keeps the order it was given: an element is looked for at its own place first.
+    let places: Map<string, number> | null = null;
+    const placeOf = (element: SceneElement, p: number): number | undefined => {
+      const there = given[p];
+      if (there !== undefined && (there === element || there.id === element.id)) return p;
+      places ??= new Map(given.map((e, i) => [e.id, i]));
+      return places.get(element.id);
+    };
+    const noted: string[] = [];
+    held.forEach((element, i) => {
+      const p = placeOf(element, i);
+      if (p === undefined) return;
       const version = versionOf(element);
       const nonce = nonceOf(element);
-      if (version === was.version && nonce === was.nonce) continue;
-      let told = was.told;
+      const [wasVersion, wasNonce] = [before.versions[p] as number, before.nonces[p] as number];
+      if (version === wasVersion && nonce === wasNonce) return;
+      const was = given[p] as SceneElement;
+      const own = this.own.get(was.id);
+      let told = own && own.version === wasVersion && own.nonce === wasNonce ? own.told : was;
       // The editor's own element, renumbered in place: the copy before is this one as it was.
       if (told === element)
         told = {
           ...element,
-          version: was.version,
-          versionNonce: was.nonce,
-          index: was.index,
-          updated: was.updated,
+          version: wasVersion,
+          versionNonce: wasNonce,
+          index: before.indexes[p],
+          updated: before.updated[p],
         };
       if (known(told)) this.own.set(element.id, { told, version, nonce });
       else this.own.delete(element.id);
-    }
+      noted.push(element.id);
+    });
+    return noted;
   }
 
   clear(): void {

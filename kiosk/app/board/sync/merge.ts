@@ -7,6 +7,7 @@ import {
   type SceneElement,
   versionOf,
 } from "../../../lib/contracts/board-events";
+import { keysInOrder, type SceneIndex } from "./scene-index";
 
 export { compareCopies, versionOf };
 
@@ -28,14 +29,20 @@ export interface MergeResult {
  * page's elements, the copy the room knows of it (see `EditorOwnCopies`): the one weighed.
  * When every element carries the editor's order key, the result is in that order, whatever
  * order the update came in: pages that hold one scene in two orders make their editors renumber
- * it on each of them, and each renumbering outdates the other's copy.
+ * it on each of them, and each renumbering outdates the other's copy. `index`, brought up to
+ * date with `current` just before, spares a walk over the whole scene: the result is the same.
  */
 export function mergeRemote(
   current: readonly SceneElement[],
   incoming: readonly SceneElement[],
   editing: ReadonlySet<string> = new Set(),
   told: (mine: SceneElement) => SceneElement = (mine) => mine,
+  index?: SceneIndex,
 ): MergeResult {
+  if (index?.unique) {
+    const merged = mergeIndexed(current, incoming, editing, told, index);
+    if (merged) return merged;
+  }
   const byId = new Map<string, SceneElement>();
   for (const element of current) byId.set(element.id, element);
   const taken: SceneElement[] = [];
@@ -53,6 +60,57 @@ export function mergeRemote(
   }
   const elements = taken.length ? inKeyOrder([...byId.values()]) : [...current];
   return { elements, taken, previous, outdated };
+}
+
+/**
+ * `mergeRemote` by the index of `current`, whose ids appear once: only the received ids are
+ * looked at, and the key order is checked next to the places that changed. Null when the index
+ * does not match `current`.
+ */
+function mergeIndexed(
+  current: readonly SceneElement[],
+  incoming: readonly SceneElement[],
+  editing: ReadonlySet<string>,
+  told: (mine: SceneElement) => SceneElement,
+  index: SceneIndex,
+): MergeResult | null {
+  let merged: SceneElement[] | null = null;
+  /** Places taken in this update: a received id may come twice, and a new one has no place yet. */
+  const placed = new Map<string, number>();
+  const taken: SceneElement[] = [];
+  const previous: (SceneElement | undefined)[] = [];
+  const outdated: SceneElement[] = [];
+  for (const element of incoming) {
+    const place = placed.get(element.id) ?? index.position(element.id);
+    const mine = place === undefined ? undefined : (merged ?? current)[place];
+    if (place !== undefined && mine?.id !== element.id) return null;
+    if (mine && editing.has(element.id)) continue;
+    const verdict = mine ? compareCopies(element, told(mine)) : 1;
+    if (verdict < 0) outdated.push(element);
+    if (verdict <= 0) continue;
+    merged ??= current.slice();
+    const at = place ?? merged.length;
+    merged[at] = element;
+    placed.set(element.id, at);
+    taken.push(element);
+    previous.push(mine);
+  }
+  if (!merged) return { elements: [...current], taken, previous, outdated };
+  const list = merged;
+  const inOrder =
+    index.inKeyOrder &&
+    [...placed.values()].every(
+      (p) => inOrderAt(list, p) && (p + 1 >= list.length || inOrderAt(list, p + 1)),
+    );
+  return { elements: inOrder ? list : inKeyOrder(list), taken, previous, outdated };
+}
+
+/** The element at `p` has a text key and comes after the one before it in the editor's order. */
+function inOrderAt(elements: readonly SceneElement[], p: number): boolean {
+  const element = elements[p] as SceneElement;
+  if (typeof keyOf(element) !== "string") return false;
+  const before = elements[p - 1];
+  return before === undefined || keysInOrder(before, element);
 }
 
 const keyOf = (element: SceneElement) => element.index;
