@@ -18,6 +18,7 @@ import { checkScene, isAllowedType } from "./element-schema";
 import { mergeRemote, SyncedVersions } from "./merge";
 import { SceneIndex } from "./scene-index";
 import { RemoteUndo, StartingScene } from "./set-aside";
+import { type CopiesHeld, UnsentCopies } from "./unsent";
 
 export type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 
@@ -93,13 +94,13 @@ export class BoardSync {
   private readonly known = new SceneIndex();
   /** The editor's list as the last remote scene found it, indexed for the merge. */
   private readonly editorList = new SceneIndex();
-  /**
-   * Ids whose copy the room may not hold yet (a superset); null when it may be any of them. Each
-   * change to the scene, to what the room holds or to the editor's own copies adds its ids.
-   */
-  private unsent: Set<string> | null = null;
   private readonly synced = new SyncedVersions();
   private readonly editorOwn = new EditorOwnCopies();
+  private readonly unsent = new UnsentCopies();
+  private readonly held: CopiesHeld = {
+    told: (element) => this.editorOwn.told(element),
+    holds: (element) => this.synced.holds(element),
+  };
   private lastSentAt = Number.NEGATIVE_INFINITY;
   private lastWholeListAt = Number.NEGATIVE_INFINITY;
   private cancelFlush: (() => void) | null = null;
@@ -240,8 +241,7 @@ export class BoardSync {
     if (this.editor && !this.primed) return;
     this.startingScene.drew();
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
-    const touched = this.known.update(elements);
-    this.noteTouched(elements, touched);
+    this.unsent.changedAt(elements, this.known.update(elements));
     if (this.known.refusedKinds === 0) this.lastKnown = elements.slice();
     else this.setKnown(elements.filter(isAllowedType));
     this.saveSoon();
@@ -328,44 +328,18 @@ export class BoardSync {
 
   /** This page's elements whose copy the room does not hold yet, as the room is to know them. */
   private changed(): SceneElement[] {
-    const unsent = this.known.unique ? this.unsent : null;
-    if (unsent === null) return this.changedOfAll();
-    // Only the ids that may have changed are looked at, in the scene's order.
-    const found: Array<[number, SceneElement]> = [];
-    for (const id of unsent) {
-      const p = this.known.position(id);
-      const element = p === undefined ? undefined : this.lastKnown[p];
-      if (p !== undefined && element?.id !== id) return this.changedOfAll();
-      const told = element && this.editorOwn.told(element);
-      if (p !== undefined && told && !this.synced.holds(told)) found.push([p, told]);
-      else unsent.delete(id);
-    }
-    if (found.length > 1) found.sort((a, b) => a[0] - b[0]);
-    return found.map(([, told]) => told);
-  }
-
-  private changedOfAll(): SceneElement[] {
-    const changed = this.synced.changedIn(this.editorOwn.toldList(this.lastKnown));
-    this.unsent = this.known.unique ? new Set(changed.map((element) => element.id)) : null;
-    return changed;
+    return this.unsent.of(this.lastKnown, this.known, this.held);
   }
 
   private setKnown(elements: SceneElement[]): void {
     this.lastKnown = elements;
-    this.noteTouched(elements, this.known.update(elements));
-  }
-
-  /** `touched` places of `elements` hold a new copy, or all of them for null. */
-  private noteTouched(elements: readonly SceneElement[], touched: number[] | null): void {
-    if (touched === null) this.unsent = null;
-    else if (this.unsent)
-      for (const p of touched) this.unsent.add((elements[p] as SceneElement).id);
+    this.unsent.changedAt(elements, this.known.update(elements));
   }
 
   /** The room holds these copies now, as sent or received: whether ours differ is for `changed`. */
   private noteSynced(elements: readonly SceneElement[]): void {
     this.synced.note(elements);
-    if (this.unsent) for (const element of elements) this.unsent.add(element.id);
+    this.unsent.mayDiffer(elements);
   }
 
   private sendChanges(): void {
@@ -382,7 +356,7 @@ export class BoardSync {
     if (this.state.closed || !socket?.connected || this.lastKnown.length === 0) return false;
     this.emitScene(socket, this.editorOwn.toldList(this.lastKnown));
     // The room holds every copy of ours now, ids appearing once.
-    if (!this.ended && this.known.unique) this.unsent = new Set();
+    if (!this.ended) this.unsent.allHeld(this.known);
     this.wholeListsSent++;
     return true;
   }
@@ -400,7 +374,7 @@ export class BoardSync {
       },
       (element) => this.synced.holds(element),
     );
-    if (this.unsent) for (const id of noted) this.unsent.add(id);
+    this.unsent.mayDiffer(noted);
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {

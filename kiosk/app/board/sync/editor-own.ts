@@ -57,14 +57,14 @@ export class EditorOwnCopies {
   /**
    * Hands `given` to the editor through `apply` and notes every copy it changed on its own.
    * `known` tells whether the room already holds a copy: an element with a change of ours not yet
-   * sent keeps the editor's copy, which carries that change and is sent with it. Returns the ids
-   * whose copy for the room it noted or forgot.
+   * sent keeps the editor's copy, which carries that change and is sent with it. Returns the
+   * elements whose copy for the room it noted or forgot.
    */
   apply(
     given: readonly SceneElement[],
     apply: () => readonly SceneElement[],
     known: (element: SceneElement) => boolean,
-  ): string[] {
+  ): SceneElement[] {
     // The editor renumbers its own elements in place: what they were must be read before.
     const before = this.before;
     before.note(given);
@@ -77,7 +77,7 @@ export class EditorOwnCopies {
       places ??= new Map(given.map((e, i) => [e.id, i]));
       return places.get(element.id);
     };
-    const noted: string[] = [];
+    const noted: SceneElement[] = [];
     held.forEach((element, i) => {
       const p = placeOf(element, i);
       if (p === undefined) return;
@@ -99,7 +99,7 @@ export class EditorOwnCopies {
         };
       if (known(told)) this.own.set(element.id, { told, version, nonce });
       else this.own.delete(element.id);
-      noted.push(element.id);
+      noted.push(element);
     });
     return noted;
   }
