@@ -7,7 +7,7 @@ import {
   type SceneElement,
   versionOf,
 } from "../../../lib/contracts/board-events";
-import { keysInOrder, type SceneIndex } from "./scene-index";
+import { inOrderAt, type SceneIndex } from "./scene-index";
 
 export { compareCopies, versionOf };
 
@@ -103,14 +103,6 @@ function mergeIndexed(
       (p) => inOrderAt(list, p) && (p + 1 >= list.length || inOrderAt(list, p + 1)),
     );
   return { elements: inOrder ? list : inKeyOrder(list), taken, previous, outdated };
-}
-
-/** The element at `p` has a text key and comes after the one before it in the editor's order. */
-function inOrderAt(elements: readonly SceneElement[], p: number): boolean {
-  const element = elements[p] as SceneElement;
-  if (typeof keyOf(element) !== "string") return false;
-  const before = elements[p - 1];
-  return before === undefined || keysInOrder(before, element);
 }
 
 const keyOf = (element: SceneElement) => element.index;

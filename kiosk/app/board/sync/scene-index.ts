@@ -11,16 +11,19 @@ import { isAllowedType } from "./element-schema";
 const REBUILD_SHARE = 1 / 8;
 const REBUILD_MIN = 32;
 
-const hasTextKey = (element: SceneElement) => typeof element.index === "string";
-
 /**
- * The editor's order between two neighbours: by order key, then by id for equal keys. The one
- * rule of `inKeyOrder` in merge.ts, which a list passes untouched when every pair keeps it.
+ * The editor's order at `p`: the element has a text order key and comes after the one before it,
+ * by key, then by id for equal keys (two pages that added an element at the same moment gave
+ * both the same key). A list that holds it at every place is what `inKeyOrder` in merge.ts
+ * leaves untouched.
  */
-export function keysInOrder(a: SceneElement, b: SceneElement): boolean {
-  const [left, right] = [a.index as string, b.index as string];
-  if (left !== right) return left < right;
-  return a.id < b.id;
+export function inOrderAt(elements: readonly SceneElement[], p: number): boolean {
+  const element = elements[p] as SceneElement;
+  const before = elements[p - 1];
+  if (typeof element.index !== "string") return false;
+  if (before === undefined) return true;
+  const [left, right] = [before.index as string, element.index];
+  return left !== right ? left < right : before.id < element.id;
 }
 
 export class SceneIndex {
@@ -29,7 +32,7 @@ export class SceneIndex {
   private nonces: number[] = [];
   /** Per place: a kind the page does not let in. */
   private refused: boolean[] = [];
-  /** Per place: no text key, or not after its neighbour before it in the editor's order. */
+  /** Per place: out of the editor's order (`inOrderAt`). */
   private misplaced: boolean[] = [];
   private readonly positions = new Map<string, number>();
   private refusedCount = 0;
@@ -43,26 +46,29 @@ export class SceneIndex {
    */
   update(elements: readonly SceneElement[]): number[] | null {
     const touched: number[] = [];
-    const common = Math.min(elements.length, this.refs.length);
     const limit = Math.max(REBUILD_MIN, elements.length * REBUILD_SHARE);
-    for (let p = 0; p < common; p++) {
+    for (let p = 0; p < elements.length && touched.length <= limit; p++) {
       const element = elements[p] as SceneElement;
       if (
+        p >= this.refs.length ||
         element !== this.refs[p] ||
         versionOf(element) !== this.versions[p] ||
         nonceOf(element) !== this.nonces[p]
-      ) {
+      )
         touched.push(p);
-        if (touched.length > limit) break;
-      }
     }
-    for (let p = common; p < elements.length && touched.length <= limit; p++) touched.push(p);
-    if (this.duplicated || touched.length > limit) {
-      this.rebuild(elements);
-      return null;
-    }
-    if (touched.length === 0 && elements.length === this.refs.length) return touched;
-    return this.patch(elements, touched) ? touched : null;
+    if (!this.duplicated && touched.length <= limit && this.patch(elements, touched))
+      return touched;
+    // Counted again from nothing: every place is new.
+    this.refs = [];
+    this.positions.clear();
+    this.refusedCount = this.misplacedCount = this.versionSum = 0;
+    this.duplicated = false;
+    this.patch(
+      elements,
+      elements.map((_, p) => p),
+    );
+    return null;
   }
 
   /** Where the element with `id` sits in the last list. */
@@ -90,24 +96,10 @@ export class SceneIndex {
     return `${this.refs.length}:${this.versionSum}`;
   }
 
-  private rebuild(elements: readonly SceneElement[]): void {
-    this.refs = elements.slice();
-    this.versions = elements.map(versionOf);
-    this.nonces = elements.map(nonceOf);
-    this.refused = elements.map((element) => !isAllowedType(element));
-    this.misplaced = elements.map((_, p) => this.misplacedAt(elements, p));
-    this.positions.clear();
-    this.duplicated = false;
-    elements.forEach((element, p) => {
-      if (this.positions.has(element.id)) this.duplicated = true;
-      this.positions.set(element.id, p);
-    });
-    this.refusedCount = this.refused.filter(Boolean).length;
-    this.misplacedCount = this.misplaced.filter(Boolean).length;
-    this.versionSum = this.versions.reduce((sum, version) => sum + version, 0);
-  }
-
-  /** Takes in the changed places; false when it found a duplicated id and counted again. */
+  /**
+   * Takes in the changed places. An id found twice marks the index; false when that happened to
+   * an index that held none, which is then counted again.
+   */
   private patch(elements: readonly SceneElement[], touched: readonly number[]): boolean {
     const before = this.refs.length;
     const after = elements.length;
@@ -117,23 +109,18 @@ export class SceneIndex {
       if (this.positions.get(old.id) === p) this.positions.delete(old.id);
       this.versionSum -= this.versions[p] as number;
       if (this.refused[p]) this.refusedCount--;
+      if (p >= after && this.misplaced[p]) this.misplacedCount--;
     };
     for (const p of touched) if (p < before) leave(p);
-    for (let p = after; p < before; p++) {
-      leave(p);
-      if (this.misplaced[p]) this.misplacedCount--;
-    }
-    this.refs.length = Math.min(before, after);
-    this.versions.length = this.refs.length;
-    this.nonces.length = this.refs.length;
-    this.refused.length = this.refs.length;
-    this.misplaced.length = this.refs.length;
+    for (let p = after; p < before; p++) leave(p);
+    for (const list of [this.refs, this.versions, this.nonces, this.refused, this.misplaced])
+      list.length = Math.min(before, after);
     for (const p of touched) {
       const element = elements[p] as SceneElement;
       // Every place left above has lost its entry: one still there is another place, alive.
       if (this.positions.has(element.id)) {
-        this.rebuild(elements);
-        return false;
+        if (before > 0) return false;
+        this.duplicated = true;
       }
       this.positions.set(element.id, p);
       this.refs[p] = element;
@@ -152,17 +139,12 @@ export class SceneIndex {
   }
 
   private placeAgain(elements: readonly SceneElement[], p: number): void {
-    const misplaced = this.misplacedAt(elements, p);
-    if (misplaced === this.misplaced[p]) return;
-    if (this.misplaced[p] !== undefined) this.misplacedCount += misplaced ? 1 : -1;
-    else if (misplaced) this.misplacedCount++;
+    const misplaced = !inOrderAt(elements, p);
+    if (misplaced === (this.misplaced[p] ?? false)) {
+      this.misplaced[p] = misplaced;
+      return;
+    }
+    this.misplacedCount += misplaced ? 1 : -1;
     this.misplaced[p] = misplaced;
-  }
-
-  private misplacedAt(elements: readonly SceneElement[], p: number): boolean {
-    const element = elements[p] as SceneElement;
-    if (!hasTextKey(element)) return true;
-    const previous = elements[p - 1];
-    return previous !== undefined && hasTextKey(previous) && !keysInOrder(previous, element);
   }
 }
