@@ -75,14 +75,8 @@ function wholeElements(
     ),
   );
   const whole = elements.slice() as unknown as (ExcalidrawElement | undefined)[];
-  let dropped = false;
-  for (const p of foreign) {
-    whole[p] = restored.get((elements[p] as SceneElement).id);
-    dropped ||= whole[p] === undefined;
-  }
-  return dropped
-    ? whole.filter((element) => element !== undefined)
-    : (whole as ExcalidrawElement[]);
+  for (const p of foreign) whole[p] = restored.get((elements[p] as SceneElement).id);
+  return whole.filter((element) => element !== undefined);
 }
 
 function handleFor(

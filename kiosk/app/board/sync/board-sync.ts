@@ -241,7 +241,7 @@ export class BoardSync {
     if (this.editor && !this.primed) return;
     this.startingScene.drew();
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
-    this.unsent.changedAt(elements, this.known.update(elements));
+    this.markTouched(elements, this.known.update(elements));
     if (this.known.refusedKinds === 0) this.lastKnown = elements.slice();
     else this.setKnown(elements.filter(isAllowedType));
     this.saveSoon();
@@ -333,13 +333,18 @@ export class BoardSync {
 
   private setKnown(elements: SceneElement[]): void {
     this.lastKnown = elements;
-    this.unsent.changedAt(elements, this.known.update(elements));
+    this.markTouched(elements, this.known.update(elements));
+  }
+
+  /** `touched` places of `elements` hold new copies; null: any place may. */
+  private markTouched(elements: readonly SceneElement[], touched: number[] | null): void {
+    this.unsent.mark(touched?.map((p) => elements[p] as SceneElement));
   }
 
   /** The room holds these copies now, as sent or received: whether ours differ is for `changed`. */
   private noteSynced(elements: readonly SceneElement[]): void {
     this.synced.note(elements);
-    this.unsent.mayDiffer(elements);
+    this.unsent.mark(elements);
   }
 
   private sendChanges(): void {
@@ -355,8 +360,6 @@ export class BoardSync {
     const socket = this.socket;
     if (this.state.closed || !socket?.connected || this.lastKnown.length === 0) return false;
     this.emitScene(socket, this.editorOwn.toldList(this.lastKnown));
-    // The room holds every copy of ours now, ids appearing once.
-    if (!this.ended) this.unsent.allHeld(this.known);
     this.wholeListsSent++;
     return true;
   }
@@ -374,7 +377,7 @@ export class BoardSync {
       },
       (element) => this.synced.holds(element),
     );
-    this.unsent.mayDiffer(noted);
+    this.unsent.mark(noted);
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {

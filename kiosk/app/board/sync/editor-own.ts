@@ -15,31 +15,14 @@ interface OwnCopy {
   nonce: number;
 }
 
-/**
- * What the editor held of each element just before it was given a scene, by place in the scene
- * given: a map of 20 000 records per remote change cost more than the rest of our work on it.
- */
-class Before {
-  versions: number[] = [];
-  nonces: number[] = [];
-  indexes: unknown[] = [];
-  updated: unknown[] = [];
-
-  note(given: readonly SceneElement[]): void {
-    for (const list of [this.versions, this.nonces, this.indexes, this.updated])
-      if (list.length > given.length) list.length = given.length;
-    given.forEach((element, p) => {
-      this.versions[p] = versionOf(element);
-      this.nonces[p] = nonceOf(element);
-      this.indexes[p] = element.index;
-      this.updated[p] = element.updated;
-    });
-  }
-}
-
 export class EditorOwnCopies {
   private readonly own = new Map<string, OwnCopy>();
-  private readonly before = new Before();
+  /**
+   * What the editor held of each element just before it was given a scene, four values by place
+   * in it (version, nonce, order key, time): a map of 20 000 records per remote change cost more
+   * than the rest of our work on it.
+   */
+  private readonly before: unknown[] = [];
 
   /** The copy of `element` the room is to know: the one given to the editor, if it only renumbered it. */
   told(element: SceneElement): SceneElement {
@@ -67,13 +50,19 @@ export class EditorOwnCopies {
   ): SceneElement[] {
     // The editor renumbers its own elements in place: what they were must be read before.
     const before = this.before;
-    before.note(given);
+    before.length = 4 * given.length;
+    given.forEach((element, p) => {
+      before[4 * p] = versionOf(element);
+      before[4 * p + 1] = nonceOf(element);
+      before[4 * p + 2] = element.index;
+      before[4 * p + 3] = element.updated;
+    });
     const held = apply();
     // The editor keeps the order it was given: an element is looked for at its own place first.
     let places: Map<string, number> | null = null;
     const placeOf = (element: SceneElement, p: number): number | undefined => {
       const there = given[p];
-      if (there !== undefined && (there === element || there.id === element.id)) return p;
+      if (there?.id === element.id) return p;
       places ??= new Map(given.map((e, i) => [e.id, i]));
       return places.get(element.id);
     };
@@ -83,7 +72,7 @@ export class EditorOwnCopies {
       if (p === undefined) return;
       const version = versionOf(element);
       const nonce = nonceOf(element);
-      const [wasVersion, wasNonce] = [before.versions[p] as number, before.nonces[p] as number];
+      const [wasVersion, wasNonce] = [before[4 * p] as number, before[4 * p + 1] as number];
       if (version === wasVersion && nonce === wasNonce) return;
       const was = given[p] as SceneElement;
       const own = this.own.get(was.id);
@@ -94,17 +83,13 @@ export class EditorOwnCopies {
           ...element,
           version: wasVersion,
           versionNonce: wasNonce,
-          index: before.indexes[p],
-          updated: before.updated[p],
+          index: before[4 * p + 2],
+          updated: before[4 * p + 3],
         };
       if (known(told)) this.own.set(element.id, { told, version, nonce });
       else this.own.delete(element.id);
       noted.push(element);
     });
     return noted;
-  }
-
-  clear(): void {
-    this.own.clear();
   }
 }

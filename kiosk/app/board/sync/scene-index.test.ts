@@ -66,14 +66,6 @@ function expectAsCounted(index: SceneIndex, list: SceneElement[], gone: readonly
   expect(left.map((id) => index.position(id))).toEqual(left.map(() => undefined));
   expect(index.signature()).toBe(sceneSignature(list));
   expect(index.refusedKinds).toBe(list.filter((e) => !isAllowedType(e)).length);
-  const keyed = list.every((e) => typeof e.index === "string");
-  const ordered = list.every((e, p) => {
-    const before = list[p - 1];
-    if (!before) return true;
-    const [a, b] = [before.index as string, e.index as string];
-    return a < b || (a === b && before.id < e.id);
-  });
-  expect(index.inKeyOrder).toBe(keyed && ordered);
 }
 
 const copies = (list: readonly SceneElement[]) =>

@@ -11,69 +11,65 @@ import { isAllowedType } from "./element-schema";
 const REBUILD_SHARE = 1 / 8;
 const REBUILD_MIN = 32;
 
-/**
- * The editor's order at `p`: the element has a text order key and comes after the one before it,
- * by key, then by id for equal keys (two pages that added an element at the same moment gave
- * both the same key). A list that holds it at every place is what `inKeyOrder` in merge.ts
- * leaves untouched.
- */
-export function inOrderAt(elements: readonly SceneElement[], p: number): boolean {
-  const element = elements[p] as SceneElement;
-  const before = elements[p - 1];
-  if (typeof element.index !== "string") return false;
-  if (before === undefined) return true;
-  const [left, right] = [before.index as string, element.index];
-  return left !== right ? left < right : before.id < element.id;
-}
-
 export class SceneIndex {
   private refs: SceneElement[] = [];
-  private versions: number[] = [];
-  private nonces: number[] = [];
-  /** Per place: a kind the page does not let in. */
-  private refused: boolean[] = [];
-  /** Per place: out of the editor's order (`inOrderAt`). */
-  private misplaced: boolean[] = [];
+  /** Per place: version, nonce, then whether a kind not let in (1 or 0). */
+  private marks: number[] = [];
   private readonly positions = new Map<string, number>();
-  private refusedCount = 0;
-  private misplacedCount = 0;
-  private versionSum = 0;
   private duplicated = false;
+  private refused = 0;
+  private versionSum = 0;
 
   /**
    * Brings the index to `elements`. Returns the places whose copy is new or changed, or null when
    * the index was counted again from the start (everything counts as changed then).
    */
   update(elements: readonly SceneElement[]): number[] | null {
-    const touched: number[] = [];
+    const { refs, marks } = this;
+    let touched: number[] = [];
     const limit = Math.max(REBUILD_MIN, elements.length * REBUILD_SHARE);
     for (let p = 0; p < elements.length && touched.length <= limit; p++) {
       const element = elements[p] as SceneElement;
       if (
-        p >= this.refs.length ||
-        element !== this.refs[p] ||
-        versionOf(element) !== this.versions[p] ||
-        nonceOf(element) !== this.nonces[p]
+        element !== refs[p] ||
+        versionOf(element) !== marks[3 * p] ||
+        nonceOf(element) !== marks[3 * p + 1]
       )
         touched.push(p);
     }
-    if (!this.duplicated && touched.length <= limit && this.patch(elements, touched))
-      return touched;
-    // Counted again from nothing: every place is new.
-    this.refs = [];
-    this.positions.clear();
-    this.refusedCount = this.misplacedCount = this.versionSum = 0;
-    this.duplicated = false;
-    this.patch(
-      elements,
-      elements.map((_, p) => p),
-    );
-    return null;
+    const fresh = this.duplicated || touched.length > limit;
+    if (fresh) {
+      touched = elements.map((_, p) => p);
+      refs.length = marks.length = 0;
+      this.positions.clear();
+      this.duplicated = false;
+      this.refused = this.versionSum = 0;
+    }
+    // What left with a shorter list.
+    for (let p = elements.length; p < refs.length; p++) this.count(p, -1);
+    refs.length = Math.min(refs.length, elements.length);
+    marks.length = 3 * refs.length;
+    for (const p of touched) {
+      const element = elements[p] as SceneElement;
+      const there = this.positions.get(element.id);
+      // Another place still holds this id: it appears twice.
+      if (there !== undefined && there !== p && elements[there]?.id === element.id)
+        this.duplicated = true;
+      this.positions.set(element.id, p);
+      if (p < refs.length) this.count(p, -1);
+      refs[p] = element;
+      marks[3 * p] = versionOf(element);
+      marks[3 * p + 1] = nonceOf(element);
+      marks[3 * p + 2] = isAllowedType(element) ? 0 : 1;
+      this.count(p, 1);
+    }
+    return fresh ? null : touched;
   }
 
   /** Where the element with `id` sits in the last list. */
   position(id: string): number | undefined {
-    return this.positions.get(id);
+    const p = this.positions.get(id);
+    return p !== undefined && this.refs[p]?.id === id ? p : undefined;
   }
 
   /** Every id appears once. */
@@ -81,14 +77,9 @@ export class SceneIndex {
     return !this.duplicated;
   }
 
-  /** Every element has a text order key and the list is in the editor's order. */
-  get inKeyOrder(): boolean {
-    return this.misplacedCount === 0;
-  }
-
   /** Elements of a kind the page does not let in. */
   get refusedKinds(): number {
-    return this.refusedCount;
+    return this.refused;
   }
 
   /** `sceneSignature` of the last list. */
@@ -96,55 +87,9 @@ export class SceneIndex {
     return `${this.refs.length}:${this.versionSum}`;
   }
 
-  /**
-   * Takes in the changed places. An id found twice marks the index; false when that happened to
-   * an index that held none, which is then counted again.
-   */
-  private patch(elements: readonly SceneElement[], touched: readonly number[]): boolean {
-    const before = this.refs.length;
-    const after = elements.length;
-    // What left: the copies at changed places, and those past the end of a shorter list.
-    const leave = (p: number) => {
-      const old = this.refs[p] as SceneElement;
-      if (this.positions.get(old.id) === p) this.positions.delete(old.id);
-      this.versionSum -= this.versions[p] as number;
-      if (this.refused[p]) this.refusedCount--;
-      if (p >= after && this.misplaced[p]) this.misplacedCount--;
-    };
-    for (const p of touched) if (p < before) leave(p);
-    for (let p = after; p < before; p++) leave(p);
-    for (const list of [this.refs, this.versions, this.nonces, this.refused, this.misplaced])
-      list.length = Math.min(before, after);
-    for (const p of touched) {
-      const element = elements[p] as SceneElement;
-      // Every place left above has lost its entry: one still there is another place, alive.
-      if (this.positions.has(element.id)) {
-        if (before > 0) return false;
-        this.duplicated = true;
-      }
-      this.positions.set(element.id, p);
-      this.refs[p] = element;
-      this.versions[p] = versionOf(element);
-      this.nonces[p] = nonceOf(element);
-      this.versionSum += this.versions[p] as number;
-      this.refused[p] = !isAllowedType(element);
-      if (this.refused[p]) this.refusedCount++;
-    }
-    // The order holds or breaks only at a changed place and at the one after it.
-    touched.forEach((p, k) => {
-      this.placeAgain(elements, p);
-      if (p + 1 < after && touched[k + 1] !== p + 1) this.placeAgain(elements, p + 1);
-    });
-    return true;
-  }
-
-  private placeAgain(elements: readonly SceneElement[], p: number): void {
-    const misplaced = !inOrderAt(elements, p);
-    if (misplaced === (this.misplaced[p] ?? false)) {
-      this.misplaced[p] = misplaced;
-      return;
-    }
-    this.misplacedCount += misplaced ? 1 : -1;
-    this.misplaced[p] = misplaced;
+  private count(p: number, sign: number): void {
+    const marks = this.marks;
+    this.versionSum += sign * (marks[3 * p] as number);
+    this.refused += sign * (marks[3 * p + 2] as number);
   }
 }

@@ -3,7 +3,7 @@ import { type SceneElement, versionOf } from "../../../lib/contracts/board-event
 import { EditorOwnCopies } from "./editor-own";
 import { SyncedVersions } from "./merge";
 import { SceneIndex } from "./scene-index";
-import { type CopiesHeld, UnsentCopies, unsentOfAll } from "./unsent";
+import { type CopiesHeld, UnsentCopies } from "./unsent";
 
 const key = (n: number) => `a${String(n).padStart(4, "0")}`;
 const element = (n: number, extra: Record<string, unknown> = {}): SceneElement => ({
@@ -32,11 +32,12 @@ function page(size: number) {
     held,
     show(scene: SceneElement[]) {
       state.scene = scene;
-      state.unsent.changedAt(scene, state.index.update(scene));
+      const places = state.index.update(scene);
+      state.unsent.mark(places?.map((p) => scene[p] as SceneElement));
     },
     noted(copies: SceneElement[]) {
       synced.note(copies);
-      state.unsent.mayDiffer(copies);
+      state.unsent.mark(copies);
     },
   };
   state.show(Array.from({ length: size }, (_, n) => element(n)));
@@ -78,7 +79,6 @@ const deleted =
 const sent: Step = (pg) => pg.noted(pg.unsent.of(pg.scene, pg.index, pg.held));
 const wholeListSent: Step = (pg) => {
   pg.noted(pg.own.toldList(pg.scene));
-  pg.unsent.allHeld(pg.index);
 };
 /** Another page's newer copy takes the element's place. */
 const received =
@@ -113,7 +113,7 @@ const renumbered =
       },
       (e) => pg.synced.holds(e),
     );
-    pg.unsent.mayDiffer(touched);
+    pg.unsent.mark(touched);
     pg.show(given.slice());
   };
 /** The scene is handed over whole (a mount): fresh objects everywhere. */
@@ -185,7 +185,9 @@ describe("the copies the room lacks, kept up to date step after step", () => {
     const pg = page(size);
     for (const step of steps) {
       step(pg);
-      expect(pg.unsent.of(pg.scene, pg.index, pg.held)).toEqual(unsentOfAll(pg.scene, pg.held));
+      // The walk over the whole scene that the marks spare.
+      const all = pg.scene.map((e) => pg.held.told(e)).filter((e) => !pg.held.holds(e));
+      expect(pg.unsent.of(pg.scene, pg.index, pg.held)).toEqual(all);
     }
   });
 });
