@@ -47,25 +47,36 @@ function editingIds(state: AppState | null): Set<string> {
  * Whatever came from elsewhere is made whole before the editor draws it: a malformed record would
  * otherwise break every render, and every remount after it. The editor's own elements are kept as
  * they are: it caches each element's drawing by the object, and a scene of fresh copies would be
- * drawn again from scratch at every update.
+ * drawn again from scratch at every update. A scene handed back mostly holds the editor's own
+ * objects at their own places: only the others are looked for in the whole scene.
  */
 function wholeElements(
   api: ExcalidrawImperativeAPI,
   elements: readonly SceneElement[],
 ): ExcalidrawElement[] {
-  const own = new Set<unknown>(api.getSceneElementsIncludingDeleted());
-  const foreign = elements.filter((element) => !own.has(element));
+  const held = api.getSceneElementsIncludingDeleted() as readonly SceneElement[];
+  let own: Set<unknown> | null = null;
+  const foreign: number[] = [];
+  elements.forEach((element, p) => {
+    const there = held[p];
+    if (there === element) return;
+    // Another object under the id the editor holds here: not the editor's, which keys its
+    // elements by id.
+    if (there?.id === element.id) foreign.push(p);
+    else {
+      own ??= new Set(held);
+      if (!own.has(element)) foreign.push(p);
+    }
+  });
   if (foreign.length === 0) return elements as unknown as ExcalidrawElement[];
   const restored = new Map(
-    restoreElements(foreign as unknown as ExcalidrawElement[], null).map((e) => [e.id, e]),
+    restoreElements(foreign.map((p) => elements[p]) as unknown as ExcalidrawElement[], null).map(
+      (e) => [e.id, e],
+    ),
   );
-  return elements
-    .map((element) =>
-      own.has(element)
-        ? (element as unknown as ExcalidrawElement)
-        : (restored.get(element.id) as ExcalidrawElement),
-    )
-    .filter((element) => element !== undefined);
+  const whole = elements.slice() as unknown as (ExcalidrawElement | undefined)[];
+  for (const p of foreign) whole[p] = restored.get((elements[p] as SceneElement).id);
+  return whole.filter((element) => element !== undefined);
 }
 
 function handleFor(

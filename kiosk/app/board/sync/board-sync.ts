@@ -15,8 +15,10 @@ import { closeRoom } from "./close-room";
 import { noteCollaborator } from "./collaborators";
 import { EditorOwnCopies } from "./editor-own";
 import { checkScene, isAllowedType } from "./element-schema";
-import { mergeRemote, SyncedVersions, sceneSignature } from "./merge";
+import { mergeRemote, SyncedVersions } from "./merge";
+import { SceneIndex } from "./scene-index";
 import { RemoteUndo, StartingScene } from "./set-aside";
+import { type CopiesHeld, UnsentCopies } from "./unsent";
 
 export type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 
@@ -87,9 +89,18 @@ export class BoardSync {
   private socket: BoardSocket | null = null;
   private editor: EditorPort | null = null;
   private primed = false;
-  private lastKnown: SceneElement[];
+  private lastKnown: SceneElement[] = [];
+  /** `lastKnown` indexed: where each id sits, its signature. Every assignment goes through it. */
+  private readonly known = new SceneIndex();
+  /** The editor's list as the last remote scene found it, indexed for the merge. */
+  private readonly editorList = new SceneIndex();
   private readonly synced = new SyncedVersions();
   private readonly editorOwn = new EditorOwnCopies();
+  private readonly unsent = new UnsentCopies();
+  private readonly held: CopiesHeld = {
+    told: (element) => this.editorOwn.told(element),
+    holds: (element) => this.synced.holds(element),
+  };
   private lastSentAt = Number.NEGATIVE_INFINITY;
   private lastWholeListAt = Number.NEGATIVE_INFINITY;
   private cancelFlush: (() => void) | null = null;
@@ -120,9 +131,9 @@ export class BoardSync {
     this.after = options.after ?? after;
     this.warn = options.warn ?? ((line) => console.warn(line));
     // A copy saved by an earlier version of the page, or tampered with, must not break the load.
-    this.lastKnown = this.checked(options.localCopy.read(), "copie locale");
+    this.setKnown(this.checked(options.localCopy.read(), "copie locale"));
     this.startingScene = new StartingScene(this.lastKnown);
-    this.savedSignature = sceneSignature(this.lastKnown);
+    this.savedSignature = this.known.signature();
   }
 
   get boardId(): string {
@@ -211,7 +222,7 @@ export class BoardSync {
     // Nothing received to blame, and the editor still fails: the scene it started from goes.
     const fresh = undone ? null : this.startingScene.failed(this.lastKnown);
     if (!undone && !fresh) return;
-    this.lastKnown = (undone ?? fresh)?.scene ?? [];
+    this.setKnown((undone ?? fresh)?.scene ?? []);
     this.warn(
       undone
         ? `Tableau : l'éditeur échoue après une mise à jour reçue, ${undone.count} élément(s) mis de côté`
@@ -230,7 +241,9 @@ export class BoardSync {
     if (this.editor && !this.primed) return;
     this.startingScene.drew();
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
-    this.lastKnown = elements.filter(isAllowedType);
+    this.markTouched(elements, this.known.update(elements));
+    if (this.known.refusedKinds === 0) this.lastKnown = elements.slice();
+    else this.setKnown(elements.filter(isAllowedType));
     this.saveSoon();
     if (this.changed().length === 0) return;
     this.queueChanges();
@@ -315,7 +328,23 @@ export class BoardSync {
 
   /** This page's elements whose copy the room does not hold yet, as the room is to know them. */
   private changed(): SceneElement[] {
-    return this.synced.changedIn(this.editorOwn.toldList(this.lastKnown));
+    return this.unsent.of(this.lastKnown, this.known, this.held);
+  }
+
+  private setKnown(elements: SceneElement[]): void {
+    this.lastKnown = elements;
+    this.markTouched(elements, this.known.update(elements));
+  }
+
+  /** `touched` places of `elements` hold new copies; null: any place may. */
+  private markTouched(elements: readonly SceneElement[], touched: number[] | null): void {
+    this.unsent.mark(touched?.map((p) => elements[p] as SceneElement));
+  }
+
+  /** The room holds these copies now, as sent or received: whether ours differ is for `changed`. */
+  private noteSynced(elements: readonly SceneElement[]): void {
+    this.synced.note(elements);
+    this.unsent.mark(elements);
   }
 
   private sendChanges(): void {
@@ -340,7 +369,7 @@ export class BoardSync {
    * is not a change of ours: the room keeps being told the copies it was given.
    */
   private giveEditor(editor: EditorPort, elements: SceneElement[]): void {
-    this.editorOwn.apply(
+    const noted = this.editorOwn.apply(
       elements,
       () => {
         editor.replace(elements);
@@ -348,13 +377,14 @@ export class BoardSync {
       },
       (element) => this.synced.holds(element),
     );
+    this.unsent.mark(noted);
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
     if (this.ended) return;
     this.lastSentAt = this.now();
     socket.emit("scene-update", this.options.boardId, elements);
-    this.synced.note(elements);
+    this.noteSynced(elements);
     this.sentUpdates++;
   }
 
@@ -378,23 +408,30 @@ export class BoardSync {
     // An editor not primed yet gets the merged scene when it is.
     const editor = this.primed ? this.editor : null;
     const base = editor ? editor.elements() : this.lastKnown;
-    const merged = mergeRemote(base, incoming, editor?.editingIds(), (mine) =>
-      this.editorOwn.told(mine),
+    // `known` indexes lastKnown already; the editor's list is brought up to date here.
+    const index = editor ? this.editorList : this.known;
+    if (editor) this.editorList.update(base);
+    const merged = mergeRemote(
+      base,
+      incoming,
+      editor?.editingIds(),
+      (mine) => this.editorOwn.told(mine),
+      index,
     );
     const { elements, taken, outdated } = merged;
-    this.synced.note(taken);
+    this.noteSynced(taken);
     if (outdated.length > 0) {
       // The sender holds older copies than this page: ours of those go back, and only those. A
       // room server that keeps the last list it received now holds the sender's, or our answer:
       // the whole list follows, within its own pace.
-      this.synced.note(outdated);
+      this.noteSynced(outdated);
       this.queueChanges();
       this.wholeListSoon();
     }
     if (taken.length === 0) return;
     this.remoteUndo.took(taken, merged.previous, editor !== null);
     const wasBlank = !base.some(isShown);
-    this.lastKnown = elements;
+    this.setKnown(elements);
     if (editor) this.giveEditor(editor, elements);
     if (wasBlank && elements.some(isShown)) editor?.reveal?.();
     // An equal version may carry other content: the fingerprint cannot tell, so write anyway.
@@ -439,7 +476,7 @@ export class BoardSync {
   /** Marks the copy for writing within `SAVE_INTERVAL_MS`; the sending never waits for it. */
   private saveSoon(force = false): void {
     if (this.state.closed) return;
-    const signature = sceneSignature(this.lastKnown);
+    const signature = this.known.signature();
     if (!force && signature === this.savedSignature) return;
     this.savedSignature = signature;
     this.unsaved = true;

@@ -7,6 +7,7 @@ import {
   type SceneElement,
   versionOf,
 } from "../../../lib/contracts/board-events";
+import { SceneIndex } from "./scene-index";
 
 export { compareCopies, versionOf };
 
@@ -28,31 +29,47 @@ export interface MergeResult {
  * page's elements, the copy the room knows of it (see `EditorOwnCopies`): the one weighed.
  * When every element carries the editor's order key, the result is in that order, whatever
  * order the update came in: pages that hold one scene in two orders make their editors renumber
- * it on each of them, and each renumbering outdates the other's copy.
+ * it on each of them, and each renumbering outdates the other's copy. `index`, brought up to
+ * date with `current` just before, spares a walk over the whole scene: only the received ids are
+ * looked up.
  */
 export function mergeRemote(
   current: readonly SceneElement[],
   incoming: readonly SceneElement[],
   editing: ReadonlySet<string> = new Set(),
   told: (mine: SceneElement) => SceneElement = (mine) => mine,
+  index?: SceneIndex,
 ): MergeResult {
-  const byId = new Map<string, SceneElement>();
-  for (const element of current) byId.set(element.id, element);
+  // Without an index of `current`, or with an id in it twice, one is made: an id found twice
+  // counts once, at its first place with its last copy.
+  let base = current;
+  if (!index?.unique) {
+    base = [...new Map(current.map((element) => [element.id, element])).values()];
+    index = new SceneIndex();
+    index.update(base);
+  }
+  let merged: SceneElement[] | null = null;
+  /** Places taken in this update: a received id may come twice, and a new one has no place yet. */
+  const placed = new Map<string, number>();
   const taken: SceneElement[] = [];
   const previous: (SceneElement | undefined)[] = [];
   const outdated: SceneElement[] = [];
   for (const element of incoming) {
-    const mine = byId.get(element.id);
+    const place = placed.get(element.id) ?? index.position(element.id);
+    const mine = place === undefined ? undefined : (merged ?? base)[place];
     if (mine && editing.has(element.id)) continue;
     const verdict = mine ? compareCopies(element, told(mine)) : 1;
     if (verdict < 0) outdated.push(element);
     if (verdict <= 0) continue;
-    byId.set(element.id, element);
+    merged ??= base.slice();
+    const at = place ?? merged.length;
+    merged[at] = element;
+    placed.set(element.id, at);
     taken.push(element);
     previous.push(mine);
   }
-  const elements = taken.length ? inKeyOrder([...byId.values()]) : [...current];
-  return { elements, taken, previous, outdated };
+  if (!merged) return { elements: [...current], taken, previous, outdated };
+  return { elements: inKeyOrder(merged), taken, previous, outdated };
 }
 
 const keyOf = (element: SceneElement) => element.index;
@@ -88,19 +105,11 @@ export class SyncedVersions {
       this.held.set(element.id, { version: versionOf(element), nonce: nonceOf(element) });
   }
 
-  changedIn(elements: readonly SceneElement[]): SceneElement[] {
-    return elements.filter((e) => !this.holds(e));
-  }
-
   holds(element: SceneElement): boolean {
     const held = this.held.get(element.id);
     return (
       held !== undefined && held.version === versionOf(element) && held.nonce === nonceOf(element)
     );
-  }
-
-  clear(): void {
-    this.held.clear();
   }
 }
 
