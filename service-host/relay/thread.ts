@@ -1,11 +1,12 @@
 // The guest relay in one worker thread of its own. In the desktop shell the main thread is also
 // the window thread: a flood of connections on the public port, which any device in the room can
 // send, held it for whole frames. All of the relay's state lives in the worker; this side only
-// starts it, writes its log lines and asks it to stop.
+// starts it, writes its log lines and asks it to stop; one thread's boot, messages and stop are
+// in worker-boot.ts.
 
-import { SHARE_ENV, Worker, type WorkerOptions } from "node:worker_threads";
+import type { WorkerOptions } from "node:worker_threads";
 import { realTimers, type Timers } from "../../kiosk/lib/time";
-import { type AnswerCheck, type Ask, watchAnswers } from "../start/answer-watch";
+import { type AnswerCheck, watchAnswers } from "../start/answer-watch";
 import {
   MAX_RESTARTS,
   RESTART_WINDOW_MS,
@@ -14,6 +15,7 @@ import {
   SUPERVISED_RESTARTS,
 } from "../start/restart-loop";
 import type { RelayHandle, RelayOptions } from "./relay";
+import { bootWorker, type WorkerRun } from "./worker-boot";
 
 /** The relay's options without its callbacks, which the worker makes of its messages. */
 export type CrossingOptions = Omit<RelayOptions, "onLog" | "onUpstream">;
@@ -86,16 +88,6 @@ export function serializeError(error: unknown): SerializedError {
   return { message: error.message, name: error.name, code, errno, syscall, address, port };
 }
 
-/** The bind error as the launcher and its callers expect it: message and system code. */
-function reviveError({ message, name, ...details }: SerializedError): Error {
-  const error = new Error(message);
-  if (name) error.name = name;
-  for (const [key, value] of Object.entries(details)) {
-    if (value !== undefined) Object.assign(error, { [key]: value });
-  }
-  return error;
-}
-
 export interface RelayThreadOptions {
   /** Where the worker's code is; the shell's own bundle or source by default. */
   entry?: URL;
@@ -114,175 +106,6 @@ export interface RelayThreadOptions {
   onGaveUp?: (message: string) => void;
   /** Given, the worker is asked on this period, through its message port, whether it still runs. */
   answerCheck?: AnswerCheck;
-}
-
-/** How one run of the worker thread ended, once it had listened. */
-interface WorkerEnd {
-  code: number;
-  /** The uncaught error that ended it, if one did. */
-  error?: Error;
-  /** It was ended for missing its answers. */
-  hung?: boolean;
-}
-
-/** One worker thread running the relay. */
-interface WorkerRun {
-  /** The bound port; fails with the bind error, or when the thread ends before it listens. */
-  listening: Promise<number>;
-  /** Settles when a thread that had listened ends without being asked to. */
-  endedUnasked: Promise<WorkerEnd>;
-  prechauffer(): void;
-  /** A round trip through the worker's message port: its event loop still runs. */
-  ask: Ask;
-  /** Ends a thread that no longer answers; its end comes as an unasked one. */
-  endHung(): void;
-  /** Runs the relay's stop steps and ends the thread; a thread still starting is ended at once. */
-  stop(): Promise<void>;
-}
-
-/** What a booted thread is given once the relay's options are known. */
-type WorkerSide = {
-  options: CrossingOptions;
-  crossing: WorkerCrossing;
-  onLog?: (line: string) => void;
-  onUpstream(address: string | null): void;
-};
-
-/**
- * A worker thread for the relay, booted before its options are known: Node's own start of a
- * thread takes longer than the port probes, which it overlaps. `begin` hands it its options.
- */
-function bootWorker(
-  entry: URL,
-  boot: RelayBootData = {},
-): WorkerRun & { begin(side: WorkerSide): void } {
-  const settings: WorkerOptions = {
-    workerData: boot,
-    // The relay reads the room server variables on every request, as it did on the main thread.
-    env: SHARE_ENV,
-    // Not the parent's flags: a test's or the stand-in toolkit's preloads have no place here.
-    execArgv: [],
-  };
-  const worker = new Worker(entry, settings);
-
-  let side: WorkerSide | null = null;
-  let release: (() => void) | undefined;
-  let started = false;
-  let exited = false;
-  let asked = false;
-  let hung = false;
-  let lastError: Error | undefined;
-  let nextPing = 0;
-  const pongs = new Map<number, () => void>();
-  let stopError: Error | undefined;
-  let markListening: (port: number) => void = () => {};
-  let failListening: (error: Error) => void = () => {};
-  let markEnded: (end: WorkerEnd) => void = () => {};
-  let markExited: () => void = () => {};
-  const listening = new Promise<number>((resolve, reject) => {
-    markListening = resolve;
-    failListening = reject;
-  });
-  // A thread that fails while its options are still being chosen fails the start once it is
-  // awaited, not the process meanwhile.
-  listening.catch(() => {});
-  const endedUnasked = new Promise<WorkerEnd>((resolve) => {
-    markEnded = resolve;
-  });
-  const hasExited = new Promise<void>((resolve) => {
-    markExited = resolve;
-  });
-
-  worker.on("message", (message: FromWorker) => {
-    switch (message.kind) {
-      case "log":
-        side?.onLog?.(message.line);
-        break;
-      case "upstream":
-        side?.onUpstream(message.address);
-        break;
-      case "listening":
-        started = true;
-        markListening(message.port);
-        break;
-      case "failed":
-        failListening(reviveError(message.error));
-        void worker.terminate();
-        break;
-      case "pong":
-        pongs.get(message.id)?.();
-        pongs.delete(message.id);
-        break;
-      case "stopped":
-        // The stop steps are done; nothing of the relay is left for the thread to run.
-        if (message.error) stopError = reviveError(message.error);
-        void worker.terminate();
-        break;
-    }
-  });
-  worker.on("error", (error) => {
-    lastError = error;
-    if (!started) failListening(error);
-  });
-  worker.on("exit", (code) => {
-    exited = true;
-    release?.();
-    if (!started) failListening(new Error(`relais arrêté avant d'écouter (code ${code})`));
-    else if (!asked) markEnded({ code, error: lastError, hung });
-    markExited();
-  });
-
-  return {
-    begin(given) {
-      if (side || exited || asked) return;
-      side = given;
-      try {
-        const crossed = given.crossing(given.options);
-        release = crossed.release;
-        worker.postMessage(
-          { kind: "start", data: crossed.data } satisfies ToWorker,
-          crossed.transferList ?? [],
-        );
-      } catch (error) {
-        // A record that cannot cross (a function in it) never reaches the thread.
-        failListening(error instanceof Error ? error : new Error(String(error)));
-        void worker.terminate();
-      }
-    },
-    listening,
-    endedUnasked,
-    prechauffer: () => {
-      if (!exited) worker.postMessage({ kind: "prechauffer" } satisfies ToWorker);
-    },
-    ask: (signal) =>
-      new Promise((resolve) => {
-        if (exited) return resolve(false);
-        const id = nextPing++;
-        pongs.set(id, () => resolve(true));
-        signal.addEventListener("abort", () => {
-          pongs.delete(id);
-          resolve(false);
-        });
-        worker.postMessage({ kind: "ping", id } satisfies ToWorker);
-      }),
-    endHung: () => {
-      if (exited || asked) return;
-      hung = true;
-      // Terminating interrupts the worker's JavaScript even in the middle of a loop.
-      void worker.terminate();
-    },
-    stop() {
-      if (!asked) {
-        asked = true;
-        if (exited) return Promise.resolve();
-        if (started) worker.postMessage({ kind: "stop" } satisfies ToWorker);
-        else void worker.terminate();
-      }
-      return hasExited.then(() => {
-        if (stopError) throw stopError;
-      });
-    },
-  };
 }
 
 export function relayGiveUpMessage(): string {
