@@ -13,72 +13,25 @@ import type {
 import { type After, after } from "../../../lib/time";
 import { closeRoom } from "./close-room";
 import { noteCollaborator } from "./collaborators";
-import { EditorOwnCopies } from "./editor-own";
+import { CopySaves } from "./copy-saves";
 import { checkScene, isAllowedType } from "./element-schema";
-import { mergeRemote, SyncedVersions } from "./merge";
+import { mergeRemote } from "./merge";
+import { OwnCopies } from "./own-copies";
 import { SceneIndex } from "./scene-index";
 import { RemoteUndo, StartingScene } from "./set-aside";
-import { type CopiesHeld, UnsentCopies } from "./unsent";
+import type { BoardSyncOptions, BoardSyncState, EditorPort } from "./sync-ports";
+import { WholeListPace } from "./whole-list-pace";
+
+export { SAVE_INTERVAL_MS } from "./copy-saves";
+export type { BoardSyncOptions, BoardSyncState, EditorPort, LocalCopy } from "./sync-ports";
+export { WHOLE_LIST_AFTER_MS, WHOLE_LIST_EVERY_MS } from "./whole-list-pace";
 
 export type BoardSocket = Socket<BoardServerEvents, BoardClientEvents>;
 
 /** Outgoing scene updates are at most this close together. */
 export const SCENE_THROTTLE_MS = 16;
-/**
- * A burst of changes ends after this long without one; the whole element list then follows the
- * changed-only updates, so that a room server that keeps only the last list it received still
- * holds the whole board. At most 1 s, which a late guest does not notice.
- */
-export const WHOLE_LIST_AFTER_MS = 600;
-/**
- * Whole lists (a (re)join's aside) are at least this far apart: on a large board each one costs
- * every participant megabytes. The last one still follows the last change, later if need be.
- */
-export const WHOLE_LIST_EVERY_MS = 5000;
-/**
- * The local copy is written at most this often (and when the page is hidden): serialising a
- * large scene takes longer than sending a change, and must not come before it.
- */
-export const SAVE_INTERVAL_MS = 500;
 /** The name sent with pointer moves. */
 export const POINTER_NAME = "Me";
-
-/** What the sync needs of the mounted editor. */
-export interface EditorPort {
-  elements(): SceneElement[];
-  replace(elements: SceneElement[]): void;
-  /** Elements the person on this page is drawing, dragging, resizing or typing into. */
-  editingIds(): ReadonlySet<string>;
-  /** Brings the drawing into view: a phone joining a board drawn on a wide screen sees nothing. */
-  reveal?(): void;
-}
-
-export interface LocalCopy {
-  /** Whatever the storage holds, parsed: the sync checks it as it checks a peer's elements. */
-  read(): unknown;
-  write(elements: SceneElement[]): void;
-  remove(): void;
-}
-
-export interface BoardSyncState {
-  connected: boolean;
-  host: boolean;
-  closed: boolean;
-  collaborators: CollaboratorPointer[];
-}
-
-export interface BoardSyncOptions {
-  boardId: string;
-  isKiosk: boolean;
-  localCopy: LocalCopy;
-  onState?: (state: BoardSyncState) => void;
-  /** A monotonic clock in milliseconds: the wall clock may jump. */
-  now?: () => number;
-  /** Runs a task after a delay; returns its cancel. Remote scenes are applied on a later turn this way. */
-  after?: After;
-  /** Warnings: elements refused, elements set aside. */
-  warn?: (line: string) => void;
-}
 
 const isShown = (element: SceneElement) => element.isDeleted !== true;
 
@@ -94,22 +47,13 @@ export class BoardSync {
   private readonly known = new SceneIndex();
   /** The editor's list as the last remote scene found it, indexed for the merge. */
   private readonly editorList = new SceneIndex();
-  private readonly synced = new SyncedVersions();
-  private readonly editorOwn = new EditorOwnCopies();
-  private readonly unsent = new UnsentCopies();
-  private readonly held: CopiesHeld = {
-    told: (element) => this.editorOwn.told(element),
-    holds: (element) => this.synced.holds(element),
-  };
+  private readonly copies = new OwnCopies();
   private lastSentAt = Number.NEGATIVE_INFINITY;
-  private lastWholeListAt = Number.NEGATIVE_INFINITY;
   private cancelFlush: (() => void) | null = null;
-  private cancelWholeList: (() => void) | null = null;
+  private readonly wholeLists: WholeListPace;
   /** This page gave the room its list since it (re)joined: the room may hold no more than it. */
   private listSentSinceJoin = false;
-  private cancelSave: (() => void) | null = null;
-  private unsaved = false;
-  private savedSignature = "";
+  private readonly saves: CopySaves;
   /** The board ended, closed here or by the host: nothing is saved or sent for it any more. */
   private ended = false;
   private readonly remoteUndo = new RemoteUndo();
@@ -133,7 +77,13 @@ export class BoardSync {
     // A copy saved by an earlier version of the page, or tampered with, must not break the load.
     this.setKnown(this.checked(options.localCopy.read(), "copie locale"));
     this.startingScene = new StartingScene(this.lastKnown);
-    this.savedSignature = this.known.signature();
+    this.wholeLists = new WholeListPace(this.now, this.after, () => this.sendWholeList());
+    this.saves = new CopySaves(
+      this.after,
+      this.known.signature(),
+      () => !this.ended,
+      () => options.localCopy.write(this.lastKnown),
+    );
   }
 
   get boardId(): string {
@@ -174,8 +124,7 @@ export class BoardSync {
   detach(): void {
     this.cancelFlush?.();
     this.cancelFlush = null;
-    this.cancelWholeList?.();
-    this.cancelWholeList = null;
+    this.wholeLists.drop();
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
@@ -241,13 +190,13 @@ export class BoardSync {
     if (this.editor && !this.primed) return;
     this.startingScene.drew();
     // A kind the page does not let in never leaves it nor stays in its copy, whoever made it.
-    this.markTouched(elements, this.known.update(elements));
+    this.copies.markTouched(elements, this.known.update(elements));
     if (this.known.refusedKinds === 0) this.lastKnown = elements.slice();
     else this.setKnown(elements.filter(isAllowedType));
     this.saveSoon();
     if (this.changed().length === 0) return;
     this.queueChanges();
-    this.wholeListSoon();
+    this.wholeLists.soon();
   }
 
   pointerMove(pointer: BoardPointer): void {
@@ -261,21 +210,13 @@ export class BoardSync {
    * without this page's last changes.
    */
   pageHidden(): void {
-    if (this.cancelWholeList) {
-      this.cancelWholeList();
-      this.cancelWholeList = null;
-      this.sendListOfBurst();
-    }
+    this.wholeLists.sendDue();
     this.flushLocalCopy();
   }
 
   /** Writes a pending local copy now: the page is being hidden or left. */
   flushLocalCopy(): void {
-    this.cancelSave?.();
-    this.cancelSave = null;
-    if (!this.unsaved || this.ended) return;
-    this.unsaved = false;
-    this.options.localCopy.write(this.lastKnown);
+    this.saves.flush();
   }
 
   /**
@@ -311,40 +252,14 @@ export class BoardSync {
       });
   }
 
-  /** The whole list once the burst is over, and no sooner than the last one allows. */
-  private wholeListSoon(): void {
-    this.cancelWholeList?.();
-    const now = this.now();
-    const at = Math.max(now + WHOLE_LIST_AFTER_MS, this.lastWholeListAt + WHOLE_LIST_EVERY_MS);
-    this.cancelWholeList = this.after(at - now, () => {
-      this.cancelWholeList = null;
-      this.sendListOfBurst();
-    });
-  }
-
-  private sendListOfBurst(): void {
-    if (this.sendWholeList()) this.lastWholeListAt = this.now();
-  }
-
   /** This page's elements whose copy the room does not hold yet, as the room is to know them. */
   private changed(): SceneElement[] {
-    return this.unsent.of(this.lastKnown, this.known, this.held);
+    return this.copies.changed(this.lastKnown, this.known);
   }
 
   private setKnown(elements: SceneElement[]): void {
     this.lastKnown = elements;
-    this.markTouched(elements, this.known.update(elements));
-  }
-
-  /** `touched` places of `elements` hold new copies; null: any place may. */
-  private markTouched(elements: readonly SceneElement[], touched: number[] | null): void {
-    this.unsent.mark(touched?.map((p) => elements[p] as SceneElement));
-  }
-
-  /** The room holds these copies now, as sent or received: whether ours differ is for `changed`. */
-  private noteSynced(elements: readonly SceneElement[]): void {
-    this.synced.note(elements);
-    this.unsent.mark(elements);
+    this.copies.markTouched(elements, this.known.update(elements));
   }
 
   private sendChanges(): void {
@@ -359,32 +274,24 @@ export class BoardSync {
   private sendWholeList(): boolean {
     const socket = this.socket;
     if (this.state.closed || !socket?.connected || this.lastKnown.length === 0) return false;
-    this.emitScene(socket, this.editorOwn.toldList(this.lastKnown));
+    this.emitScene(socket, this.copies.toldList(this.lastKnown));
     this.wholeListsSent++;
     return true;
   }
 
-  /**
-   * Gives the editor a scene. What it then changes on its own (it renumbers clashing order keys)
-   * is not a change of ours: the room keeps being told the copies it was given.
-   */
+  /** Gives the editor a scene; what it then changes on its own is not ours (`OwnCopies.given`). */
   private giveEditor(editor: EditorPort, elements: SceneElement[]): void {
-    const noted = this.editorOwn.apply(
-      elements,
-      () => {
-        editor.replace(elements);
-        return editor.elements();
-      },
-      (element) => this.synced.holds(element),
-    );
-    this.unsent.mark(noted);
+    this.copies.given(elements, () => {
+      editor.replace(elements);
+      return editor.elements();
+    });
   }
 
   private emitScene(socket: BoardSocket, elements: SceneElement[]): void {
     if (this.ended) return;
     this.lastSentAt = this.now();
     socket.emit("scene-update", this.options.boardId, elements);
-    this.noteSynced(elements);
+    this.copies.noteSynced(elements);
     this.sentUpdates++;
   }
 
@@ -415,18 +322,18 @@ export class BoardSync {
       base,
       incoming,
       editor?.editingIds(),
-      (mine) => this.editorOwn.told(mine),
+      (mine) => this.copies.told(mine),
       index,
     );
     const { elements, taken, outdated } = merged;
-    this.noteSynced(taken);
+    this.copies.noteSynced(taken);
     if (outdated.length > 0) {
       // The sender holds older copies than this page: ours of those go back, and only those. A
       // room server that keeps the last list it received now holds the sender's, or our answer:
       // the whole list follows, within its own pace.
-      this.noteSynced(outdated);
+      this.copies.noteSynced(outdated);
       this.queueChanges();
-      this.wholeListSoon();
+      this.wholeLists.soon();
     }
     if (taken.length === 0) return;
     this.remoteUndo.took(taken, merged.previous, editor !== null);
@@ -447,7 +354,7 @@ export class BoardSync {
   private onSceneRequest(request: { roomId: string; requesterId: string }): void {
     const elements = this.editor && this.primed ? this.editor.elements() : this.lastKnown;
     if (this.ended || elements.length === 0 || !this.socket) return;
-    const told = this.editorOwn.toldList(elements);
+    const told = this.copies.toldList(elements);
     this.socket.emit("scene-share", request.roomId, told, request.requesterId);
   }
 
@@ -465,25 +372,15 @@ export class BoardSync {
     this.ended = true;
     this.cancelFlush?.();
     this.cancelFlush = null;
-    this.cancelWholeList?.();
-    this.cancelWholeList = null;
-    this.cancelSave?.();
-    this.cancelSave = null;
-    this.unsaved = false;
+    this.wholeLists.drop();
+    this.saves.drop();
     this.options.localCopy.remove();
   }
 
-  /** Marks the copy for writing within `SAVE_INTERVAL_MS`; the sending never waits for it. */
+  /** Marks the copy for writing soon (see `CopySaves`); the sending never waits for it. */
   private saveSoon(force = false): void {
     if (this.state.closed) return;
-    const signature = this.known.signature();
-    if (!force && signature === this.savedSignature) return;
-    this.savedSignature = signature;
-    this.unsaved = true;
-    this.cancelSave ??= this.after(SAVE_INTERVAL_MS, () => {
-      this.cancelSave = null;
-      this.flushLocalCopy();
-    });
+    this.saves.soon(this.known.signature(), force);
   }
 
   private publishCollaborators(): void {
