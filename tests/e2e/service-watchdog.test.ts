@@ -221,11 +221,14 @@ describe("kiosk service watchdog", () => {
     });
     // Stopped, it keeps its port and accepts connections, but answers nothing.
     process.kill(hung, "SIGSTOP");
-    // One timer at a time, each once the relay's worker has answered what it was asked.
-    for (let step = 0; !s.err.some((l) => l.includes("redémarrage dans")); step++) {
+    // One timer at a time, each once the relay's worker has answered what it was asked, and none
+    // once the service is taken as hung: its exit comes in on its own time, and a step taken after
+    // it would run the restart's pause before the relay could be seen answering for nobody.
+    for (let step = 0; !s.err.some((l) => l.includes("arrêt forcé")); step++) {
       expect(step, "the hung service was never taken as hung").toBeLessThan(500);
       await limits.step();
     }
+    await waitFor(() => s.err.some((l) => l.includes("redémarrage dans")));
     expect(s.err).toEqual([
       `[shell] service kiosque muet depuis ${(3 * (periodMs + limitMs)) / 1000} s (3 réponses manquées), arrêt forcé`,
       "[shell] service kiosque arrêté (code 137), redémarrage dans 1 s",
