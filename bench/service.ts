@@ -9,10 +9,14 @@ import { Agent, get } from "node:http";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BuildOptions, build } from "esbuild";
+import { build } from "esbuild";
 import { startRoomServer } from "../devtools/room-server/server";
 import { errorMessage } from "../kiosk/lib/error-message";
-import { relayWorkerBuild } from "../service-host/relay/worker-bundle";
+import {
+  commonJsForNode,
+  IMPORT_META_IN_COMMONJS,
+  relayWorkerBuild,
+} from "../service-host/relay/worker-bundle";
 import { freePort } from "../tests/testing/ports";
 import { type Spread, spread } from "./spread";
 
@@ -126,19 +130,7 @@ const cell = ({ median, min, max }: Spread, digits: number) =>
  */
 async function buildHeadlessHost(work: string): Promise<string> {
   const out = join(work, "host");
-  const common: BuildOptions = {
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    outExtension: { ".js": ".cjs" },
-    outdir: out,
-    logLevel: "warning",
-    banner: {
-      js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;',
-    },
-    define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
-  };
+  const common = { ...commonJsForNode(out, "warning"), ...IMPORT_META_IN_COMMONJS };
   await build({ ...common, entryPoints: { headless: join(ROOT, "service-host", "headless.ts") } });
   await build({ ...common, ...relayWorkerBuild(ROOT) });
   symlinkSync(DIST, join(out, "kiosk-payload"));

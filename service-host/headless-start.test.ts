@@ -5,9 +5,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type BuildOptions, build } from "esbuild";
+import { build } from "esbuild";
 import { afterAll, describe, expect, it } from "vitest";
-import { relayWorkerBuild } from "./relay/worker-bundle";
+import { commonJsForNode, IMPORT_META_IN_COMMONJS, relayWorkerBuild } from "./relay/worker-bundle";
 import { tempDir, waitFor } from "./testing/servers";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -48,16 +48,7 @@ describe("the headless host's start", () => {
       `import { runHeadless } from ${JSON.stringify(join(ROOT, "service-host", "headless.ts"))};
 void runHeadless({ preferredPort: 0 });\n`,
     );
-    const common: BuildOptions = {
-      bundle: true,
-      platform: "node",
-      format: "cjs",
-      outExtension: { ".js": ".cjs" },
-      outdir: out,
-      logLevel: "silent",
-      banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
-      define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
-    };
+    const common = { ...commonJsForNode(out, "silent"), ...IMPORT_META_IN_COMMONJS };
     await build({ ...common, entryPoints: { host: entry } });
     await build({ ...common, ...relayWorkerBuild(ROOT) });
     mkdirSync(join(out, "kiosk-payload"));

@@ -11,7 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authority, privateKeyPem, signed } from "../../trust/testing/certificates";
 import { listenHttp, request, type TestServer, tempDir } from "../testing/servers";
 import type { CrossingOptions, RelayBootData } from "./thread";
-import { RELAY_WORKER_BUNDLE, relayWorkerBuild, withoutHttp2Client } from "./worker-bundle";
+import {
+  commonJsForNode,
+  IMPORT_META_IN_COMMONJS,
+  RELAY_WORKER_BUNDLE,
+  relayWorkerBuild,
+  withoutHttp2Client,
+} from "./worker-bundle";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const dir = tempDir("relay-worker-bundle-");
@@ -58,16 +64,9 @@ function next<T>(match: (message: Record<string, unknown>) => boolean): Promise<
 beforeAll(async () => {
   const out = join(dir.path, "out");
   await build({
+    ...commonJsForNode(out, "silent"),
+    ...IMPORT_META_IN_COMMONJS,
     ...relayWorkerBuild(ROOT),
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    outExtension: { ".js": ".cjs" },
-    outdir: out,
-    logLevel: "silent",
-    banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
-    define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
   });
   bundle = join(out, `${RELAY_WORKER_BUNDLE}.cjs`);
 

@@ -1,8 +1,31 @@
-// How the relay's worker is bundled, by the shell's build and by the service bench alike: its
-// entry and code, and undici's HTTP/2 client left out.
+// How the shell's Node bundles are built, by the shell's build, the tests of a built host and the
+// service bench alike: CommonJS files that locate their own, and the relay's worker, its entry and
+// code, with undici's HTTP/2 client left out.
 
 import { join } from "node:path";
 import type { BuildOptions, Plugin } from "esbuild";
+
+/**
+ * Modules written as ES modules locate their files through import.meta; in a CommonJS bundle
+ * these must name the bundle's own file.
+ */
+export const IMPORT_META_IN_COMMONJS: Pick<BuildOptions, "banner" | "define"> = {
+  banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+  define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
+};
+
+/** A CommonJS bundle for the Node the shell ships, written as `<name>.cjs` into `outdir`. */
+export function commonJsForNode(outdir: string, logLevel: BuildOptions["logLevel"]): BuildOptions {
+  return {
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    outExtension: { ".js": ".cjs" },
+    outdir,
+    logLevel,
+  };
+}
 
 /** The worker's entry beside the shell's main.cjs, where `relayWorkerEntry` looks for it. */
 export const RELAY_WORKER_BUNDLE = "relay-worker";

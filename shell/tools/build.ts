@@ -8,7 +8,11 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { join } from "node:path";
 import { type BuildOptions, build } from "esbuild";
 import { buildInfoText, makeBuildInfo } from "../../kiosk/lib/build-info-record";
-import { relayWorkerBuild } from "../../service-host/relay/worker-bundle";
+import {
+  commonJsForNode,
+  IMPORT_META_IN_COMMONJS,
+  relayWorkerBuild,
+} from "../../service-host/relay/worker-bundle";
 import { BUILD_INFO_FILE, KIOSK_PAYLOAD_DIR } from "../build-info";
 import { placeKioskPayload } from "./kiosk-payload";
 
@@ -25,29 +29,14 @@ const git = (args: string[]) => execFileSync("git", args, { cwd: root, encoding:
 const info = makeBuildInfo(pkg.version, git, new Date());
 
 mkdirSync(outDir, { recursive: true });
-const common: BuildOptions = {
-  bundle: true,
-  platform: "node",
-  format: "cjs",
-  target: "node20",
-  external: ["electron"],
-  outExtension: { ".js": ".cjs" },
-  outdir: outDir,
-  logLevel: "warning",
-};
-// Modules written as ES modules locate their files through import.meta; in a CommonJS bundle
-// these must name the bundle's own file.
-const importMeta: BuildOptions = {
-  banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
-  define: { "import.meta.url": "__importMetaUrl", "import.meta.dirname": "__dirname" },
-};
+const common: BuildOptions = { ...commonJsForNode(outDir, "warning"), external: ["electron"] };
 await build({
   ...common,
-  ...importMeta,
+  ...IMPORT_META_IN_COMMONJS,
   entryPoints: { main: join(shellDir, "electron-main.ts") },
 });
 // The relay runs in a worker thread of its own, started from this file beside main.cjs.
-await build({ ...common, ...importMeta, ...relayWorkerBuild(root) });
+await build({ ...common, ...IMPORT_META_IN_COMMONJS, ...relayWorkerBuild(root) });
 // The bridge script runs sandboxed, where require knows "electron" and little else: no banner.
 await build({ ...common, entryPoints: { preload: join(shellDir, "preload.ts") } });
 
