@@ -15,7 +15,7 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Pool } from "undici";
-import { cpuSeconds } from "./relay-load";
+import { cpuSeconds, runBench } from "./relay-load";
 import { type Spread, spread } from "./spread";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -242,16 +242,5 @@ if (role === "client") {
   const [port, path, connections, seconds] = args;
   void client(Number(port), path, Number(connections), Number(seconds));
 } else {
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      stopAll();
-      process.exit(1);
-    });
-  }
-  main()
-    .catch((error: Error) => {
-      process.stderr.write(`${error.stack ?? error.message}\n`);
-      process.exitCode = 1;
-    })
-    .finally(stopAll);
+  runBench(main, stopAll);
 }

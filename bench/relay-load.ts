@@ -130,3 +130,23 @@ export function residentMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
 }
+
+/**
+ * Runs a bench's main, and whatever it leaves running is stopped at its end, on an error and when
+ * the bench is stopped half-way (Ctrl-C, a termination request): no server of its own is left
+ * behind.
+ */
+export function runBench(main: () => Promise<void>, stopAll: () => void): void {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stopAll();
+      process.exit(1);
+    });
+  }
+  main()
+    .catch((error: Error) => {
+      process.stderr.write(`${error.stack ?? error.message}\n`);
+      process.exitCode = 1;
+    })
+    .finally(stopAll);
+}

@@ -16,6 +16,7 @@ import {
   loadGenerator,
   percentile,
   residentMiB,
+  runBench,
 } from "./relay-load";
 import { type Figures, printReport } from "./relay-report";
 import { SMALL_BODY, STREAM_BYTES } from "./relay-servers";
@@ -359,17 +360,4 @@ function stopAll(): void {
   for (const cleanup of cleanups.splice(0)) cleanup();
 }
 
-// A bench stopped half-way (Ctrl-C, a termination request) leaves no server of its own behind.
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    stopAll();
-    process.exit(1);
-  });
-}
-
-main()
-  .catch((error: Error) => {
-    process.stderr.write(`${error.stack ?? error.message}\n`);
-    process.exitCode = 1;
-  })
-  .finally(stopAll);
+runBench(main, stopAll);
