@@ -196,6 +196,38 @@ describe("the relay off the main thread", () => {
   });
 });
 
+/** A relay whose worker a test can end or block, watched on a manual clock. */
+async function endableRelay(answerCheck?: typeof ANSWER_CHECK) {
+  const clock = new ManualClock();
+  const logs: string[] = [];
+  const gaveUp: string[] = [];
+  let back = 0;
+  const relay = await startRelayInWorker(
+    {
+      publicPort: 0,
+      kioskPort: room.port,
+      configPath: join(dir.path, "absent.json"),
+      caPath: null,
+      onLog: (line) => logs.push(line),
+    },
+    {
+      entry: endableRelayEntry,
+      timers: clock,
+      onBack: () => back++,
+      onGaveUp: (message) => gaveUp.push(message),
+      answerCheck,
+    },
+  );
+  /** Ends the worker and waits until the relay has said when it starts again. */
+  const end = async () => {
+    const before = logs.length;
+    endRelayWorkers();
+    await waitFor(() => logs.slice(before).some((l) => /redémarrage dans|abandon/.test(l)));
+    return logs.slice(before);
+  };
+  return { relay, clock, logs, gaveUp, back: () => back, end };
+}
+
 // Every start is a new worker thread loading the relay from source: slow on a crowded machine.
 describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
   /** Whether nothing accepts connections on the port: the relay is down. */
@@ -204,36 +236,6 @@ describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
       () => false,
       (error: NodeJS.ErrnoException) => error.code === "ECONNREFUSED",
     );
-
-  async function endableRelay() {
-    const clock = new ManualClock();
-    const logs: string[] = [];
-    const gaveUp: string[] = [];
-    let back = 0;
-    const relay = await startRelayInWorker(
-      {
-        publicPort: 0,
-        kioskPort: room.port,
-        configPath: join(dir.path, "absent.json"),
-        caPath: null,
-        onLog: (line) => logs.push(line),
-      },
-      {
-        entry: endableRelayEntry,
-        timers: clock,
-        onBack: () => back++,
-        onGaveUp: (message) => gaveUp.push(message),
-      },
-    );
-    /** Ends the worker and waits until the relay has said when it starts again. */
-    const end = async () => {
-      const before = logs.length;
-      endRelayWorkers();
-      await waitFor(() => logs.slice(before).some((l) => /redémarrage dans|abandon/.test(l)));
-      return logs.slice(before);
-    };
-    return { relay, clock, logs, gaveUp, back: () => back, end };
-  }
 
   it("is started again on the same port after the watchdog's pauses, and says when it listens", async () => {
     const s = await endableRelay();
@@ -289,19 +291,7 @@ describe("a relay worker that ends by itself", { timeout: 90_000 }, () => {
 
 describe("a relay worker that stops answering without ending", { timeout: 90_000 }, () => {
   it("is ended after three missed answers in a row and started again as after an end", async () => {
-    const clock = new ManualClock();
-    const logs: string[] = [];
-    let back = 0;
-    const relay = await startRelayInWorker(
-      {
-        publicPort: 0,
-        kioskPort: room.port,
-        configPath: join(dir.path, "absent.json"),
-        caPath: null,
-        onLog: (line) => logs.push(line),
-      },
-      { entry: endableRelayEntry, timers: clock, onBack: () => back++, answerCheck: ANSWER_CHECK },
-    );
+    const { relay, clock, logs, back } = await endableRelay(ANSWER_CHECK);
     const { periodMs, limitMs } = ANSWER_CHECK;
     /** One question; true when the worker's answer came before its limit. */
     const asked = async () => {
@@ -328,7 +318,7 @@ describe("a relay worker that stops answering without ending", { timeout: 90_000
         "[relais] redémarrage dans 1 s",
       ]);
       await clock.advance(1000);
-      await waitFor(() => back === 1);
+      await waitFor(() => back() === 1);
       expect((await request(relay.port, "/kiosk")).headers["x-upstream"]).toBe("echo");
       // The new worker is asked in its turn.
       expect(await asked()).toBe(true);
