@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../service-host/testing/manual-clock";
 import { every } from "../../lib/time";
-import { forgetScreenOffset, screenOffset, startPoll } from "./poll-schedule";
+import { forgetScreenOffset, screenOffset, slotMs } from "./poll-schedule";
 import { SCREEN_OFFSET_KEY } from "./storage";
 
 /** A page's storage: what it holds survives a reload; `broken` makes every call throw. */
@@ -83,32 +83,17 @@ async function runs(start: (clock: ManualClock) => () => void, ms: number): Prom
 }
 
 describe("a poll on the screen's offset", () => {
-  const poll = (offset: number) => (clock: ManualClock) =>
-    startPoll({ periodMs: 5000, offset, run: () => {}, timer: clock.after });
-
   it.each([
-    [0, [5000, 10_000, 15_000, 20_000]],
-    [0.25, [3750, 8750, 13_750, 18_750]],
-    [0.9, [500, 5500, 10_500, 15_500]],
-  ])("offset %s: the first run is moved, every later one keeps the period", async (o, times) => {
-    expect(await runs(poll(o), 20_000)).toEqual(times);
-  });
-
-  it("never runs faster than its period, whatever the offset, and nothing after stop", async () => {
-    for (const o of [0, 0.001, 0.5, 0.999, Number.NaN, -3, 7]) {
-      const seen = await runs(poll(o), 60_000);
-      expect(seen[0]).toBeGreaterThan(0);
-      expect(seen[0]).toBeLessThanOrEqual(5000);
-      for (let i = 1; i < seen.length; i++) expect(seen[i] - seen[i - 1]).toBe(5000);
-    }
-    const clock = new ManualClock(0);
-    let count = 0;
-    const stop = startPoll({ periodMs: 5000, offset: 0.5, run: () => count++, timer: clock.after });
-    await clock.advance(2500);
-    stop();
-    await clock.advance(60_000);
-    expect(count).toBe(1);
-    expect(clock.pending()).toEqual([]);
+    [0, 0],
+    [0.25, 1250],
+    [0.9, 4500],
+    [0.999, 4995],
+    [Number.NaN, 0],
+    [-3, 0],
+    [1, 0],
+    [7, 0],
+  ])("offset %s falls at %s ms of a 5 s period, never outside it", (offset, at) => {
+    expect(slotMs(offset, 5000)).toBe(at);
   });
 
   it("a plain interval runs one period on, then every period", async () => {

@@ -3,7 +3,6 @@
 // together after a power cut would otherwise hit the room server in the same second every period:
 // each screen runs its periods shifted by its own offset, which a screen keeps across reloads.
 
-import { type After, every } from "../../lib/time";
 import { readStored, SCREEN_OFFSET_KEY, writeStored } from "./storage";
 
 /** A fraction of a period, in [0, 1). */
@@ -40,23 +39,10 @@ export function forgetScreenOffset(): void {
   held = null;
 }
 
-export interface PollOptions {
-  periodMs: number;
-  /** Where in the period this screen polls; 0 is a plain interval, the first run one period on. */
-  offset: Offset;
-  run(): void;
-  timer?: After;
-}
-
 /**
- * Runs `run` once within the first period, `offset` of it earlier than a plain interval would,
- * then every `periodMs` after that, never sooner: a run does
- * not wait for the previous one's answer, so a slow server never stretches the period, and a
- * failure is simply met again at the screen's next slot, which keeps the retries as spread as
- * the polls. Returns the stop function.
+ * Where in a period of `periodMs` this screen's slot falls, in ms from the period's start; an
+ * offset out of its range counts as 0, the period's start.
  */
-export function startPoll(options: PollOptions): () => void {
-  const offset = isOffset(options.offset) ? options.offset : 0;
-  const first = options.periodMs - Math.floor(offset * options.periodMs);
-  return every(options.periodMs, options.run, options.timer, first);
+export function slotMs(offset: Offset, periodMs: number): number {
+  return isOffset(offset) ? Math.floor(offset * periodMs) : 0;
 }

@@ -1,5 +1,5 @@
 import { type After, after, every } from "../../../lib/time";
-import type { Offset } from "../../shared/poll-schedule";
+import { type Offset, slotMs } from "../../shared/poll-schedule";
 import { pollClaim, probeServer, provisioningUrl, registerClaim } from "./claim-calls";
 
 export const POLL_MS = 5000;
@@ -147,7 +147,7 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
   options.onChange(view);
   // The polls come at the screen's slot in every period; the calls that open the session too, or
   // at once with the first poll at the slot.
-  const slot = slotMs(options.offset ?? 0);
+  const slot = slotMs(options.offset ?? 0, POLL_MS);
   if (slot === 0) begin(POLL_MS);
   else if (options.firstCallsWait) cancelStart = timer(slot, () => begin(POLL_MS));
   else begin(slot);
@@ -158,8 +158,4 @@ export function startClaimSession(options: ClaimSessionOptions): () => void {
     stopTimers();
     cancelHandover();
   };
-}
-
-function slotMs(offset: Offset): number {
-  return Number.isFinite(offset) && offset > 0 && offset < 1 ? Math.floor(offset * POLL_MS) : 0;
 }

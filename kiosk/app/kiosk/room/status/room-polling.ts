@@ -4,7 +4,7 @@
 
 import type { CalendarRecord, DeviceRecord } from "../../../../lib/contracts/room-server";
 import { type After, after, every } from "../../../../lib/time";
-import type { Offset } from "../../../shared/poll-schedule";
+import { type Offset, slotMs } from "../../../shared/poll-schedule";
 import type { Answer, RoomServerClient } from "../../../shared/room-server-client";
 import { BOARD_RETURN_KEY, takeSessionMark } from "../../../shared/storage";
 
@@ -84,8 +84,7 @@ export function startRoomPolling(options: RoomPollingOptions): () => void {
     const answer = await options.client.loadDevice();
     if (!stopped) options.onDevice(answer);
   };
-  const offset = Math.min(Math.max(options.offset, 0), 1);
-  const wait = options.spreadFirstLoad ? Math.floor(offset * period) : 0;
+  const wait = options.spreadFirstLoad ? slotMs(options.offset, period) : 0;
   const deviceLater = options.spreadFirstLoad && options.deviceKept === true;
   const first = () => {
     stopPoll = every(period, () => void loadCalendar(), timer);
