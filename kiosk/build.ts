@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { build as buildPages } from "vite";
 import { builtinsByRequire } from "./builtins-by-require";
-import { shortFontFile } from "./editor-trim";
+import { EDITOR_DIST, shortFontFile } from "./editor-trim";
 import { buildInfoText, makeBuildInfo } from "./lib/build-info-record";
 import { BUILD_INFO_FILE } from "./lib/contracts/names";
 import { errorStack } from "./lib/error-message";
@@ -46,13 +46,9 @@ async function copyPublicFiles(): Promise<void> {
   await cp(join(here, "public"), target, { recursive: true });
   // The whiteboard editor's fonts come from its package at build time, not from the repository.
   const fonts = join(target, "fonts");
-  await cp(
-    join(root, "node_modules", "@excalidraw", "excalidraw", "dist", "prod", "fonts"),
-    fonts,
-    {
-      recursive: true,
-    },
-  );
+  await cp(join(EDITOR_DIST, "fonts"), fonts, {
+    recursive: true,
+  });
   // Under the short names the editor's chunk is built with (editor-trim.ts).
   for (const family of await readdir(fonts)) {
     const taken = new Set<string>();

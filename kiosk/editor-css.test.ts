@@ -1,19 +1,10 @@
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { NEVER_APPLIED, withoutSelectors } from "./editor-css";
+import { EDITOR_DIST } from "./editor-trim";
 
-const editorCss = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "node_modules",
-  "@excalidraw",
-  "excalidraw",
-  "dist",
-  "prod",
-  "index.css",
-);
+const editorCss = join(EDITOR_DIST, "index.css");
 
 describe("the editor's rules the board never applies", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   boardTexts,
@@ -12,21 +12,13 @@ import {
   type Texts,
   withoutEnglish,
 } from "./editor-locales";
+import { EDITOR_DIST } from "./editor-trim";
 
-const editorDist = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "node_modules",
-  "@excalidraw",
-  "excalidraw",
-  "dist",
-  "prod",
-);
 const localeFile = (code: string) =>
   join(
-    editorDist,
+    EDITOR_DIST,
     "locales",
-    readdirSync(join(editorDist, "locales")).find((file) =>
+    readdirSync(join(EDITOR_DIST, "locales")).find((file) =>
       new RegExp(`^${code}-[A-Z0-9]{8}\\.js$`).test(file),
     ) as string,
   );
@@ -34,9 +26,9 @@ const texts = async (path: string) =>
   flatten(((await import(pathToFileURL(path).href)) as { default: Texts }).default);
 /** The package's own code, its texts apart: where a key must be named to be looked up. */
 const packageCode = (englishChunk: string) =>
-  readdirSync(editorDist, { recursive: true, encoding: "utf8" })
+  readdirSync(EDITOR_DIST, { recursive: true, encoding: "utf8" })
     .filter((file) => file.endsWith(".js") && !file.startsWith("locales") && file !== englishChunk)
-    .map((file) => readFileSync(join(editorDist, file), "utf8"))
+    .map((file) => readFileSync(join(EDITOR_DIST, file), "utf8"))
     .join("\n");
 
 describe("the editor's texts, as the board ships them", () => {
@@ -60,7 +52,7 @@ describe("the editor's texts, as the board ships them", () => {
   });
 
   it("drops only keys that no code of the installed package names, whole or by a start it completes", async () => {
-    const { english, named, englishChunk } = await readPackageTexts(editorDist);
+    const { english, named, englishChunk } = await readPackageTexts(EDITOR_DIST);
     const code = packageCode(englishChunk);
     const dropped = [...english.keys()].filter((key) => !named(key));
     // The editor's own web site's: its rooms, its paid plan, its encrypted links.
@@ -89,7 +81,7 @@ describe("the editor's texts, as the board ships them", () => {
   });
 
   it("gives each language the English text of every key it lacks, and its own for the rest", async () => {
-    const { english, named } = await readPackageTexts(editorDist);
+    const { english, named } = await readPackageTexts(EDITOR_DIST);
     const portuguese = await texts(localeFile("pt-PT"));
     const shipped = boardTexts(english, portuguese, named);
     const lacking = [...shipped.keys()].find((key) => !portuguese.get(key)) as string;
@@ -118,8 +110,8 @@ describe("the editor's texts, as the board ships them", () => {
   });
 
   it("takes the English texts out of the editor's main chunk, keeping those it shows before a language arrives and falling back to English fetched in turn", async () => {
-    const packageTexts = await readPackageTexts(editorDist);
-    const index = readFileSync(join(editorDist, "index.js"), "utf8");
+    const packageTexts = await readPackageTexts(EDITOR_DIST);
+    const index = readFileSync(join(EDITOR_DIST, "index.js"), "utf8");
     const trimmed = withoutEnglish(index, packageTexts);
     expect(trimmed).not.toContain(`from"./${packageTexts.englishChunk}"`);
     // What it shows before a language is set stays in English: its loading line, and what it

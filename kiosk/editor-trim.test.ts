@@ -2,18 +2,17 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { SHORT_FONT_NAMES, shortFontFile, trimEditorModule } from "./editor-trim";
+import { EDITOR_DIST, SHORT_FONT_NAMES, shortFontFile, trimEditorModule } from "./editor-trim";
 
 const modules = join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules");
-const editorDist = join(modules, "@excalidraw", "excalidraw", "dist", "prod");
 const fsAccess = join(modules, "browser-fs-access", "dist", "index.mjs");
 const source = (path: string) => ({ id: path, code: readFileSync(path, "utf8") });
 /** The package's chunk that lists its font files. */
 const fontChunk = () => {
-  const chunks = readdirSync(editorDist).filter(
+  const chunks = readdirSync(EDITOR_DIST).filter(
     (file) =>
       /^chunk-\w+\.js$/.test(file) &&
-      readFileSync(join(editorDist, file), "utf8").includes("./fonts/Xiaolai/"),
+      readFileSync(join(EDITOR_DIST, file), "utf8").includes("./fonts/Xiaolai/"),
   );
   expect(chunks).toHaveLength(1);
   return chunks[0] as string;
@@ -25,13 +24,13 @@ describe("the editor's package, trimmed at build", () => {
   it.each([
     {
       what: "its stylesheet loses the interface font's faces, and names the remaining descriptors as browsers read them",
-      file: source(join(editorDist, "index.css")),
+      file: source(join(EDITOR_DIST, "index.css")),
       gone: [/@font-face\{font-family:Assistant;/, /@font-face\{[^}]*[{;](style|display):/],
       kept: [/font-family:Excalifont|font-family:Assistant,/],
     },
     {
       what: "its start loads the roundRect polyfill only where the engine lacks it",
-      file: source(join(editorDist, "index.js")),
+      file: source(join(EDITOR_DIST, "index.js")),
       gone: [/[^|]await import\("canvas-roundrect-polyfill"\)/],
       kept: [
         /"roundRect"in CanvasRenderingContext2D\.prototype\|\|await import\("canvas-roundrect-polyfill"\)/,
@@ -39,13 +38,13 @@ describe("the editor's package, trimmed at build", () => {
     },
     {
       what: "its languages include European Portuguese, below the package's own threshold",
-      file: source(join(editorDist, "index.js")),
+      file: source(join(EDITOR_DIST, "index.js")),
       gone: [/\.filter\((\w)=>\w+\[\1\.code\]>=\w+\)/],
       kept: [/\.filter\((\w)=>\w+\[\1\.code\]>=\w+\|\|\1\.code==="pt-PT"\)/],
     },
     {
       what: "its chunk names every hashed font file by the short name the build copies it under",
-      file: source(join(editorDist, fontChunk())),
+      file: source(join(EDITOR_DIST, fontChunk())),
       gone: [/[0-9a-f]{32}\.woff2/],
       kept: [
         /"\.\/fonts\/Xiaolai\/[0-9a-f]{6}\.woff2"/,
@@ -54,7 +53,7 @@ describe("the editor's package, trimmed at build", () => {
     },
     {
       what: "the layer of other people's lasers stops asking for frames while nobody holds one, and stops its wait when closed",
-      file: source(join(editorDist, "index.js")),
+      file: source(join(EDITOR_DIST, "index.js")),
       gone: [/onFrame\(\)\{this\.updateCollabTrails\(\)\}/],
       kept: [
         /stop\(\)\{clearTimeout\(this\.idleWait\),/,
@@ -75,7 +74,7 @@ describe("the editor's package, trimmed at build", () => {
   });
 
   it("gives every hashed font file of the package a name of its own within its family, and leaves the others theirs", () => {
-    const fonts = join(editorDist, "fonts");
+    const fonts = join(EDITOR_DIST, "fonts");
     const renamed = readdirSync(fonts).flatMap((family) =>
       readdirSync(join(fonts, family)).flatMap((file) => {
         const short = shortFontFile(file);

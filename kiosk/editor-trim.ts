@@ -2,8 +2,21 @@
 // build time. Each rewrite names the exact text it replaces and fails the build when that text is
 // gone, so an upgrade of the editor that moves it is seen at once instead of silently costing
 // every guest the bytes again.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { NEVER_APPLIED, withoutSelectors } from "./editor-css";
+
+/** The editor package's built files, as the board's build takes them (its fonts among them). */
+export const EDITOR_DIST = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "node_modules",
+  "@excalidraw",
+  "excalidraw",
+  "dist",
+  "prod",
+);
 
 interface Rewrite {
   /** Which module of the package, by the end of its resolved path. */
